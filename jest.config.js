@@ -1,0 +1,36 @@
+// Two projects: plain Node for logic, services and the demo web service (real HTTP,
+// Node's FormData and fetch), and jest-expo for screens.
+const nodeStubs = {
+  '^react-native$': '<rootDir>/test/stubs/react-native.ts',
+  '^react-native-mmkv$': '<rootDir>/test/stubs/mmkv.ts',
+  '^@react-native-community/netinfo$': '<rootDir>/test/stubs/netinfo.ts',
+  '^expo-secure-store$': '<rootDir>/test/stubs/secureStore.ts',
+  '^expo-constants$': '<rootDir>/test/stubs/expoConstants.ts',
+  '^expo-updates$': '<rootDir>/test/stubs/expoUpdates.ts',
+  '^@react-native-async-storage/async-storage$':
+    '@react-native-async-storage/async-storage/jest/async-storage-mock',
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'logic',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/test'],
+      testMatch: ['**/__tests__/**/*.test.ts'],
+      moduleNameMapper: nodeStubs,
+      setupFilesAfterEnv: ['<rootDir>/test/setup.logic.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'screens',
+      preset: 'jest-expo',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/__tests__/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/setup.screens.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@testing-library/.*))',
+      ],
+    },
+  ],
+};

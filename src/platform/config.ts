@@ -1,0 +1,31 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+interface Extra {
+  citiesServiceUrl?: string;
+  storeListingUrl?: string;
+}
+
+const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+
+function defaultCitiesServiceUrl(): string {
+  const fromEnv = process.env.EXPO_PUBLIC_CITIES_URL;
+  if (fromEnv) return fromEnv;
+  if (extra.citiesServiceUrl) return extra.citiesServiceUrl;
+  // On web the app is served by the web service itself: same origin.
+  if (Platform.OS === 'web' && typeof window !== 'undefined') return window.location.origin;
+  return 'http://10.0.2.2:8080';
+}
+
+/** Configuration values; tests may replace them. */
+export const appConfig = {
+  /** The app's version text, sent with every web-service request. */
+  version: Constants.expoConfig?.version ?? '',
+  /** Scheme and host of the cities service (its path is fixed). */
+  citiesServiceUrl: defaultCitiesServiceUrl(),
+  /** The app's listing in the app store, opened by the update notice. */
+  storeListingUrl:
+    process.env.EXPO_PUBLIC_STORE_LISTING_URL ??
+    extra.storeListingUrl ??
+    'https://play.google.com/store/apps/details?id=br.gov.municipios.diariodeclasse',
+};
