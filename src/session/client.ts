@@ -1,0 +1,63 @@
+import axios from 'axios';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+
+import { appConfig } from '../platform/config';
+import { getSecureItem } from '../platform/secureStore';
+
+export const WEB_SERVICE_PATH = '/web-service-tavrel/';
+export const REQUEST_TIMEOUT_MS = 30000;
+
+/** Values of query parameters and form fields; identifiers travel as decimal text. */
+export type FieldValue = string | number | boolean | null | undefined;
+export type Fields = readonly (readonly [string, FieldValue])[];
+
+function fieldText(value: FieldValue): string {
+  if (value === null || value === undefined) return '';
+  return String(value);
+}
+
+async function readSecureJson(key: string): Promise<unknown> {
+  // An absent record parses as the empty text, which fails: the request never leaves.
+  return JSON.parse((await getSecureItem(key)) ?? '');
+}
+
+/** The request step: token, version and the city's base address, read afresh every time. */
+export async function applySession(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  const token = await readSecureJson('token');
+  const host = await readSecureJson('host');
+  if (typeof token !== 'string' || token === '' || typeof host !== 'string' || host === '') {
+    // Signed out: fail here rather than send a request without its address and token.
+    throw new Error('Sem sessão: requisição não enviada');
+  }
+  config.headers.set('X-Auth-Token', token);
+  config.headers.set('version', appConfig.version);
+  config.baseURL = `${host.replace(/\/+$/, '')}${WEB_SERVICE_PATH}`;
+  return config;
+}
+
+/** The web-service client: every domain service talks to the city's web service through it. */
+export const api = axios.create({ timeout: REQUEST_TIMEOUT_MS });
+api.interceptors.request.use(applySession);
+
+/** A plain client without the session step (sign-in and the cities service). */
+export const plainHttp = axios.create({ timeout: REQUEST_TIMEOUT_MS });
+
+/** Query text in the given order, form-URL-encoded. */
+export function queryString(params: Fields): string {
+  const search = new URLSearchParams();
+  for (const [name, value] of params) search.append(name, fieldText(value));
+  return search.toString();
+}
+
+/** GET `path?query` through the web-service client. */
+export function getWithQuery<T = unknown>(path: string, params: Fields = []): Promise<AxiosResponse<T>> {
+  const query = queryString(params);
+  return api.get<T>(query ? `${path}?${query}` : path);
+}
+
+/** POST of a multipart form with the fields in the given order. */
+export function postForm<T = unknown>(path: string, fields: Fields): Promise<AxiosResponse<T>> {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, fieldText(value));
+  return api.post<T>(path, form, { headers: { 'Content-Type': 'multipart/form-data' } });
+}

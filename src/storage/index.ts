@@ -1,0 +1,16 @@
+export { storage } from './storage';
+export { hydrateStorage } from './engine';
+export { parse, stringify } from './serializer';
+export { KEYS, KEY_PREFIX, RESYNC_KEPT_KEYS, subjectKey } from './keys';
+export {
+  averageStorage,
+  contentStorage,
+  evaluationSheetStorage,
+  frequencyStorage,
+  frequencyStorageAEE,
+  gradesStorage,
+  noticeStorage,
+  settingsStorage,
+  subjectsStorage,
+} from './facades';
+export type { QueueMap } from './facades';

@@ -1,0 +1,57 @@
+// Every key the app writes. Per-subject keys take the subject's `regencia` (or the AEE class
+// code) right after the dash.
+export const KEYS = {
+  subjects: 'subjects',
+  subjectsAEE: 'subjectsAEE',
+  schoolYears: 'schoolYears',
+  schoolYear: 'schoolYear',
+  notice: 'notice',
+  temControlePresencaFalta: 'temControlePresencaFalta',
+  dataInicioControlePresenca: 'dataInicioControlePresenca',
+  dataFimControlePresencaFalta: 'dataFimControlePresencaFalta',
+  controlePresencaFaltaPorTurma: 'controlePresencaFaltaPorTurma',
+  frequencyQueue: 'frequencyQueue',
+  frequencyAEEQueue: 'frequencyAEEQueue',
+  contentQueue: 'contentQueue',
+  gradesQueue: 'gradesQueue',
+  averagesQueue: 'averagesQueue',
+  evalQueue: 'evalQueue',
+  /** Written by earlier versions when the legacy store was moved over; kept by a resync. */
+  migrationMarker: 'hasMigratedFromAsyncStorage',
+} as const;
+
+export const KEY_PREFIX = {
+  frequency: 'frequency-',
+  students: 'students-',
+  periods: 'periods-',
+  contents: 'contents-',
+  grades: 'grades-',
+  averages: 'averages-',
+  evaluationSheet: 'evaluationSheet-',
+  frequencysAEE: 'frequencysAEE-',
+  studentsAEE: 'studentsAEE-',
+  periodsAEE: 'periodsAEE-',
+} as const;
+
+type Id = string | number;
+
+export const subjectKey = {
+  frequency: (regencia: Id) => `${KEY_PREFIX.frequency}${regencia}`,
+  students: (regencia: Id) => `${KEY_PREFIX.students}${regencia}`,
+  periods: (regencia: Id) => `${KEY_PREFIX.periods}${regencia}`,
+  contents: (regencia: Id) => `${KEY_PREFIX.contents}${regencia}`,
+  grades: (regencia: Id) => `${KEY_PREFIX.grades}${regencia}`,
+  averages: (regencia: Id) => `${KEY_PREFIX.averages}${regencia}`,
+  evaluationSheet: (regencia: Id) => `${KEY_PREFIX.evaluationSheet}${regencia}`,
+  frequencysAEE: (codigo: Id) => `${KEY_PREFIX.frequencysAEE}${codigo}`,
+  studentsAEE: (codigo: Id) => `${KEY_PREFIX.studentsAEE}${codigo}`,
+  periodsAEE: (codigo: Id) => `${KEY_PREFIX.periodsAEE}${codigo}`,
+};
+
+/** Keys that a resynchronization keeps. */
+export const RESYNC_KEPT_KEYS: readonly string[] = [
+  KEYS.notice,
+  KEYS.schoolYear,
+  KEYS.schoolYears,
+  KEYS.migrationMarker,
+];
