@@ -1,0 +1,32 @@
+import { describeError } from '../platform/log';
+import { getSecureItem } from '../platform/secureStore';
+
+import { isRecord } from './replies';
+import { SECURE_KEYS } from './types';
+import type { UserRecord } from './types';
+
+async function readSecureJson(key: string): Promise<unknown> {
+  const text = await getSecureItem(key);
+  return text === null ? undefined : JSON.parse(text);
+}
+
+/** A user record counts only with at least one field; an empty one is signed out. */
+export function isSignedInUser(user: unknown): user is UserRecord {
+  return isRecord(user) && Object.keys(user).length > 0;
+}
+
+/**
+ * The stored sign-in, or null when there is none or it is incomplete (a user without a host,
+ * or the reverse). The token inside is used as it is: nothing is asked of the web service.
+ * A failure to read or parse is raised.
+ */
+export async function readStoredSession(): Promise<UserRecord | null> {
+  try {
+    const user = await readSecureJson(SECURE_KEYS.user);
+    const host = await readSecureJson(SECURE_KEYS.host);
+    if (!isSignedInUser(user) || typeof host !== 'string' || host === '') return null;
+    return user;
+  } catch (error) {
+    throw new Error(`Ocorreu um erro: ${describeError(error)}`);
+  }
+}
