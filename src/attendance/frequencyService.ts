@@ -1,0 +1,499 @@
+import { logWarn } from "../platform/log";
+import { sendOnce } from "../queue/sendRegistry";
+import { getWithQuery, postForm } from "../session/client";
+import type { Fields } from "../session/client";
+import { isRecord, malformedReply, offlineError } from "../session/replies";
+import { settingsService } from "../settings/settingsService";
+import { frequencyStorage, KEYS, subjectKey } from "../storage";
+import type { Id, Institution, SchoolClass, Subject } from "../subjects/types";
+import { formataDia, randomID, theresConnection } from "../util";
+
+import type {
+  AttendanceDayMap,
+  AttendanceRecord,
+  FrequencyControls,
+  FrequencyQueueEntry,
+  NewFrequencyEntry,
+  Period,
+  PeriodMap,
+  SendOutcome,
+  Student,
+  StudentMap,
+} from "./types";
+import { idText, isId, isSet, presentId } from "./values";
+
+const DOWNLOAD_ERROR = "Ocorreu um erro ao tratar os dados e armazená-los: ";
+const SEND_ERROR = "Ocorreu um erro no lançamento de frequência: ";
+const STORE_DELAY_MS = 500;
+
+/** What the download reads of the subject, its class and its school. */
+export interface FrequencyDownloadTarget {
+  subject: Partial<
+    Pick<Subject, "regencia" | "calendario" | "rechumano" | "naoletivo">
+  >;
+  turma: Partial<Pick<SchoolClass, "globalizada">>;
+  institution: Partial<Pick<Institution, "id">>;
+}
+
+export interface FrequencyData {
+  frequency?: AttendanceDayMap;
+  students?: StudentMap;
+  periods?: PeriodMap;
+}
+
+export interface RegisterFrequencyArgs {
+  frequencyObject: NewFrequencyEntry;
+  /** Queue id of a still-queued earlier change of the same slot. */
+  filaId?: string | null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Download
+
+/** A map of the reply; an empty list counts as an empty map (how PHP encodes one). */
+function replyMap(value: unknown, what: string): Record<string, unknown> {
+  if (isRecord(value)) return value;
+  if (Array.isArray(value) && value.length === 0) return {};
+  throw malformedReply(what);
+}
+
+/** The members of a collection sent either as a list or as a map whose keys are not used. */
+function replyCollection(value: unknown, what: string): unknown[] {
+  if (Array.isArray(value)) return value;
+  if (isRecord(value)) return Object.values(value);
+  throw malformedReply(what);
+}
+
+function hasKey(map: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key);
+}
+
+function buildPeriodMap(periodos: unknown): PeriodMap {
+  if (!Array.isArray(periodos)) throw malformedReply("períodos");
+  const periods: PeriodMap = {};
+  for (const period of periodos) {
+    if (!isRecord(period) || !isId(period.cod_periodo)) {
+      throw malformedReply("período");
+    }
+    let key = idText(period.cod_periodo);
+    if (hasKey(periods, key)) {
+      // The earlier period keeps the code; the later one goes under its short name.
+      if (typeof period.abrev !== "string") throw malformedReply("período");
+      key = period.abrev;
+    }
+    periods[key] = period as Period;
+  }
+  return periods;
+}
+
+function buildStudentMap(alunos: unknown): {
+  students: StudentMap;
+  numberByEnrolment: Map<string, string>;
+} {
+  if (!Array.isArray(alunos)) throw malformedReply("alunos");
+  const students: StudentMap = {};
+  const numberByEnrolment = new Map<string, string>();
+  for (const student of alunos) {
+    if (
+      !isRecord(student) ||
+      !isId(student.num_aluno) ||
+      !isId(student.matricula_aluno)
+    ) {
+      throw malformedReply("aluno");
+    }
+    const number = idText(student.num_aluno);
+    students[number] = student as Student;
+    numberByEnrolment.set(idText(student.matricula_aluno), number);
+  }
+  return { students, numberByEnrolment };
+}
+
+const SERVICE_DATE = /^\d{2}\/\d{2}\/\d{4}$/;
+
+function buildDayMap(diasLetivos: unknown): AttendanceDayMap {
+  const days: AttendanceDayMap = {};
+  for (const [periodo, dates] of Object.entries(
+    replyMap(diasLetivos, "dias letivos"),
+  )) {
+    if (!Array.isArray(dates)) throw malformedReply("dias letivos");
+    for (const date of dates) {
+      if (typeof date !== "string" || !SERVICE_DATE.test(date)) {
+        throw malformedReply("dia letivo");
+      }
+      // A day listed under two periods ends with the later one.
+      days[formataDia(date)] = {
+        periodo,
+        marked: true,
+        disabled: false,
+        frequencias: {},
+      };
+    }
+  }
+  return days;
+}
+
+function placeAttendance(
+  days: AttendanceDayMap,
+  groups: unknown,
+  numberByEnrolment: Map<string, string>,
+): void {
+  for (const group of replyCollection(groups, "frequências")) {
+    for (const received of replyCollection(group, "frequências")) {
+      if (
+        !isRecord(received) ||
+        typeof received.data !== "string" ||
+        !isId(received.matricula_aluno)
+      ) {
+        throw malformedReply("frequência");
+      }
+      const number = numberByEnrolment.get(idText(received.matricula_aluno));
+      if (number === undefined) continue;
+      const key = formataDia(received.data);
+      if (!hasKey(days, key)) {
+        throw new Error(`Frequência de um dia que não é letivo: ${key}`);
+      }
+      const record = { ...received } as AttendanceRecord;
+      if (record.bloqueado === false) delete record.bloqueado;
+      const slots = days[key].frequencias;
+      (slots[number] ??= []).push(record);
+    }
+  }
+}
+
+function optionalId(value: unknown): string {
+  return isId(value) ? idText(value) : "";
+}
+
+/** Downloads and stores the subject's days, students, periods and attendance controls. */
+async function fetchData({
+  subject,
+  turma,
+  institution,
+}: FrequencyDownloadTarget): Promise<void> {
+  try {
+    if (!isId(subject.regencia) || !isId(institution.id)) {
+      throw new Error("Disciplina sem regência ou escola");
+    }
+    const regencia = idText(subject.regencia);
+    const year = settingsService.getSchoolYear();
+    const attendanceQuery: Fields = [
+      ["cod_regencia", regencia],
+      ["cod_calendario", optionalId(subject.calendario)],
+      ["cod_rechumano", optionalId(subject.rechumano)],
+      ["cod_escola", idText(institution.id)],
+      ["globalizada", isSet(turma.globalizada) ? "1" : "0"],
+      ["naoletivo", isSet(subject.naoletivo) ? "1" : "0"],
+      ["ano", year],
+    ];
+    const rosterQuery: Fields = [
+      ["regencia", regencia],
+      ["escola", idText(institution.id)],
+    ];
+    if (!(await theresConnection())) throw offlineError();
+    const { data: attendance } = await getWithQuery(
+      "frequencias/listar-frequencias",
+      attendanceQuery,
+    );
+    const { data: roster } = await getWithQuery(
+      "regencias/listar-periodos-e-alunos",
+      rosterQuery,
+    );
+    if (!isRecord(attendance)) throw malformedReply("frequências");
+    if (!isRecord(roster)) throw malformedReply("períodos e alunos");
+
+    const periods = buildPeriodMap(roster.periodos);
+    const { students, numberByEnrolment } = buildStudentMap(roster.alunos);
+    const days = buildDayMap(attendance.dias_letivos);
+    placeAttendance(days, attendance.frequencias_por_aluno, numberByEnrolment);
+
+    // Nothing is stored before everything above has been read.
+    frequencyStorage.setData(subjectKey.frequency(regencia), days);
+    frequencyStorage.setData(subjectKey.students(regencia), students);
+    frequencyStorage.setData(subjectKey.periods(regencia), periods);
+    // An absent control is stored as null, so that this download still replaces the last one.
+    frequencyStorage.setData(
+      KEYS.temControlePresencaFalta,
+      attendance.tem_controle_presenca_falta ?? null,
+    );
+    frequencyStorage.setData(
+      KEYS.dataInicioControlePresenca,
+      attendance.data_inicio_controle_presenca ?? null,
+    );
+    frequencyStorage.setData(
+      KEYS.dataFimControlePresencaFalta,
+      attendance.data_fim_controle_presenca_falta ?? null,
+    );
+    frequencyStorage.setData(
+      KEYS.controlePresencaFaltaPorTurma,
+      attendance.controle_presenca_falta_por_turma ?? null,
+    );
+  } catch (error) {
+    logWarn(DOWNLOAD_ERROR, error);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+function getData(regencia: Id): FrequencyData {
+  return {
+    frequency: frequencyStorage.getData<AttendanceDayMap>(
+      subjectKey.frequency(idText(regencia)),
+    ),
+    students: frequencyStorage.getData<StudentMap>(
+      subjectKey.students(idText(regencia)),
+    ),
+    periods: frequencyStorage.getData<PeriodMap>(
+      subjectKey.periods(idText(regencia)),
+    ),
+  };
+}
+
+function getFrequencyControls(): FrequencyControls {
+  return {
+    temControlePresencaFalta: frequencyStorage.getData(
+      KEYS.temControlePresencaFalta,
+    ),
+    dataInicioControlePresenca: frequencyStorage.getData(
+      KEYS.dataInicioControlePresenca,
+    ),
+    dataFimControlePresencaFalta: frequencyStorage.getData(
+      KEYS.dataFimControlePresencaFalta,
+    ),
+    controlePresencaFaltaPorTurma: frequencyStorage.getData(
+      KEYS.controlePresencaFaltaPorTurma,
+    ),
+  };
+}
+
+function readQueue(): Record<string, FrequencyQueueEntry> {
+  const queue = frequencyStorage.getFrequencyQueue<FrequencyQueueEntry>();
+  return isRecord(queue) ? queue : {};
+}
+
+/** The slot record of an entry in a day map, when the map still holds that very slot. */
+function slotOf(
+  days: AttendanceDayMap,
+  entry: Pick<
+    FrequencyQueueEntry,
+    "data" | "student" | "frequencyId" | "diario_avaliacao" | "regencia_horario"
+  >,
+): AttendanceRecord | undefined {
+  const day = days[entry.data];
+  if (!isRecord(day) || !isRecord(day.frequencias)) return undefined;
+  const slots = day.frequencias[idText(entry.student)];
+  const record = Array.isArray(slots) ? slots[entry.frequencyId] : undefined;
+  if (!isRecord(record)) return undefined;
+  // After a new download the slots of a day may come in another order: a record that names
+  // another diary entry or lesson is not the entry's slot.
+  const sameDiary =
+    presentId(entry.diario_avaliacao) === undefined ||
+    presentId(record.diarioavaliacao) === undefined ||
+    presentId(entry.diario_avaliacao) === presentId(record.diarioavaliacao);
+  const sameLesson =
+    presentId(entry.regencia_horario) === undefined ||
+    presentId(record.regencia_horario) === undefined ||
+    presentId(entry.regencia_horario) === presentId(record.regencia_horario);
+  return sameDiary && sameLesson ? record : undefined;
+}
+
+function sameSlot(a: NewFrequencyEntry, b: NewFrequencyEntry): boolean {
+  return (
+    isId(a.regencia) &&
+    isId(b.regencia) &&
+    idText(a.regencia) === idText(b.regencia) &&
+    a.data === b.data &&
+    isId(a.student) &&
+    isId(b.student) &&
+    idText(a.student) === idText(b.student) &&
+    a.frequencyId === b.frequencyId
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Register and send
+
+/** Queues the change first, then sends it; the new queue id whatever the send gives. */
+async function registerFrequency({
+  frequencyObject,
+  filaId,
+}: RegisterFrequencyArgs): Promise<string> {
+  const queue = readQueue();
+  let id = randomID();
+  while (hasKey(queue, id)) id = randomID();
+  const entry: FrequencyQueueEntry = { ...frequencyObject, id };
+  // A slot has at most one queued change: the earlier one, by its id or by its slot, goes.
+  if (filaId && hasKey(queue, filaId)) delete queue[filaId];
+  for (const [queuedId, queued] of Object.entries(queue)) {
+    if (isRecord(queued) && sameSlot(queued, entry)) delete queue[queuedId];
+  }
+  queue[id] = entry;
+  frequencyStorage.setFrequencyQueue(queue);
+  await sentFrequency(entry);
+  return id;
+}
+
+function formFields(entry: FrequencyQueueEntry): Fields {
+  const fields: [string, string][] = [
+    ["falta", entry.falta ? "1" : "0"],
+    ["presenca", entry.presenca ? "1" : "0"],
+    ["data", postDate(entry.data)],
+  ];
+  const diario =
+    presentId(entry.diario_avaliacao) ?? presentId(entry.diarioAvaliacao);
+  const lesson =
+    presentId(entry.regenciaHorario) ?? presentId(entry.regencia_horario);
+  const teacher = presentId(entry.rechumano) ?? presentId(entry.recHumano);
+  if (diario !== undefined) fields.push(["diario_avaliacao", diario]);
+  if (lesson !== undefined) fields.push(["regencia_horario", lesson]);
+  if (teacher !== undefined) fields.push(["rechumano", teacher]);
+  fields.push(["nao_letivo", isSet(entry.naoletivo) ? "1" : "0"]);
+  return fields;
+}
+
+/** "2024-03-25" gives "25-03-2024". */
+function postDate(key: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
+  return match ? `${match[3]}-${match[2]}-${match[1]}` : key;
+}
+
+function refusal(reply: unknown): SendOutcome {
+  return reply ?? malformedReply("lançamento de frequência");
+}
+
+async function post(
+  entry: FrequencyQueueEntry,
+  storeAtOnce: boolean,
+): Promise<SendOutcome> {
+  let reply: unknown;
+  try {
+    ({ data: reply } = await postForm(
+      "frequencias/gravar-frequencia",
+      formFields(entry),
+    ));
+  } catch (error) {
+    logWarn(SEND_ERROR, error);
+    return error ?? new Error("Falha no envio");
+  }
+  if (!isRecord(reply) || reply.rs !== true) return refusal(reply);
+  const sent: FrequencyQueueEntry = {
+    ...entry,
+    falta: reply.checked === "false",
+  };
+  delete sent.filaId;
+  if (entry.id) frequencyStorage.removeFromFrequencyQueue(entry.id);
+  frequencyBuffer(sent, storeAtOnce);
+  return undefined;
+}
+
+/** Sends one queued entry, unless another send holds it or it has left the queue. */
+function sentFrequency(
+  entry: FrequencyQueueEntry,
+  storeAtOnce = false,
+): Promise<SendOutcome> {
+  const id = entry.id;
+  if (typeof id !== "string" || id === "") {
+    // Not a queue entry: nothing to claim or to take out of the queue.
+    return (async () =>
+      (await theresConnection()) ? post(entry, storeAtOnce) : null)();
+  }
+  return sendOnce("frequency", id, async () => {
+    if (!(await theresConnection())) return null;
+    // Read afresh: another send may have been accepted, or a later change replaced this one.
+    const queued = readQueue()[id];
+    if (!isRecord(queued)) return undefined;
+    return post({ ...queued, id }, storeAtOnce);
+  });
+}
+
+/** Sends the queue as it is now, one entry after the other; what is not sent stays. */
+async function sentFrequencyQueue(): Promise<void> {
+  if (!(await theresConnection())) return;
+  const queue = readQueue();
+  for (const [id, entry] of Object.entries(queue)) {
+    if (!isRecord(entry)) continue;
+    await sentFrequency({ ...entry, id });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Store buffer: sent marks reach the stored day map in one write per subject
+
+const buffered = new Map<string, FrequencyQueueEntry[]>();
+let storeTimer: ReturnType<typeof setTimeout> | undefined;
+
+function frequencyBuffer(
+  entry: FrequencyQueueEntry,
+  storeAtOnce = false,
+): void {
+  const regencia = idText(entry.regencia);
+  const list = buffered.get(regencia) ?? [];
+  list.push(entry);
+  buffered.set(regencia, list);
+  if (storeAtOnce) {
+    storeFrequency(regencia);
+    return;
+  }
+  if (storeTimer !== undefined) clearTimeout(storeTimer);
+  storeTimer = setTimeout(() => {
+    storeTimer = undefined;
+    for (const subject of [...buffered.keys()]) storeFrequency(subject);
+  }, STORE_DELAY_MS);
+}
+
+function storeFrequency(regencia: Id): void {
+  const key = idText(regencia);
+  const entries = buffered.get(key) ?? [];
+  buffered.delete(key);
+  if (entries.length === 0) return;
+  const days = frequencyStorage.getData<AttendanceDayMap>(
+    subjectKey.frequency(key),
+  );
+  if (!isRecord(days)) return;
+  for (const entry of entries) {
+    const record = slotOf(days, entry);
+    if (!record) continue;
+    record.falta = entry.falta;
+    record.presenca = entry.presenca;
+    delete record.filaId;
+  }
+  frequencyStorage.setData(subjectKey.frequency(key), days);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Refresh
+
+/** The stored day map with the queued changes laid over it; starts the queue send online. */
+async function refreshFrequencyData(regencia: Id): Promise<AttendanceDayMap> {
+  const online = await theresConnection();
+  const key = idText(regencia);
+  const days = frequencyStorage.getData<AttendanceDayMap>(
+    subjectKey.frequency(key),
+  );
+  const queue = readQueue();
+  if (online) void sentFrequencyQueue();
+  if (!isRecord(days)) return {};
+  for (const [id, entry] of Object.entries(queue)) {
+    if (!isRecord(entry) || !isId(entry.regencia)) continue;
+    if (idText(entry.regencia) !== key) continue;
+    const record = slotOf(days, entry);
+    if (!record) continue;
+    record.falta = entry.falta;
+    record.presenca = entry.presenca;
+    record.filaId = id;
+  }
+  frequencyStorage.setData(subjectKey.frequency(key), days);
+  return days;
+}
+
+export const frequencyService = {
+  fetchData,
+  getData,
+  getFrequencyControls,
+  registerFrequency,
+  sentFrequency,
+  frequencyBuffer,
+  storeFrequency,
+  sentFrequencyQueue,
+  refreshFrequencyData,
+};
