@@ -1,16 +1,16 @@
-import { dayjs } from "./dayjs";
-import type { Dayjs } from "./dayjs";
+import { dayjs } from './dayjs';
+import type { Dayjs } from './dayjs';
 
 /** The date patterns the app reads and writes; no date is read without one. */
 export const DATE_FORMAT = {
   /** Days and period bounds as the web service sends them. */
-  service: "DD/MM/YYYY",
+  service: 'DD/MM/YYYY',
   /** Lesson-day keys and enrolment dates. */
-  key: "YYYY-MM-DD",
+  key: 'YYYY-MM-DD',
   /** Days as the attendance post sends them. */
-  post: "DD-MM-YYYY",
+  post: 'DD-MM-YYYY',
   /** Day headers, with the Portuguese day name. */
-  header: "dddd, DD/MM/YYYY",
+  header: 'dddd, DD/MM/YYYY',
 } as const;
 
 export type DateFormat = (typeof DATE_FORMAT)[keyof typeof DATE_FORMAT];

@@ -1,22 +1,10 @@
-export {
-  abrevia,
-  abreviaNome,
-  decapslockfica,
-  handleStr,
-  insertTags,
-  limitaStr,
-  removeTags,
-} from "./text";
-export { DATE_FORMAT, formataDia, parseDate } from "./date";
-export type { DateFormat } from "./date";
-export { dayjs } from "./dayjs";
-export type { Dayjs } from "./dayjs";
-export { randomID } from "./randomID";
-export { removeDuplicate } from "./removeDuplicate";
-export {
-  SUBJECT_ROUTES,
-  WORKSHOP_SUBJECTS,
-  subjectTargetScreen,
-} from "./subjectTargetScreen";
-export type { SubjectRoute } from "./subjectTargetScreen";
-export { theresConnection } from "./theresConnection";
+export { abrevia, abreviaNome, decapslockfica, handleStr, insertTags, limitaStr, removeTags } from './text';
+export { DATE_FORMAT, formataDia, parseDate } from './date';
+export type { DateFormat } from './date';
+export { dayjs } from './dayjs';
+export type { Dayjs } from './dayjs';
+export { randomID } from './randomID';
+export { removeDuplicate } from './removeDuplicate';
+export { SUBJECT_ROUTES, WORKSHOP_SUBJECTS, subjectTargetScreen } from './subjectTargetScreen';
+export type { SubjectRoute } from './subjectTargetScreen';
+export { theresConnection } from './theresConnection';

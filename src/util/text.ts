@@ -1,91 +1,72 @@
 // Tidying and shortening of the texts the web service sends (names in upper case, lesson
 // contents in paragraph markup).
 
-const ROMAN_NUMERALS = new Set(["II", "III", "IV"]);
-const CONNECTIVES = new Set([
-  "A",
-  "E",
-  "O",
-  "DA",
-  "DE",
-  "DO",
-  "EM",
-  "AS",
-  "OS",
-]);
-const ABBREVIATIONS: readonly (readonly [long: string, short: string])[] = [
-  ["Escola Municipal", "E.M."],
-];
+const ROMAN_NUMERALS = new Set(['II', 'III', 'IV']);
+const CONNECTIVES = new Set(['A', 'E', 'O', 'DA', 'DE', 'DO', 'EM', 'AS', 'OS']);
+const ABBREVIATIONS: readonly (readonly [long: string, short: string])[] = [['Escola Municipal', 'E.M.']];
 
 function capitalize(word: string): string {
   // By code point, so that a letter outside the basic plane is not split.
-  const [first = "", ...rest] = Array.from(word);
-  return first.toUpperCase() + rest.join("").toLowerCase();
+  const [first = '', ...rest] = Array.from(word);
+  return first.toUpperCase() + rest.join('').toLowerCase();
 }
 
 /** Each word of an upper-case text re-cased: "MARIA DA SILVA" gives "Maria da Silva". */
 export function decapslockfica(value: string): string;
 export function decapslockfica<T>(value: T): T;
 export function decapslockfica(value: unknown): unknown {
-  if (typeof value !== "string") return value;
+  if (typeof value !== 'string') return value;
   return value
-    .split(" ")
+    .split(' ')
     .map((word, position) => {
       if (ROMAN_NUMERALS.has(word)) return word;
       if (position > 0 && CONNECTIVES.has(word)) return word.toLowerCase();
       return capitalize(word);
     })
-    .join(" ");
+    .join(' ');
 }
 
 /** The first occurrence of each long form shortened: "Escola Municipal" gives "E.M.". */
 export function abrevia(value: string): string;
 export function abrevia<T>(value: T): T;
 export function abrevia(value: unknown): unknown {
-  if (typeof value !== "string") return value;
-  return ABBREVIATIONS.reduce(
-    (text, [long, short]) => text.replace(long, () => short),
-    value,
-  );
+  if (typeof value !== 'string') return value;
+  return ABBREVIATIONS.reduce((text, [long, short]) => text.replace(long, () => short), value);
 }
 
 /** A person's name re-cased, its middle words (from the third) cut to initials. */
 export function abreviaNome(value: string): string;
 export function abreviaNome<T>(value: T): T;
 export function abreviaNome(value: unknown): unknown {
-  if (typeof value !== "string") return value;
-  const words = decapslockfica(value.trim()).split(" ");
+  if (typeof value !== 'string') return value;
+  const words = decapslockfica(value.trim()).split(' ');
   return words
     .map((word, position) => {
       if (position < 2 || position > words.length - 2) return word;
       const [first] = Array.from(word);
-      return first !== undefined && first === first.toUpperCase()
-        ? `${first}.`
-        : word;
+      return first !== undefined && first === first.toUpperCase() ? `${first}.` : word;
     })
-    .join(" ");
+    .join(' ');
 }
 
 /** The text without markup; only the first break becomes a line break. */
 export function removeTags(text: string): string {
-  return text.replace("<br/>", "\n").replace(/<[^>]+>/g, "");
+  return text.replace('<br/>', '\n').replace(/<[^>]+>/g, '');
 }
 
 /** The text as one paragraph of markup, its first line break as a break tag. */
 export function insertTags(text: string): string {
-  return `<p>${text.replace("\n", "<br/>")}</p>`;
+  return `<p>${text.replace('\n', '<br/>')}</p>`;
 }
 
 /** A short tag-free preview: a text longer than 10 characters gives its first 18 and "...". */
 export function handleStr(text: string): string {
   const chars = Array.from(removeTags(text));
-  return chars.length > 10
-    ? `${chars.slice(0, 18).join("")}...`
-    : chars.join("");
+  return chars.length > 10 ? `${chars.slice(0, 18).join('')}...` : chars.join('');
 }
 
 /** The text cut to at most 70 characters, "..." included. */
 export function limitaStr(text: string): string {
   const chars = Array.from(text);
-  return chars.length > 70 ? `${chars.slice(0, 67).join("")}...` : text;
+  return chars.length > 70 ? `${chars.slice(0, 67).join('')}...` : text;
 }

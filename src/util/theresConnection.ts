@@ -1,4 +1,4 @@
-import { isConnected } from "../platform/network";
+import { isConnected } from '../platform/network';
 
 /** Whether the device is on a network; it does not tell whether the web service answers. */
 export async function theresConnection(): Promise<boolean> {

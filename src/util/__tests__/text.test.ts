@@ -1,130 +1,120 @@
-import {
-  abrevia,
-  abreviaNome,
-  decapslockfica,
-  handleStr,
-  insertTags,
-  limitaStr,
-  removeTags,
-} from "../text";
+import { abrevia, abreviaNome, decapslockfica, handleStr, insertTags, limitaStr, removeTags } from '../text';
 
-describe("decapslockfica", () => {
+describe('decapslockfica', () => {
   it.each([
-    ["ESCOLA ESTADUAL PROF. JOÃO II", "Escola Estadual Prof. João II"],
-    ["MARIA DA SILVA", "Maria da Silva"],
-    ["maria da silva", "Maria Da Silva"],
-    ["A ESCOLA DO POVO", "A Escola do Povo"],
-    ["JOÃO", "João"],
-    ["ÁGUA ÉPICA", "Água Épica"],
-    ["TURMA III E IV", "Turma III e IV"],
-    ["IV CENTENÁRIO", "IV Centenário"],
-    ["ii", "Ii"],
-    ["JOSÉ  DE  SOUZA", "José  de  Souza"],
-    ["", ""],
-    ["1º BIMESTRE", "1º Bimestre"],
-  ])("%j gives %j", (input, expected) => {
+    ['ESCOLA ESTADUAL PROF. JOÃO II', 'Escola Estadual Prof. João II'],
+    ['MARIA DA SILVA', 'Maria da Silva'],
+    ['maria da silva', 'Maria Da Silva'],
+    ['A ESCOLA DO POVO', 'A Escola do Povo'],
+    ['JOÃO', 'João'],
+    ['ÁGUA ÉPICA', 'Água Épica'],
+    ['TURMA III E IV', 'Turma III e IV'],
+    ['IV CENTENÁRIO', 'IV Centenário'],
+    ['ii', 'Ii'],
+    ['JOSÉ  DE  SOUZA', 'José  de  Souza'],
+    ['', ''],
+    ['1º BIMESTRE', '1º Bimestre'],
+  ])('%j gives %j', (input, expected) => {
     expect(decapslockfica(input)).toBe(expected);
   });
 
-  it.each([undefined, null, 42, true])("gives %j back unchanged", (value) => {
+  it.each([undefined, null, 42, true])('gives %j back unchanged', (value) => {
     expect(decapslockfica(value)).toBe(value);
   });
 });
 
-describe("abrevia", () => {
+describe('abrevia', () => {
   it.each([
-    ["Escola Municipal Dom Pedro II", "E.M. Dom Pedro II"],
-    [decapslockfica("ESCOLA MUNICIPAL DOM PEDRO II"), "E.M. Dom Pedro II"],
-    ["Escola Municipal Escola Municipal", "E.M. Escola Municipal"],
-    ["ESCOLA MUNICIPAL CENTRAL", "ESCOLA MUNICIPAL CENTRAL"],
-    ["escola municipal central", "escola municipal central"],
-    ["Centro Escola Municipal", "Centro E.M."],
-  ])("%j gives %j", (input, expected) => {
+    ['Escola Municipal Dom Pedro II', 'E.M. Dom Pedro II'],
+    [decapslockfica('ESCOLA MUNICIPAL DOM PEDRO II'), 'E.M. Dom Pedro II'],
+    ['Escola Municipal Escola Municipal', 'E.M. Escola Municipal'],
+    ['ESCOLA MUNICIPAL CENTRAL', 'ESCOLA MUNICIPAL CENTRAL'],
+    ['escola municipal central', 'escola municipal central'],
+    ['Centro Escola Municipal', 'Centro E.M.'],
+  ])('%j gives %j', (input, expected) => {
     expect(abrevia(input)).toBe(expected);
   });
 
-  it.each([undefined, null, 7])("gives %j back unchanged", (value) => {
+  it.each([undefined, null, 7])('gives %j back unchanged', (value) => {
     expect(abrevia(value)).toBe(value);
   });
 });
 
-describe("abreviaNome", () => {
+describe('abreviaNome', () => {
   it.each([
-    ["MARIA DA SILVA SANTOS", "Maria da S. Santos"],
-    ["JOSÉ CARLOS DE OLIVEIRA PEREIRA", "José Carlos de O. Pereira"],
-    ["  ANA  ", "Ana"],
-    ["PEDRO DE ALCANTARA", "Pedro de Alcantara"],
-    ["ANA CLARA", "Ana Clara"],
-    ["ANA CLARA ÉRICA DOS ANJOS LIMA", "Ana Clara É. D. A. Lima"],
-    ["ANA CLARA DE DA SILVA", "Ana Clara de da Silva"],
-    ["JOÃO PAULO 2 SOUZA", "João Paulo 2. Souza"],
-    ["JOÃO PAULO  SOUZA LIMA", "João Paulo  S. Lima"],
-  ])("%j gives %j", (input, expected) => {
+    ['MARIA DA SILVA SANTOS', 'Maria da S. Santos'],
+    ['JOSÉ CARLOS DE OLIVEIRA PEREIRA', 'José Carlos de O. Pereira'],
+    ['  ANA  ', 'Ana'],
+    ['PEDRO DE ALCANTARA', 'Pedro de Alcantara'],
+    ['ANA CLARA', 'Ana Clara'],
+    ['ANA CLARA ÉRICA DOS ANJOS LIMA', 'Ana Clara É. D. A. Lima'],
+    ['ANA CLARA DE DA SILVA', 'Ana Clara de da Silva'],
+    ['JOÃO PAULO 2 SOUZA', 'João Paulo 2. Souza'],
+    ['JOÃO PAULO  SOUZA LIMA', 'João Paulo  S. Lima'],
+  ])('%j gives %j', (input, expected) => {
     expect(abreviaNome(input)).toBe(expected);
   });
 
-  it.each([undefined, null, 3])("gives %j back unchanged", (value) => {
+  it.each([undefined, null, 3])('gives %j back unchanged', (value) => {
     expect(abreviaNome(value)).toBe(value);
   });
 });
 
-describe("removeTags", () => {
+describe('removeTags', () => {
   it.each([
-    ["<p>a<br/>b<br/>c</p>", "a\nbc"],
-    ["<p>Revisão</p>", "Revisão"],
-    ["sem marcação", "sem marcação"],
-    ["<p><strong>negrito</strong> e <em>itálico</em></p>", "negrito e itálico"],
-    ["a <> b", "a <> b"],
-    ["<br/>x", "\nx"],
-    ["", ""],
-  ])("%j gives %j", (input, expected) => {
+    ['<p>a<br/>b<br/>c</p>', 'a\nbc'],
+    ['<p>Revisão</p>', 'Revisão'],
+    ['sem marcação', 'sem marcação'],
+    ['<p><strong>negrito</strong> e <em>itálico</em></p>', 'negrito e itálico'],
+    ['a <> b', 'a <> b'],
+    ['<br/>x', '\nx'],
+    ['', ''],
+  ])('%j gives %j', (input, expected) => {
     expect(removeTags(input)).toBe(expected);
   });
 });
 
-describe("insertTags", () => {
+describe('insertTags', () => {
   it.each([
-    ["um\ndois\ntrês", "<p>um<br/>dois\ntrês</p>"],
-    ["linha única", "<p>linha única</p>"],
-    ["", "<p></p>"],
-  ])("%j gives %j", (input, expected) => {
+    ['um\ndois\ntrês', '<p>um<br/>dois\ntrês</p>'],
+    ['linha única', '<p>linha única</p>'],
+    ['', '<p></p>'],
+  ])('%j gives %j', (input, expected) => {
     expect(insertTags(input)).toBe(expected);
   });
 
-  it("gives back, through removeTags, a text of two lines", () => {
-    expect(removeTags(insertTags("Frações\nExercícios"))).toBe(
-      "Frações\nExercícios",
-    );
+  it('gives back, through removeTags, a text of two lines', () => {
+    expect(removeTags(insertTags('Frações\nExercícios'))).toBe('Frações\nExercícios');
   });
 });
 
-describe("handleStr", () => {
+describe('handleStr', () => {
   it.each([
-    ["<p>Frações equivalentes</p>", "Frações equivalent..."],
-    ["<p>Revisão</p>", "Revisão"],
-    ["0123456789", "0123456789"],
-    ["01234567890", "01234567890..."],
-    ["012345678901234567", "012345678901234567..."],
-    ["<p>a<br/>bcdefghijklmnopqrstuvwxyz</p>", "a\nbcdefghijklmnopq..."],
-  ])("%j gives %j", (input, expected) => {
+    ['<p>Frações equivalentes</p>', 'Frações equivalent...'],
+    ['<p>Revisão</p>', 'Revisão'],
+    ['0123456789', '0123456789'],
+    ['01234567890', '01234567890...'],
+    ['012345678901234567', '012345678901234567...'],
+    ['<p>a<br/>bcdefghijklmnopqrstuvwxyz</p>', 'a\nbcdefghijklmnopq...'],
+  ])('%j gives %j', (input, expected) => {
     expect(handleStr(input)).toBe(expected);
   });
 });
 
-describe("limitaStr", () => {
-  const seventy = "x".repeat(70);
+describe('limitaStr', () => {
+  const seventy = 'x'.repeat(70);
 
   it.each([
-    ["exactly 70 characters", seventy, seventy],
-    ["71 characters", `${seventy}y`, `${"x".repeat(67)}...`],
-    ["a short text", "Escola", "Escola"],
-    ["an empty text", "", ""],
-  ])("%s", (_case, input, expected) => {
+    ['exactly 70 characters', seventy, seventy],
+    ['71 characters', `${seventy}y`, `${'x'.repeat(67)}...`],
+    ['a short text', 'Escola', 'Escola'],
+    ['an empty text', '', ''],
+  ])('%s', (_case, input, expected) => {
     expect(limitaStr(input)).toBe(expected);
   });
 
-  it("never cuts a character outside the basic plane in half", () => {
-    const cut = limitaStr(`${"x".repeat(66)}${"📚".repeat(5)}`);
-    expect(cut).toBe(`${"x".repeat(66)}📚...`);
+  it('never cuts a character outside the basic plane in half', () => {
+    const cut = limitaStr(`${'x'.repeat(66)}${'📚'.repeat(5)}`);
+    expect(cut).toBe(`${'x'.repeat(66)}📚...`);
   });
 });
