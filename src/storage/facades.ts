@@ -1,4 +1,4 @@
-import { logWarn } from '../platform/log';
+import { describeError, logWarn } from '../platform/log';
 
 import { KEYS } from './keys';
 import { parse, stringify } from './serializer';
@@ -12,13 +12,25 @@ interface Facade {
   getData<T = unknown>(key: string): T | undefined;
 }
 
+/** How a guarded facade logs a failure: one joined line, or its message then the error. */
 type Guard = { kind: 'none' } | { kind: 'joined'; message: string } | { kind: 'twoParts'; message: string };
 
-function createFacade(guard: Guard, guardReads = false): Facade {
-  const report = (error: unknown) => {
-    if (guard.kind === 'joined') logWarn(`${guard.message}${describe(error)}`);
+const FREQUENCY_WRITE_ERROR = 'Ocorreu um erro ao escrever dados de frequencia: ';
+const AVERAGES_WRITE_ERROR = 'Ocorreu um erro ao escrever dados de averages: ';
+const UNREADABLE_QUEUE = 'Fila de envio ilegível, lida como vazia: ';
+
+const joined = (message: string): Guard => ({ kind: 'joined', message });
+const twoParts = (message: string): Guard => ({ kind: 'twoParts', message });
+
+function reporter(guard: Guard): (error: unknown) => void {
+  return (error) => {
+    if (guard.kind === 'joined') logWarn(`${guard.message}${describeError(error)}`);
     else if (guard.kind === 'twoParts') logWarn(guard.message, error);
   };
+}
+
+function createFacade(guard: Guard, guardReads = false): Facade {
+  const report = reporter(guard);
   return {
     setData(key, value) {
       if (guard.kind === 'none') {
@@ -43,9 +55,8 @@ function createFacade(guard: Guard, guardReads = false): Facade {
   };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const isQueueMap = (value: unknown): value is QueueMap<unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 interface QueueOps<T> {
   get(): QueueMap<T>;
@@ -54,33 +65,44 @@ interface QueueOps<T> {
   remove(queueId: string): void;
 }
 
-function createQueue<T>(facade: Facade, key: string): QueueOps<T> {
-  const get = (): QueueMap<T> => {
-    const text = storage.getString(key);
-    if (text === undefined) return {};
-    // A queue key holding an unreadable text gives nothing; callers treat it as empty.
-    return parse<QueueMap<T>>(text) ?? ({} as QueueMap<T>);
+function createQueue<T>(facade: Facade, key: string, guard: Guard): QueueOps<T> {
+  const report = reporter(guard);
+  // A queue operation never throws: a queue that cannot be read is logged and reads as empty.
+  // `readable` tells a remove not to write an empty map over a queue it could not read.
+  const read = (): { map: QueueMap<T>; readable: boolean } => {
+    let text: string | undefined;
+    try {
+      text = storage.getString(key);
+    } catch (error) {
+      report(error);
+      return { map: {}, readable: false };
+    }
+    if (text === undefined) return { map: {}, readable: true };
+    const value = parse(text);
+    if (isQueueMap(value)) return { map: value as QueueMap<T>, readable: true };
+    logWarn(UNREADABLE_QUEUE, key);
+    return { map: {}, readable: false };
   };
   return {
-    get,
+    get: () => read().map,
     set: (map) => facade.setData(key, map),
-    length: () => Object.keys(get()).length,
+    length: () => Object.keys(read().map).length,
     remove(queueId) {
-      const map = get();
+      const { map, readable } = read();
+      if (!readable) return;
       if (Object.prototype.hasOwnProperty.call(map, queueId)) delete map[queueId];
       facade.setData(key, map);
     },
   };
 }
 
-const FREQUENCY_WRITE_ERROR = 'Ocorreu um erro ao escrever dados de frequencia: ';
-
-export const subjectsStorage = createFacade({ kind: 'joined', message: 'Erro: ' }, true);
+export const subjectsStorage = createFacade(joined('Erro: '), true);
 export const settingsStorage = createFacade({ kind: 'none' });
 export const noticeStorage = createFacade({ kind: 'none' });
 
-const frequencyFacade = createFacade({ kind: 'twoParts', message: FREQUENCY_WRITE_ERROR });
-const frequencyQueue = createQueue<unknown>(frequencyFacade, KEYS.frequencyQueue);
+const frequencyGuard = twoParts(FREQUENCY_WRITE_ERROR);
+const frequencyFacade = createFacade(frequencyGuard);
+const frequencyQueue = createQueue<unknown>(frequencyFacade, KEYS.frequencyQueue, frequencyGuard);
 export const frequencyStorage = {
   ...frequencyFacade,
   getFrequencyQueue: <T = unknown>() => frequencyQueue.get() as QueueMap<T>,
@@ -89,8 +111,8 @@ export const frequencyStorage = {
   removeFromFrequencyQueue: (queueId: string) => frequencyQueue.remove(queueId),
 };
 
-const frequencyAEEFacade = createFacade({ kind: 'twoParts', message: FREQUENCY_WRITE_ERROR });
-const frequencyAEEQueue = createQueue<unknown>(frequencyAEEFacade, KEYS.frequencyAEEQueue);
+const frequencyAEEFacade = createFacade(frequencyGuard);
+const frequencyAEEQueue = createQueue<unknown>(frequencyAEEFacade, KEYS.frequencyAEEQueue, frequencyGuard);
 export const frequencyStorageAEE = {
   ...frequencyAEEFacade,
   getFrequencyQueue: <T = unknown>() => frequencyAEEQueue.get() as QueueMap<T>,
@@ -99,8 +121,9 @@ export const frequencyStorageAEE = {
   removeFromFrequencyQueue: (queueId: string) => frequencyAEEQueue.remove(queueId),
 };
 
-const contentFacade = createFacade({ kind: 'joined', message: 'Erro: ' });
-const contentQueue = createQueue<unknown>(contentFacade, KEYS.contentQueue);
+const contentGuard = joined('Erro: ');
+const contentFacade = createFacade(contentGuard);
+const contentQueue = createQueue<unknown>(contentFacade, KEYS.contentQueue, contentGuard);
 export const contentStorage = {
   ...contentFacade,
   getContentQueue: <T = unknown>() => contentQueue.get() as QueueMap<T>,
@@ -111,13 +134,13 @@ export const contentStorage = {
     try {
       storage.delete(key);
     } catch (error) {
-      logWarn(`Error: ${describe(error)}`);
+      logWarn(`Error: ${describeError(error)}`);
     }
   },
 };
 
-const gradesFacade = createFacade({ kind: 'twoParts', message: FREQUENCY_WRITE_ERROR });
-const gradesQueue = createQueue<unknown>(gradesFacade, KEYS.gradesQueue);
+const gradesFacade = createFacade(frequencyGuard);
+const gradesQueue = createQueue<unknown>(gradesFacade, KEYS.gradesQueue, frequencyGuard);
 export const gradesStorage = {
   ...gradesFacade,
   getNoteQueue: <T = unknown>() => gradesQueue.get() as QueueMap<T>,
@@ -126,11 +149,9 @@ export const gradesStorage = {
   removeFromQueueGrade: (queueId: string) => gradesQueue.remove(queueId),
 };
 
-const averageFacade = createFacade({
-  kind: 'twoParts',
-  message: 'Ocorreu um erro ao escrever dados de averages: ',
-});
-const averageQueue = createQueue<unknown>(averageFacade, KEYS.averagesQueue);
+const averageGuard = twoParts(AVERAGES_WRITE_ERROR);
+const averageFacade = createFacade(averageGuard);
+const averageQueue = createQueue<unknown>(averageFacade, KEYS.averagesQueue, averageGuard);
 export const averageStorage = {
   ...averageFacade,
   getAverageQueue: <T = unknown>() => averageQueue.get() as QueueMap<T>,
@@ -139,13 +160,20 @@ export const averageStorage = {
   removeFromAverageQueue: (queueId: string) => averageQueue.remove(queueId),
 };
 
-const evaluationSheetFacade = createFacade({ kind: 'twoParts', message: FREQUENCY_WRITE_ERROR });
-const evaluationSheetQueue = createQueue<unknown>(evaluationSheetFacade, KEYS.evalQueue);
+const evaluationSheetFacade = createFacade(frequencyGuard);
+const evaluationSheetQueue = createQueue<unknown>(evaluationSheetFacade, KEYS.evalQueue, frequencyGuard);
+const reportEvaluationSheet = reporter(frequencyGuard);
 export const evaluationSheetStorage = {
   ...evaluationSheetFacade,
   getEvaluationSheetQueue: <T = unknown>() => evaluationSheetQueue.get() as QueueMap<T>,
   setEvaluationSheetQueue: <T>(map: QueueMap<T>) => evaluationSheetQueue.set(map),
   getEvaluationSheetQueueLenght: () => evaluationSheetQueue.length(),
   removeFromQueue: (queueId: string) => evaluationSheetQueue.remove(queueId),
-  clearEvaluationSheetQueue: () => storage.delete(KEYS.evalQueue),
+  clearEvaluationSheetQueue(): void {
+    try {
+      storage.delete(KEYS.evalQueue);
+    } catch (error) {
+      reportEvaluationSheet(error);
+    }
+  },
 };

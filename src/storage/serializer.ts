@@ -1,8 +1,12 @@
 import { logWarn } from '../platform/log';
 
-// JSON is both the stored form and the plain form that older values may hold.
+// JSON is both the stored form and the plain form that older values may hold, so the one
+// reader serves both.
 export function stringify(value: unknown): string {
-  return JSON.stringify(value);
+  const text = JSON.stringify(value);
+  // JSON has no text for undefined (nor for a lone function): refuse rather than store nothing.
+  if (text === undefined) throw new TypeError(`Valor não armazenável: ${typeof value}`);
+  return text;
 }
 
 /** The stored value of a text, or undefined (after a warning) when it cannot be read. */
