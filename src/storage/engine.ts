@@ -1,13 +1,8 @@
 import { createMMKV } from 'react-native-mmkv';
 
-/** The synchronous key-value engine behind `storage`. */
-export interface StorageEngine {
-  set(key: string, value: string): void;
-  getString(key: string): string | undefined;
-  delete(key: string): void;
-  getAllKeys(): string[];
-  clearAll(): void;
-}
+import type { StorageEngine } from './types';
+
+export type { StorageEngine } from './types';
 
 const mmkv = createMMKV();
 
@@ -24,3 +19,6 @@ export const engine: StorageEngine = {
 
 /** Native MMKV is ready at once; the web engine loads its content first. */
 export async function hydrateStorage(): Promise<void> {}
+
+/** Native MMKV writes at once: nothing to wait for. */
+export async function flushStorageWrites(): Promise<void> {}

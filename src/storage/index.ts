@@ -1,5 +1,5 @@
 export { storage } from './storage';
-export { hydrateStorage } from './engine';
+export { flushStorageWrites, hydrateStorage } from './engine';
 export { parse, stringify } from './serializer';
 export { KEYS, KEY_PREFIX, RESYNC_KEPT_KEYS, subjectKey } from './keys';
 export {
@@ -14,3 +14,4 @@ export {
   subjectsStorage,
 } from './facades';
 export type { QueueMap } from './facades';
+export type { StorageEngine } from './types';

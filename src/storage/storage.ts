@@ -1,5 +1,5 @@
 import { engine } from './engine';
-import type { StorageEngine } from './engine';
+import type { StorageEngine } from './types';
 
 /** The one key-value store of the app. Values are texts made by `stringify`. */
 export const storage: StorageEngine = engine;
