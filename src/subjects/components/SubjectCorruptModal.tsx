@@ -1,0 +1,84 @@
+import { Feather } from '@expo/vector-icons';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button_ID, View_ID } from '../../ui/testIds';
+import { colors, font } from '../../ui/theme';
+
+interface SubjectCorruptModalProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+export function SubjectCorruptModal({ visible, onClose }: SubjectCorruptModalProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View testID={View_ID.VIEW_MODAL} style={styles.panel}>
+          <View style={styles.titleBar}>
+            <Feather name="alert-triangle" size={22} color={colors.white} />
+            <Text style={styles.title}>Falha ao Carregar Disciplina</Text>
+          </View>
+          <Text style={styles.message}>
+            Ocorreu uma falha ao baixar a disciplina.{' '}
+            <Text style={styles.bold}>Ressincronize</Text> o aplicativo na <Text style={styles.bold}>tela</Text> de{' '}
+            <Text style={styles.bold}>configurações</Text> e garanta que sua conexão não caia para recarregar as
+            disciplinas novamente.
+          </Text>
+          <Pressable
+            testID={Button_ID.BUTTON_MODAL}
+            accessibilityRole="button"
+            onPress={onClose}
+            style={({ pressed }) => [styles.button, pressed && { opacity: 0.85 }]}
+          >
+            <Text style={styles.buttonText}>OK</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+  titleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.red,
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+  },
+  title: { color: colors.white, fontFamily: font.bold, fontSize: 16, flexShrink: 1 },
+  message: {
+    color: colors.secondaryText,
+    fontFamily: font.regular,
+    fontSize: 15,
+    lineHeight: 22,
+    paddingHorizontal: 20,
+    paddingVertical: 18,
+  },
+  bold: { fontFamily: font.bold, color: colors.primaryText },
+  button: {
+    minHeight: 48,
+    marginHorizontal: 20,
+    marginBottom: 18,
+    borderRadius: 10,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: colors.white, fontFamily: font.bold, fontSize: 15 },
+});

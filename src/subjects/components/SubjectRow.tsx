@@ -1,0 +1,69 @@
+import { Feather } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button_ID } from '../../ui/testIds';
+import { colors, font } from '../../ui/theme';
+import { decapslockfica } from '../../util';
+
+import { IconSubject } from './IconSubject';
+
+export type RowState = 'synchronized' | 'failed' | 'loading';
+
+export function rowState(record: { sync?: boolean; corrupt?: boolean }): RowState {
+  if (record.sync !== true) return 'loading';
+  return record.corrupt === true ? 'failed' : 'synchronized';
+}
+
+interface SubjectRowProps {
+  name: string;
+  state: RowState;
+  onPress: () => void;
+}
+
+const STATE_TEST_ID: Record<RowState, string> = {
+  synchronized: Button_ID.BUTTON_ACTION,
+  failed: Button_ID.BUTTON_BLOCK,
+  loading: Button_ID.BUTTON_SECONDARY,
+};
+
+/** One subject or AEE class, drawn in its synchronization state. */
+export function SubjectRow({ name, state, onPress }: SubjectRowProps) {
+  const title = decapslockfica(name ?? '');
+  return (
+    <Pressable
+      testID={STATE_TEST_ID[state]}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.leading}>
+        {state === 'synchronized' && <IconSubject name={name ?? ''} size={32} />}
+        {state === 'failed' && <Feather name="x-circle" size={26} color={colors.red} />}
+        {state === 'loading' && <ActivityIndicator size="small" color={colors.lightGray} />}
+      </View>
+      <Text style={[styles.name, state === 'loading' && styles.nameLoading]} numberOfLines={2}>
+        {title}
+      </Text>
+      {state === 'synchronized' && <Feather name="check-circle" size={22} color={colors.green} />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginTop: 6,
+    borderRadius: 10,
+    backgroundColor: '#f5f7fa',
+  },
+  pressed: { backgroundColor: '#e6ecf4' },
+  leading: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  name: { flex: 1, color: colors.primaryText, fontFamily: font.regular, fontSize: 15 },
+  nameLoading: { color: colors.lightGray },
+});
