@@ -13,17 +13,26 @@ export function sendOnce<T>(kind: QueueKind, queueId: string, send: () => Promis
   const key = claimKey(kind, queueId);
   const running = inFlight.get(key);
   if (running) return running as Promise<T>;
-  const claimed = (async () => {
-    try {
-      return await send();
-    } finally {
-      inFlight.delete(key);
-    }
-  })();
+
+  // The claim is taken before the send starts and released before anyone sees its outcome, so a
+  // send that reacts to the outcome by sending again runs its own body.
+  let follow!: (outcome: Promise<T>) => void;
+  const claimed = new Promise<T>((resolve) => {
+    follow = resolve;
+  });
   inFlight.set(key, claimed);
+  let outcome: Promise<T>;
+  try {
+    outcome = Promise.resolve(send());
+  } catch (error) {
+    // A send that throws before its first wait still releases its claim.
+    outcome = Promise.reject(error);
+  }
+  follow(outcome.finally(() => inFlight.delete(key)));
   return claimed;
 }
 
+/** Whether a send of this entry is in flight (for showing it as on its way). */
 export function isOnItsWay(kind: QueueKind, queueId: string): boolean {
   return inFlight.has(claimKey(kind, queueId));
 }
