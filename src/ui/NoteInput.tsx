@@ -1,0 +1,122 @@
+import { Feather } from "@expo/vector-icons";
+import { useState } from "react";
+import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+
+import { showAlert } from "../platform/alert";
+
+import { judgeNote } from "./noteJudgement";
+import { Button_ID, TextInput_ID, View_ID } from "./testIds";
+import { colors, font, MIN_TOUCH_SIZE } from "./theme";
+
+export interface NoteInputProps {
+  /** The current grade as text. */
+  note?: string | null;
+  editable: boolean;
+  /** The queue id while the grade waits in the offline queue. */
+  loading?: string | boolean | null;
+  onNewNote: (note: string) => void;
+  /** Pressed on a locked grade. */
+  onPress?: () => void;
+}
+
+export function NoteInput({
+  note,
+  editable,
+  loading,
+  onNewNote,
+  onPress,
+}: NoteInputProps) {
+  const [text, setText] = useState<string | null | undefined>(note);
+  const [shownNote, setShownNote] = useState(note);
+  // A new grade from outside replaces whatever is being edited.
+  if (note !== shownNote) {
+    setShownNote(note);
+    setText(note);
+  }
+
+  function judge() {
+    const judgement = judgeNote(text, note);
+    switch (judgement.kind) {
+      case "cleared":
+        onNewNote("");
+        return;
+      case "unchanged":
+        return;
+      case "invalid":
+        setText(note);
+        void showAlert("Erro", `Nota inválida: ${judgement.shown}`);
+        return;
+      case "changed":
+        setText(judgement.note);
+        onNewNote(judgement.note);
+    }
+  }
+
+  return (
+    <View style={styles.container} testID={View_ID.VIEW_CONTENT}>
+      {editable ? (
+        <TextInput
+          testID={TextInput_ID.FIELD_INPUT}
+          style={styles.input}
+          value={text ?? ""}
+          onChangeText={setText}
+          onBlur={judge}
+          keyboardType="numeric"
+          placeholder="-"
+          placeholderTextColor={colors.inative}
+          selectTextOnFocus
+          textAlign="center"
+          accessibilityLabel="Nota"
+        />
+      ) : (
+        <Pressable
+          testID={Button_ID.BUTTON_ACTION}
+          accessibilityRole="button"
+          accessibilityLabel="Nota bloqueada"
+          onPress={onPress}
+          style={styles.lockedBox}
+        >
+          <Text style={styles.lockedText}>{note ?? ""}</Text>
+        </Pressable>
+      )}
+      {loading ? (
+        <View
+          style={styles.clock}
+          pointerEvents="none"
+          accessible
+          accessibilityLabel="Aguardando envio"
+        >
+          <Feather name="clock" size={12} color={colors.inative} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { width: 64, minHeight: MIN_TOUCH_SIZE, justifyContent: "center" },
+  input: {
+    minHeight: MIN_TOUCH_SIZE,
+    borderWidth: 1,
+    borderColor: colors.lightBorder,
+    borderRadius: 6,
+    backgroundColor: colors.white,
+    color: colors.primaryText,
+    fontFamily: font.bold,
+    fontSize: 15,
+    paddingHorizontal: 4,
+  },
+  lockedBox: {
+    minHeight: MIN_TOUCH_SIZE,
+    alignItems: "center",
+    justifyContent: "center",
+    borderRadius: 6,
+    backgroundColor: colors.lightGray,
+  },
+  lockedText: {
+    color: colors.secondaryText,
+    fontFamily: font.bold,
+    fontSize: 15,
+  },
+  clock: { position: "absolute", top: 2, right: 2 },
+});

@@ -1,0 +1,66 @@
+import { LocaleConfig } from "react-native-calendars";
+
+export const CALENDAR_LOCALE = "br";
+
+interface CalendarLocale {
+  monthNames: string[];
+  monthNamesShort: string[];
+  dayNames: string[];
+  dayNamesShort: string[];
+  today: string;
+}
+
+interface LocaleRegistry {
+  locales: Record<string, CalendarLocale>;
+  defaultLocale: string;
+}
+
+export const brLocale: CalendarLocale = {
+  monthNames: [
+    "Janeiro",
+    "Fevereiro",
+    "Março",
+    "Abril",
+    "Maio",
+    "Junho",
+    "Julho",
+    "Agosto",
+    "Setembro",
+    "Outubro",
+    "Novembro",
+    "Dezembro",
+  ],
+  monthNamesShort: [
+    "Jan",
+    "Fev",
+    "Mar",
+    "Abr",
+    "Mai",
+    "Jun",
+    "Jul",
+    "Ago",
+    "Set",
+    "Out",
+    "Nov",
+    "Dez",
+  ],
+  // Indexed from Sunday.
+  dayNames: [
+    "Domingo",
+    "Segunda-Feira",
+    "Terça-Feira",
+    "Quarta-Feira",
+    "Quinta-Feira",
+    "Sexta-Feira",
+    "Sábado",
+  ],
+  dayNamesShort: ["Dom", "Seg", "Ter", "Qua", "Qui", "Sex", "Sab"],
+  today: "Hoje",
+};
+
+/** Registers the Portuguese month calendar locale and makes it every calendar's default. */
+export function registerCalendarLocale(): void {
+  const registry = LocaleConfig as LocaleRegistry;
+  registry.locales[CALENDAR_LOCALE] = brLocale;
+  registry.defaultLocale = CALENDAR_LOCALE;
+}
