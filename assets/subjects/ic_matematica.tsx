@@ -15,7 +15,12 @@ export default function IcMatematica({ size }: PictureProps) {
         strokeWidth={STROKE}
         strokeLinecap="round"
       />
-      <Path d="M27.8 29.2h6.4M27.8 32.8h6.4" stroke={ACCENT_ORANGE} strokeWidth={STROKE} strokeLinecap="round" />
+      <Path
+        d="M27.8 29.2h6.4M27.8 32.8h6.4"
+        stroke={ACCENT_ORANGE}
+        strokeWidth={STROKE}
+        strokeLinecap="round"
+      />
     </PictureFrame>
   );
 }

@@ -12,7 +12,8 @@ export async function checkVersion(): Promise<VersionStatus> {
   try {
     const reply = await postForm<unknown>('check-version-app', [['version', appConfig.version ?? '']]);
     const body = reply.data;
-    const current = typeof body === 'object' && body !== null && (body as { atualizado?: unknown }).atualizado === true;
+    const current =
+      typeof body === 'object' && body !== null && (body as { atualizado?: unknown }).atualizado === true;
     return current ? 'current' : 'outdated';
   } catch (error) {
     logWarn('Não foi possível verificar a versão do aplicativo: ', error);

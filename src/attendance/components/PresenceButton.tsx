@@ -91,7 +91,9 @@ export function PresenceButton(props: PresenceButtonProps) {
       style={({ pressed }) => [styles.button, lookStyle[look], pressed && pressable && styles.pressed]}
     >
       {look === 'busy' && <ActivityIndicator size="small" color={colors.inative} />}
-      {(look === 'neutral' || look === 'blockedDash') && <Feather name="minus" size={22} color={colors.inative} />}
+      {(look === 'neutral' || look === 'blockedDash') && (
+        <Feather name="minus" size={22} color={colors.inative} />
+      )}
       {look === 'blockedPresent' && <Feather name="check" size={22} color={colors.inative} />}
       {look === 'present' && <Feather name="check" size={22} color={colors.green} />}
       {look === 'blockedAbsent' && <Text style={[styles.letter, { color: colors.inative }]}>F</Text>}

@@ -29,4 +29,3 @@ export function usePressMerge<M extends object>(setMap: (update: (current: M) =>
     [setMap],
   );
 }
-

@@ -9,4 +9,3 @@ export function asSelectedDay(date: Dayjs): SelectedDay {
 export function today(): SelectedDay {
   return asSelectedDay(dayjs());
 }
-

@@ -81,7 +81,9 @@ describe('InstitutionsList', () => {
 
   it('redraws a row turned synchronized in place when its refresh mark changes', () => {
     const inPlace = catalogue([subject(1, 'GEOGRAFIA')]);
-    const view = render(<InstitutionsList subjects={inPlace} refresh={false} onPressSubject={jest.fn()} hasAEE={false} />);
+    const view = render(
+      <InstitutionsList subjects={inPlace} refresh={false} onPressSubject={jest.fn()} hasAEE={false} />,
+    );
     openAccordion();
     expect(screen.getByTestId(Button_ID.BUTTON_SECONDARY)).toBeTruthy();
     inPlace[0].turmas[0].series[0].disciplinas[0].sync = true;
@@ -132,7 +134,9 @@ describe('InstitutionsListAEE', () => {
   });
 
   it('shows nothing for an empty AEE catalogue', () => {
-    const view = render(<InstitutionsListAEE subjectsAEE={[]} refresh={false} onPressSubjectAEE={jest.fn()} />);
+    const view = render(
+      <InstitutionsListAEE subjectsAEE={[]} refresh={false} onPressSubjectAEE={jest.fn()} />,
+    );
     expect(view.toJSON()).toBeNull();
   });
 });

@@ -18,12 +18,21 @@ export function catalogue(subjects: Subject[], nome = 'ESCOLA MUNICIPAL JOSE DE 
   const institution: Institution = {
     id: 10,
     nome,
-    turmas: [{ id: 20, nome: '5º ANO A', globalizada: false, series: [{ id: 30, nome: '5º ANO', disciplinas: subjects }] }],
+    turmas: [
+      {
+        id: 20,
+        nome: '5º ANO A',
+        globalizada: false,
+        series: [{ id: 30, nome: '5º ANO', disciplinas: subjects }],
+      },
+    ],
   };
   return [institution];
 }
 
-export function aeeCatalogue(classes: { codigo: string; turma: string; sync?: boolean; corrupt?: boolean }[]): AEECatalogue {
+export function aeeCatalogue(
+  classes: { codigo: string; turma: string; sync?: boolean; corrupt?: boolean }[],
+): AEECatalogue {
   return [
     {
       id: 11,
@@ -31,7 +40,13 @@ export function aeeCatalogue(classes: { codigo: string; turma: string; sync?: bo
       turmas: Object.fromEntries(
         classes.map((c) => [
           c.codigo,
-          { escola: 11, rechumano: 77, ds_escola: 'ESCOLA MUNICIPAL CECILIA MEIRELES', professor: 'MARIA', ...c },
+          {
+            escola: 11,
+            rechumano: 77,
+            ds_escola: 'ESCOLA MUNICIPAL CECILIA MEIRELES',
+            professor: 'MARIA',
+            ...c,
+          },
         ]),
       ),
     },

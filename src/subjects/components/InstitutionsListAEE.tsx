@@ -42,7 +42,9 @@ export function InstitutionsListAEE({ subjectsAEE, onPressSubjectAEE }: Institut
               else if (state === 'failed') setCorruptVisible(true);
               else showLoadingSubjectAlert();
             };
-            return <SubjectRow key={String(aeeClass.codigo)} name={aeeClass.turma} state={state} onPress={press} />;
+            return (
+              <SubjectRow key={String(aeeClass.codigo)} name={aeeClass.turma} state={state} onPress={press} />
+            );
           })}
         </Accordion>
       ))}

@@ -19,10 +19,10 @@ export function SubjectCorruptModal({ visible, onClose }: SubjectCorruptModalPro
             <Text style={styles.title}>Falha ao Carregar Disciplina</Text>
           </View>
           <Text style={styles.message}>
-            Ocorreu uma falha ao baixar a disciplina.{' '}
-            <Text style={styles.bold}>Ressincronize</Text> o aplicativo na <Text style={styles.bold}>tela</Text> de{' '}
-            <Text style={styles.bold}>configurações</Text> e garanta que sua conexão não caia para recarregar as
-            disciplinas novamente.
+            Ocorreu uma falha ao baixar a disciplina. <Text style={styles.bold}>Ressincronize</Text> o
+            aplicativo na <Text style={styles.bold}>tela</Text> de{' '}
+            <Text style={styles.bold}>configurações</Text> e garanta que sua conexão não caia para recarregar
+            as disciplinas novamente.
           </Text>
           <Pressable
             testID={Button_ID.BUTTON_MODAL}

@@ -1,0 +1,271 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { simulateConnection } from '../../platform/network';
+import { frequencyStorage, KEYS, storage, subjectKey } from '../../storage';
+import { Button_ID, View_ID } from '../../ui/testIds';
+import FrequencyScreen from '../FrequencyScreen';
+import { frequencyService } from '../frequencyService';
+import type {
+  AttendanceDayMap,
+  AttendanceRecord,
+  FrequencyQueueEntry,
+  PeriodMap,
+  StudentMap,
+} from '../types';
+
+import { renderScreen, selection } from './screenHarness';
+
+const REGENCIA = 501;
+const subject = {
+  id: 1,
+  nome: 'MATEMÁTICA',
+  regencia: REGENCIA,
+  rechumano: 77,
+  calendario: 5,
+  naoletivo: false,
+};
+const schoolClass = { id: 20, nome: '5º ANO A', series: [] };
+const institution = { id: 10, nome: 'ESCOLA MUNICIPAL JOSE DE ALENCAR', turmas: [] };
+const opened = selection({
+  contextSubject: subject,
+  contextClasses: schoolClass,
+  contextInstitution: institution,
+});
+
+// Wednesday 18 March 2026, in the morning.
+const NOW = new Date(2026, 2, 18, 10, 0, 0);
+
+function slot(day: string, extra: Partial<AttendanceRecord> = {}): AttendanceRecord {
+  return { data: day, matricula_aluno: 9001, diarioavaliacao: 300, regencia_horario: 7, ...extra };
+}
+
+function lessonDay(periodo: string, frequencias: AttendanceDayMap[string]['frequencias']) {
+  return { periodo, marked: true, disabled: false, frequencias };
+}
+
+const students: StudentMap = {
+  '1': { num_aluno: 1, matricula_aluno: 9001, nome_aluno: 'ANA BEATRIZ SOUZA', situacao_abrev: 'MAT' },
+  '2': { num_aluno: 2, matricula_aluno: 9002, nome_aluno: 'BRUNO COSTA', situacao_abrev: 'MAT' },
+};
+
+const periods: PeriodMap = {
+  '1': {
+    cod: 11,
+    cod_periodo: 1,
+    abrev: '1B',
+    descricao: '1º BIMESTRE',
+    tipo: 'A',
+    sequencia: 1,
+    data_inicio: '01/02/2026',
+    data_fim: '31/03/2026',
+  },
+  '2': {
+    cod: 12,
+    cod_periodo: 2,
+    abrev: '2B',
+    descricao: '2º BIMESTRE',
+    tipo: 'A',
+    sequencia: 2,
+    data_inicio: '01/04/2026',
+    data_fim: '30/06/2026',
+  },
+};
+
+function seed(days: AttendanceDayMap) {
+  frequencyStorage.setData(subjectKey.frequency(REGENCIA), days);
+  frequencyStorage.setData(subjectKey.students(REGENCIA), students);
+  frequencyStorage.setData(subjectKey.periods(REGENCIA), periods);
+}
+
+const standardDays: AttendanceDayMap = {
+  '2026-03-16': lessonDay('1', { '2': [slot('16/03/2026', { matricula_aluno: 9002 })] }),
+  '2026-03-18': lessonDay('1', {
+    '2': [slot('18/03/2026', { matricula_aluno: 9002, falta: true })],
+    '1': [slot('18/03/2026'), slot('18/03/2026', { presenca: true, regencia_horario: 8 })],
+  }),
+  '2026-04-06': lessonDay('2', { '1': [slot('06/04/2026')] }),
+};
+
+function queue(): FrequencyQueueEntry[] {
+  return Object.values(frequencyStorage.getFrequencyQueue<FrequencyQueueEntry>());
+}
+
+function slotsOf(studentNumber: string) {
+  return within(screen.getByTestId(`student-row-${studentNumber}`));
+}
+
+async function openScreen() {
+  renderScreen(FrequencyScreen, opened);
+  // The refresh on focus ends with the stored map laid over by the queue.
+  await waitFor(() => expect(screen.getByTestId(View_ID.VIEW_ITEMS)).toBeTruthy());
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+async function pressAndSettle(button: ReturnType<typeof screen.getByTestId>) {
+  fireEvent.press(button);
+  // The send attempt, the 450 ms merge and the 1500 ms busy time.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1600);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  storage.clearAll();
+  simulateConnection(false);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  simulateConnection(null);
+});
+
+describe('FrequencyScreen: the day at opening', () => {
+  const empty = {};
+  it.each([
+    ['today is a lesson day', ['2026-03-11', '2026-03-18', '2026-03-25'], 'quarta-feira, 18/03/2026'],
+    ['yesterday and next week', ['2026-03-17', '2026-03-25'], 'terça-feira, 17/03/2026'],
+    ['yesterday and tomorrow', ['2026-03-17', '2026-03-19'], 'quinta-feira, 19/03/2026'],
+    ['every day two or more days ahead', ['2026-03-20', '2026-03-23'], 'sexta-feira, 20/03/2026'],
+    ['no lesson days', [], 'quarta-feira, 18/03/2026'],
+  ])('%s', async (_case, keys, header) => {
+    seed(Object.fromEntries(keys.map((key) => [key, lessonDay('1', empty)])));
+    await openScreen();
+    expect(screen.getByText(header)).toBeTruthy();
+  });
+});
+
+describe('FrequencyScreen: header and list', () => {
+  it('shows school, class and subject, the period of the day and the students with slots on it', async () => {
+    seed(standardDays);
+    await openScreen();
+    expect(screen.getByText('E.M. Jose de Alencar')).toBeTruthy();
+    expect(screen.getByText('5º ANO A - MATEMÁTICA')).toBeTruthy();
+    expect(screen.getByTestId('period-line')).toHaveTextContent('1º Bimestre');
+    expect(slotsOf('1').getByText('Ana Beatriz Souza')).toBeTruthy();
+    expect(slotsOf('1').getAllByTestId(Button_ID.BUTTON_ACTION)).toHaveLength(2);
+    expect(slotsOf('2').getByTestId(Button_ID.BUTTON_SECONDARY)).toBeTruthy();
+  });
+
+  it('follows a day picked in the calendar: its period and its students', async () => {
+    seed(standardDays);
+    await openScreen();
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_MODAL_CALENDAR));
+    expect(screen.getByText('Selecione o dia da Chamada.')).toBeTruthy();
+    // Next month, then its 6th.
+    fireEvent.press(
+      screen.getByTestId(`${Button_ID.BUTTON_DAY}.header.rightArrow`, { includeHiddenElements: true }),
+    );
+    fireEvent.press(screen.getByTestId(`${Button_ID.BUTTON_DAY}.day_2026-04-06`));
+    expect(screen.queryByText('Selecione o dia da Chamada.')).toBeNull();
+    expect(screen.getByText('segunda-feira, 06/04/2026')).toBeTruthy();
+    expect(screen.getByTestId('period-line')).toHaveTextContent('2º Bimestre');
+    expect(screen.queryByTestId('student-row-2')).toBeNull();
+    expect(slotsOf('1').getAllByTestId(Button_ID.BUTTON_BLOCK)).toHaveLength(1);
+  });
+
+  it('registers a press on a picked past day for that day, not for the day at opening', async () => {
+    seed(standardDays);
+    await openScreen();
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_MODAL_CALENDAR));
+    fireEvent.press(screen.getByTestId(`${Button_ID.BUTTON_DAY}.day_2026-03-16`));
+    await pressAndSettle(slotsOf('2').getByTestId(Button_ID.BUTTON_ACTION));
+    expect(queue()).toEqual([
+      expect.objectContaining({
+        data: '2026-03-16',
+        student: '2',
+        frequencyId: 0,
+        falta: true,
+        presenca: false,
+      }),
+    ]);
+    expect(slotsOf('2').getByTestId(Button_ID.BUTTON_SECONDARY)).toBeTruthy();
+  });
+});
+
+describe('FrequencyScreen: presses', () => {
+  it('in two-state mode turns an unmarked slot into an absence, queued while offline', async () => {
+    seed(standardDays);
+    await openScreen();
+    const [first] = slotsOf('1').getAllByTestId(Button_ID.BUTTON_ACTION);
+    expect(within(first).queryByTestId('queued-badge')).toBeNull();
+    await pressAndSettle(first);
+    const absent = slotsOf('1').getByTestId(Button_ID.BUTTON_SECONDARY);
+    expect(within(absent).getByText('F')).toBeTruthy();
+    expect(within(absent).getByTestId('queued-badge')).toBeTruthy();
+    expect(queue()).toEqual([
+      expect.objectContaining({
+        data: '2026-03-18',
+        falta: true,
+        presenca: false,
+        student: '1',
+        frequencyId: 0,
+        diario_avaliacao: 300,
+        regencia_horario: 7,
+        regencia: REGENCIA,
+        rechumano: 77,
+      }),
+    ]);
+  });
+
+  it('in three-state mode cycles neutral, present, absent', async () => {
+    frequencyStorage.setData(KEYS.temControlePresencaFalta, true);
+    seed({ '2026-03-18': lessonDay('1', { '1': [slot('18/03/2026')] }) });
+    await openScreen();
+    await pressAndSettle(slotsOf('1').getByTestId(Button_ID.BUTTON_VISIBLE));
+    expect(slotsOf('1').getByTestId(Button_ID.BUTTON_ACTION)).toBeTruthy();
+    await pressAndSettle(slotsOf('1').getByTestId(Button_ID.BUTTON_ACTION));
+    expect(slotsOf('1').getByTestId(Button_ID.BUTTON_SECONDARY)).toBeTruthy();
+    await pressAndSettle(slotsOf('1').getByTestId(Button_ID.BUTTON_SECONDARY));
+    expect(slotsOf('1').getByTestId(Button_ID.BUTTON_VISIBLE)).toBeTruthy();
+    // One slot, one queued change: the latest.
+    expect(queue()).toEqual([expect.objectContaining({ falta: false, presenca: false })]);
+  });
+
+  it('refuses a second press while the button is busy', async () => {
+    seed(standardDays);
+    await openScreen();
+    const register = jest.spyOn(frequencyService, 'registerFrequency');
+    const [first] = slotsOf('1').getAllByTestId(Button_ID.BUTTON_ACTION);
+    fireEvent.press(first);
+    fireEvent.press(first);
+    const busy = slotsOf('1').getByTestId(Button_ID.BUTTON_LOADING);
+    fireEvent.press(busy);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    fireEvent.press(slotsOf('1').getByTestId(Button_ID.BUTTON_LOADING));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(600);
+    });
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(slotsOf('1').queryByTestId(Button_ID.BUTTON_LOADING)).toBeNull();
+    // Other buttons stay free meanwhile.
+    expect(slotsOf('1').getAllByTestId(Button_ID.BUTTON_ACTION)).toHaveLength(1);
+  });
+
+  it('does nothing on a press while a refresh runs', async () => {
+    seed(standardDays);
+    await openScreen();
+    let finish: (map: AttendanceDayMap) => void = () => {};
+    jest
+      .spyOn(frequencyService, 'refreshFrequencyData')
+      .mockImplementation(() => new Promise<AttendanceDayMap>((resolve) => (finish = resolve)));
+    const register = jest.spyOn(frequencyService, 'registerFrequency');
+    await act(async () => {
+      fireEvent(screen.getByTestId('student-list'), 'refresh');
+    });
+    fireEvent.press(slotsOf('1').getAllByTestId(Button_ID.BUTTON_ACTION)[0]);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1600);
+    });
+    expect(register).not.toHaveBeenCalled();
+    expect(slotsOf('1').queryByTestId(Button_ID.BUTTON_LOADING)).toBeNull();
+    await act(async () => {
+      finish(frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(REGENCIA)) ?? {});
+    });
+  });
+});

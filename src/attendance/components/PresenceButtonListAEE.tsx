@@ -1,0 +1,55 @@
+import type { Id } from '../../subjects/types';
+import { handleWithPresenceStatus, registerPresence } from '../markingRulesAEE';
+
+import type { FrequencyContainerAEEProps } from './FrequencyContainerAEE';
+import { PresenceButton } from './PresenceButton';
+
+interface PresenceButtonListAEEProps extends FrequencyContainerAEEProps {
+  position: number;
+  studentFrequency: number;
+  enrolment: Id | undefined;
+}
+
+/** One AEE slot: present or absent, never neutral. */
+export function PresenceButtonListAEE(props: PresenceButtonListAEEProps) {
+  const { position, studentFrequency, frequencys, selectedDay, students, periods, aeeClass, enrolment } =
+    props;
+
+  const {
+    disabled,
+    invalid,
+    individualFrequency: slot,
+  } = handleWithPresenceStatus({
+    periodAndStudents: { students, periods },
+    date: selectedDay,
+    frequencys,
+    studentId: position,
+    studentFrequency,
+  });
+
+  const press = () => {
+    void registerPresence({
+      studentId: position,
+      studentFrequency,
+      frequencys,
+      date: selectedDay,
+      subject: { codigo: aeeClass.codigo ?? '', rechumano: aeeClass.rechumano ?? '' },
+      student: enrolment,
+      period: props.currentPeriod,
+    }).then((result) => props.onPressResult(String(enrolment ?? position), result));
+  };
+
+  const falta = slot?.falta === true;
+  return (
+    <PresenceButton
+      falta={falta}
+      presenca={!falta}
+      neutral={false}
+      disabled={disabled}
+      invalid={invalid}
+      queued={Boolean(slot?.filaId)}
+      refreshing={props.refreshing}
+      onPress={press}
+    />
+  );
+}
