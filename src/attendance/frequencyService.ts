@@ -1,12 +1,12 @@
-import { logWarn } from "../platform/log";
-import { sendOnce } from "../queue/sendRegistry";
-import { getWithQuery, postForm } from "../session/client";
-import type { Fields } from "../session/client";
-import { isRecord, malformedReply, offlineError } from "../session/replies";
-import { settingsService } from "../settings/settingsService";
-import { frequencyStorage, KEYS, subjectKey } from "../storage";
-import type { Id, Institution, SchoolClass, Subject } from "../subjects/types";
-import { formataDia, randomID, theresConnection } from "../util";
+import { logWarn } from '../platform/log';
+import { sendOnce } from '../queue/sendRegistry';
+import { getWithQuery, postForm } from '../session/client';
+import type { Fields } from '../session/client';
+import { isRecord, malformedReply, offlineError } from '../session/replies';
+import { settingsService } from '../settings/settingsService';
+import { frequencyStorage, KEYS, subjectKey } from '../storage';
+import type { Id, Institution, SchoolClass, Subject } from '../subjects/types';
+import { formataDia, randomID, theresConnection } from '../util';
 
 import type {
   AttendanceDayMap,
@@ -19,20 +19,18 @@ import type {
   SendOutcome,
   Student,
   StudentMap,
-} from "./types";
-import { idText, isId, isSet, presentId } from "./values";
+} from './types';
+import { idText, isId, isSet, presentId } from './values';
 
-const DOWNLOAD_ERROR = "Ocorreu um erro ao tratar os dados e armazená-los: ";
-const SEND_ERROR = "Ocorreu um erro no lançamento de frequência: ";
+const DOWNLOAD_ERROR = 'Ocorreu um erro ao tratar os dados e armazená-los: ';
+const SEND_ERROR = 'Ocorreu um erro no lançamento de frequência: ';
 const STORE_DELAY_MS = 500;
 
 /** What the download reads of the subject, its class and its school. */
 export interface FrequencyDownloadTarget {
-  subject: Partial<
-    Pick<Subject, "regencia" | "calendario" | "rechumano" | "naoletivo">
-  >;
-  turma: Partial<Pick<SchoolClass, "globalizada">>;
-  institution: Partial<Pick<Institution, "id">>;
+  subject: Partial<Pick<Subject, 'regencia' | 'calendario' | 'rechumano' | 'naoletivo'>>;
+  turma: Partial<Pick<SchoolClass, 'globalizada'>>;
+  institution: Partial<Pick<Institution, 'id'>>;
 }
 
 export interface FrequencyData {
@@ -69,16 +67,16 @@ function hasKey(map: object, key: string): boolean {
 }
 
 function buildPeriodMap(periodos: unknown): PeriodMap {
-  if (!Array.isArray(periodos)) throw malformedReply("períodos");
+  if (!Array.isArray(periodos)) throw malformedReply('períodos');
   const periods: PeriodMap = {};
   for (const period of periodos) {
     if (!isRecord(period) || !isId(period.cod_periodo)) {
-      throw malformedReply("período");
+      throw malformedReply('período');
     }
     let key = idText(period.cod_periodo);
     if (hasKey(periods, key)) {
       // The earlier period keeps the code; the later one goes under its short name.
-      if (typeof period.abrev !== "string") throw malformedReply("período");
+      if (typeof period.abrev !== 'string') throw malformedReply('período');
       key = period.abrev;
     }
     periods[key] = period as Period;
@@ -90,16 +88,12 @@ function buildStudentMap(alunos: unknown): {
   students: StudentMap;
   numberByEnrolment: Map<string, string>;
 } {
-  if (!Array.isArray(alunos)) throw malformedReply("alunos");
+  if (!Array.isArray(alunos)) throw malformedReply('alunos');
   const students: StudentMap = {};
   const numberByEnrolment = new Map<string, string>();
   for (const student of alunos) {
-    if (
-      !isRecord(student) ||
-      !isId(student.num_aluno) ||
-      !isId(student.matricula_aluno)
-    ) {
-      throw malformedReply("aluno");
+    if (!isRecord(student) || !isId(student.num_aluno) || !isId(student.matricula_aluno)) {
+      throw malformedReply('aluno');
     }
     const number = idText(student.num_aluno);
     students[number] = student as Student;
@@ -112,13 +106,11 @@ const SERVICE_DATE = /^\d{2}\/\d{2}\/\d{4}$/;
 
 function buildDayMap(diasLetivos: unknown): AttendanceDayMap {
   const days: AttendanceDayMap = {};
-  for (const [periodo, dates] of Object.entries(
-    replyMap(diasLetivos, "dias letivos"),
-  )) {
-    if (!Array.isArray(dates)) throw malformedReply("dias letivos");
+  for (const [periodo, dates] of Object.entries(replyMap(diasLetivos, 'dias letivos'))) {
+    if (!Array.isArray(dates)) throw malformedReply('dias letivos');
     for (const date of dates) {
-      if (typeof date !== "string" || !SERVICE_DATE.test(date)) {
-        throw malformedReply("dia letivo");
+      if (typeof date !== 'string' || !SERVICE_DATE.test(date)) {
+        throw malformedReply('dia letivo');
       }
       // A day listed under two periods ends with the later one.
       days[formataDia(date)] = {
@@ -137,14 +129,10 @@ function placeAttendance(
   groups: unknown,
   numberByEnrolment: Map<string, string>,
 ): void {
-  for (const group of replyCollection(groups, "frequências")) {
-    for (const received of replyCollection(group, "frequências")) {
-      if (
-        !isRecord(received) ||
-        typeof received.data !== "string" ||
-        !isId(received.matricula_aluno)
-      ) {
-        throw malformedReply("frequência");
+  for (const group of replyCollection(groups, 'frequências')) {
+    for (const received of replyCollection(group, 'frequências')) {
+      if (!isRecord(received) || typeof received.data !== 'string' || !isId(received.matricula_aluno)) {
+        throw malformedReply('frequência');
       }
       const number = numberByEnrolment.get(idText(received.matricula_aluno));
       if (number === undefined) continue;
@@ -161,45 +149,35 @@ function placeAttendance(
 }
 
 function optionalId(value: unknown): string {
-  return isId(value) ? idText(value) : "";
+  return isId(value) ? idText(value) : '';
 }
 
 /** Downloads and stores the subject's days, students, periods and attendance controls. */
-async function fetchData({
-  subject,
-  turma,
-  institution,
-}: FrequencyDownloadTarget): Promise<void> {
+async function fetchData({ subject, turma, institution }: FrequencyDownloadTarget): Promise<void> {
   try {
     if (!isId(subject.regencia) || !isId(institution.id)) {
-      throw new Error("Disciplina sem regência ou escola");
+      throw new Error('Disciplina sem regência ou escola');
     }
     const regencia = idText(subject.regencia);
     const year = settingsService.getSchoolYear();
     const attendanceQuery: Fields = [
-      ["cod_regencia", regencia],
-      ["cod_calendario", optionalId(subject.calendario)],
-      ["cod_rechumano", optionalId(subject.rechumano)],
-      ["cod_escola", idText(institution.id)],
-      ["globalizada", isSet(turma.globalizada) ? "1" : "0"],
-      ["naoletivo", isSet(subject.naoletivo) ? "1" : "0"],
-      ["ano", year],
+      ['cod_regencia', regencia],
+      ['cod_calendario', optionalId(subject.calendario)],
+      ['cod_rechumano', optionalId(subject.rechumano)],
+      ['cod_escola', idText(institution.id)],
+      ['globalizada', isSet(turma.globalizada) ? '1' : '0'],
+      ['naoletivo', isSet(subject.naoletivo) ? '1' : '0'],
+      ['ano', year],
     ];
     const rosterQuery: Fields = [
-      ["regencia", regencia],
-      ["escola", idText(institution.id)],
+      ['regencia', regencia],
+      ['escola', idText(institution.id)],
     ];
     if (!(await theresConnection())) throw offlineError();
-    const { data: attendance } = await getWithQuery(
-      "frequencias/listar-frequencias",
-      attendanceQuery,
-    );
-    const { data: roster } = await getWithQuery(
-      "regencias/listar-periodos-e-alunos",
-      rosterQuery,
-    );
-    if (!isRecord(attendance)) throw malformedReply("frequências");
-    if (!isRecord(roster)) throw malformedReply("períodos e alunos");
+    const { data: attendance } = await getWithQuery('frequencias/listar-frequencias', attendanceQuery);
+    const { data: roster } = await getWithQuery('regencias/listar-periodos-e-alunos', rosterQuery);
+    if (!isRecord(attendance)) throw malformedReply('frequências');
+    if (!isRecord(roster)) throw malformedReply('períodos e alunos');
 
     const periods = buildPeriodMap(roster.periodos);
     const { students, numberByEnrolment } = buildStudentMap(roster.alunos);
@@ -211,10 +189,7 @@ async function fetchData({
     frequencyStorage.setData(subjectKey.students(regencia), students);
     frequencyStorage.setData(subjectKey.periods(regencia), periods);
     // An absent control is stored as null, so that this download still replaces the last one.
-    frequencyStorage.setData(
-      KEYS.temControlePresencaFalta,
-      attendance.tem_controle_presenca_falta ?? null,
-    );
+    frequencyStorage.setData(KEYS.temControlePresencaFalta, attendance.tem_controle_presenca_falta ?? null);
     frequencyStorage.setData(
       KEYS.dataInicioControlePresenca,
       attendance.data_inicio_controle_presenca ?? null,
@@ -237,32 +212,18 @@ async function fetchData({
 
 function getData(regencia: Id): FrequencyData {
   return {
-    frequency: frequencyStorage.getData<AttendanceDayMap>(
-      subjectKey.frequency(idText(regencia)),
-    ),
-    students: frequencyStorage.getData<StudentMap>(
-      subjectKey.students(idText(regencia)),
-    ),
-    periods: frequencyStorage.getData<PeriodMap>(
-      subjectKey.periods(idText(regencia)),
-    ),
+    frequency: frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(idText(regencia))),
+    students: frequencyStorage.getData<StudentMap>(subjectKey.students(idText(regencia))),
+    periods: frequencyStorage.getData<PeriodMap>(subjectKey.periods(idText(regencia))),
   };
 }
 
 function getFrequencyControls(): FrequencyControls {
   return {
-    temControlePresencaFalta: frequencyStorage.getData(
-      KEYS.temControlePresencaFalta,
-    ),
-    dataInicioControlePresenca: frequencyStorage.getData(
-      KEYS.dataInicioControlePresenca,
-    ),
-    dataFimControlePresencaFalta: frequencyStorage.getData(
-      KEYS.dataFimControlePresencaFalta,
-    ),
-    controlePresencaFaltaPorTurma: frequencyStorage.getData(
-      KEYS.controlePresencaFaltaPorTurma,
-    ),
+    temControlePresencaFalta: frequencyStorage.getData(KEYS.temControlePresencaFalta),
+    dataInicioControlePresenca: frequencyStorage.getData(KEYS.dataInicioControlePresenca),
+    dataFimControlePresencaFalta: frequencyStorage.getData(KEYS.dataFimControlePresencaFalta),
+    controlePresencaFaltaPorTurma: frequencyStorage.getData(KEYS.controlePresencaFaltaPorTurma),
   };
 }
 
@@ -276,7 +237,7 @@ function slotOf(
   days: AttendanceDayMap,
   entry: Pick<
     FrequencyQueueEntry,
-    "data" | "student" | "frequencyId" | "diario_avaliacao" | "regencia_horario"
+    'data' | 'student' | 'frequencyId' | 'diario_avaliacao' | 'regencia_horario'
   >,
 ): AttendanceRecord | undefined {
   const day = days[entry.data];
@@ -314,10 +275,7 @@ function sameSlot(a: NewFrequencyEntry, b: NewFrequencyEntry): boolean {
 // Register and send
 
 /** Queues the change first, then sends it; the new queue id whatever the send gives. */
-async function registerFrequency({
-  frequencyObject,
-  filaId,
-}: RegisterFrequencyArgs): Promise<string> {
+async function registerFrequency({ frequencyObject, filaId }: RegisterFrequencyArgs): Promise<string> {
   const queue = readQueue();
   let id = randomID();
   while (hasKey(queue, id)) id = randomID();
@@ -335,19 +293,17 @@ async function registerFrequency({
 
 function formFields(entry: FrequencyQueueEntry): Fields {
   const fields: [string, string][] = [
-    ["falta", entry.falta ? "1" : "0"],
-    ["presenca", entry.presenca ? "1" : "0"],
-    ["data", postDate(entry.data)],
+    ['falta', entry.falta ? '1' : '0'],
+    ['presenca', entry.presenca ? '1' : '0'],
+    ['data', postDate(entry.data)],
   ];
-  const diario =
-    presentId(entry.diario_avaliacao) ?? presentId(entry.diarioAvaliacao);
-  const lesson =
-    presentId(entry.regenciaHorario) ?? presentId(entry.regencia_horario);
+  const diario = presentId(entry.diario_avaliacao) ?? presentId(entry.diarioAvaliacao);
+  const lesson = presentId(entry.regenciaHorario) ?? presentId(entry.regencia_horario);
   const teacher = presentId(entry.rechumano) ?? presentId(entry.recHumano);
-  if (diario !== undefined) fields.push(["diario_avaliacao", diario]);
-  if (lesson !== undefined) fields.push(["regencia_horario", lesson]);
-  if (teacher !== undefined) fields.push(["rechumano", teacher]);
-  fields.push(["nao_letivo", isSet(entry.naoletivo) ? "1" : "0"]);
+  if (diario !== undefined) fields.push(['diario_avaliacao', diario]);
+  if (lesson !== undefined) fields.push(['regencia_horario', lesson]);
+  if (teacher !== undefined) fields.push(['rechumano', teacher]);
+  fields.push(['nao_letivo', isSet(entry.naoletivo) ? '1' : '0']);
   return fields;
 }
 
@@ -358,27 +314,21 @@ function postDate(key: string): string {
 }
 
 function refusal(reply: unknown): SendOutcome {
-  return reply ?? malformedReply("lançamento de frequência");
+  return reply ?? malformedReply('lançamento de frequência');
 }
 
-async function post(
-  entry: FrequencyQueueEntry,
-  storeAtOnce: boolean,
-): Promise<SendOutcome> {
+async function post(entry: FrequencyQueueEntry, storeAtOnce: boolean): Promise<SendOutcome> {
   let reply: unknown;
   try {
-    ({ data: reply } = await postForm(
-      "frequencias/gravar-frequencia",
-      formFields(entry),
-    ));
+    ({ data: reply } = await postForm('frequencias/gravar-frequencia', formFields(entry)));
   } catch (error) {
     logWarn(SEND_ERROR, error);
-    return error ?? new Error("Falha no envio");
+    return error ?? new Error('Falha no envio');
   }
   if (!isRecord(reply) || reply.rs !== true) return refusal(reply);
   const sent: FrequencyQueueEntry = {
     ...entry,
-    falta: reply.checked === "false",
+    falta: reply.checked === 'false',
   };
   delete sent.filaId;
   if (entry.id) frequencyStorage.removeFromFrequencyQueue(entry.id);
@@ -387,17 +337,13 @@ async function post(
 }
 
 /** Sends one queued entry, unless another send holds it or it has left the queue. */
-function sentFrequency(
-  entry: FrequencyQueueEntry,
-  storeAtOnce = false,
-): Promise<SendOutcome> {
+function sentFrequency(entry: FrequencyQueueEntry, storeAtOnce = false): Promise<SendOutcome> {
   const id = entry.id;
-  if (typeof id !== "string" || id === "") {
+  if (typeof id !== 'string' || id === '') {
     // Not a queue entry: nothing to claim or to take out of the queue.
-    return (async () =>
-      (await theresConnection()) ? post(entry, storeAtOnce) : null)();
+    return (async () => ((await theresConnection()) ? post(entry, storeAtOnce) : null))();
   }
-  return sendOnce("frequency", id, async () => {
+  return sendOnce('frequency', id, async () => {
     if (!(await theresConnection())) return null;
     // Read afresh: another send may have been accepted, or a later change replaced this one.
     const queued = readQueue()[id];
@@ -422,10 +368,7 @@ async function sentFrequencyQueue(): Promise<void> {
 const buffered = new Map<string, FrequencyQueueEntry[]>();
 let storeTimer: ReturnType<typeof setTimeout> | undefined;
 
-function frequencyBuffer(
-  entry: FrequencyQueueEntry,
-  storeAtOnce = false,
-): void {
+function frequencyBuffer(entry: FrequencyQueueEntry, storeAtOnce = false): void {
   const regencia = idText(entry.regencia);
   const list = buffered.get(regencia) ?? [];
   list.push(entry);
@@ -446,9 +389,7 @@ function storeFrequency(regencia: Id): void {
   const entries = buffered.get(key) ?? [];
   buffered.delete(key);
   if (entries.length === 0) return;
-  const days = frequencyStorage.getData<AttendanceDayMap>(
-    subjectKey.frequency(key),
-  );
+  const days = frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(key));
   if (!isRecord(days)) return;
   for (const entry of entries) {
     const record = slotOf(days, entry);
@@ -467,9 +408,7 @@ function storeFrequency(regencia: Id): void {
 async function refreshFrequencyData(regencia: Id): Promise<AttendanceDayMap> {
   const online = await theresConnection();
   const key = idText(regencia);
-  const days = frequencyStorage.getData<AttendanceDayMap>(
-    subjectKey.frequency(key),
-  );
+  const days = frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(key));
   const queue = readQueue();
   if (online) void sentFrequencyQueue();
   if (!isRecord(days)) return {};

@@ -1,10 +1,10 @@
-import { logWarn } from "../platform/log";
-import { sendOnce } from "../queue/sendRegistry";
-import { getWithQuery, postForm } from "../session/client";
-import { isRecord, malformedReply, offlineError } from "../session/replies";
-import { frequencyStorageAEE, subjectKey } from "../storage";
-import type { Id } from "../subjects/types";
-import { randomID, theresConnection } from "../util";
+import { logWarn } from '../platform/log';
+import { sendOnce } from '../queue/sendRegistry';
+import { getWithQuery, postForm } from '../session/client';
+import { isRecord, malformedReply, offlineError } from '../session/replies';
+import { frequencyStorageAEE, subjectKey } from '../storage';
+import type { Id } from '../subjects/types';
+import { randomID, theresConnection } from '../util';
 
 import type {
   AEEAttendanceRecord,
@@ -16,10 +16,10 @@ import type {
   AEEStudent,
   NewAEEQueueEntry,
   SendOutcome,
-} from "./types";
-import { idText, isId } from "./values";
+} from './types';
+import { idText, isId } from './values';
 
-const SEND_ERROR = "Ocorreu um erro no lançamento de frequência: ";
+const SEND_ERROR = 'Ocorreu um erro no lançamento de frequência: ';
 const STORE_DELAY_MS = 500;
 
 export interface AEEDownloadTarget {
@@ -56,17 +56,11 @@ const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
 function buildDayMap(diasLetivos: unknown): AEEDayMap {
   const days: AEEDayMap = {};
-  for (const [periodo, list] of Object.entries(
-    replyMap(diasLetivos, "dias letivos AEE"),
-  )) {
-    if (!Array.isArray(list)) throw malformedReply("dias letivos AEE");
+  for (const [periodo, list] of Object.entries(replyMap(diasLetivos, 'dias letivos AEE'))) {
+    if (!Array.isArray(list)) throw malformedReply('dias letivos AEE');
     for (const element of list) {
-      if (
-        !isRecord(element) ||
-        typeof element.dia !== "string" ||
-        !DAY_KEY.test(element.dia)
-      ) {
-        throw malformedReply("dia letivo AEE");
+      if (!isRecord(element) || typeof element.dia !== 'string' || !DAY_KEY.test(element.dia)) {
+        throw malformedReply('dia letivo AEE');
       }
       days[element.dia] = {
         periodo,
@@ -79,82 +73,55 @@ function buildDayMap(diasLetivos: unknown): AEEDayMap {
   return days;
 }
 
-function placeAttendance(
-  days: AEEDayMap,
-  students: unknown[],
-  byStudent: Record<string, unknown>,
-): void {
+function placeAttendance(days: AEEDayMap, students: unknown[], byStudent: Record<string, unknown>): void {
   students.forEach((student, position) => {
-    if (!isRecord(student) || !isId(student.aluno))
-      throw malformedReply("aluno AEE");
+    if (!isRecord(student) || !isId(student.aluno)) throw malformedReply('aluno AEE');
     const key = idText(student.aluno);
     if (!hasKey(byStudent, key)) return;
     const records = byStudent[key];
-    if (!Array.isArray(records)) throw malformedReply("frequências AEE");
+    if (!Array.isArray(records)) throw malformedReply('frequências AEE');
     for (const record of records) {
-      if (
-        !isRecord(record) ||
-        !isRecord(record.data) ||
-        typeof record.data.dia !== "string"
-      ) {
-        throw malformedReply("frequência AEE");
+      if (!isRecord(record) || !isRecord(record.data) || typeof record.data.dia !== 'string') {
+        throw malformedReply('frequência AEE');
       }
       const day = days[record.data.dia];
       if (!hasKey(days, record.data.dia) || !day) {
-        throw new Error(
-          `Frequência de um dia que não é letivo: ${record.data.dia}`,
-        );
+        throw new Error(`Frequência de um dia que não é letivo: ${record.data.dia}`);
       }
-      (day.frequencias[String(position)] ??= []).push(
-        record as AEEAttendanceRecord,
-      );
+      (day.frequencias[String(position)] ??= []).push(record as AEEAttendanceRecord);
     }
   });
 }
 
 function buildPeriodMap(periodos: unknown): AEEPeriodMap {
-  if (!Array.isArray(periodos)) throw malformedReply("períodos AEE");
+  if (!Array.isArray(periodos)) throw malformedReply('períodos AEE');
   const periods: AEEPeriodMap = {};
   for (const period of periodos) {
-    if (!isRecord(period) || !isId(period.periodo))
-      throw malformedReply("período AEE");
+    if (!isRecord(period) || !isId(period.periodo)) throw malformedReply('período AEE');
     periods[idText(period.periodo)] = period as AEEPeriod;
   }
   return periods;
 }
 
 /** Downloads and stores the class's days, students and periods; failures reach the caller. */
-async function fetchData({
-  turma,
-  rechumano,
-  year,
-  institutionID,
-}: AEEDownloadTarget): Promise<void> {
+async function fetchData({ turma, rechumano, year, institutionID }: AEEDownloadTarget): Promise<void> {
   if (!(await theresConnection())) throw offlineError();
   const codigo = idText(turma);
-  const { data: attendance } = await getWithQuery(
-    "frequencias/listar-frequencias-AEE",
-    [
-      ["cod_turma", codigo],
-      ["cod_professor", idText(rechumano)],
-      ["ano", year],
-      ["escola", idText(institutionID)],
-    ],
-  );
-  const { data: roster } = await getWithQuery(
-    "frequencias/listar-periodos-e-alunos-AEE",
-    [["cod_turma", codigo]],
-  );
-  if (!isRecord(attendance)) throw malformedReply("frequências AEE");
+  const { data: attendance } = await getWithQuery('frequencias/listar-frequencias-AEE', [
+    ['cod_turma', codigo],
+    ['cod_professor', idText(rechumano)],
+    ['ano', year],
+    ['escola', idText(institutionID)],
+  ]);
+  const { data: roster } = await getWithQuery('frequencias/listar-periodos-e-alunos-AEE', [
+    ['cod_turma', codigo],
+  ]);
+  if (!isRecord(attendance)) throw malformedReply('frequências AEE');
   if (!isRecord(roster) || !Array.isArray(roster.alunos)) {
-    throw malformedReply("períodos e alunos AEE");
+    throw malformedReply('períodos e alunos AEE');
   }
   const days = buildDayMap(attendance.dias_letivos);
-  placeAttendance(
-    days,
-    roster.alunos,
-    replyMap(attendance.frequencia_por_alunos, "frequências AEE"),
-  );
+  placeAttendance(days, roster.alunos, replyMap(attendance.frequencia_por_alunos, 'frequências AEE'));
   const periods = buildPeriodMap(roster.periodos);
   frequencyStorageAEE.setData(subjectKey.frequencysAEE(codigo), days);
   frequencyStorageAEE.setData(subjectKey.studentsAEE(codigo), roster.alunos);
@@ -164,15 +131,9 @@ async function fetchData({
 function getData(codigo: Id): AEEData {
   const key = idText(codigo);
   return {
-    frequencys: frequencyStorageAEE.getData<AEEDayMap>(
-      subjectKey.frequencysAEE(key),
-    ),
-    students: frequencyStorageAEE.getData<AEEStudent[]>(
-      subjectKey.studentsAEE(key),
-    ),
-    periods: frequencyStorageAEE.getData<AEEPeriodMap>(
-      subjectKey.periodsAEE(key),
-    ),
+    frequencys: frequencyStorageAEE.getData<AEEDayMap>(subjectKey.frequencysAEE(key)),
+    students: frequencyStorageAEE.getData<AEEStudent[]>(subjectKey.studentsAEE(key)),
+    periods: frequencyStorageAEE.getData<AEEPeriodMap>(subjectKey.periodsAEE(key)),
   };
 }
 
@@ -182,7 +143,7 @@ function readQueue(): Record<string, AEEQueueEntry> {
 }
 
 function text(value: unknown): string {
-  return isId(value) ? idText(value) : "";
+  return isId(value) ? idText(value) : '';
 }
 
 /** The same lesson of the same student on the same day. */
@@ -197,10 +158,7 @@ function sameSlot(a: NewAEEQueueEntry, b: NewAEEQueueEntry): boolean {
 }
 
 /** Queues the change first, then sends it; the new queue id whatever the send gives. */
-async function registerFrequencyAEE({
-  frequencyObject,
-  filaId,
-}: RegisterFrequencyAEEArgs): Promise<string> {
+async function registerFrequencyAEE({ frequencyObject, filaId }: RegisterFrequencyAEEArgs): Promise<string> {
   const queue = readQueue();
   let id = randomID();
   while (hasKey(queue, id)) id = randomID();
@@ -219,21 +177,21 @@ async function post(entry: AEEQueueEntry): Promise<SendOutcome> {
   let status: number;
   let data: unknown;
   try {
-    ({ status, data } = await postForm("frequencias/gravar-frequencia-AEE", [
-      ["matricula", text(entry.student)],
-      ["data", entry.data],
-      ["periodo_letivo", text(entry.period)],
-      ["periodo_aula", text(entry.periodClass)],
-      ["tipo", entry.tipo],
+    ({ status, data } = await postForm('frequencias/gravar-frequencia-AEE', [
+      ['matricula', text(entry.student)],
+      ['data', entry.data],
+      ['periodo_letivo', text(entry.period)],
+      ['periodo_aula', text(entry.periodClass)],
+      ['tipo', entry.tipo],
     ]));
   } catch (error) {
     logWarn(SEND_ERROR, error);
-    return error ?? new Error("Falha no envio");
+    return error ?? new Error('Falha no envio');
   }
   // Only the reply's status and body: the response also holds the request and its headers.
   if (status !== 200) return { status, data } satisfies AEEReply;
   const sent: AEEQueueEntry = { ...entry };
-  if (typeof sent.id === "string") {
+  if (typeof sent.id === 'string') {
     frequencyStorageAEE.removeFromFrequencyQueue(sent.id);
     delete sent.id;
   }
@@ -244,10 +202,10 @@ async function post(entry: AEEQueueEntry): Promise<SendOutcome> {
 /** Sends one AEE entry, unless another send holds it or it has left the queue. */
 function sentFrequency(entry: AEEQueueEntry): Promise<SendOutcome> {
   const id = entry.id;
-  if (typeof id !== "string" || id === "") {
+  if (typeof id !== 'string' || id === '') {
     return (async () => ((await theresConnection()) ? post(entry) : null))();
   }
-  return sendOnce("frequencyAEE", id, async () => {
+  return sendOnce('frequencyAEE', id, async () => {
     if (!(await theresConnection())) return null;
     const queued = readQueue()[id];
     if (!isRecord(queued)) return undefined;
@@ -291,13 +249,11 @@ function storeFrequency(codigo: Id): void {
   const entries = buffered.get(key) ?? [];
   buffered.delete(key);
   if (entries.length === 0) return;
-  const days = frequencyStorageAEE.getData<AEEDayMap>(
-    subjectKey.frequencysAEE(key),
-  );
+  const days = frequencyStorageAEE.getData<AEEDayMap>(subjectKey.frequencysAEE(key));
   if (!isRecord(days)) return;
   for (const entry of entries) {
     for (const record of slotsOf(days, entry)) {
-      record.falta = entry.tipo === "falta";
+      record.falta = entry.tipo === 'falta';
       delete record.filaId;
     }
   }
@@ -311,14 +267,12 @@ async function refreshFrequencyData(codigo: Id): Promise<AEEDayMap> {
   const queue = readQueue();
   if (online) await sentFrequencyAEEQueue();
   // Read after the send: a flush or a download may have written the map meanwhile.
-  const days = frequencyStorageAEE.getData<AEEDayMap>(
-    subjectKey.frequencysAEE(key),
-  );
+  const days = frequencyStorageAEE.getData<AEEDayMap>(subjectKey.frequencysAEE(key));
   if (!isRecord(days)) return {};
   for (const [id, entry] of Object.entries(queue)) {
     if (!isRecord(entry) || text(entry.turma) !== key) continue;
     for (const record of slotsOf(days, entry)) {
-      record.falta = entry.tipo === "falta";
+      record.falta = entry.tipo === 'falta';
       if (online) delete record.filaId;
       else record.filaId = id;
     }

@@ -1,11 +1,11 @@
 // Whether a slot can be changed, whether it has a third, neutral state, and what a press on it
 // records. Pure decisions over the stored attendance data; only `registerPresence` acts.
-import { isRecord } from "../session/replies";
-import type { Id, Subject } from "../subjects/types";
-import { dayjs, parseDate, theresConnection } from "../util";
-import type { Dayjs } from "../util";
+import { isRecord } from '../session/replies';
+import type { Id, Subject } from '../subjects/types';
+import { dayjs, parseDate, theresConnection } from '../util';
+import type { Dayjs } from '../util';
 
-import { frequencyService } from "./frequencyService";
+import { frequencyService } from './frequencyService';
 import type {
   AttendanceDayMap,
   AttendanceRecord,
@@ -13,35 +13,30 @@ import type {
   PeriodMap,
   SelectedDay,
   StudentMap,
-} from "./types";
-import { idText, isId, isSet } from "./values";
+} from './types';
+import { idText, isId, isSet } from './values';
 
-type Day = Pick<SelectedDay, "date">;
+type Day = Pick<SelectedDay, 'date'>;
 
 /** A control date, read as an ISO calendar date; undefined when it is not one. */
 function controlDate(value: unknown): Dayjs | undefined {
-  if (typeof value !== "string") return undefined;
-  return parseDate(value.trim().slice(0, 10), "YYYY-MM-DD");
+  if (typeof value !== 'string') return undefined;
+  return parseDate(value.trim().slice(0, 10), 'YYYY-MM-DD');
 }
 
 /**
  * The window test: the day lies strictly between the two control dates. A day equal to
  * either is outside, and without both dates the window is empty.
  */
-export function checkNeutralFrequencyByDate(
-  start: unknown,
-  day: Day,
-  end: unknown,
-): boolean {
+export function checkNeutralFrequencyByDate(start: unknown, day: Day, end: unknown): boolean {
   const from = controlDate(start);
   const to = controlDate(end);
   if (!from || !to) return false;
-  return day.date.isAfter(from, "day") && day.date.isBefore(to, "day");
+  return day.date.isAfter(from, 'day') && day.date.isBefore(to, 'day');
 }
 
 function filterOf(filter: unknown): { filtro?: unknown; members: unknown[] } {
-  if (isRecord(filter))
-    return { filtro: filter.filtro, members: Object.values(filter) };
+  if (isRecord(filter)) return { filtro: filter.filtro, members: Object.values(filter) };
   return { members: [] };
 }
 
@@ -52,17 +47,12 @@ function classText(classId: Id | null | undefined): string | undefined {
 /** Listed: the class id text equals one of the filter's members exactly (texts only). */
 function isListed(filter: unknown, classId: Id | null | undefined): boolean {
   const id = classText(classId);
-  return (
-    id !== undefined && filterOf(filter).members.some((member) => member === id)
-  );
+  return id !== undefined && filterOf(filter).members.some((member) => member === id);
 }
 
 /** The class test: false only for an "EXCLUSAO" filter that lists the class. */
-export function checkNeutralFrequencyByClass(
-  filter: unknown,
-  classId: Id | null | undefined,
-): boolean {
-  return !(filterOf(filter).filtro === "EXCLUSAO" && isListed(filter, classId));
+export function checkNeutralFrequencyByClass(filter: unknown, classId: Id | null | undefined): boolean {
+  return !(filterOf(filter).filtro === 'EXCLUSAO' && isListed(filter, classId));
 }
 
 export interface ClassAndDay {
@@ -72,17 +62,12 @@ export interface ClassAndDay {
 }
 
 /** Whether the slots of the class on the day have three states (present, absent, neither). */
-export function enableThreeStatesFrequency({
-  turmasId,
-  date,
-}: ClassAndDay): boolean {
+export function enableThreeStatesFrequency({ turmasId, date }: ClassAndDay): boolean {
   const controls = frequencyService.getFrequencyControls();
   const filter = controls.controlePresencaFaltaPorTurma;
   if (isSet(controls.temControlePresencaFalta)) {
     // Inclusion guard: with the control on, an "INCLUSAO" filter admits only its classes.
-    return !(
-      filterOf(filter).filtro === "INCLUSAO" && !isListed(filter, turmasId)
-    );
+    return !(filterOf(filter).filtro === 'INCLUSAO' && !isListed(filter, turmasId));
   }
   return (
     checkNeutralFrequencyByDate(
@@ -99,12 +84,7 @@ export interface NeutralQuestion extends ClassAndDay {
 }
 
 /** Neutral: three states apply and the slot has neither mark. */
-export function enableNeutralFrequency({
-  fault,
-  presence,
-  turmasId,
-  date,
-}: NeutralQuestion): boolean {
+export function enableNeutralFrequency({ fault, presence, turmasId, date }: NeutralQuestion): boolean {
   return !fault && !presence && enableThreeStatesFrequency({ turmasId, date });
 }
 
@@ -135,12 +115,12 @@ function slotRecord(
 
 /** The day is later than today. */
 export function isFutureDay(day: Day): boolean {
-  return day.date.isAfter(dayjs(), "day");
+  return day.date.isAfter(dayjs(), 'day');
 }
 
 /** An exit date that is a valid date lying at least one whole day before the day. */
 export function hadLeftBefore(exit: Dayjs | undefined, day: Day): boolean {
-  return exit !== undefined && exit.isBefore(day.date, "day");
+  return exit !== undefined && exit.isBefore(day.date, 'day');
 }
 
 /** Whether the slot can be changed (`disabled`) and whether the student can be marked at all. */
@@ -151,37 +131,24 @@ export function handleWithPresenceStatus({
   studentId,
   studentFrequency,
 }: SlotQuestion): SlotStatus {
-  const individualFrequency = slotRecord(
-    frequencys,
-    date.dateString,
-    studentId,
-    studentFrequency,
-  );
+  const individualFrequency = slotRecord(frequencys, date.dateString, studentId, studentFrequency);
   const student = periodAndStudents.students?.[idText(studentId)];
   let disabled: boolean;
   let invalid: boolean;
-  if (!isRecord(student) || student.situacao_abrev !== "MAT") {
+  if (!isRecord(student) || student.situacao_abrev !== 'MAT') {
     disabled = true;
     invalid = true;
   } else {
     const exitText = student.situacao_do_aluno?.data_saida;
-    const exit =
-      typeof exitText === "string"
-        ? parseDate(exitText, "DD/MM/YYYY")
-        : undefined;
+    const exit = typeof exitText === 'string' ? parseDate(exitText, 'DD/MM/YYYY') : undefined;
     const future = isFutureDay(date);
     disabled = future;
     invalid = future && hadLeftBefore(exit, date);
   }
   const periodo = frequencys?.[date.dateString]?.periodo;
-  const period =
-    periodo !== undefined ? periodAndStudents.periods?.[periodo] : undefined;
+  const period = periodo !== undefined ? periodAndStudents.periods?.[periodo] : undefined;
   // A slot that is not there cannot be pressed either.
-  if (
-    !individualFrequency ||
-    individualFrequency.bloqueado === true ||
-    period?.bloqueado === true
-  ) {
+  if (!individualFrequency || individualFrequency.bloqueado === true || period?.bloqueado === true) {
     disabled = true;
   }
   return { disabled, invalid, individualFrequency };
@@ -197,9 +164,7 @@ export function nextMarks(
     if (current.presenca) return { presenca: false, falta: true };
     return { presenca: true, falta: false };
   }
-  return current.falta
-    ? { presenca: true, falta: false }
-    : { presenca: false, falta: true };
+  return current.falta ? { presenca: true, falta: false } : { presenca: false, falta: true };
 }
 
 export interface PressArgs {
@@ -208,7 +173,7 @@ export interface PressArgs {
   frequencys: AttendanceDayMap;
   date: SelectedDay;
   turmasId: Id | null | undefined;
-  subject: Partial<Pick<Subject, "regencia" | "rechumano" | "naoletivo">>;
+  subject: Partial<Pick<Subject, 'regencia' | 'rechumano' | 'naoletivo'>>;
 }
 
 /** Records a press on a slot and changes the screen's map in place; never fails. */
@@ -220,12 +185,7 @@ export async function registerPresence({
   turmasId,
   subject,
 }: PressArgs): Promise<AttendanceDayMap> {
-  const slot = slotRecord(
-    frequencys,
-    date.dateString,
-    studentId,
-    studentFrequency,
-  );
+  const slot = slotRecord(frequencys, date.dateString, studentId, studentFrequency);
   // The slot may have gone with a refresh or a resync since it was drawn.
   if (!slot || !isId(subject.regencia)) return frequencys;
   const marks = nextMarks(enableThreeStatesFrequency({ turmasId, date }), slot);

@@ -1,11 +1,11 @@
 // The AEE twins of the marking rules: every slot is present or absent, never neutral.
-import { isRecord } from "../session/replies";
-import type { AEEClass, Id } from "../subjects/types";
-import { parseDate, theresConnection } from "../util";
-import type { Dayjs } from "../util";
+import { isRecord } from '../session/replies';
+import type { AEEClass, Id } from '../subjects/types';
+import { parseDate, theresConnection } from '../util';
+import type { Dayjs } from '../util';
 
-import { frequencyServiceAEE } from "./frequencyServiceAEE";
-import { hadLeftBefore, isFutureDay } from "./markingRules";
+import { frequencyServiceAEE } from './frequencyServiceAEE';
+import { hadLeftBefore, isFutureDay } from './markingRules';
 import type {
   AEEAttendanceRecord,
   AEEDayMap,
@@ -13,8 +13,8 @@ import type {
   AEEStudent,
   NewAEEQueueEntry,
   SelectedDay,
-} from "./types";
-import { idText, isId } from "./values";
+} from './types';
+import { idText, isId } from './values';
 
 /** AEE slots have no third state. */
 export function enableNeutralFrequency(): boolean {
@@ -22,21 +22,18 @@ export function enableNeutralFrequency(): boolean {
 }
 
 /** The period of the day chosen at opening, or "" when the day has no record. */
-export function selectCurrentPeriod(
-  frequencys: AEEDayMap | null | undefined,
-  dateString: string,
-): string {
+export function selectCurrentPeriod(frequencys: AEEDayMap | null | undefined, dateString: string): string {
   const periodo = frequencys?.[dateString]?.periodo;
-  return isId(periodo) ? idText(periodo) : "";
+  return isId(periodo) ? idText(periodo) : '';
 }
 
 /** "YYYY/MM/DD", whatever the two separators are; undefined when it is not a real date. */
 export function readExitDate(value: unknown): Dayjs | undefined {
-  if (typeof value !== "string") return undefined;
+  if (typeof value !== 'string') return undefined;
   const match = /^(\d{4}).(\d{2}).(\d{2})$/.exec(value.trim());
   if (!match) return undefined;
   const [, year, month, day] = match;
-  return parseDate(`${year}-${month}-${day}`, "YYYY-MM-DD");
+  return parseDate(`${year}-${month}-${day}`, 'YYYY-MM-DD');
 }
 
 export interface AEESlotQuestion {
@@ -72,27 +69,14 @@ export function handleWithPresenceStatus({
   studentId,
   studentFrequency,
 }: AEESlotQuestion): AEESlotStatus {
-  const individualFrequency = slotRecord(
-    frequencys,
-    date.dateString,
-    studentId,
-    studentFrequency,
-  );
+  const individualFrequency = slotRecord(frequencys, date.dateString, studentId, studentFrequency);
   const student = periodAndStudents.students?.[studentId];
-  const hadLeft = hadLeftBefore(
-    isRecord(student) ? readExitDate(student.dt_saida) : undefined,
-    date,
-  );
+  const hadLeft = hadLeftBefore(isRecord(student) ? readExitDate(student.dt_saida) : undefined, date);
   let disabled = hadLeft || isFutureDay(date);
   const invalid = hadLeft;
   const periodo = frequencys?.[date.dateString]?.periodo;
-  const period =
-    periodo !== undefined ? periodAndStudents.periods?.[periodo] : undefined;
-  if (
-    !individualFrequency ||
-    individualFrequency.bloqueado === true ||
-    period?.bloqueado === true
-  ) {
+  const period = periodo !== undefined ? periodAndStudents.periods?.[periodo] : undefined;
+  if (!individualFrequency || individualFrequency.bloqueado === true || period?.bloqueado === true) {
     disabled = true;
   }
   return { disabled, invalid, individualFrequency };
@@ -104,7 +88,7 @@ export interface AEEPressArgs {
   studentFrequency: number;
   frequencys: AEEDayMap;
   date: SelectedDay;
-  subject: Partial<Pick<AEEClass, "codigo" | "rechumano">>;
+  subject: Partial<Pick<AEEClass, 'codigo' | 'rechumano'>>;
   /** The row's enrolment number; the slot's own `matricula_aluno` when not given. */
   student?: Id;
   /** The period chosen at opening; used only for a day without a period of its own. */
@@ -121,12 +105,7 @@ export async function registerPresence({
   student,
   period,
 }: AEEPressArgs): Promise<AEEDayMap> {
-  const slot = slotRecord(
-    frequencys,
-    date.dateString,
-    studentId,
-    studentFrequency,
-  );
+  const slot = slotRecord(frequencys, date.dateString, studentId, studentFrequency);
   if (!slot || !isId(subject.codigo)) return frequencys;
   const falta = !slot.falta;
   // The pressed day's own period: a day picked from another period belongs to that one.
@@ -135,11 +114,11 @@ export async function registerPresence({
     numStudent: studentId,
     student: student ?? slot.matricula_aluno,
     turma: idText(subject.codigo),
-    rechumano: subject.rechumano ?? "",
+    rechumano: subject.rechumano ?? '',
     data: date.dateString,
-    period: isId(dayPeriod) ? idText(dayPeriod) : (period ?? ""),
+    period: isId(dayPeriod) ? idText(dayPeriod) : (period ?? ''),
     periodClass: slot.data?.periodo_aula,
-    tipo: falta ? "falta" : "presenca",
+    tipo: falta ? 'falta' : 'presenca',
   };
   const filaId = await frequencyServiceAEE.registerFrequencyAEE({
     frequencyObject: entry,

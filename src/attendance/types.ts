@@ -1,5 +1,5 @@
-import type { Id } from "../subjects/types";
-import type { Dayjs } from "../util";
+import type { Id } from '../subjects/types';
+import type { Dayjs } from '../util';
 
 /** One evaluation period of a subject, stored exactly as received. */
 export interface Period {
@@ -184,7 +184,7 @@ export interface NewAEEQueueEntry {
   period: string;
   /** The slot's `periodo_aula`. */
   periodClass: Id;
-  tipo: "falta" | "presenca";
+  tipo: 'falta' | 'presenca';
   [field: string]: unknown;
 }
 

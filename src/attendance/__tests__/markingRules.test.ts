@@ -1,6 +1,6 @@
-import { simulateConnection } from "../../platform/network";
-import { frequencyStorage, KEYS, storage } from "../../storage";
-import { dayjs } from "../../util";
+import { simulateConnection } from '../../platform/network';
+import { frequencyStorage, KEYS, storage } from '../../storage';
+import { dayjs } from '../../util';
 import {
   checkNeutralFrequencyByDate,
   enableNeutralFrequency,
@@ -8,7 +8,7 @@ import {
   handleWithPresenceStatus,
   nextMarks,
   registerPresence,
-} from "../markingRules";
+} from '../markingRules';
 import type {
   AttendanceDayMap,
   AttendanceRecord,
@@ -17,43 +17,26 @@ import type {
   SelectedDay,
   Student,
   StudentMap,
-} from "../types";
+} from '../types';
 
 // Wednesday 15 May 2024, 10:00 in São Paulo.
-const NOW = new Date("2024-05-15T10:00:00-03:00");
-const CLASS_ID = "42";
+const NOW = new Date('2024-05-15T10:00:00-03:00');
+const CLASS_ID = '42';
 
 function day(key: string): SelectedDay {
-  return { dateString: key, date: dayjs(key, "YYYY-MM-DD") };
+  return { dateString: key, date: dayjs(key, 'YYYY-MM-DD') };
 }
 
-function setControls(controls: {
-  flag?: unknown;
-  start?: string;
-  end?: string;
-  filter?: unknown;
-}) {
-  frequencyStorage.setData(
-    KEYS.temControlePresencaFalta,
-    controls.flag ?? null,
-  );
-  frequencyStorage.setData(
-    KEYS.dataInicioControlePresenca,
-    controls.start ?? null,
-  );
-  frequencyStorage.setData(
-    KEYS.dataFimControlePresencaFalta,
-    controls.end ?? null,
-  );
-  frequencyStorage.setData(
-    KEYS.controlePresencaFaltaPorTurma,
-    controls.filter ?? null,
-  );
+function setControls(controls: { flag?: unknown; start?: string; end?: string; filter?: unknown }) {
+  frequencyStorage.setData(KEYS.temControlePresencaFalta, controls.flag ?? null);
+  frequencyStorage.setData(KEYS.dataInicioControlePresenca, controls.start ?? null);
+  frequencyStorage.setData(KEYS.dataFimControlePresencaFalta, controls.end ?? null);
+  frequencyStorage.setData(KEYS.controlePresencaFaltaPorTurma, controls.filter ?? null);
 }
 
 beforeEach(() => {
   jest.useFakeTimers({
-    doNotFake: ["nextTick", "setImmediate", "queueMicrotask"],
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
     now: NOW,
   });
   storage.clearAll();
@@ -63,88 +46,76 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe("three-state mode", () => {
-  const inside = day("2024-05-15");
-  const outside = day("2024-06-10");
-  const window = { start: "2024-05-01", end: "2024-05-31" };
+describe('three-state mode', () => {
+  const inside = day('2024-05-15');
+  const outside = day('2024-06-10');
+  const window = { start: '2024-05-01', end: '2024-05-31' };
 
   it.each`
     flag     | filtro        | listed   | when       | threeStates
-    ${true}  | ${"INCLUSAO"} | ${false} | ${inside}  | ${false}
-    ${true}  | ${"INCLUSAO"} | ${false} | ${outside} | ${false}
-    ${true}  | ${"INCLUSAO"} | ${true}  | ${outside} | ${true}
-    ${true}  | ${"EXCLUSAO"} | ${true}  | ${outside} | ${true}
-    ${true}  | ${"OUTRO"}    | ${false} | ${outside} | ${true}
+    ${true}  | ${'INCLUSAO'} | ${false} | ${inside}  | ${false}
+    ${true}  | ${'INCLUSAO'} | ${false} | ${outside} | ${false}
+    ${true}  | ${'INCLUSAO'} | ${true}  | ${outside} | ${true}
+    ${true}  | ${'EXCLUSAO'} | ${true}  | ${outside} | ${true}
+    ${true}  | ${'OUTRO'}    | ${false} | ${outside} | ${true}
     ${true}  | ${undefined}  | ${false} | ${outside} | ${true}
-    ${false} | ${"EXCLUSAO"} | ${true}  | ${inside}  | ${false}
-    ${false} | ${"EXCLUSAO"} | ${false} | ${inside}  | ${true}
-    ${false} | ${"INCLUSAO"} | ${false} | ${inside}  | ${true}
-    ${false} | ${"INCLUSAO"} | ${true}  | ${inside}  | ${true}
+    ${false} | ${'EXCLUSAO'} | ${true}  | ${inside}  | ${false}
+    ${false} | ${'EXCLUSAO'} | ${false} | ${inside}  | ${true}
+    ${false} | ${'INCLUSAO'} | ${false} | ${inside}  | ${true}
+    ${false} | ${'INCLUSAO'} | ${true}  | ${inside}  | ${true}
     ${false} | ${undefined}  | ${false} | ${inside}  | ${true}
-    ${false} | ${"INCLUSAO"} | ${true}  | ${outside} | ${false}
+    ${false} | ${'INCLUSAO'} | ${true}  | ${outside} | ${false}
     ${false} | ${undefined}  | ${false} | ${outside} | ${false}
-    ${"0"}   | ${undefined}  | ${false} | ${outside} | ${false}
+    ${'0'}   | ${undefined}  | ${false} | ${outside} | ${false}
     ${1}     | ${undefined}  | ${false} | ${outside} | ${true}
   `(
-    "flag $flag, filter $filtro, listed $listed, day $when.dateString: $threeStates",
+    'flag $flag, filter $filtro, listed $listed, day $when.dateString: $threeStates',
     ({ flag, filtro, listed, when, threeStates }) => {
-      const filter: Record<string, unknown> = { 0: listed ? CLASS_ID : "7" };
+      const filter: Record<string, unknown> = { 0: listed ? CLASS_ID : '7' };
       if (filtro !== undefined) filter.filtro = filtro;
       setControls({ flag, ...window, filter });
-      expect(
-        enableThreeStatesFrequency({ turmasId: CLASS_ID, date: when }),
-      ).toBe(threeStates);
+      expect(enableThreeStatesFrequency({ turmasId: CLASS_ID, date: when })).toBe(threeStates);
     },
   );
 
-  it("is off without any stored controls", () => {
-    expect(
-      enableThreeStatesFrequency({ turmasId: CLASS_ID, date: inside }),
-    ).toBe(false);
+  it('is off without any stored controls', () => {
+    expect(enableThreeStatesFrequency({ turmasId: CLASS_ID, date: inside })).toBe(false);
   });
 
-  it("does not count a class id held as a number as listed", () => {
-    setControls({ ...window, filter: { filtro: "EXCLUSAO", a: 42 } });
-    expect(
-      enableThreeStatesFrequency({ turmasId: CLASS_ID, date: inside }),
-    ).toBe(true);
+  it('does not count a class id held as a number as listed', () => {
+    setControls({ ...window, filter: { filtro: 'EXCLUSAO', a: 42 } });
+    expect(enableThreeStatesFrequency({ turmasId: CLASS_ID, date: inside })).toBe(true);
   });
 
-  it("compares the class id as text, also when given as a number", () => {
-    setControls({ ...window, filter: { filtro: "EXCLUSAO", a: "42" } });
-    expect(enableThreeStatesFrequency({ turmasId: 42, date: inside })).toBe(
-      false,
-    );
+  it('compares the class id as text, also when given as a number', () => {
+    setControls({ ...window, filter: { filtro: 'EXCLUSAO', a: '42' } });
+    expect(enableThreeStatesFrequency({ turmasId: 42, date: inside })).toBe(false);
   });
 });
 
-describe("the window test", () => {
+describe('the window test', () => {
   it.each`
     start           | key             | end             | inside
-    ${"2024-05-01"} | ${"2024-05-15"} | ${"2024-05-31"} | ${true}
-    ${"2024-05-15"} | ${"2024-05-15"} | ${"2024-05-31"} | ${false}
-    ${"2024-05-01"} | ${"2024-05-31"} | ${"2024-05-31"} | ${false}
-    ${"2024-05-01"} | ${"2024-04-30"} | ${"2024-05-31"} | ${false}
-    ${undefined}    | ${"2024-05-15"} | ${undefined}    | ${false}
-    ${"2024-05-01"} | ${"2024-05-15"} | ${undefined}    | ${false}
-    ${undefined}    | ${"2024-05-15"} | ${"2024-05-31"} | ${false}
-    ${"não é data"} | ${"2024-05-15"} | ${"2024-05-31"} | ${false}
-  `("($start, $end) holds $key: $inside", ({ start, key, end, inside }) => {
+    ${'2024-05-01'} | ${'2024-05-15'} | ${'2024-05-31'} | ${true}
+    ${'2024-05-15'} | ${'2024-05-15'} | ${'2024-05-31'} | ${false}
+    ${'2024-05-01'} | ${'2024-05-31'} | ${'2024-05-31'} | ${false}
+    ${'2024-05-01'} | ${'2024-04-30'} | ${'2024-05-31'} | ${false}
+    ${undefined}    | ${'2024-05-15'} | ${undefined}    | ${false}
+    ${'2024-05-01'} | ${'2024-05-15'} | ${undefined}    | ${false}
+    ${undefined}    | ${'2024-05-15'} | ${'2024-05-31'} | ${false}
+    ${'não é data'} | ${'2024-05-15'} | ${'2024-05-31'} | ${false}
+  `('($start, $end) holds $key: $inside', ({ start, key, end, inside }) => {
     expect(checkNeutralFrequencyByDate(start, day(key), end)).toBe(inside);
   });
 
   it("keeps a day equal to the start outside when it is today's current time", () => {
     expect(
-      checkNeutralFrequencyByDate(
-        "2024-05-15",
-        { dateString: "2024-05-15", date: dayjs() },
-        "2024-05-31",
-      ),
+      checkNeutralFrequencyByDate('2024-05-15', { dateString: '2024-05-15', date: dayjs() }, '2024-05-31'),
     ).toBe(false);
   });
 });
 
-describe("neutral", () => {
+describe('neutral', () => {
   beforeEach(() => setControls({ flag: true }));
 
   it.each`
@@ -153,33 +124,28 @@ describe("neutral", () => {
     ${undefined} | ${undefined} | ${true}
     ${true}      | ${false}     | ${false}
     ${false}     | ${true}      | ${false}
-  `(
-    "falta $fault, presenca $presence: $neutral",
-    ({ fault, presence, neutral }) => {
-      expect(
-        enableNeutralFrequency({
-          fault,
-          presence,
-          turmasId: CLASS_ID,
-          date: day("2024-05-15"),
-        }),
-      ).toBe(neutral);
-    },
-  );
-
-  it("never applies in two-state mode", () => {
-    setControls({ flag: true, filter: { filtro: "INCLUSAO", a: "7" } });
+  `('falta $fault, presenca $presence: $neutral', ({ fault, presence, neutral }) => {
     expect(
-      enableNeutralFrequency({ turmasId: CLASS_ID, date: day("2024-05-15") }),
-    ).toBe(false);
+      enableNeutralFrequency({
+        fault,
+        presence,
+        turmasId: CLASS_ID,
+        date: day('2024-05-15'),
+      }),
+    ).toBe(neutral);
+  });
+
+  it('never applies in two-state mode', () => {
+    setControls({ flag: true, filter: { filtro: 'INCLUSAO', a: '7' } });
+    expect(enableNeutralFrequency({ turmasId: CLASS_ID, date: day('2024-05-15') })).toBe(false);
   });
 });
 
-function student(situacao_abrev: string, data_saida = ""): Student {
+function student(situacao_abrev: string, data_saida = ''): Student {
   return {
     num_aluno: 3,
     matricula_aluno: 9003,
-    nome_aluno: "ANA",
+    nome_aluno: 'ANA',
     situacao_abrev,
     situacao_do_aluno: { abrev: situacao_abrev, data_saida },
   };
@@ -187,7 +153,7 @@ function student(situacao_abrev: string, data_saida = ""): Student {
 
 function slot(extra: Partial<AttendanceRecord> = {}): AttendanceRecord {
   return {
-    data: "15/05/2024",
+    data: '15/05/2024',
     matricula_aluno: 9003,
     falta: false,
     presenca: true,
@@ -197,11 +163,7 @@ function slot(extra: Partial<AttendanceRecord> = {}): AttendanceRecord {
   };
 }
 
-function dayMap(
-  key: string,
-  record: AttendanceRecord,
-  periodo = "1",
-): AttendanceDayMap {
+function dayMap(key: string, record: AttendanceRecord, periodo = '1'): AttendanceDayMap {
   return {
     [key]: {
       periodo,
@@ -216,45 +178,45 @@ const openPeriods: PeriodMap = {
   1: {
     cod: 11,
     cod_periodo: 1,
-    abrev: "1B",
-    descricao: "1º BIMESTRE",
-    tipo: "A",
+    abrev: '1B',
+    descricao: '1º BIMESTRE',
+    tipo: 'A',
     sequencia: 1,
-    data_inicio: "01/02/2024",
-    data_fim: "30/06/2024",
+    data_inicio: '01/02/2024',
+    data_fim: '30/06/2024',
     bloqueado: false,
   },
   2: {
     cod: 12,
     cod_periodo: 2,
-    abrev: "2B",
-    descricao: "2º BIMESTRE",
-    tipo: "A",
+    abrev: '2B',
+    descricao: '2º BIMESTRE',
+    tipo: 'A',
     sequencia: 2,
-    data_inicio: "01/07/2024",
-    data_fim: "30/09/2024",
+    data_inicio: '01/07/2024',
+    data_fim: '30/09/2024',
     bloqueado: true,
   },
 };
 
-describe("disabled and invalid", () => {
+describe('disabled and invalid', () => {
   it.each`
     situation   | exit            | key             | slotLock | periodo | disabled | invalid
-    ${"AVAN"}   | ${""}           | ${"2024-05-10"} | ${false} | ${"1"}  | ${true}  | ${true}
-    ${"AVAN"}   | ${""}           | ${"2024-05-20"} | ${false} | ${"1"}  | ${true}  | ${true}
-    ${"MATINV"} | ${""}           | ${"2024-05-10"} | ${false} | ${"1"}  | ${true}  | ${true}
-    ${"MATINF"} | ${""}           | ${"2024-05-10"} | ${false} | ${"1"}  | ${true}  | ${true}
-    ${"MAT"}    | ${""}           | ${"2024-05-16"} | ${false} | ${"1"}  | ${true}  | ${false}
-    ${"MAT"}    | ${"15/05/2024"} | ${"2024-05-16"} | ${false} | ${"1"}  | ${true}  | ${true}
-    ${"MAT"}    | ${"16/05/2024"} | ${"2024-05-16"} | ${false} | ${"1"}  | ${true}  | ${false}
-    ${"MAT"}    | ${"01/05/2024"} | ${"2024-05-10"} | ${false} | ${"1"}  | ${false} | ${false}
-    ${"MAT"}    | ${""}           | ${"2024-05-15"} | ${false} | ${"1"}  | ${false} | ${false}
-    ${"MAT"}    | ${"31/02/2024"} | ${"2024-05-16"} | ${false} | ${"1"}  | ${true}  | ${false}
-    ${"MAT"}    | ${""}           | ${"2024-05-10"} | ${true}  | ${"1"}  | ${true}  | ${false}
-    ${"MAT"}    | ${""}           | ${"2024-05-10"} | ${false} | ${"2"}  | ${true}  | ${false}
-    ${"AVAN"}   | ${""}           | ${"2024-05-10"} | ${true}  | ${"2"}  | ${true}  | ${true}
+    ${'AVAN'}   | ${''}           | ${'2024-05-10'} | ${false} | ${'1'}  | ${true}  | ${true}
+    ${'AVAN'}   | ${''}           | ${'2024-05-20'} | ${false} | ${'1'}  | ${true}  | ${true}
+    ${'MATINV'} | ${''}           | ${'2024-05-10'} | ${false} | ${'1'}  | ${true}  | ${true}
+    ${'MATINF'} | ${''}           | ${'2024-05-10'} | ${false} | ${'1'}  | ${true}  | ${true}
+    ${'MAT'}    | ${''}           | ${'2024-05-16'} | ${false} | ${'1'}  | ${true}  | ${false}
+    ${'MAT'}    | ${'15/05/2024'} | ${'2024-05-16'} | ${false} | ${'1'}  | ${true}  | ${true}
+    ${'MAT'}    | ${'16/05/2024'} | ${'2024-05-16'} | ${false} | ${'1'}  | ${true}  | ${false}
+    ${'MAT'}    | ${'01/05/2024'} | ${'2024-05-10'} | ${false} | ${'1'}  | ${false} | ${false}
+    ${'MAT'}    | ${''}           | ${'2024-05-15'} | ${false} | ${'1'}  | ${false} | ${false}
+    ${'MAT'}    | ${'31/02/2024'} | ${'2024-05-16'} | ${false} | ${'1'}  | ${true}  | ${false}
+    ${'MAT'}    | ${''}           | ${'2024-05-10'} | ${true}  | ${'1'}  | ${true}  | ${false}
+    ${'MAT'}    | ${''}           | ${'2024-05-10'} | ${false} | ${'2'}  | ${true}  | ${false}
+    ${'AVAN'}   | ${''}           | ${'2024-05-10'} | ${true}  | ${'2'}  | ${true}  | ${true}
   `(
-    "$situation, exit $exit, day $key, slot lock $slotLock, period $periodo",
+    '$situation, exit $exit, day $key, slot lock $slotLock, period $periodo',
     ({ situation, exit, key, slotLock, periodo, disabled, invalid }) => {
       const record = slot(slotLock ? { bloqueado: true } : {});
       const result = handleWithPresenceStatus({
@@ -275,13 +237,13 @@ describe("disabled and invalid", () => {
     },
   );
 
-  it("disables a slot that is not in the map, and a student who is not in the roster", () => {
-    const frequencys = dayMap("2024-05-10", slot());
-    const students: StudentMap = { 3: student("MAT") };
+  it('disables a slot that is not in the map, and a student who is not in the roster', () => {
+    const frequencys = dayMap('2024-05-10', slot());
+    const students: StudentMap = { 3: student('MAT') };
     expect(
       handleWithPresenceStatus({
         periodAndStudents: { students, periods: openPeriods },
-        date: day("2024-05-10"),
+        date: day('2024-05-10'),
         frequencys,
         studentId: 3,
         studentFrequency: 1,
@@ -294,7 +256,7 @@ describe("disabled and invalid", () => {
     expect(
       handleWithPresenceStatus({
         periodAndStudents: { students: {}, periods: openPeriods },
-        date: day("2024-05-10"),
+        date: day('2024-05-10'),
         frequencys,
         studentId: 3,
         studentFrequency: 0,
@@ -303,7 +265,7 @@ describe("disabled and invalid", () => {
   });
 });
 
-describe("press transitions", () => {
+describe('press transitions', () => {
   it.each`
     threeStates | falta    | presenca | next
     ${true}     | ${true}  | ${false} | ${{ presenca: false, falta: false }}
@@ -314,31 +276,29 @@ describe("press transitions", () => {
     ${false}    | ${false} | ${true}  | ${{ presenca: false, falta: true }}
     ${false}    | ${false} | ${false} | ${{ presenca: false, falta: true }}
   `(
-    "three states $threeStates, falta $falta, presenca $presenca",
+    'three states $threeStates, falta $falta, presenca $presenca',
     ({ threeStates, falta, presenca, next }) => {
       expect(nextMarks(threeStates, { falta, presenca })).toEqual(next);
     },
   );
 });
 
-describe("registerPresence", () => {
+describe('registerPresence', () => {
   const subject = { regencia: 700, rechumano: 55, naoletivo: false };
 
   beforeEach(() => simulateConnection(false));
 
   function queued(): FrequencyQueueEntry[] {
-    return Object.values(
-      frequencyStorage.getFrequencyQueue<FrequencyQueueEntry>(),
-    );
+    return Object.values(frequencyStorage.getFrequencyQueue<FrequencyQueueEntry>());
   }
 
-  it("queues the press offline and marks the slot with its queue id", async () => {
-    const frequencys = dayMap("2024-05-10", slot({ presenca: false }));
+  it('queues the press offline and marks the slot with its queue id', async () => {
+    const frequencys = dayMap('2024-05-10', slot({ presenca: false }));
     const result = await registerPresence({
       studentId: 3,
       studentFrequency: 0,
       frequencys,
-      date: day("2024-05-10"),
+      date: day('2024-05-10'),
       turmasId: CLASS_ID,
       subject,
     });
@@ -348,7 +308,7 @@ describe("registerPresence", () => {
       id: expect.any(String),
       presenca: false,
       falta: true,
-      data: "2024-05-10",
+      data: '2024-05-10',
       diario_avaliacao: 501,
       regencia_horario: 61,
       rechumano: 55,
@@ -357,30 +317,27 @@ describe("registerPresence", () => {
       student: 3,
       frequencyId: 0,
     });
-    expect(result["2024-05-10"].frequencias[3][0]).toMatchObject({
+    expect(result['2024-05-10'].frequencias[3][0]).toMatchObject({
       falta: true,
       presenca: false,
       filaId: entry.id,
     });
   });
 
-  it("cycles present, absent, neutral in three-state mode, keeping one queued change", async () => {
+  it('cycles present, absent, neutral in three-state mode, keeping one queued change', async () => {
     setControls({ flag: true });
-    const frequencys = dayMap(
-      "2024-05-10",
-      slot({ presenca: false, falta: false }),
-    );
+    const frequencys = dayMap('2024-05-10', slot({ presenca: false, falta: false }));
     const marks = [];
     for (let press = 0; press < 3; press += 1) {
       await registerPresence({
         studentId: 3,
         studentFrequency: 0,
         frequencys,
-        date: day("2024-05-10"),
+        date: day('2024-05-10'),
         turmasId: CLASS_ID,
         subject,
       });
-      const record = frequencys["2024-05-10"].frequencias[3][0];
+      const record = frequencys['2024-05-10'].frequencias[3][0];
       marks.push([record.presenca, record.falta]);
       expect(queued()).toHaveLength(1);
       expect(queued()[0].id).toBe(record.filaId);
@@ -392,17 +349,17 @@ describe("registerPresence", () => {
     ]);
   });
 
-  it("leaves the map alone when the slot has gone", async () => {
-    const frequencys = dayMap("2024-05-10", slot());
+  it('leaves the map alone when the slot has gone', async () => {
+    const frequencys = dayMap('2024-05-10', slot());
     await registerPresence({
       studentId: 3,
       studentFrequency: 4,
       frequencys,
-      date: day("2024-05-10"),
+      date: day('2024-05-10'),
       turmasId: CLASS_ID,
       subject,
     });
     expect(queued()).toEqual([]);
-    expect(frequencys).toEqual(dayMap("2024-05-10", slot()));
+    expect(frequencys).toEqual(dayMap('2024-05-10', slot()));
   });
 });
