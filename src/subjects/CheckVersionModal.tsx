@@ -6,7 +6,7 @@ import { appConfig } from '../platform/config';
 import { logWarn } from '../platform/log';
 import { colors, font } from '../ui/theme';
 
-import { checkVersion } from './versionService';
+import { versionService } from './versionService';
 
 /** Asked once per creation of the subjects screen; only "Lembrar mais tarde" closes it. */
 export function CheckVersionModal() {
@@ -14,7 +14,7 @@ export function CheckVersionModal() {
 
   useEffect(() => {
     let alive = true;
-    void checkVersion().then((status) => {
+    void versionService.checkVersion().then((status) => {
       if (alive && status === 'outdated') setVisible(true);
     });
     return () => {

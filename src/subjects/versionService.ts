@@ -20,3 +20,5 @@ export async function checkVersion(): Promise<VersionStatus> {
     return 'unknown';
   }
 }
+
+export const versionService = { checkVersion };
