@@ -1,12 +1,12 @@
-import type { PeriodMap, StudentMap } from "../attendance/types";
-import { logWarn } from "../platform/log";
-import { sendOnce } from "../queue/sendRegistry";
-import { getWithQuery, postForm } from "../session/client";
-import type { Fields } from "../session/client";
-import { isListOfRecords, isRecord, malformedReply } from "../session/replies";
-import { evaluationSheetStorage, subjectKey } from "../storage";
-import type { Id } from "../subjects/types";
-import { randomID, theresConnection } from "../util";
+import type { PeriodMap, StudentMap } from '../attendance/types';
+import { logWarn } from '../platform/log';
+import { sendOnce } from '../queue/sendRegistry';
+import { getWithQuery, postForm } from '../session/client';
+import type { Fields } from '../session/client';
+import { isListOfRecords, isRecord, malformedReply } from '../session/replies';
+import { evaluationSheetStorage, subjectKey } from '../storage';
+import type { Id } from '../subjects/types';
+import { randomID, theresConnection } from '../util';
 
 import type {
   EvaluationEntry,
@@ -19,7 +19,7 @@ import type {
   ObservationRecord,
   SheetItem,
   SheetPeriod,
-} from "./types";
+} from './types';
 
 const BUFFER_DELAY_MS = 500;
 
@@ -34,14 +34,10 @@ function asMap(value: unknown, what: string): Record<string, unknown> {
 
 function readObservations(value: unknown): ObservationMap {
   const observations: ObservationMap = {};
-  for (const [enrolment, perPeriod] of Object.entries(
-    asMap(value, "observações"),
-  )) {
+  for (const [enrolment, perPeriod] of Object.entries(asMap(value, 'observações'))) {
     const periods: Record<string, ObservationRecord> = {};
-    for (const [cod, record] of Object.entries(
-      asMap(perPeriod, "observações"),
-    )) {
-      if (!isRecord(record)) throw malformedReply("observações");
+    for (const [cod, record] of Object.entries(asMap(perPeriod, 'observações'))) {
+      if (!isRecord(record)) throw malformedReply('observações');
       periods[cod] = record as ObservationRecord;
     }
     observations[enrolment] = periods;
@@ -49,22 +45,13 @@ function readObservations(value: unknown): ObservationMap {
   return observations;
 }
 
-function buildSheet(
-  reply: unknown,
-  students: StudentMap,
-  periods: PeriodMap,
-): EvaluationSheet {
-  if (!isRecord(reply)) throw malformedReply("ficha avaliativa");
+function buildSheet(reply: unknown, students: StudentMap, periods: PeriodMap): EvaluationSheet {
+  if (!isRecord(reply)) throw malformedReply('ficha avaliativa');
   const { avaliacoes, pareceres } = reply;
-  if (!isListOfRecords(avaliacoes)) throw malformedReply("avaliacoes");
-  if (!isListOfRecords(pareceres)) throw malformedReply("pareceres");
-  const entriesByEnrolment = asMap(
-    reply.avaliacoes_dos_alunos_por_matricula,
-    "avaliações dos alunos",
-  );
-  const observacoes = readObservations(
-    reply.observacoes_dos_alunos_por_matricula,
-  );
+  if (!isListOfRecords(avaliacoes)) throw malformedReply('avaliacoes');
+  if (!isListOfRecords(pareceres)) throw malformedReply('pareceres');
+  const entriesByEnrolment = asMap(reply.avaliacoes_dos_alunos_por_matricula, 'avaliações dos alunos');
+  const observacoes = readObservations(reply.observacoes_dos_alunos_por_matricula);
 
   const periodos: Record<string, SheetPeriod> = {};
   for (const period of Object.values(periods)) {
@@ -78,16 +65,12 @@ function buildSheet(
 
   for (const [enrolment, entries] of Object.entries(entriesByEnrolment)) {
     const number = studentNumber.get(enrolment);
-    if (!isListOfRecords(entries))
-      throw malformedReply("avaliações dos alunos");
+    if (!isListOfRecords(entries)) throw malformedReply('avaliações dos alunos');
     // Entries of a student who is not in this subject are dropped.
     if (number === undefined) continue;
     for (const entry of entries) {
       const period = periodos[String(entry.periodo_id)];
-      if (!period)
-        throw new Error(
-          `Período ${String(entry.periodo_id)} não pertence à disciplina`,
-        );
+      if (!period) throw new Error(`Período ${String(entry.periodo_id)} não pertence à disciplina`);
       (period.avaliacoes[String(number)] ??= []).push(entry as EvaluationEntry);
     }
   }
@@ -101,45 +84,28 @@ function buildSheet(
 }
 
 /** Downloads and stores the subject's sheet; a failure keeps the stored one and is raised. */
-async function fetchData(
-  regencia: Id,
-  rechumano: Id,
-  escola: Id,
-): Promise<void> {
+async function fetchData(regencia: Id, rechumano: Id, escola: Id): Promise<void> {
   try {
-    const { data } = await getWithQuery("fichas-avaliativas/get", [
-      ["escola", escola],
-      ["regencia", regencia],
-      ["rechumano", rechumano],
-      ["v", "2"],
+    const { data } = await getWithQuery('fichas-avaliativas/get', [
+      ['escola', escola],
+      ['regencia', regencia],
+      ['rechumano', rechumano],
+      ['v', '2'],
     ]);
-    const students =
-      evaluationSheetStorage.getData<StudentMap>(
-        subjectKey.students(regencia),
-      ) ?? {};
-    const periods =
-      evaluationSheetStorage.getData<PeriodMap>(subjectKey.periods(regencia)) ??
-      {};
-    const sheet = buildSheet(
-      data,
-      isRecord(students) ? students : {},
-      isRecord(periods) ? periods : {},
-    );
+    const students = evaluationSheetStorage.getData<StudentMap>(subjectKey.students(regencia)) ?? {};
+    const periods = evaluationSheetStorage.getData<PeriodMap>(subjectKey.periods(regencia)) ?? {};
+    const sheet = buildSheet(data, isRecord(students) ? students : {}, isRecord(periods) ? periods : {});
     evaluationSheetStorage.setData(subjectKey.evaluationSheet(regencia), sheet);
   } catch (error) {
-    logWarn("Erro ao baixar ficha avaliativa: ", error);
+    logWarn('Erro ao baixar ficha avaliativa: ', error);
     throw error;
   }
 }
 
 function getData(regencia: Id): EvaluationSheetData {
   return {
-    evaluationSheet: evaluationSheetStorage.getData<EvaluationSheet>(
-      subjectKey.evaluationSheet(regencia),
-    ),
-    students: evaluationSheetStorage.getData<StudentMap>(
-      subjectKey.students(regencia),
-    ),
+    evaluationSheet: evaluationSheetStorage.getData<EvaluationSheet>(subjectKey.evaluationSheet(regencia)),
+    students: evaluationSheetStorage.getData<StudentMap>(subjectKey.students(regencia)),
   };
 }
 
@@ -154,10 +120,7 @@ function flushAll(): void {
 }
 
 /** Collects entries for the stored sheet; one write per subject for entries within 500 ms. */
-function evaluationSheetBuffer(
-  entry: EvaluationEntry,
-  storeAtOnce = false,
-): void {
+function evaluationSheetBuffer(entry: EvaluationEntry, storeAtOnce = false): void {
   const regencia = String(entry.regencia);
   const list = buffered.get(regencia);
   if (list) list.push(entry);
@@ -191,9 +154,7 @@ function storeFeedback(regencia: Id): void {
         else delete stored.filaId;
       }
     } else {
-      const position = list.findIndex(
-        (stored) => String(stored.avaliacao_id) === String(entry.avaliacao_id),
-      );
+      const position = list.findIndex((stored) => String(stored.avaliacao_id) === String(entry.avaliacao_id));
       if (position >= 0) list[position] = entry;
     }
   }
@@ -203,9 +164,7 @@ function storeFeedback(regencia: Id): void {
 // --- Sending --------------------------------------------------------------------------------
 
 function readQueue(): EvaluationSheetQueue {
-  return (
-    evaluationSheetStorage.getEvaluationSheetQueue<EvaluationEntry>() ?? {}
-  );
+  return evaluationSheetStorage.getEvaluationSheetQueue<EvaluationEntry>() ?? {};
 }
 
 function isQueued(queueId: string): boolean {
@@ -214,19 +173,14 @@ function isQueued(queueId: string): boolean {
 
 function feedbackFields(entry: EvaluationEntry): Fields {
   const fields: [string, Id | string][] = [
-    ["matricula", entry.mat ?? entry.matricula],
-    ["regencia", entry.reg ?? entry.regencia],
-    ["periodo", entry.per ?? entry.periodo_id],
+    ['matricula', entry.mat ?? entry.matricula],
+    ['regencia', entry.reg ?? entry.regencia],
+    ['periodo', entry.per ?? entry.periodo_id],
   ];
-  if (
-    entry.parecer !== undefined &&
-    entry.parecer !== null &&
-    entry.parecer !== ""
-  ) {
-    fields.push(["parecer", entry.parecer]);
+  if (entry.parecer !== undefined && entry.parecer !== null && entry.parecer !== '') {
+    fields.push(['parecer', entry.parecer]);
   }
-  if (!entry.todos)
-    fields.push(["avaliacao", entry.avalId ?? entry.avaliacao_id]);
+  if (!entry.todos) fields.push(['avaliacao', entry.avalId ?? entry.avaliacao_id]);
   return fields;
 }
 
@@ -241,18 +195,18 @@ async function post(
   }
   try {
     const path = entry.todos
-      ? "fichas-avaliativas/lancar-parecer-para-todas-avaliacoes"
-      : "fichas-avaliativas/lancar-parecer";
+      ? 'fichas-avaliativas/lancar-parecer-para-todas-avaliacoes'
+      : 'fichas-avaliativas/lancar-parecer';
     const { data } = await postForm(path, feedbackFields(entry));
     // Only the exact text "ok" is an acceptance; anything else is the refusal.
-    if (data !== "ok") return data ?? new Error("Resposta vazia do servidor");
+    if (data !== 'ok') return data ?? new Error('Resposta vazia do servidor');
     if (queueId !== undefined) evaluationSheetStorage.removeFromQueue(queueId);
     delete entry.filaId;
     evaluationSheetBuffer(entry, storeAtOnce);
     return undefined;
   } catch (error) {
-    logWarn("Erro o tentar realizar lançamento de ficha avaliativa: ", error);
-    return error ?? new Error("Falha no envio");
+    logWarn('Erro o tentar realizar lançamento de ficha avaliativa: ', error);
+    return error ?? new Error('Falha no envio');
   }
 }
 
@@ -265,33 +219,25 @@ function sendQueued(
   queueId: string,
   storeAtOnce: boolean,
 ): Promise<FeedbackSendOutcome> {
-  return sendOnce("evaluationSheet", queueId, async () => {
+  return sendOnce('evaluationSheet', queueId, async () => {
     if (!isQueued(queueId)) return undefined;
     return post(entry, queueId, storeAtOnce);
   });
 }
 
 /** Sends one entry; its `filaId` names its queue entry. */
-function sentFeedback(
-  entry: EvaluationEntry,
-  storeAtOnce = false,
-): Promise<FeedbackSendOutcome> {
-  if (typeof entry.filaId === "string" && entry.filaId !== "") {
+function sentFeedback(entry: EvaluationEntry, storeAtOnce = false): Promise<FeedbackSendOutcome> {
+  if (typeof entry.filaId === 'string' && entry.filaId !== '') {
     return sendQueued(entry, entry.filaId, storeAtOnce);
   }
   return post(entry, undefined, storeAtOnce);
 }
 
 /** Queues the change first, then sends it when online; gives the entry, `filaId` set while queued. */
-async function registerFeedback(
-  entry: EvaluationEntry,
-): Promise<EvaluationEntry> {
+async function registerFeedback(entry: EvaluationEntry): Promise<EvaluationEntry> {
   const online = await theresConnection();
   const queue = readQueue();
-  if (
-    entry.filaId &&
-    Object.prototype.hasOwnProperty.call(queue, entry.filaId)
-  ) {
+  if (entry.filaId && Object.prototype.hasOwnProperty.call(queue, entry.filaId)) {
     delete queue[entry.filaId];
   }
   const filaId = randomID();
@@ -329,25 +275,23 @@ async function sentObservation(
   cod: Id,
 ): Promise<boolean> {
   try {
-    const reply = await postForm("fichas-avaliativas/salvar-observacao", [
-      ["matricula", matricula],
-      ["rechumano", rechumano],
-      ["observacao", observacao],
-      ["periodo", codPeriodo],
-      ["regencia", regencia],
+    const reply = await postForm('fichas-avaliativas/salvar-observacao', [
+      ['matricula', matricula],
+      ['rechumano', rechumano],
+      ['observacao', observacao],
+      ['periodo', codPeriodo],
+      ['regencia', regencia],
     ]);
     if (reply.status !== 200) return false;
   } catch (error) {
-    logWarn("Não foi possível salvar a observação: ", error);
+    logWarn('Não foi possível salvar a observação: ', error);
     return false;
   }
   try {
     const sheetKey = subjectKey.evaluationSheet(regencia);
     const sheet = evaluationSheetStorage.getData<EvaluationSheet>(sheetKey);
     if (isRecord(sheet)) {
-      const observations: ObservationMap = isRecord(sheet.observacoes)
-        ? sheet.observacoes
-        : {};
+      const observations: ObservationMap = isRecord(sheet.observacoes) ? sheet.observacoes : {};
       const student = String(matricula);
       observations[student] = {
         ...(observations[student] ?? {}),
@@ -357,7 +301,7 @@ async function sentObservation(
       evaluationSheetStorage.setData(sheetKey, sheet);
     }
   } catch (error) {
-    logWarn("Erro ao salvar observação: ", error);
+    logWarn('Erro ao salvar observação: ', error);
   }
   return true;
 }

@@ -1,17 +1,17 @@
-import he from "he";
+import he from 'he';
 
-import { insertTags, removeTags } from "../util";
+import { insertTags, removeTags } from '../util';
 
-import type { ObservationRecord, SheetItem } from "./types";
+import type { ObservationRecord, SheetItem } from './types';
 
 /** The item's wording as shown: the web service sends it with HTML character references. */
-export function itemDescription(item: Pick<SheetItem, "descricao">): string {
-  return he.decode(typeof item.descricao === "string" ? item.descricao : "");
+export function itemDescription(item: Pick<SheetItem, 'descricao'>): string {
+  return he.decode(typeof item.descricao === 'string' ? item.descricao : '');
 }
 
 /** A stored observation as the teacher typed it; empty when there is none. */
 export function observationText(record: ObservationRecord | undefined): string {
-  if (!record || typeof record.texto !== "string") return "";
+  if (!record || typeof record.texto !== 'string') return '';
   return he.decode(removeTags(record.texto));
 }
 

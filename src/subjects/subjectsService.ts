@@ -1,6 +1,8 @@
 import { catalogueOperations } from './catalogue';
+import { synchronizationOperations } from './synchronization';
 
 // The catalogue operations; the per-subject synchronization joins this record.
 export const subjectsService = {
   ...catalogueOperations,
+  ...synchronizationOperations,
 };

@@ -1,0 +1,79 @@
+import { averageService } from '../averages/averageService';
+import { contentService } from '../contents/contentService';
+import { evaluationSheetService } from '../evaluation_sheet/evaluationSheetService';
+import { gradesService } from '../grades/gradesService';
+import { frequencyService } from '../attendance/frequencyService';
+import { frequencyServiceAEE } from '../attendance/frequencyServiceAEE';
+import { logWarn } from '../platform/log';
+
+import { QUEUE_KINDS, queueKind } from './kinds';
+import type { QueueLabel, QueueRecord } from './kinds';
+
+/** The entry that the one-at-a-time sending picks next. */
+export interface NextQueueItem {
+  tipo: QueueLabel;
+  filaId: string;
+  subText: string;
+}
+
+/** Entries waiting in all six queues; 0 when a queue cannot be read. */
+function getLocalQueueLength(): number {
+  try {
+    return QUEUE_KINDS.reduce((sum, kind) => sum + kind.length(), 0);
+  } catch {
+    return 0;
+  }
+}
+
+function getAllKeysStorage(): QueueRecord {
+  const record = {} as QueueRecord;
+  for (const kind of QUEUE_KINDS) record[kind.recordKey] = kind.read();
+  return record;
+}
+
+/** Sends the six queues in turn; false when one of them raised. */
+async function sentLocalQueue(): Promise<boolean> {
+  try {
+    await frequencyService.sentFrequencyQueue();
+    await averageService.sentAverageQueue();
+    await gradesService.sentNoteQueue();
+    await evaluationSheetService.sentEvaluationSheetQueue();
+    await contentService.sentContentQueue();
+    await frequencyServiceAEE.sentFrequencyAEEQueue();
+    return true;
+  } catch (error) {
+    logWarn('Erro ao enviar filas. ', error);
+    return false;
+  }
+}
+
+/**
+ * Sends the entry stored under the queue id through its kind's send-one operation. An entry that
+ * is gone by now was taken by another send (or replaced), so there is nothing left to send.
+ */
+async function sentItensOfQueue(label: QueueLabel | string, queueId: string): Promise<unknown> {
+  const kind = queueKind(label);
+  if (!kind) return new Error(`Tipo de fila desconhecido: ${label}`);
+  const entry = kind.read()[queueId];
+  if (entry === undefined || entry === null) return undefined;
+  return kind.send(entry);
+}
+
+/** The first waiting entry, kind by kind in the pick order, or nothing when all are empty. */
+export function handleItemQueue(): NextQueueItem | undefined {
+  for (const kind of QUEUE_KINDS) {
+    const map = kind.read();
+    for (const [filaId, entry] of Object.entries(map)) {
+      if (entry === undefined || entry === null) continue;
+      return { tipo: kind.label, filaId, subText: kind.line(entry) };
+    }
+  }
+  return undefined;
+}
+
+export const queueService = {
+  getLocalQueueLength,
+  sentLocalQueue,
+  getAllKeysStorage,
+  sentItensOfQueue,
+};

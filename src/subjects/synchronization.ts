@@ -1,0 +1,228 @@
+import { frequencyService } from '../attendance/frequencyService';
+import { frequencyServiceAEE } from '../attendance/frequencyServiceAEE';
+import { averageService } from '../averages/averageService';
+import { contentService } from '../contents/contentService';
+import { evaluationSheetService } from '../evaluation_sheet/evaluationSheetService';
+import { gradesService } from '../grades/gradesService';
+import { logWarn } from '../platform/log';
+import { isRecord } from '../session/replies';
+import { KEYS, subjectsStorage } from '../storage';
+import { theresConnection } from '../util';
+
+import { currentYear } from './catalogue';
+import type {
+  AEECatalogue,
+  AEEClass,
+  AEEInstitution,
+  GradeLevel,
+  Id,
+  Institution,
+  SchoolClass,
+  Subject,
+  SubjectCatalogue,
+  SyncTarget,
+  SyncTargetAEE,
+} from './types';
+
+export interface SyncResult<T> {
+  subjectsCopy: T;
+  synchronized: boolean;
+}
+
+export interface StoredSubjectPath {
+  /** Accepted and not used. */
+  year?: string;
+  institutionId: Id;
+  classId: Id;
+  gradeId: Id;
+  subject: Subject;
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The next subject whose last synchronization did not end online, depth-first in stored order. */
+function syncAllSubjects(subjects: SubjectCatalogue): SyncTarget | undefined {
+  const year = currentYear();
+  const institutions = listOf<Institution>(subjects);
+  for (let i = 0; i < institutions.length; i++) {
+    const institution = institutions[i];
+    const classes = listOf<SchoolClass>(institution?.turmas);
+    for (let j = 0; j < classes.length; j++) {
+      const turma = classes[j];
+      const grades = listOf<GradeLevel>(turma?.series);
+      for (let k = 0; k < grades.length; k++) {
+        const grade = grades[k];
+        const disciplinas = listOf<Subject>(grade?.disciplinas);
+        for (let l = 0; l < disciplinas.length; l++) {
+          const subject = disciplinas[l];
+          if (!isRecord(subject) || subject.sync === true) continue;
+          return {
+            currentYear: year,
+            institution,
+            turmas: turma,
+            grade,
+            disciplinas: subject,
+            indexes: [year, i, j, k, l],
+          };
+        }
+      }
+    }
+  }
+  return undefined;
+}
+
+/** Runs the form's downloads; the averages and the evaluation sheet raise their failures. */
+async function downloadSubject(
+  institution: Institution,
+  turma: SchoolClass,
+  subject: Subject,
+): Promise<void> {
+  // Students and periods come with the attendance; every later download reads them.
+  await frequencyService.fetchData({ subject, turma, institution });
+  await contentService.fetchData(subject);
+  const form = subject.formaaval;
+  if (typeof form !== 'string') return;
+  if (form.startsWith('NOTA') || form.startsWith('AVAL')) {
+    // Both run to their end before a failure of either is raised.
+    const results = await Promise.allSettled([
+      averageService.fetchData(subject.regencia),
+      gradesService.fetchData(subject.regencia),
+    ]);
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  } else if (form === 'FICHA AVALIATIVA') {
+    await evaluationSheetService.fetchData(subject.regencia, subject.rechumano, institution.id);
+  }
+}
+
+/** Synchronizes one subject: its downloads, then the `sync` and `corrupt` marks, then the write-back. */
+async function subjectSync(
+  year: string,
+  institution: Institution,
+  turma: SchoolClass,
+  grade: GradeLevel,
+  subject: Subject,
+): Promise<Subject> {
+  try {
+    await downloadSubject(institution, turma, subject);
+  } catch {
+    // Logged by the download that failed; the subject cannot be opened from now on.
+    subject.corrupt = true;
+  }
+  subject.sync = await theresConnection();
+  storesSyncSubject({ year, institutionId: institution.id, classId: turma.id, gradeId: grade.id, subject });
+  return subject;
+}
+
+async function tryToSyncSubject(
+  target: SyncTarget,
+  subjects: SubjectCatalogue,
+): Promise<SyncResult<SubjectCatalogue>> {
+  const subject = await subjectSync(
+    target.currentYear,
+    target.institution,
+    target.turmas,
+    target.grade,
+    target.disciplinas,
+  );
+  const [, i, j, k, l] = target.indexes;
+  const disciplinas = subjects[i]?.turmas?.[j]?.series?.[k]?.disciplinas;
+  if (Array.isArray(disciplinas)) disciplinas[l] = subject;
+  return { subjectsCopy: subjects, synchronized: true };
+}
+
+// Ids may come as numbers or digit text; a catalogue compares them within one kind.
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+
+/** Writes one subject record back into the stored catalogue; false when its path is gone. */
+function storesSyncSubject({ institutionId, classId, gradeId, subject }: StoredSubjectPath): boolean {
+  const stored = subjectsStorage.getData<unknown>(KEYS.subjects);
+  if (!Array.isArray(stored)) return false;
+  const catalogue = stored as SubjectCatalogue;
+  const institution = catalogue.find((item) => isRecord(item) && sameId(item.id, institutionId));
+  if (!institution) return false;
+  const turma = listOf<SchoolClass>(institution.turmas).find(
+    (item) => isRecord(item) && sameId(item.id, classId),
+  );
+  const grade = listOf<GradeLevel>(turma?.series).find((item) => isRecord(item) && sameId(item.id, gradeId));
+  const disciplinas = grade ? listOf<Subject>(grade.disciplinas) : [];
+  const position = disciplinas.findIndex((item) => isRecord(item) && sameId(item.id, subject.id));
+  if (!grade || position < 0) return false;
+  disciplinas[position] = subject;
+  subjectsStorage.setData(KEYS.subjects, catalogue);
+  return true;
+}
+
+// --- AEE classes ----------------------------------------------------------------------------
+
+function syncAllSubjectsAEE(subjects: AEECatalogue): SyncTargetAEE | undefined {
+  const year = currentYear();
+  const institutions = listOf<AEEInstitution>(subjects);
+  for (let i = 0; i < institutions.length; i++) {
+    const institution = institutions[i];
+    if (!isRecord(institution) || !isRecord(institution.turmas)) continue;
+    for (const [codigo, turma] of Object.entries(institution.turmas)) {
+      if (!isRecord(turma) || turma.sync === true) continue;
+      return { currentYear: year, turma, institution, indexes: [year, i, codigo] };
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Synchronizes one AEE class with the attendance of the calendar year. A failure is only
+ * logged: AEE classes are never marked `corrupt`.
+ */
+async function subjectSyncAEE(
+  institutionID: Id,
+  codigo: Id,
+  rechumano: Id,
+  year: string,
+  turma: AEEClass,
+  target: SyncTargetAEE,
+): Promise<SyncTargetAEE> {
+  try {
+    await frequencyServiceAEE.fetchData({ institutionID, turma: codigo, rechumano, year });
+  } catch (error) {
+    logWarn('erro', error);
+  }
+  turma.sync = await theresConnection();
+  storesSyncSubjectAEE(institutionID, turma);
+  return target;
+}
+
+async function tryToSyncSubjectAEE(
+  target: SyncTargetAEE,
+  subjects: AEECatalogue,
+): Promise<SyncResult<AEECatalogue>> {
+  const { institution, turma } = target;
+  await subjectSyncAEE(institution.id, turma.codigo, turma.rechumano, target.currentYear, turma, target);
+  subjects[target.indexes[1]] = institution;
+  return { subjectsCopy: subjects, synchronized: true };
+}
+
+/** Writes one AEE class record back into the stored AEE catalogue; false when none is stored. */
+function storesSyncSubjectAEE(institutionId: Id, turma: AEEClass): boolean {
+  const stored = subjectsStorage.getData<unknown>(KEYS.subjectsAEE);
+  if (!Array.isArray(stored)) return false;
+  const catalogue = stored as AEECatalogue;
+  const institution = catalogue.find((item) => isRecord(item) && sameId(item.id, institutionId));
+  if (institution && isRecord(institution.turmas)) {
+    institution.turmas[String(turma.codigo)] = turma;
+    subjectsStorage.setData(KEYS.subjectsAEE, catalogue);
+  }
+  return true;
+}
+
+export const synchronizationOperations = {
+  syncAllSubjects,
+  tryToSyncSubject,
+  subjectSync,
+  storesSyncSubject,
+  syncAllSubjectsAEE,
+  tryToSyncSubjectAEE,
+  subjectSyncAEE,
+  storesSyncSubjectAEE,
+};
