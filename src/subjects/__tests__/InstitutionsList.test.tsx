@@ -24,7 +24,7 @@ describe('InstitutionsList', () => {
   ]);
 
   it('titles the institution, starts collapsed and shows class and grade level once opened', () => {
-    render(<InstitutionsList subjects={list} refresh={false} onPressSubject={jest.fn()} hasAEE={false} />);
+    render(<InstitutionsList subjects={list} refresh={0} onPressSubject={jest.fn()} hasAEE={false} />);
     expect(screen.getByTestId('title-text')).toHaveTextContent('E.M. Jose de Alencar');
     expect(screen.queryByTestId(View_ID.VIEW_ACCORDION_ITEMS)).toBeNull();
     openAccordion();
@@ -34,7 +34,7 @@ describe('InstitutionsList', () => {
   });
 
   it('draws each row in its state', () => {
-    render(<InstitutionsList subjects={list} refresh={false} onPressSubject={jest.fn()} hasAEE={false} />);
+    render(<InstitutionsList subjects={list} refresh={0} onPressSubject={jest.fn()} hasAEE={false} />);
     openAccordion();
     expect(within(screen.getByTestId(Button_ID.BUTTON_ACTION)).getByText('Matemática')).toBeTruthy();
     expect(within(screen.getByTestId(Button_ID.BUTTON_BLOCK)).getByText('História')).toBeTruthy();
@@ -44,7 +44,7 @@ describe('InstitutionsList', () => {
 
   it('opens a synchronized subject with its class, grade level and institution', () => {
     const onPress = jest.fn();
-    render(<InstitutionsList subjects={list} refresh={false} onPressSubject={onPress} hasAEE={false} />);
+    render(<InstitutionsList subjects={list} refresh={0} onPressSubject={onPress} hasAEE={false} />);
     openAccordion();
     fireEvent.press(screen.getByTestId(Button_ID.BUTTON_ACTION));
     const [institution] = list;
@@ -55,7 +55,7 @@ describe('InstitutionsList', () => {
 
   it('shows the failure notice for a failed subject and closes it with OK', () => {
     const onPress = jest.fn();
-    render(<InstitutionsList subjects={list} refresh={false} onPressSubject={onPress} hasAEE={false} />);
+    render(<InstitutionsList subjects={list} refresh={0} onPressSubject={onPress} hasAEE={false} />);
     openAccordion();
     expect(screen.queryByText('Falha ao Carregar Disciplina')).toBeNull();
     fireEvent.press(screen.getByTestId(Button_ID.BUTTON_BLOCK));
@@ -68,7 +68,7 @@ describe('InstitutionsList', () => {
   it('shows the loading alert for a subject still loading and opens nothing', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const onPress = jest.fn();
-    render(<InstitutionsList subjects={list} refresh={false} onPressSubject={onPress} hasAEE={false} />);
+    render(<InstitutionsList subjects={list} refresh={0} onPressSubject={onPress} hasAEE={false} />);
     openAccordion();
     fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_SECONDARY)[1]);
     expect(alert).toHaveBeenCalledWith('Carregando Disciplina', LOADING_MESSAGE, expect.any(Array), {
@@ -82,12 +82,12 @@ describe('InstitutionsList', () => {
   it('redraws a row turned synchronized in place when its refresh mark changes', () => {
     const inPlace = catalogue([subject(1, 'GEOGRAFIA')]);
     const view = render(
-      <InstitutionsList subjects={inPlace} refresh={false} onPressSubject={jest.fn()} hasAEE={false} />,
+      <InstitutionsList subjects={inPlace} refresh={0} onPressSubject={jest.fn()} hasAEE={false} />,
     );
     openAccordion();
     expect(screen.getByTestId(Button_ID.BUTTON_SECONDARY)).toBeTruthy();
     inPlace[0].turmas[0].series[0].disciplinas[0].sync = true;
-    view.rerender(<InstitutionsList subjects={inPlace} refresh onPressSubject={jest.fn()} hasAEE={false} />);
+    view.rerender(<InstitutionsList subjects={inPlace} refresh={1} onPressSubject={jest.fn()} hasAEE={false} />);
     expect(screen.getByTestId(Button_ID.BUTTON_ACTION)).toBeTruthy();
   });
 
@@ -95,7 +95,7 @@ describe('InstitutionsList', () => {
     [false, true],
     [true, false],
   ])('with an empty catalogue and AEE classes %s shows the empty text: %s', (hasAEE, shown) => {
-    render(<InstitutionsList subjects={[]} refresh={false} onPressSubject={jest.fn()} hasAEE={hasAEE} />);
+    render(<InstitutionsList subjects={[]} refresh={0} onPressSubject={jest.fn()} hasAEE={hasAEE} />);
     expect(screen.queryByText('Nenhuma lotação para este ano letivo') !== null).toBe(shown);
   });
 });
@@ -107,7 +107,7 @@ describe('InstitutionsListAEE', () => {
       { codigo: '30', turma: 'AEE TARDE', sync: true },
       { codigo: '4', turma: 'AEE MANHA', sync: true },
     ]);
-    render(<InstitutionsListAEE subjectsAEE={list} refresh={false} onPressSubjectAEE={jest.fn()} />);
+    render(<InstitutionsListAEE subjectsAEE={list} refresh={0} onPressSubjectAEE={jest.fn()} />);
     openAccordion();
     expect(screen.getByText('ESCOLA MUNICIPAL CECILIA MEIRELES')).toBeTruthy();
     const names = screen.getAllByTestId(Button_ID.BUTTON_ACTION).map((row) => row.props.accessibilityLabel);
@@ -121,7 +121,7 @@ describe('InstitutionsListAEE', () => {
       { codigo: '1', turma: 'AEE MANHA', sync: true },
       { codigo: '2', turma: 'AEE TARDE' },
     ]);
-    render(<InstitutionsListAEE subjectsAEE={list} refresh={false} onPressSubjectAEE={onPress} />);
+    render(<InstitutionsListAEE subjectsAEE={list} refresh={0} onPressSubjectAEE={onPress} />);
     openAccordion();
     fireEvent.press(screen.getByTestId(Button_ID.BUTTON_ACTION));
     expect(onPress).toHaveBeenCalledWith(list[0].turmas['1']);
@@ -135,7 +135,7 @@ describe('InstitutionsListAEE', () => {
 
   it('shows nothing for an empty AEE catalogue', () => {
     const view = render(
-      <InstitutionsListAEE subjectsAEE={[]} refresh={false} onPressSubjectAEE={jest.fn()} />,
+      <InstitutionsListAEE subjectsAEE={[]} refresh={0} onPressSubjectAEE={jest.fn()} />,
     );
     expect(view.toJSON()).toBeNull();
   });

@@ -28,7 +28,7 @@ export type SubjectPress = (
 interface InstitutionsListProps {
   subjects: SubjectCatalogue;
   /** Changes after each synchronization step: the records are edited in place. */
-  refresh: boolean;
+  refresh: number;
   onPressSubject: SubjectPress;
   hasAEE: boolean;
 }

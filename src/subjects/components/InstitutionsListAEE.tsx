@@ -17,7 +17,7 @@ export function orderedAEEClasses(turmas: Record<string, AEEClass>): AEEClass[] 
 
 interface InstitutionsListAEEProps {
   subjectsAEE: AEECatalogue;
-  refresh: boolean;
+  refresh: number;
   onPressSubjectAEE: (aeeClass: AEEClass) => void;
 }
 
