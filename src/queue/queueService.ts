@@ -1,9 +1,9 @@
+import { frequencyService } from '../attendance/frequencyService';
+import { frequencyServiceAEE } from '../attendance/frequencyServiceAEE';
 import { averageService } from '../averages/averageService';
 import { contentService } from '../contents/contentService';
 import { evaluationSheetService } from '../evaluation_sheet/evaluationSheetService';
 import { gradesService } from '../grades/gradesService';
-import { frequencyService } from '../attendance/frequencyService';
-import { frequencyServiceAEE } from '../attendance/frequencyServiceAEE';
 import { logWarn } from '../platform/log';
 
 import { QUEUE_KINDS, queueKind } from './kinds';
