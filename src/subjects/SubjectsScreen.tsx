@@ -1,0 +1,270 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Toast, { BaseToast } from 'react-native-toast-message';
+import type { ToastConfig } from 'react-native-toast-message';
+
+import { noticeService } from '../notices/noticeService';
+import { logWarn } from '../platform/log';
+import { useAuth } from '../session/AuthContext';
+import { settingsService } from '../settings/settingsService';
+import { colors, font } from '../ui/theme';
+import { abreviaNome, decapslockfica, SUBJECT_ROUTES, subjectTargetScreen, theresConnection } from '../util';
+import type { SubjectRoute } from '../util';
+
+import { CheckVersionModal } from './CheckVersionModal';
+import { InstitutionsList } from './components/InstitutionsList';
+import type { SubjectPress } from './components/InstitutionsList';
+import { InstitutionsListAEE } from './components/InstitutionsListAEE';
+import { useInstitution } from './InstitutionContext';
+import { subjectsService } from './subjectsService';
+import type { AEECatalogue, AEEClass, SubjectCatalogue } from './types';
+
+export const SYNC_TOAST_TITLE = 'Sincronizando Disciplinas';
+export const SYNC_TOAST_MESSAGE =
+  'Mantenha a conexão com a internet e não feche o aplicativo. Aguarde a conclusão da sincronização.';
+export const SYNC_TOAST_MS = 10500;
+
+const toastConfig: ToastConfig = {
+  sync: (props) => (
+    <BaseToast
+      {...props}
+      style={styles.toast}
+      contentContainerStyle={styles.toastContent}
+      text1Style={styles.toastTitle}
+      text2Style={styles.toastText}
+      text2NumberOfLines={4}
+    />
+  ),
+};
+
+function everySubjectSynchronized(list: SubjectCatalogue): boolean {
+  return list.every((institution) =>
+    (institution.turmas ?? []).every((schoolClass) =>
+      (schoolClass.series ?? []).every((grade) =>
+        (grade.disciplinas ?? []).every((subject) => subject.sync === true),
+      ),
+    ),
+  );
+}
+
+function everyAEEClassSynchronized(list: AEECatalogue): boolean {
+  return list.every((institution) =>
+    Object.values(institution.turmas ?? {}).every((aee) => aee.sync === true),
+  );
+}
+
+function teacherName(user: unknown): string {
+  if (typeof user === 'string') return decapslockfica(abreviaNome(user));
+  if (typeof user === 'object' && user !== null) {
+    const nome = (user as { nome?: unknown }).nome;
+    if (typeof nome === 'string') return decapslockfica(abreviaNome(nome));
+  }
+  return '';
+}
+
+// The subject routes are enough here; the bell and the gear join once their screens exist.
+type Navigation = NativeStackNavigationProp<Record<SubjectRoute, undefined>>;
+
+export default function SubjectsScreen() {
+  const navigation = useNavigation<Navigation>();
+  const insets = useSafeAreaInsets();
+  const { user } = useAuth();
+  const selection = useInstitution();
+
+  const [subjects, setSubjects] = useState<SubjectCatalogue>([]);
+  const [subjectsAEE, setSubjectsAEE] = useState<AEECatalogue>([]);
+  const [schoolYear, setSchoolYear] = useState('');
+  const [, setNoticeCount] = useState(0);
+  // A new load or a flip of the toggle starts a pass; the lists are edited in place.
+  const [loadCount, setLoadCount] = useState(0);
+  const [passToggle, setPassToggle] = useState(false);
+  // Counted rather than flipped, so that every synchronization step redraws its list.
+  const [refreshSubjects, setRefreshSubjects] = useState(0);
+  const [refreshAEE, setRefreshAEE] = useState(0);
+  const [syncToastHost, setSyncToastHost] = useState(false);
+
+  const ready = useRef(false);
+  const mounted = useRef(true);
+  const syncMessageShown = useRef(false);
+  const subjectsRef = useRef<SubjectCatalogue>([]);
+  const subjectsAEERef = useRef<AEECatalogue>([]);
+
+  const loadData = useCallback(() => {
+    const year = settingsService.getSchoolYear();
+    const list = subjectsService.getStoredSubjects();
+    const listAEE = subjectsService.getStoredSubjectsAEE();
+    subjectsRef.current = list;
+    subjectsAEERef.current = listAEE;
+    setSchoolYear(year);
+    setSubjects(list);
+    setSubjectsAEE(listAEE);
+    setLoadCount((count) => count + 1);
+  }, []);
+
+  const refreshNoticeCount = useCallback(() => {
+    noticeService
+      .getNoticeNotRead()
+      .then((count) => {
+        if (mounted.current) setNoticeCount(count);
+      })
+      .catch((error: unknown) => logWarn('Não foi possível contar os avisos: ', error));
+  }, []);
+
+  const showSyncMessage = () => {
+    if (syncMessageShown.current) return;
+    syncMessageShown.current = true;
+    setSyncToastHost(true);
+  };
+
+  // The screen's own toast host lives only while the message shows, so that the app's root
+  // host serves every other toast.
+  useEffect(() => {
+    if (!syncToastHost) return;
+    Toast.show({
+      type: 'sync',
+      position: 'bottom',
+      text1: SYNC_TOAST_TITLE,
+      text2: SYNC_TOAST_MESSAGE,
+      visibilityTime: SYNC_TOAST_MS,
+      onHide: () => {
+        if (mounted.current) setSyncToastHost(false);
+      },
+    });
+  }, [syncToastHost]);
+
+  const syncSubjects = async () => {
+    const list = subjectsRef.current;
+    const listAEE = subjectsAEERef.current;
+    const nextSubject = subjectsService.syncAllSubjects(list);
+    const nextAEE = subjectsService.syncAllSubjectsAEE(listAEE);
+    const allAEESynchronized = everyAEEClassSynchronized(listAEE);
+
+    try {
+      if (nextAEE && !allAEESynchronized) {
+        const { subjectsCopy } = await subjectsService.tryToSyncSubjectAEE(nextAEE, listAEE);
+        if (!mounted.current) return;
+        subjectsAEERef.current = subjectsCopy;
+        setSubjectsAEE(subjectsCopy);
+        setRefreshAEE((count) => count + 1);
+      }
+      if (nextSubject) {
+        showSyncMessage();
+        const { subjectsCopy } = await subjectsService.tryToSyncSubject(nextSubject, list);
+        if (!mounted.current) return;
+        subjectsRef.current = subjectsCopy;
+        setSubjects(subjectsCopy);
+        setRefreshSubjects((count) => count + 1);
+      }
+    } catch (error) {
+      logWarn('Erro ao sincronizar disciplina: ', error);
+    }
+    if (!mounted.current) return;
+    if (!(everySubjectSynchronized(subjectsRef.current) && allAEESynchronized)) {
+      setPassToggle((toggle) => !toggle);
+    }
+  };
+
+  // Declared first so that, on mount, it runs before the ready mark is set.
+  useEffect(() => {
+    if (!ready.current) return;
+    void syncSubjects();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loadCount, passToggle]);
+
+  // Creation; the load itself comes with the first focus, right after.
+  useEffect(() => {
+    mounted.current = true;
+    ready.current = true;
+    void theresConnection().then((online) => {
+      if (online) void noticeService.getDataNotice();
+    });
+    refreshNoticeCount();
+    return () => {
+      mounted.current = false;
+    };
+  }, [refreshNoticeCount]);
+
+  useFocusEffect(
+    useCallback(() => {
+      refreshNoticeCount();
+      loadData();
+    }, [loadData, refreshNoticeCount]),
+  );
+
+  const onPressSubject: SubjectPress = (subject, schoolClass, grade, institution) => {
+    if (subject.sync !== true) return;
+    selection.setContextInstitution(institution);
+    selection.setContextClasses(schoolClass);
+    selection.setContextGrades(grade);
+    selection.setContextSubject(subject);
+    navigation.navigate(subjectTargetScreen(subject));
+  };
+
+  // A class record without its school or teacher still is an AEE class: it opens the AEE group.
+  const onPressSubjectAEE = (aeeClass: AEEClass) => {
+    selection.setContextSubjectAEE(aeeClass);
+    navigation.navigate(SUBJECT_ROUTES.TurmaAEE);
+  };
+
+  const name = teacherName(user);
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.statusStrip, { height: insets.top }]} />
+      <View style={styles.header}>
+        <Text style={styles.title}>Tavrel</Text>
+        {name !== '' && (
+          <Text style={styles.teacher} numberOfLines={1}>
+            {name}
+          </Text>
+        )}
+      </View>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
+        <Text style={styles.year}>{schoolYear}</Text>
+        <InstitutionsList
+          subjects={subjects}
+          refresh={refreshSubjects}
+          onPressSubject={onPressSubject}
+          hasAEE={subjectsAEE.length > 0}
+        />
+        <InstitutionsListAEE
+          subjectsAEE={subjectsAEE}
+          refresh={refreshAEE}
+          onPressSubjectAEE={onPressSubjectAEE}
+        />
+      </ScrollView>
+      {syncToastHost && <Toast config={toastConfig} />}
+      <CheckVersionModal />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  statusStrip: { backgroundColor: colors.primary },
+  header: {
+    backgroundColor: colors.primary,
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 20,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+  },
+  title: { color: colors.white, fontFamily: font.bold, fontSize: 26 },
+  teacher: { marginTop: 4, color: colors.third, fontFamily: font.regular, fontSize: 15 },
+  content: { paddingTop: 16 },
+  year: {
+    textAlign: 'center',
+    color: colors.secondaryText,
+    fontFamily: font.bold,
+    fontSize: 16,
+    marginBottom: 12,
+  },
+  toast: { borderLeftColor: colors.third, backgroundColor: colors.primary, height: undefined, minHeight: 70 },
+  toastContent: { paddingVertical: 10 },
+  toastTitle: { color: colors.white, fontFamily: font.bold, fontSize: 15 },
+  toastText: { color: colors.white, fontFamily: font.regular, fontSize: 13 },
+});

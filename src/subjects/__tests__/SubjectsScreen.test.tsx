@@ -1,0 +1,242 @@
+import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import { simulateConnection } from '../../platform/network';
+import { AuthContext, defaultAuthContext } from '../../session/AuthContext';
+import { KEYS, settingsStorage, storage, subjectsStorage } from '../../storage';
+import { Button_ID } from '../../ui/testIds';
+import { SUBJECT_ROUTES } from '../../util';
+import { InstitutionProvider, useInstitution } from '../InstitutionContext';
+import SubjectsScreen from '../SubjectsScreen';
+import { subjectsService } from '../subjectsService';
+import type { AEECatalogue, Subject, SubjectCatalogue, SyncTarget, SyncTargetAEE } from '../types';
+
+import { aeeCatalogue, catalogue, subject } from './fixtures';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+const Stack = createNativeStackNavigator();
+
+function TargetScreen() {
+  const route = useRoute();
+  const { contextSubject, contextSubjectAEE } = useInstitution();
+  return <Text>{`${route.name}: ${contextSubject.nome ?? contextSubjectAEE.turma ?? ''}`}</Text>;
+}
+
+const navigation = createNavigationContainerRef<Record<string, undefined>>();
+
+function renderSubjects() {
+  const user = { id_usuario: 1, nome: 'MARIA APARECIDA DOS SANTOS', token: 't', trocar_senha: false };
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AuthContext.Provider value={{ ...defaultAuthContext, user, isAuthenticated: true }}>
+        <InstitutionProvider>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="SubjectsScreen" component={SubjectsScreen} />
+              {Object.values(SUBJECT_ROUTES).map((name) => (
+                <Stack.Screen key={name} name={name} component={TargetScreen} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </InstitutionProvider>
+      </AuthContext.Provider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** Lets the pass chain run until it stops by itself. */
+async function settle() {
+  for (let round = 0; round < 20; round += 1) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+  }
+}
+
+// Stands in for the downloads: marks the target synchronized, in the caller's list, as the
+// service does when a synchronization ends online.
+const nextSubject = subjectsService.syncAllSubjects;
+
+function stubSynchronization(events: string[]) {
+  jest.spyOn(subjectsService, 'syncAllSubjects').mockImplementation((list: SubjectCatalogue) => {
+    events.push('pass');
+    return nextSubject(list);
+  });
+  jest
+    .spyOn(subjectsService, 'tryToSyncSubject')
+    .mockImplementation(async (target: SyncTarget, list: SubjectCatalogue) => {
+      events.push(`subject ${target.disciplinas.nome}`);
+      target.disciplinas.sync = true;
+      return { subjectsCopy: list, synchronized: true };
+    });
+  jest
+    .spyOn(subjectsService, 'tryToSyncSubjectAEE')
+    .mockImplementation(async (target: SyncTargetAEE, list: AEECatalogue) => {
+      events.push(`aee ${target.turma.turma}`);
+      target.turma.sync = true;
+      return { subjectsCopy: list, synchronized: true };
+    });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2026, 2, 18, 10, 0, 0) });
+  storage.clearAll();
+  simulateConnection(false);
+  settingsStorage.setData(KEYS.schoolYear, '2026');
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  simulateConnection(null);
+});
+
+describe('SubjectsScreen', () => {
+  it('shows the teacher, the chosen school year and the lists', async () => {
+    subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'MATEMÁTICA', { sync: true })]));
+    renderSubjects();
+    await settle();
+    expect(screen.getByText('Tavrel')).toBeTruthy();
+    expect(screen.getByText('Maria Aparecida D. Santos')).toBeTruthy();
+    expect(screen.getByText('2026')).toBeTruthy();
+    expect(screen.getByText('E.M. Jose de Alencar')).toBeTruthy();
+  });
+
+  it('synchronizes one subject per pass, AEE class first, and shows the toast once', async () => {
+    const events: string[] = [];
+    stubSynchronization(events);
+    const show = jest.spyOn(Toast, 'show');
+    subjectsStorage.setData(
+      KEYS.subjects,
+      catalogue([subject(1, 'MATEMÁTICA'), subject(2, 'HISTÓRIA', { sync: true }), subject(3, 'GEOGRAFIA')]),
+    );
+    subjectsStorage.setData(KEYS.subjectsAEE, aeeCatalogue([{ codigo: '5', turma: 'AEE MANHA' }]));
+    renderSubjects();
+    await settle();
+    expect(events).toEqual(['pass', 'aee AEE MANHA', 'subject MATEMÁTICA', 'pass', 'subject GEOGRAFIA']);
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(show).toHaveBeenCalledWith(
+      expect.objectContaining({
+        position: 'bottom',
+        text1: 'Sincronizando Disciplinas',
+        text2:
+          'Mantenha a conexão com a internet e não feche o aplicativo. Aguarde a conclusão da sincronização.',
+        visibilityTime: 10500,
+      }),
+    );
+    // The rows turned synchronized in place.
+    fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_ACCORDION)[0]);
+    expect(screen.getAllByTestId(Button_ID.BUTTON_ACTION)).toHaveLength(3);
+  });
+
+  it('starts no synchronization and shows no toast when everything is synchronized', async () => {
+    const events: string[] = [];
+    stubSynchronization(events);
+    const show = jest.spyOn(Toast, 'show');
+    subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'MATEMÁTICA', { sync: true })]));
+    subjectsStorage.setData(
+      KEYS.subjectsAEE,
+      aeeCatalogue([{ codigo: '5', turma: 'AEE MANHA', sync: true }]),
+    );
+    renderSubjects();
+    await settle();
+    expect(events).toEqual(['pass']);
+    expect(subjectsService.tryToSyncSubject).not.toHaveBeenCalled();
+    expect(subjectsService.tryToSyncSubjectAEE).not.toHaveBeenCalled();
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  it('shows no toast for an AEE class alone', async () => {
+    const events: string[] = [];
+    stubSynchronization(events);
+    const show = jest.spyOn(Toast, 'show');
+    subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'MATEMÁTICA', { sync: true })]));
+    subjectsStorage.setData(KEYS.subjectsAEE, aeeCatalogue([{ codigo: '5', turma: 'AEE MANHA' }]));
+    renderSubjects();
+    await settle();
+    expect(events).toEqual(['pass', 'aee AEE MANHA', 'pass']);
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  it('offline, tries the same subject again pass after pass', async () => {
+    const tried: string[] = [];
+    jest.spyOn(subjectsService, 'tryToSyncSubject').mockImplementation(async (target, list) => {
+      tried.push(String(target.disciplinas.nome));
+      // A synchronization that ends offline, after a while.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      target.disciplinas.sync = false;
+      return { subjectsCopy: list, synchronized: true };
+    });
+    subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'MATEMÁTICA'), subject(2, 'GEOGRAFIA')]));
+    const view = renderSubjects();
+    await settle();
+    view.unmount();
+    expect(tried.length).toBeGreaterThan(2);
+    expect(new Set(tried)).toEqual(new Set(['MATEMÁTICA']));
+  });
+
+  type Case = [string, string, Partial<Subject>];
+  it.each<Case>([
+    ['a graded subject with attendance', 'DisciplinaNota', { formaaval: 'NOTA', chamada: true }],
+    ['a subject graded by evaluation', 'DisciplinaNota', { formaaval: 'AVALIAÇÃO', chamada: true }],
+    [
+      'a graded subject without attendance',
+      'DisciplinaNotaSemChamada',
+      { formaaval: 'NOTA', chamada: false },
+    ],
+    ['a workshop', 'DisciplinaNotaSemNota', { nome: 'OFICINA DE MÚSICA', formaaval: 'NOTA', chamada: false }],
+    [
+      'an evaluation-sheet subject with attendance',
+      'DisciplinaFicha',
+      { formaaval: 'FICHA AVALIATIVA', chamada: true },
+    ],
+    [
+      'an evaluation-sheet subject without attendance',
+      'DisciplinaFichaSemChamada',
+      { formaaval: 'FICHA AVALIATIVA', chamada: false },
+    ],
+    ['an individual-report subject', 'DisciplinaRIndividual', { formaaval: 'R. INDIVIDUAL', chamada: true }],
+  ])('%s opens %s with the subject selected', async (_case, route, fields) => {
+    const record = subject(1, 'ARTE', { sync: true, ...fields });
+    subjectsStorage.setData(KEYS.subjects, catalogue([record]));
+    renderSubjects();
+    await settle();
+    fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_ACCORDION)[0]);
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_ACTION));
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe(route);
+    expect(screen.getByText(`${route}: ${record.nome}`)).toBeTruthy();
+  });
+
+  it('opens an AEE class on its tab group with the class selected', async () => {
+    subjectsStorage.setData(
+      KEYS.subjectsAEE,
+      aeeCatalogue([{ codigo: '5', turma: 'AEE MANHA', sync: true }]),
+    );
+    renderSubjects();
+    await settle();
+    fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_ACCORDION)[0]);
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_ACTION));
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe('TurmaAEE');
+    expect(screen.getByText('TurmaAEE: AEE MANHA')).toBeTruthy();
+  });
+
+  it('does not open a failed subject', async () => {
+    subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'ARTE', { sync: true, corrupt: true })]));
+    renderSubjects();
+    await settle();
+    fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_ACCORDION)[0]);
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_BLOCK));
+    expect(screen.getByText('Falha ao Carregar Disciplina')).toBeTruthy();
+    expect(navigation.getCurrentRoute()?.name).toBe('SubjectsScreen');
+  });
+});
