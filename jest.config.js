@@ -21,7 +21,7 @@ module.exports = {
       moduleNameMapper: nodeStubs,
       setupFilesAfterEnv: ['<rootDir>/test/setup.logic.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['node_modules/(?!(react-native-mmkv|expo/virtual)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(react-native-mmkv|expo/virtual|content-disposition)/)'],
     },
     {
       displayName: 'screens',

@@ -1,0 +1,197 @@
+import type { FastifyInstance } from 'fastify';
+
+import { cutConnection, endpointOf, normalizeEndpoint } from './http';
+
+// Captured at load: a test process that fakes timers or the clock must not stall or skew the service.
+const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now.bind(Date);
+
+export const CONTROLS_PREFIX = '/__test/';
+
+export interface LedgerEntry {
+  endpoint: string;
+  fields: Record<string, string>;
+  at: number;
+}
+
+export interface ReplacementReply {
+  status: number;
+  body?: unknown;
+  text?: string;
+}
+
+export interface Controls {
+  setLatency(ms: number): void;
+  replaceNext(endpoint: string, count: number, reply: ReplacementReply): void;
+  loseNextReplies(endpoint: string, count: number): void;
+  setDown(down: boolean): void;
+  ledger(endpoint?: string): LedgerEntry[];
+  clearLedger(): void;
+  reset(): void;
+}
+
+interface Pending<T> {
+  remaining: number;
+  value: T;
+}
+
+/** The test controls' state; the service consults it on every request. */
+export class ControlState implements Controls {
+  private latency = 0;
+  private down = false;
+  private replacements = new Map<string, Pending<ReplacementReply>[]>();
+  private losses = new Map<string, number>();
+  private entries: LedgerEntry[] = [];
+
+  setLatency(ms: number): void {
+    if (!Number.isFinite(ms) || ms < 0)
+      throw new Error('latency must be a non-negative number of milliseconds');
+    this.latency = ms;
+  }
+
+  replaceNext(endpoint: string, count: number, reply: ReplacementReply): void {
+    checkCount(count);
+    if (!Number.isInteger(reply.status) || reply.status < 100 || reply.status > 599)
+      throw new Error('invalid status');
+    const key = normalizeEndpoint(endpoint);
+    const queue = this.replacements.get(key) ?? [];
+    queue.push({ remaining: count, value: { ...reply } });
+    this.replacements.set(key, queue);
+  }
+
+  loseNextReplies(endpoint: string, count: number): void {
+    checkCount(count);
+    const key = normalizeEndpoint(endpoint);
+    this.losses.set(key, (this.losses.get(key) ?? 0) + count);
+  }
+
+  setDown(down: boolean): void {
+    this.down = down;
+  }
+
+  ledger(endpoint?: string): LedgerEntry[] {
+    const key = endpoint === undefined ? undefined : normalizeEndpoint(endpoint);
+    return this.entries
+      .filter((entry) => key === undefined || entry.endpoint === key)
+      .map((entry) => ({ ...entry, fields: { ...entry.fields } }));
+  }
+
+  clearLedger(): void {
+    this.entries = [];
+  }
+
+  reset(): void {
+    this.latency = 0;
+    this.down = false;
+    this.replacements.clear();
+    this.losses.clear();
+    this.entries = [];
+  }
+
+  get isDown(): boolean {
+    return this.down;
+  }
+
+  get latencyMs(): number {
+    return this.latency;
+  }
+
+  takeReplacement(endpoint: string): ReplacementReply | undefined {
+    const queue = this.replacements.get(endpoint);
+    const head = queue?.[0];
+    if (!queue || !head) return undefined;
+    head.remaining -= 1;
+    if (head.remaining <= 0) queue.shift();
+    return head.value;
+  }
+
+  takeLostReply(endpoint: string): boolean {
+    const left = this.losses.get(endpoint) ?? 0;
+    if (left <= 0) return false;
+    this.losses.set(endpoint, left - 1);
+    return true;
+  }
+
+  record(endpoint: string, fields: Record<string, string>): void {
+    this.entries.push({ endpoint, fields: { ...fields }, at: realNow() });
+  }
+}
+
+function checkCount(count: number): void {
+  if (!Number.isInteger(count) || count < 0) throw new Error('count must be a non-negative whole number');
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, ms));
+}
+
+export function isControlPath(url: string): boolean {
+  return url.startsWith(CONTROLS_PREFIX);
+}
+
+/** Down, latency and replaced replies, applied before anything else of a request. */
+export function addControlHooks(app: FastifyInstance, state: ControlState): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (isControlPath(request.url)) return;
+    if (state.isDown) {
+      cutConnection(request, reply);
+      return reply;
+    }
+    if (state.latencyMs > 0) {
+      await delay(state.latencyMs);
+      if (state.isDown) {
+        cutConnection(request, reply);
+        return reply;
+      }
+    }
+    const replacement = state.takeReplacement(endpointOf(request.url));
+    if (!replacement) return;
+    reply.code(replacement.status);
+    if (replacement.text !== undefined) void reply.type('text/plain; charset=utf-8').send(replacement.text);
+    else if (replacement.body !== undefined)
+      void reply.type('application/json; charset=utf-8').send(JSON.stringify(replacement.body));
+    else void reply.send();
+    return reply;
+  });
+}
+
+function record(body: unknown): Record<string, unknown> {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+/** The same controls over HTTP, for browser tests and benchmarks in another process. */
+export function addControlRoutes(app: FastifyInstance, state: ControlState): void {
+  const attempt = (action: () => void): { status: number; body: unknown } => {
+    try {
+      action();
+      return { status: 200, body: { ok: true } };
+    } catch (error) {
+      return { status: 400, body: { error: error instanceof Error ? error.message : String(error) } };
+    }
+  };
+  const post = (path: string, action: (body: Record<string, unknown>) => void): void => {
+    app.post(`${CONTROLS_PREFIX}${path}`, async (request, reply) => {
+      const result = attempt(() => action(record(request.body)));
+      return reply.code(result.status).send(result.body);
+    });
+  };
+  post('latency', (body) => state.setLatency(Number(body.ms)));
+  post('replace', (body) =>
+    state.replaceNext(String(body.endpoint ?? ''), Number(body.count ?? 1), {
+      status: Number(body.status),
+      body: body.body,
+      text: typeof body.text === 'string' ? body.text : undefined,
+    }),
+  );
+  post('lose', (body) => state.loseNextReplies(String(body.endpoint ?? ''), Number(body.count ?? 1)));
+  post('down', (body) => state.setDown(body.down === true));
+  post('reset', () => state.reset());
+  app.post(`${CONTROLS_PREFIX}clear-ledger`, async () => {
+    state.clearLedger();
+    return { ok: true };
+  });
+  app.get(`${CONTROLS_PREFIX}ledger`, async (request) => {
+    const endpoint = record(request.query).endpoint;
+    return state.ledger(typeof endpoint === 'string' && endpoint !== '' ? endpoint : undefined);
+  });
+}

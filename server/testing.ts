@@ -1,0 +1,64 @@
+// In-process demo web service for Jest: free port, in-memory database, seeded, controls on.
+import type { AddressInfo } from 'node:net';
+
+import type Database from 'better-sqlite3';
+
+import { createApp } from './app';
+import { settingsFromEnv } from './config';
+import { ControlState } from './controls';
+import type { Controls, LedgerEntry, ReplacementReply } from './controls';
+import { openDatabase } from './db';
+import { seedDatabase } from './seed';
+
+export type { Controls, LedgerEntry, ReplacementReply };
+
+export interface TestServer {
+  /** e.g. 'http://127.0.0.1:53211' (what the app stores as host) */
+  origin: string;
+  login: string;
+  password: string;
+  controls: Controls;
+  db: Database.Database;
+  /** Signs the demo teacher in over HTTP. */
+  signIn(): Promise<{ token: string; user: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+export const TEST_LOGIN = 'professor.demo';
+export const TEST_PASSWORD = 'demo1234';
+
+export async function startTestServer(options: { now?: Date } = {}): Promise<TestServer> {
+  const db = openDatabase(':memory:');
+  seedDatabase(db, { now: options.now, login: TEST_LOGIN, password: TEST_PASSWORD });
+  const settings = {
+    ...settingsFromEnv({} as NodeJS.ProcessEnv, { port: 0, dataFile: ':memory:' }),
+    demoLogin: TEST_LOGIN,
+    demoPassword: TEST_PASSWORD,
+  };
+  const controls = new ControlState();
+  const app = await createApp({ db, settings, controls, webRoot: null });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  settings.port = port;
+  settings.publicUrl = origin;
+
+  return {
+    origin,
+    login: TEST_LOGIN,
+    password: TEST_PASSWORD,
+    controls,
+    db,
+    async signIn() {
+      const query = `usuario=${encodeURIComponent(TEST_LOGIN)}&senha=${encodeURIComponent(TEST_PASSWORD)}&portal=professor&v=2&multiplo=true`;
+      const response = await fetch(`${origin}/web-service-tavrel/autenticacao-android?${query}`);
+      if (response.status !== 200) throw new Error(`sign-in failed with status ${response.status}`);
+      const user = (await response.json()) as Record<string, unknown>;
+      return { token: String(user.token), user };
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
