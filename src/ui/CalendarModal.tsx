@@ -1,12 +1,12 @@
-import { useMemo } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
-import { Calendar } from "react-native-calendars";
-import type { DateData } from "react-native-calendars";
+import { useMemo } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Calendar } from 'react-native-calendars';
+import type { DateData } from 'react-native-calendars';
 
-import { dayjs } from "../util";
+import { dayjs } from '../util';
 
-import { Button_ID } from "./testIds";
-import { BACKDROP_COLOR, colors, font } from "./theme";
+import { Button_ID } from './testIds';
+import { BACKDROP_COLOR, colors, font } from './theme';
 
 export type CalendarDay = DateData;
 
@@ -51,8 +51,7 @@ export function calendarMarkings(
     if (day.marked !== undefined) marking.marked = day.marked;
     if (day.selected !== undefined) marking.selected = day.selected;
     if (day.dotColor !== undefined) marking.dotColor = day.dotColor;
-    if (day.selectedColor !== undefined)
-      marking.selectedColor = day.selectedColor;
+    if (day.selectedColor !== undefined) marking.selectedColor = day.selectedColor;
     if (marking.disabled) marking.disableTouchEvent = true;
     markings[key] = marking;
   }
@@ -87,22 +86,12 @@ export function CalendarModal({
   onRequestClose,
 }: CalendarModalProps) {
   const markings = useMemo(
-    () =>
-      calendarMarkings(
-        markedDates,
-        disabledByDefault,
-        dayjs().format("YYYY-MM-DD"),
-      ),
+    () => calendarMarkings(markedDates, disabledByDefault, dayjs().format('YYYY-MM-DD')),
     [markedDates, disabledByDefault],
   );
 
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={onRequestClose}
-    >
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
       <View style={styles.backdrop}>
         <Pressable
           testID={Button_ID.BUTTON_MODAL_CALENDAR}
@@ -133,12 +122,12 @@ export function CalendarModal({
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    justifyContent: "center",
-    alignItems: "center",
+    justifyContent: 'center',
+    alignItems: 'center',
     backgroundColor: BACKDROP_COLOR,
   },
   panel: {
-    width: "92%",
+    width: '92%',
     maxWidth: 420,
     paddingVertical: 16,
     paddingHorizontal: 8,
@@ -149,7 +138,7 @@ const styles = StyleSheet.create({
     fontFamily: font.bold,
     fontSize: 16,
     color: colors.primaryText,
-    textAlign: "center",
+    textAlign: 'center',
     marginBottom: 8,
   },
 });

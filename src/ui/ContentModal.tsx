@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -11,10 +11,10 @@ import {
   TextInput,
   useWindowDimensions,
   View,
-} from "react-native";
+} from 'react-native';
 
-import { Button_ID, TextInput_ID, View_ID } from "./testIds";
-import { BACKDROP_COLOR, colors, font, MIN_TOUCH_SIZE } from "./theme";
+import { Button_ID, TextInput_ID, View_ID } from './testIds';
+import { BACKDROP_COLOR, colors, font, MIN_TOUCH_SIZE } from './theme';
 
 export interface ContentModalProps {
   visible: boolean;
@@ -45,12 +45,12 @@ export function ContentModal({
   placeholder,
 }: ContentModalProps) {
   const { height } = useWindowDimensions();
-  const [text, setText] = useState(editItem ?? "");
+  const [text, setText] = useState(editItem ?? '');
   const [shown, setShown] = useState({ visible, editItem });
   // Each opening starts from the given text, or empty; so does a new text given while open.
   if (shown.visible !== visible || shown.editItem !== editItem) {
     setShown({ visible, editItem });
-    if (visible) setText(editItem ?? "");
+    if (visible) setText(editItem ?? '');
   }
 
   function change(value: string) {
@@ -59,16 +59,8 @@ export function ContentModal({
   }
 
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={onRequestClose}
-    >
-      <KeyboardAvoidingView
-        style={styles.flex}
-        behavior={Platform.OS === "ios" ? "padding" : undefined}
-      >
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.backdrop}>
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -158,13 +150,7 @@ interface DialogButtonProps {
   onPress?: () => void;
 }
 
-function DialogButton({
-  testID,
-  label,
-  color,
-  loading = false,
-  onPress,
-}: DialogButtonProps) {
+function DialogButton({ testID, label, color, loading = false, onPress }: DialogButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -187,14 +173,14 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   backdrop: {
     flex: 1,
-    justifyContent: "center",
-    alignItems: "center",
+    justifyContent: 'center',
+    alignItems: 'center',
     backgroundColor: BACKDROP_COLOR,
   },
   panel: {
-    width: "80%",
+    width: '80%',
     borderRadius: 8,
-    overflow: "hidden",
+    overflow: 'hidden',
     backgroundColor: colors.white,
   },
   titleBar: {
@@ -206,7 +192,7 @@ const styles = StyleSheet.create({
     color: colors.white,
     fontFamily: font.bold,
     fontSize: 16,
-    textAlign: "center",
+    textAlign: 'center',
   },
   input: {
     marginHorizontal: 12,
@@ -222,16 +208,16 @@ const styles = StyleSheet.create({
   oneLine: { minHeight: MIN_TOUCH_SIZE },
   multiLine: { flex: 1, paddingTop: 10 },
   buttons: {
-    flexDirection: "row",
-    justifyContent: "flex-end",
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
     paddingHorizontal: 8,
     paddingVertical: 6,
   },
   button: {
     minWidth: 96,
     minHeight: MIN_TOUCH_SIZE,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 12,
   },
   pressed: { opacity: 0.6 },

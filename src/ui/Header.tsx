@@ -1,8 +1,8 @@
-import { Feather } from "@expo/vector-icons";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Feather } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button_ID, View_ID } from "./testIds";
-import { colors, font, MIN_TOUCH_SIZE } from "./theme";
+import { Button_ID, View_ID } from './testIds';
+import { colors, font, MIN_TOUCH_SIZE } from './theme';
 
 export interface HeaderProps {
   backButton?: boolean;
@@ -10,11 +10,7 @@ export interface HeaderProps {
   onPressRessync?: () => void;
 }
 
-export function Header({
-  backButton = false,
-  onPressBackButton,
-  onPressRessync,
-}: HeaderProps) {
+export function Header({ backButton = false, onPressBackButton, onPressRessync }: HeaderProps) {
   return (
     <View style={styles.bar} testID={View_ID.VIEW_CONTENT}>
       <View style={styles.side}>
@@ -54,26 +50,26 @@ export function Header({
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     backgroundColor: colors.primary,
     minHeight: 56,
     paddingHorizontal: 8,
   },
   // Both sides are as wide as a button, so the title stays centred with either button absent.
-  side: { width: MIN_TOUCH_SIZE, alignItems: "flex-start" },
-  right: { alignItems: "flex-end" },
+  side: { width: MIN_TOUCH_SIZE, alignItems: 'flex-start' },
+  right: { alignItems: 'flex-end' },
   button: {
     width: MIN_TOUCH_SIZE,
     height: MIN_TOUCH_SIZE,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
     borderRadius: MIN_TOUCH_SIZE / 2,
   },
   pressed: { opacity: 0.6 },
   title: {
     flex: 1,
-    textAlign: "center",
+    textAlign: 'center',
     color: colors.white,
     fontFamily: font.bold,
     fontSize: 18,

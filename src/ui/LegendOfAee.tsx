@@ -1,7 +1,7 @@
-import { useEffect, useState } from "react";
-import { Animated, Platform, StyleSheet, Text, View } from "react-native";
+import { useEffect, useState } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AEE_COLOR, colors, font } from "./theme";
+import { AEE_COLOR, colors, font } from './theme';
 
 export interface LegendOfAeeProps {
   legend: boolean;
@@ -23,7 +23,7 @@ function LegendCard() {
     const animation = Animated.timing(progress, {
       toValue: 1,
       duration: DURATION_MS,
-      useNativeDriver: Platform.OS !== "web",
+      useNativeDriver: Platform.OS !== 'web',
     });
     animation.start();
     return () => animation.stop();
@@ -34,23 +34,18 @@ function LegendCard() {
     outputRange: [SLIDE_FROM, 0],
   });
   return (
-    <Animated.View
-      style={[styles.card, { opacity: progress, transform: [{ translateY }] }]}
-    >
+    <Animated.View style={[styles.card, { opacity: progress, transform: [{ translateY }] }]}>
       <Text style={styles.text}>PCD:</Text>
-      <View
-        style={styles.dot}
-        accessibilityLabel="Aluno com atendimento educacional especializado"
-      />
+      <View style={styles.dot} accessibilityLabel="Aluno com atendimento educacional especializado" />
     </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
   card: {
-    flexDirection: "row",
-    alignItems: "center",
-    alignSelf: "flex-start",
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
     marginHorizontal: 12,
     marginVertical: 6,
     paddingHorizontal: 12,

@@ -1,17 +1,9 @@
-import {
-  ActivityIndicator,
-  Image,
-  Modal,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from "react-native";
+import { ActivityIndicator, Image, Modal, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { View_ID } from "./testIds";
-import { colors, font } from "./theme";
+import { View_ID } from './testIds';
+import { colors, font } from './theme';
 
-const banner = require("../../assets/BannerMenor.png");
+const banner = require('../../assets/BannerMenor.png');
 
 export interface LoadingModalProps {
   visible: boolean;
@@ -22,12 +14,7 @@ export interface LoadingModalProps {
 export function LoadingModal({ visible, message }: LoadingModalProps) {
   const { width, height } = useWindowDimensions();
   return (
-    <Modal
-      visible={visible}
-      animationType="none"
-      statusBarTranslucent
-      onRequestClose={() => undefined}
-    >
+    <Modal visible={visible} animationType="none" statusBarTranslucent onRequestClose={() => undefined}>
       <View style={styles.screen} testID={View_ID.VIEW_CONTENT}>
         <Image
           source={banner}
@@ -36,11 +23,7 @@ export function LoadingModal({ visible, message }: LoadingModalProps) {
           accessibilityIgnoresInvertColors
         />
         <View style={{ height: height * 0.05 }} />
-        <ActivityIndicator
-          size="large"
-          color={colors.white}
-          accessibilityLabel="Carregando"
-        />
+        <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Carregando" />
         {message ? (
           <View style={styles.messageBox}>
             <Text style={styles.message}>Carregando:</Text>
@@ -55,15 +38,15 @@ export function LoadingModal({ visible, message }: LoadingModalProps) {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: colors.primary,
   },
-  messageBox: { marginTop: 24, alignItems: "center" },
+  messageBox: { marginTop: 24, alignItems: 'center' },
   message: {
     color: colors.white,
     fontFamily: font.regular,
     fontSize: 16,
-    textAlign: "center",
+    textAlign: 'center',
   },
 });

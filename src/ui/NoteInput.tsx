@@ -1,12 +1,12 @@
-import { Feather } from "@expo/vector-icons";
-import { useState } from "react";
-import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import { Feather } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { showAlert } from "../platform/alert";
+import { showAlert } from '../platform/alert';
 
-import { judgeNote } from "./noteJudgement";
-import { Button_ID, TextInput_ID, View_ID } from "./testIds";
-import { colors, font, MIN_TOUCH_SIZE } from "./theme";
+import { judgeNote } from './noteJudgement';
+import { Button_ID, TextInput_ID, View_ID } from './testIds';
+import { colors, font, MIN_TOUCH_SIZE } from './theme';
 
 export interface NoteInputProps {
   /** The current grade as text. */
@@ -19,13 +19,7 @@ export interface NoteInputProps {
   onPress?: () => void;
 }
 
-export function NoteInput({
-  note,
-  editable,
-  loading,
-  onNewNote,
-  onPress,
-}: NoteInputProps) {
+export function NoteInput({ note, editable, loading, onNewNote, onPress }: NoteInputProps) {
   const [text, setText] = useState<string | null | undefined>(note);
   const [shownNote, setShownNote] = useState(note);
   // A new grade from outside replaces whatever is being edited.
@@ -37,16 +31,16 @@ export function NoteInput({
   function judge() {
     const judgement = judgeNote(text, note);
     switch (judgement.kind) {
-      case "cleared":
-        onNewNote("");
+      case 'cleared':
+        onNewNote('');
         return;
-      case "unchanged":
+      case 'unchanged':
         return;
-      case "invalid":
+      case 'invalid':
         setText(note);
-        void showAlert("Erro", `Nota inválida: ${judgement.shown}`);
+        void showAlert('Erro', `Nota inválida: ${judgement.shown}`);
         return;
-      case "changed":
+      case 'changed':
         setText(judgement.note);
         onNewNote(judgement.note);
     }
@@ -58,7 +52,7 @@ export function NoteInput({
         <TextInput
           testID={TextInput_ID.FIELD_INPUT}
           style={styles.input}
-          value={text ?? ""}
+          value={text ?? ''}
           onChangeText={setText}
           onBlur={judge}
           keyboardType="numeric"
@@ -76,16 +70,11 @@ export function NoteInput({
           onPress={onPress}
           style={styles.lockedBox}
         >
-          <Text style={styles.lockedText}>{note ?? ""}</Text>
+          <Text style={styles.lockedText}>{note ?? ''}</Text>
         </Pressable>
       )}
       {loading ? (
-        <View
-          style={styles.clock}
-          pointerEvents="none"
-          accessible
-          accessibilityLabel="Aguardando envio"
-        >
+        <View style={styles.clock} pointerEvents="none" accessible accessibilityLabel="Aguardando envio">
           <Feather name="clock" size={12} color={colors.inative} />
         </View>
       ) : null}
@@ -94,7 +83,7 @@ export function NoteInput({
 }
 
 const styles = StyleSheet.create({
-  container: { width: 64, minHeight: MIN_TOUCH_SIZE, justifyContent: "center" },
+  container: { width: 64, minHeight: MIN_TOUCH_SIZE, justifyContent: 'center' },
   input: {
     minHeight: MIN_TOUCH_SIZE,
     borderWidth: 1,
@@ -108,8 +97,8 @@ const styles = StyleSheet.create({
   },
   lockedBox: {
     minHeight: MIN_TOUCH_SIZE,
-    alignItems: "center",
-    justifyContent: "center",
+    alignItems: 'center',
+    justifyContent: 'center',
     borderRadius: 6,
     backgroundColor: colors.lightGray,
   },
@@ -118,5 +107,5 @@ const styles = StyleSheet.create({
     fontFamily: font.bold,
     fontSize: 15,
   },
-  clock: { position: "absolute", top: 2, right: 2 },
+  clock: { position: 'absolute', top: 2, right: 2 },
 });

@@ -1,21 +1,14 @@
-import { Feather } from "@expo/vector-icons";
-import { useState } from "react";
-import {
-  FlatList,
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from "react-native";
+import { Feather } from '@expo/vector-icons';
+import { useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Id } from "../subjects/types";
+import type { Id } from '../subjects/types';
 
-import { Button_ID, View_ID } from "./testIds";
-import { BACKDROP_COLOR, colors, font, MIN_TOUCH_SIZE } from "./theme";
+import { Button_ID, View_ID } from './testIds';
+import { BACKDROP_COLOR, colors, font, MIN_TOUCH_SIZE } from './theme';
 
-const CHOSEN_ROW = "#bdcae0";
-const OTHER_ROW = "#e2e2e3";
+const CHOSEN_ROW = '#bdcae0';
+const OTHER_ROW = '#e2e2e3';
 
 export interface PeriodOption {
   cod: Id;
@@ -57,12 +50,7 @@ export function SelectPeriod<P extends PeriodOption>({
         </Text>
         <Feather name="chevron-down" size={18} color={colors.primary} />
       </Pressable>
-      <Modal
-        visible={open}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setOpen(false)}
-      >
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <View style={styles.backdrop}>
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -76,8 +64,7 @@ export function SelectPeriod<P extends PeriodOption>({
               data={periods}
               keyExtractor={(period, index) => `${String(period.cod)}-${index}`}
               renderItem={({ item }) => {
-                const chosen =
-                  chosenCode !== null && String(item.cod) === chosenCode;
+                const chosen = chosenCode !== null && String(item.cod) === chosenCode;
                 return (
                   <Pressable
                     testID={Button_ID.BUTTON_ACTION}
@@ -90,12 +77,7 @@ export function SelectPeriod<P extends PeriodOption>({
                       pressed && styles.pressed,
                     ]}
                   >
-                    <Text
-                      style={[
-                        styles.rowText,
-                        chosen ? styles.chosenText : styles.otherText,
-                      ]}
-                    >
+                    <Text style={[styles.rowText, chosen ? styles.chosenText : styles.otherText]}>
                       {item.descricao}
                     </Text>
                   </Pressable>
@@ -111,17 +93,17 @@ export function SelectPeriod<P extends PeriodOption>({
 
 const styles = StyleSheet.create({
   container: {
-    flexDirection: "row",
-    alignItems: "center",
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
   label: { fontFamily: font.bold, fontSize: 14, color: colors.primaryText },
   button: {
     flex: 1,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
     minHeight: MIN_TOUCH_SIZE,
     paddingHorizontal: 12,
     borderWidth: 1,
@@ -138,20 +120,20 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   backdrop: {
     flex: 1,
-    justifyContent: "center",
-    alignItems: "center",
+    justifyContent: 'center',
+    alignItems: 'center',
     backgroundColor: BACKDROP_COLOR,
   },
   dialog: {
-    width: "85%",
-    maxHeight: "70%",
+    width: '85%',
+    maxHeight: '70%',
     padding: 12,
     borderRadius: 8,
     backgroundColor: colors.white,
   },
   row: {
     minHeight: MIN_TOUCH_SIZE + 4,
-    justifyContent: "center",
+    justifyContent: 'center',
     paddingHorizontal: 14,
     marginVertical: 4,
     borderRadius: 6,

@@ -1,33 +1,25 @@
-import { MaterialCommunityIcons } from "@expo/vector-icons";
-import { useEffect } from "react";
-import { StyleSheet, Text } from "react-native";
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-import type { Student } from "../attendance/types";
-import { abreviaNome } from "../util";
+import type { Student } from '../attendance/types';
+import { abreviaNome } from '../util';
 
-import { AEE_COLOR, colors, font } from "./theme";
+import { AEE_COLOR, colors, font } from './theme';
 
 export interface TextVerifyStudentAeeProps {
-  student?: Pick<Student, "nome_aluno" | "nome_social" | "aee"> | null;
+  student?: Pick<Student, 'nome_aluno' | 'nome_social' | 'aee'> | null;
   setLegend?: (shown: boolean) => void;
 }
 
 /** The name a list shows for a student: the social name when there is one. */
-export function studentDisplayName(
-  student: Pick<Student, "nome_aluno" | "nome_social">,
-): string {
-  const social =
-    typeof student.nome_social === "string" ? student.nome_social.trim() : "";
-  return abreviaNome(
-    social !== "" ? (student.nome_social ?? "") : (student.nome_aluno ?? ""),
-  );
+export function studentDisplayName(student: Pick<Student, 'nome_aluno' | 'nome_social'>): string {
+  const social = typeof student.nome_social === 'string' ? student.nome_social.trim() : '';
+  return abreviaNome(social !== '' ? (student.nome_social ?? '') : (student.nome_aluno ?? ''));
 }
 
 /** A student's name in a list row, marked in the AEE colour for special-education students. */
-export function TextVerifyStudentAee({
-  student,
-  setLegend,
-}: TextVerifyStudentAeeProps) {
+export function TextVerifyStudentAee({ student, setLegend }: TextVerifyStudentAeeProps) {
   const aee = student?.aee === true;
 
   useEffect(() => {
@@ -36,19 +28,10 @@ export function TextVerifyStudentAee({
 
   if (!student) return null;
   const name = studentDisplayName(student);
-  if (!aee)
-    return (
-      <Text style={[styles.name, { color: colors.primaryText }]}>{name}</Text>
-    );
+  if (!aee) return <Text style={[styles.name, { color: colors.primaryText }]}>{name}</Text>;
   return (
     <Text style={[styles.name, { color: AEE_COLOR }]}>
-      {name}{" "}
-      <MaterialCommunityIcons
-        name="circle"
-        size={10}
-        color={AEE_COLOR}
-        accessibilityLabel="PCD"
-      />
+      {name} <MaterialCommunityIcons name="circle" size={10} color={AEE_COLOR} accessibilityLabel="PCD" />
     </Text>
   );
 }

@@ -1,13 +1,13 @@
 /** What becomes of a grade typed into `NoteInput` when the input loses focus. */
 export type NoteJudgement =
   /** The input was cleared: the grade is cleared. */
-  | { kind: "cleared" }
+  | { kind: 'cleared' }
   /** Nothing to report: no grade and nothing typed, or the typed value equals the grade. */
-  | { kind: "unchanged" }
+  | { kind: 'unchanged' }
   /** Not a number: the alert shows `shown` and the input gets the grade back. */
-  | { kind: "invalid"; shown: string }
+  | { kind: 'invalid'; shown: string }
   /** A new grade, bounded to 0..10 and written with two decimals ('7.50'). */
-  | { kind: "changed"; note: string };
+  | { kind: 'changed'; note: string };
 
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
@@ -25,16 +25,13 @@ function bound(value: number): number {
  * Judges the typed text against the current grade `note`. `typed` is undefined when there is no
  * grade and nothing has been typed.
  */
-export function judgeNote(
-  typed: string | null | undefined,
-  note: string | null | undefined,
-): NoteJudgement {
-  if (typed === "") return { kind: "cleared" };
-  if (typed === null || typed === undefined) return { kind: "unchanged" };
-  const text = typed.replace(",", ".");
+export function judgeNote(typed: string | null | undefined, note: string | null | undefined): NoteJudgement {
+  if (typed === '') return { kind: 'cleared' };
+  if (typed === null || typed === undefined) return { kind: 'unchanged' };
+  const text = typed.replace(',', '.');
   const value = readLeadingNumber(text);
-  if (value === null) return { kind: "invalid", shown: text };
+  if (value === null) return { kind: 'invalid', shown: text };
   const bounded = bound(value);
-  if (bounded === readLeadingNumber(note || "0")) return { kind: "unchanged" };
-  return { kind: "changed", note: bounded.toFixed(2) };
+  if (bounded === readLeadingNumber(note || '0')) return { kind: 'unchanged' };
+  return { kind: 'changed', note: bounded.toFixed(2) };
 }

@@ -1,25 +1,27 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import './calendarClock';
 
-import { registerCalendarLocale } from "../calendarLocale";
-import { CalendarModal } from "../CalendarModal";
-import { Button_ID } from "../testIds";
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { registerCalendarLocale } from '../calendarLocale';
+import { CalendarModal } from '../CalendarModal';
+import { Button_ID } from '../testIds';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
-jest.mock("expo-font", () => ({
-  ...jest.requireActual("expo-font"),
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
   isLoaded: () => true,
 }));
 
 // Day records as the attendance day map holds them.
 const lessonDays = {
-  "2024-03-04": {
-    periodo: "7",
+  '2024-03-04': {
+    periodo: '7',
     marked: true,
     disabled: false,
     frequencias: {},
   },
-  "2024-03-06": {
-    periodo: "7",
+  '2024-03-06': {
+    periodo: '7',
     marked: true,
     disabled: false,
     frequencias: {},
@@ -30,13 +32,11 @@ function day(key: string) {
   return screen.getByTestId(`${Button_ID.BUTTON_DAY}.day_${key}`);
 }
 
-describe("CalendarModal", () => {
+describe('CalendarModal', () => {
   beforeAll(() => registerCalendarLocale());
-  beforeEach(() => {
-    // Today is an unmarked day of the month shown: the widget would leave it pressable.
-    jest.useFakeTimers({ now: new Date(2024, 2, 5, 10, 0) });
-  });
-  afterEach(() => jest.useRealTimers());
+  // Today (5 March 2024, calendarClock) is an unmarked day of the month shown: the widget alone
+  // would leave it pressable.
+  afterAll(() => jest.useRealTimers());
 
   function renderCalendar(onDayPress = jest.fn(), onRequestClose = jest.fn()) {
     render(
@@ -53,40 +53,39 @@ describe("CalendarModal", () => {
     return { onDayPress, onRequestClose };
   }
 
-  it("shows the title and the month in Portuguese", () => {
+  it('shows the title and the month in Portuguese', () => {
     renderCalendar();
 
-    expect(screen.getByText("Selecione o dia da Chamada.")).toBeOnTheScreen();
+    expect(screen.getByText('Selecione o dia da Chamada.')).toBeOnTheScreen();
     expect(
       screen.getByTestId(`${Button_ID.BUTTON_DAY}.header.title`, {
         includeHiddenElements: true,
       }),
-    ).toHaveTextContent("Março 2024");
+    ).toHaveTextContent('Março 2024');
     expect(
       screen.getByTestId(`${Button_ID.BUTTON_DAY}.header.dayName_Sab`, {
         includeHiddenElements: true,
       }),
-    ).toHaveTextContent("Sab");
+    ).toHaveTextContent('Sab');
   });
 
-  it("lets only the marked days be pressed", () => {
+  it('lets only the marked days be pressed', () => {
     const { onDayPress } = renderCalendar();
 
-    fireEvent.press(day("2024-03-04"));
+    fireEvent.press(day('2024-03-04'));
     expect(onDayPress).toHaveBeenCalledTimes(1);
     expect(onDayPress.mock.calls[0][0]).toMatchObject({
-      dateString: "2024-03-04",
+      dateString: '2024-03-04',
     });
 
-    for (const key of ["2024-03-05", "2024-03-07", "2024-03-11"])
-      fireEvent.press(day(key));
+    for (const key of ['2024-03-05', '2024-03-07', '2024-03-11']) fireEvent.press(day(key));
     expect(onDayPress).toHaveBeenCalledTimes(1);
 
-    fireEvent.press(day("2024-03-06"));
+    fireEvent.press(day('2024-03-06'));
     expect(onDayPress).toHaveBeenCalledTimes(2);
   });
 
-  it("closes from the backdrop", () => {
+  it('closes from the backdrop', () => {
     const { onRequestClose, onDayPress } = renderCalendar();
 
     fireEvent.press(screen.getByTestId(Button_ID.BUTTON_MODAL_CALENDAR));

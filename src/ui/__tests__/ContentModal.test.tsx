@@ -1,19 +1,19 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ContentModal } from "../ContentModal";
-import type { ContentModalProps } from "../ContentModal";
-import { Button_ID, TextInput_ID } from "../testIds";
+import { ContentModal } from '../ContentModal';
+import type { ContentModalProps } from '../ContentModal';
+import { Button_ID, TextInput_ID } from '../testIds';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
-jest.mock("expo-font", () => ({
-  ...jest.requireActual("expo-font"),
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
   isLoaded: () => true,
 }));
 
 function props(overrides: Partial<ContentModalProps> = {}): ContentModalProps {
   return {
     visible: true,
-    title: "Editar Conteúdo",
+    title: 'Editar Conteúdo',
     onChangeTextFunc: jest.fn(),
     onPressCancelFunc: jest.fn(),
     onPressRegisterContent: jest.fn(),
@@ -22,61 +22,61 @@ function props(overrides: Partial<ContentModalProps> = {}): ContentModalProps {
   };
 }
 
-describe("ContentModal", () => {
+describe('ContentModal', () => {
   it('when blocked, shows the text read-only with only "Fechar"', () => {
-    const given = props({ blocked: true, editItem: "Frações equivalentes" });
+    const given = props({ blocked: true, editItem: 'Frações equivalentes' });
     render(<ContentModal {...given} />);
 
     const input = screen.getByTestId(TextInput_ID.FIELD_INPUT);
-    expect(input).toHaveDisplayValue("Frações equivalentes");
-    expect(input).toHaveProp("editable", false);
-    fireEvent.changeText(input, "outro texto");
+    expect(input).toHaveDisplayValue('Frações equivalentes');
+    expect(input).toHaveProp('editable', false);
+    fireEvent.changeText(input, 'outro texto');
     expect(given.onChangeTextFunc).not.toHaveBeenCalled();
 
-    expect(screen.queryByText("Salvar")).toBeNull();
-    expect(screen.queryByText("Cancelar")).toBeNull();
-    fireEvent.press(screen.getByText("Fechar"));
+    expect(screen.queryByText('Salvar')).toBeNull();
+    expect(screen.queryByText('Cancelar')).toBeNull();
+    fireEvent.press(screen.getByText('Fechar'));
     expect(given.onPressCancelFunc).toHaveBeenCalledTimes(1);
   });
 
-  it("in one-line mode takes a single line with its placeholder and saves", () => {
+  it('in one-line mode takes a single line with its placeholder and saves', () => {
     const given = props({
-      title: "Nova Avaliação",
+      title: 'Nova Avaliação',
       oneLineInput: true,
-      placeholder: "Digite o nome da Avaliação...",
+      placeholder: 'Digite o nome da Avaliação...',
     });
     render(<ContentModal {...given} />);
 
-    const input = screen.getByPlaceholderText("Digite o nome da Avaliação...");
-    expect(input).not.toHaveProp("multiline", true);
-    fireEvent.changeText(input, "Prova 1");
-    expect(given.onChangeTextFunc).toHaveBeenLastCalledWith("Prova 1");
-    expect(input).toHaveDisplayValue("Prova 1");
+    const input = screen.getByPlaceholderText('Digite o nome da Avaliação...');
+    expect(input).not.toHaveProp('multiline', true);
+    fireEvent.changeText(input, 'Prova 1');
+    expect(given.onChangeTextFunc).toHaveBeenLastCalledWith('Prova 1');
+    expect(input).toHaveDisplayValue('Prova 1');
 
-    fireEvent.press(screen.getByText("Salvar"));
+    fireEvent.press(screen.getByText('Salvar'));
     expect(given.onPressRegisterContent).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByText("Cancelar"));
+    fireEvent.press(screen.getByText('Cancelar'));
     expect(given.onPressCancelFunc).toHaveBeenCalledTimes(1);
   });
 
   it('in multi-line mode uses the "..." placeholder and starts empty at each opening without a text', () => {
-    const given = props({ title: "Adicionar Conteúdo" });
+    const given = props({ title: 'Adicionar Conteúdo' });
     const { rerender } = render(<ContentModal {...given} />);
 
-    const input = screen.getByPlaceholderText("...");
-    expect(input).toHaveProp("multiline", true);
-    fireEvent.changeText(input, "rascunho");
+    const input = screen.getByPlaceholderText('...');
+    expect(input).toHaveProp('multiline', true);
+    fireEvent.changeText(input, 'rascunho');
 
     rerender(<ContentModal {...given} visible={false} />);
     rerender(<ContentModal {...given} visible />);
-    expect(screen.getByPlaceholderText("...")).toHaveDisplayValue("");
+    expect(screen.getByPlaceholderText('...')).toHaveDisplayValue('');
   });
 
   it('shows a spinner in place of "Salvar" while saving, still pressable', () => {
     const given = props({ loadRegisterBtn: true });
     render(<ContentModal {...given} />);
 
-    expect(screen.queryByText("Salvar")).toBeNull();
+    expect(screen.queryByText('Salvar')).toBeNull();
     fireEvent.press(screen.getByTestId(Button_ID.BUTTON_SECONDARY));
     expect(given.onPressRegisterContent).toHaveBeenCalledTimes(1);
   });

@@ -1,131 +1,116 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
-import { Alert } from "react-native";
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
-import { NoteInput } from "../NoteInput";
-import { judgeNote } from "../noteJudgement";
-import type { NoteJudgement } from "../noteJudgement";
-import { Button_ID, TextInput_ID } from "../testIds";
+import { NoteInput } from '../NoteInput';
+import { judgeNote } from '../noteJudgement';
+import type { NoteJudgement } from '../noteJudgement';
+import { Button_ID, TextInput_ID } from '../testIds';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
-jest.mock("expo-font", () => ({
-  ...jest.requireActual("expo-font"),
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
   isLoaded: () => true,
 }));
 
-describe("judgeNote", () => {
+describe('judgeNote', () => {
   it.each<[string | undefined, string | undefined, NoteJudgement]>([
-    ["7,5", undefined, { kind: "changed", note: "7.50" }],
-    ["12", "5.00", { kind: "changed", note: "10.00" }],
-    ["-3", "5.00", { kind: "changed", note: "0.00" }],
-    ["abc", "6.00", { kind: "invalid", shown: "abc" }],
-    ["", "6.00", { kind: "cleared" }],
-    ["8", "8.00", { kind: "unchanged" }],
-    ["0", undefined, { kind: "unchanged" }],
-    [undefined, undefined, { kind: "unchanged" }],
+    ['7,5', undefined, { kind: 'changed', note: '7.50' }],
+    ['12', '5.00', { kind: 'changed', note: '10.00' }],
+    ['-3', '5.00', { kind: 'changed', note: '0.00' }],
+    ['abc', '6.00', { kind: 'invalid', shown: 'abc' }],
+    ['', '6.00', { kind: 'cleared' }],
+    ['8', '8.00', { kind: 'unchanged' }],
+    ['0', undefined, { kind: 'unchanged' }],
+    [undefined, undefined, { kind: 'unchanged' }],
     // Only the leading number counts, and only the first comma is a decimal comma.
-    ["7a", undefined, { kind: "changed", note: "7.00" }],
-    ["1.2.3", undefined, { kind: "changed", note: "1.20" }],
-    ["7,5,1", undefined, { kind: "changed", note: "7.50" }],
-    ["  9,25", "9.00", { kind: "changed", note: "9.25" }],
-    [",5", undefined, { kind: "changed", note: "0.50" }],
-    ["1e1", undefined, { kind: "changed", note: "10.00" }],
-    ["a,b", "6.00", { kind: "invalid", shown: "a.b" }],
-    ["Infinity", "6.00", { kind: "invalid", shown: "Infinity" }],
+    ['7a', undefined, { kind: 'changed', note: '7.00' }],
+    ['1.2.3', undefined, { kind: 'changed', note: '1.20' }],
+    ['7,5,1', undefined, { kind: 'changed', note: '7.50' }],
+    ['  9,25', '9.00', { kind: 'changed', note: '9.25' }],
+    [',5', undefined, { kind: 'changed', note: '0.50' }],
+    ['1e1', undefined, { kind: 'changed', note: '10.00' }],
+    ['a,b', '6.00', { kind: 'invalid', shown: 'a.b' }],
+    ['Infinity', '6.00', { kind: 'invalid', shown: 'Infinity' }],
     // The bounded value is compared with the grade, not the typed text.
-    ["15", "10.00", { kind: "unchanged" }],
-    ["-1", "0", { kind: "unchanged" }],
-  ])("typed %p over the grade %p", (typed, note, expected) => {
+    ['15', '10.00', { kind: 'unchanged' }],
+    ['-1', '0', { kind: 'unchanged' }],
+  ])('typed %p over the grade %p', (typed, note, expected) => {
     expect(judgeNote(typed, note)).toEqual(expected);
   });
 });
 
-describe("NoteInput", () => {
+describe('NoteInput', () => {
   let alert: jest.SpyInstance;
   beforeEach(() => {
-    alert = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   });
   afterEach(() => alert.mockRestore());
 
   function typeAndLeave(text: string) {
     const input = screen.getByTestId(TextInput_ID.FIELD_INPUT);
-    fireEvent(input, "focus");
+    fireEvent(input, 'focus');
     fireEvent.changeText(input, text);
-    fireEvent(input, "blur");
+    fireEvent(input, 'blur');
     return input;
   }
 
-  it("reports the judged grade when the input loses focus and shows it", () => {
+  it('reports the judged grade when the input loses focus and shows it', () => {
     const onNewNote = jest.fn();
     render(<NoteInput note="5.00" editable onNewNote={onNewNote} />);
 
-    const input = typeAndLeave("7,5");
+    const input = typeAndLeave('7,5');
 
     expect(onNewNote).toHaveBeenCalledTimes(1);
-    expect(onNewNote).toHaveBeenCalledWith("7.50");
-    expect(input).toHaveDisplayValue("7.50");
+    expect(onNewNote).toHaveBeenCalledWith('7.50');
+    expect(input).toHaveDisplayValue('7.50');
   });
 
-  it("keeps the typed text and reports nothing when it equals the grade", () => {
+  it('keeps the typed text and reports nothing when it equals the grade', () => {
     const onNewNote = jest.fn();
     render(<NoteInput note="8.00" editable onNewNote={onNewNote} />);
 
-    expect(typeAndLeave("8")).toHaveDisplayValue("8");
+    expect(typeAndLeave('8')).toHaveDisplayValue('8');
     expect(onNewNote).not.toHaveBeenCalled();
   });
 
-  it("reports the empty text when the input is cleared", () => {
+  it('reports the empty text when the input is cleared', () => {
     const onNewNote = jest.fn();
     render(<NoteInput note="8.00" editable onNewNote={onNewNote} />);
 
-    typeAndLeave("");
+    typeAndLeave('');
 
-    expect(onNewNote).toHaveBeenCalledWith("");
+    expect(onNewNote).toHaveBeenCalledWith('');
   });
 
-  it("alerts on text that is not a number and puts the grade back", () => {
+  it('alerts on text that is not a number and puts the grade back', () => {
     const onNewNote = jest.fn();
     render(<NoteInput note="6.00" editable onNewNote={onNewNote} />);
 
-    const input = typeAndLeave("abc");
+    const input = typeAndLeave('abc');
 
-    expect(alert).toHaveBeenCalledWith(
-      "Erro",
-      "Nota inválida: abc",
-      expect.any(Array),
-      expect.anything(),
-    );
+    expect(alert).toHaveBeenCalledWith('Erro', 'Nota inválida: abc', expect.any(Array), expect.anything());
     expect(onNewNote).not.toHaveBeenCalled();
-    expect(input).toHaveDisplayValue("6.00");
+    expect(input).toHaveDisplayValue('6.00');
   });
 
-  it("replaces the text being edited when the grade changes from outside", () => {
-    const { rerender } = render(
-      <NoteInput note="6.00" editable onNewNote={jest.fn()} />,
-    );
-    fireEvent.changeText(screen.getByTestId(TextInput_ID.FIELD_INPUT), "9");
+  it('replaces the text being edited when the grade changes from outside', () => {
+    const { rerender } = render(<NoteInput note="6.00" editable onNewNote={jest.fn()} />);
+    fireEvent.changeText(screen.getByTestId(TextInput_ID.FIELD_INPUT), '9');
 
     rerender(<NoteInput note="7.00" editable onNewNote={jest.fn()} />);
 
-    expect(screen.getByTestId(TextInput_ID.FIELD_INPUT)).toHaveDisplayValue(
-      "7.00",
-    );
+    expect(screen.getByTestId(TextInput_ID.FIELD_INPUT)).toHaveDisplayValue('7.00');
   });
 
-  it("shows a locked grade as a box that explains itself when pressed, with the queue mark", () => {
+  it('shows a locked grade as a box that explains itself when pressed, with the queue mark', () => {
     const onPress = jest.fn();
     render(
-      <NoteInput
-        note="4.00"
-        editable={false}
-        loading="fila-1"
-        onNewNote={jest.fn()}
-        onPress={onPress}
-      />,
+      <NoteInput note="4.00" editable={false} loading="fila-1" onNewNote={jest.fn()} onPress={onPress} />,
     );
 
     expect(screen.queryByTestId(TextInput_ID.FIELD_INPUT)).toBeNull();
-    expect(screen.getByText("4.00")).toBeOnTheScreen();
-    expect(screen.getByLabelText("Aguardando envio")).toBeOnTheScreen();
+    expect(screen.getByText('4.00')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Aguardando envio')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId(Button_ID.BUTTON_ACTION));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
