@@ -1,3 +1,4 @@
+// .tsx like its web twin: Metro tries every platform twin of one extension before the next extension.
 import { Alert } from 'react-native';
 
 export interface AlertButton {
