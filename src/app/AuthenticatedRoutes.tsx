@@ -1,15 +1,35 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { InstitutionProvider } from '../subjects/InstitutionContext';
+import SubjectsScreen from '../subjects/SubjectsScreen';
+
+import {
+  DisciplinaFicha,
+  DisciplinaFichaSemChamada,
+  DisciplinaNota,
+  DisciplinaNotaSemChamada,
+  DisciplinaNotaSemNota,
+  DisciplinaRIndividual,
+  TurmaAEE,
+} from './navigation/SubjectGroups';
 import { ROUTES } from './routes';
 import type { AuthenticatedStackParamList } from './routes';
-import { SubjectsPlaceholderScreen } from './SubjectsPlaceholderScreen';
 
 const Stack = createNativeStackNavigator<AuthenticatedStackParamList>();
 
 export function AuthenticatedRoutes() {
   return (
-    <Stack.Navigator initialRouteName={ROUTES.SubjectsScreen} screenOptions={{ headerShown: false }}>
-      <Stack.Screen name={ROUTES.SubjectsScreen} component={SubjectsPlaceholderScreen} />
-    </Stack.Navigator>
+    <InstitutionProvider>
+      <Stack.Navigator initialRouteName={ROUTES.SubjectsScreen} screenOptions={{ headerShown: false }}>
+        <Stack.Screen name={ROUTES.SubjectsScreen} component={SubjectsScreen} />
+        <Stack.Screen name={ROUTES.DisciplinaNota} component={DisciplinaNota} />
+        <Stack.Screen name={ROUTES.DisciplinaNotaSemNota} component={DisciplinaNotaSemNota} />
+        <Stack.Screen name={ROUTES.DisciplinaNotaSemChamada} component={DisciplinaNotaSemChamada} />
+        <Stack.Screen name={ROUTES.DisciplinaFicha} component={DisciplinaFicha} />
+        <Stack.Screen name={ROUTES.DisciplinaFichaSemChamada} component={DisciplinaFichaSemChamada} />
+        <Stack.Screen name={ROUTES.TurmaAEE} component={TurmaAEE} />
+        <Stack.Screen name={ROUTES.DisciplinaRIndividual} component={DisciplinaRIndividual} />
+      </Stack.Navigator>
+    </InstitutionProvider>
   );
 }

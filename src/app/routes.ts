@@ -2,6 +2,13 @@
 export const ROUTES = {
   LoginScreen: 'LoginScreen',
   SubjectsScreen: 'SubjectsScreen',
+  DisciplinaNota: 'DisciplinaNota',
+  DisciplinaNotaSemNota: 'DisciplinaNotaSemNota',
+  DisciplinaNotaSemChamada: 'DisciplinaNotaSemChamada',
+  DisciplinaFicha: 'DisciplinaFicha',
+  DisciplinaFichaSemChamada: 'DisciplinaFichaSemChamada',
+  TurmaAEE: 'TurmaAEE',
+  DisciplinaRIndividual: 'DisciplinaRIndividual',
 } as const;
 
 export type UnauthStackParamList = {
@@ -10,4 +17,11 @@ export type UnauthStackParamList = {
 
 export type AuthenticatedStackParamList = {
   [ROUTES.SubjectsScreen]: undefined;
+  [ROUTES.DisciplinaNota]: undefined;
+  [ROUTES.DisciplinaNotaSemNota]: undefined;
+  [ROUTES.DisciplinaNotaSemChamada]: undefined;
+  [ROUTES.DisciplinaFicha]: undefined;
+  [ROUTES.DisciplinaFichaSemChamada]: undefined;
+  [ROUTES.TurmaAEE]: undefined;
+  [ROUTES.DisciplinaRIndividual]: undefined;
 };

@@ -11,7 +11,7 @@ import { logWarn } from '../platform/log';
 import { useAuth } from '../session/AuthContext';
 import { settingsService } from '../settings/settingsService';
 import { colors, font } from '../ui/theme';
-import { abreviaNome, decapslockfica, SUBJECT_ROUTES, subjectTargetScreen, theresConnection } from '../util';
+import { abreviaNome, SUBJECT_ROUTES, subjectTargetScreen, theresConnection } from '../util';
 import type { SubjectRoute } from '../util';
 
 import { CheckVersionModal } from './CheckVersionModal';
@@ -56,16 +56,17 @@ function everyAEEClassSynchronized(list: AEECatalogue): boolean {
   );
 }
 
+// abreviaNome already re-cases the name; re-casing its result again would raise the lowered
+// connectives ("Maria Da S. Santos").
 function teacherName(user: unknown): string {
-  if (typeof user === 'string') return decapslockfica(abreviaNome(user));
+  if (typeof user === 'string') return abreviaNome(user);
   if (typeof user === 'object' && user !== null) {
     const nome = (user as { nome?: unknown }).nome;
-    if (typeof nome === 'string') return decapslockfica(abreviaNome(nome));
+    if (typeof nome === 'string') return abreviaNome(nome);
   }
   return '';
 }
 
-// The subject routes are enough here; the bell and the gear join once their screens exist.
 type Navigation = NativeStackNavigationProp<Record<SubjectRoute, undefined>>;
 
 export default function SubjectsScreen() {

@@ -77,8 +77,8 @@ describe('Router', () => {
     mockSecure.set('host', JSON.stringify('https://c.example'));
     renderApp();
     expect(screen.getByTestId('VIEW_SPLASH')).toBeTruthy();
-    expect(await screen.findByText('Olá, Maria da S. Santos')).toBeTruthy();
-    expect(screen.getByText('Ano letivo: 2031')).toBeTruthy();
+    expect(await screen.findByText('Maria da S. Santos')).toBeTruthy();
+    expect(screen.getByText('2031')).toBeTruthy();
     expect(mockLoginScreenDrawn).not.toHaveBeenCalled();
   });
 
@@ -113,7 +113,7 @@ describe('Router', () => {
     expect(signIn).toHaveBeenCalledWith({ login: 'maria', password: 'x', city: 'https://c.example' });
 
     await act(async () => finish({ kind: 'ok', user: USER }));
-    expect(await screen.findByText('Olá, Maria da S. Santos')).toBeTruthy();
+    expect(await screen.findByText('Maria da S. Santos')).toBeTruthy();
   });
 
   it('stays on the login screen after a failed sign-in', async () => {
@@ -122,14 +122,14 @@ describe('Router', () => {
     fireEvent.press(await screen.findByText('Entrar'));
     await waitFor(() => expect(signIn).toHaveBeenCalled());
     expect(await screen.findByText('Entrar')).toBeTruthy();
-    expect(screen.queryByText(/Olá/)).toBeNull();
+    expect(screen.queryByText('Maria da S. Santos')).toBeNull();
   });
 
   it('returns to the login screen when the user is cleared after the records are removed', async () => {
     mockSecure.set('user', JSON.stringify(USER));
     mockSecure.set('host', JSON.stringify('https://c.example'));
     renderApp();
-    await screen.findByText('Olá, Maria da S. Santos');
+    await screen.findByText('Maria da S. Santos');
     mockSecure.clear();
     fireEvent.press(screen.getByText('Sair'));
     expect(await screen.findByText('Entrar')).toBeTruthy();

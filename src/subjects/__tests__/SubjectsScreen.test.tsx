@@ -33,7 +33,7 @@ function TargetScreen() {
 const navigation = createNavigationContainerRef<Record<string, undefined>>();
 
 function renderSubjects() {
-  const user = { id_usuario: 1, nome: 'MARIA APARECIDA DOS SANTOS', token: 't', trocar_senha: false };
+  const user = { id_usuario: 1, nome: 'MARIA DA SILVA SANTOS', token: 't', trocar_senha: false };
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <AuthContext.Provider value={{ ...defaultAuthContext, user, isAuthenticated: true }}>
@@ -105,7 +105,7 @@ describe('SubjectsScreen', () => {
     renderSubjects();
     await settle();
     expect(screen.getByText('Tavrel')).toBeTruthy();
-    expect(screen.getByText('Maria Aparecida D. Santos')).toBeTruthy();
+    expect(screen.getByText('Maria da S. Santos')).toBeTruthy();
     expect(screen.getByText('2026')).toBeTruthy();
     expect(screen.getByText('E.M. Jose de Alencar')).toBeTruthy();
   });
