@@ -111,7 +111,7 @@ describe('subject catalogue', () => {
     expect((await client.get('escolas/listar-por-professor', { ano: 1999 })).body).toEqual([]);
   });
 
-  it.each([{}, { ano: '' }, { ano: 'dois mil' }, { ano: '20261' }])(
+  it.each<Record<string, string>>([{}, { ano: '' }, { ano: 'dois mil' }, { ano: '20261' }])(
     'answers 400 for the year %p',
     async (params) => {
       expect((await client.get('escolas/listar-por-professor', params)).status).toBe(400);
