@@ -1,0 +1,58 @@
+// Seeds the device store with a subject's students and periods, as the attendance download
+// leaves them, so that the content, grades and averages downloads have what they read.
+import type { TestServer } from '../../../server/testing';
+import type { PeriodMap, StudentMap } from '../../attendance/types';
+import { isRecord } from '../../session/replies';
+import { getWithQuery } from '../../session/client';
+import { frequencyStorage, subjectKey } from '../../storage';
+
+export interface SeedSubject {
+  regencia: number;
+  escola: number;
+  turma: number;
+  disciplina: number;
+  assessment: string;
+}
+
+/** The first subject of the demo teacher whose assessment form passes the test. */
+export function findSubject(server: TestServer, form: (assessment: string) => boolean): SeedSubject {
+  const rows = server.db
+    .prepare(
+      `SELECT s.regencia, c.institution_id AS escola, c.id AS turma, s.discipline_id AS disciplina,
+              s.assessment
+         FROM subjects s
+         JOIN grade_levels g ON g.id = s.grade_level_id
+         JOIN classes c ON c.id = g.class_id
+        ORDER BY s.regencia`,
+    )
+    .all() as SeedSubject[];
+  const subject = rows.find((row) => form(row.assessment));
+  if (!subject) throw new Error('no such subject in the seed');
+  return subject;
+}
+
+export const gradedSubject = (server: TestServer): SeedSubject =>
+  findSubject(server, (form) => form.startsWith('NOTA') || form.startsWith('AVAL'));
+
+/** Downloads the subject's periods and students and stores them under `periods-`/`students-`. */
+export async function storeStudentsAndPeriods(
+  subject: Pick<SeedSubject, 'regencia' | 'escola'>,
+): Promise<{ periods: PeriodMap; students: StudentMap }> {
+  const { data } = await getWithQuery('regencias/listar-periodos-e-alunos', [
+    ['regencia', subject.regencia],
+    ['escola', subject.escola],
+  ]);
+  if (!isRecord(data) || !Array.isArray(data.periodos) || !Array.isArray(data.alunos)) {
+    throw new Error('unexpected reply of listar-periodos-e-alunos');
+  }
+  const periods: PeriodMap = {};
+  for (const period of data.periodos) {
+    const code = String(period.cod_periodo);
+    periods[code in periods ? String(period.abrev) : code] = period;
+  }
+  const students: StudentMap = {};
+  for (const student of data.alunos) students[String(student.num_aluno)] = student;
+  frequencyStorage.setData(subjectKey.students(subject.regencia), students);
+  frequencyStorage.setData(subjectKey.periods(subject.regencia), periods);
+  return { periods, students };
+}

@@ -1,0 +1,371 @@
+import { isAxiosError } from "axios";
+
+import type { AttendanceDayMap, PeriodMap } from "../attendance/types";
+import { describeError, logWarn } from "../platform/log";
+import { sendOnce } from "../queue/sendRegistry";
+import { getWithQuery, postForm } from "../session/client";
+import { isRecord, malformedReply, offlineError } from "../session/replies";
+import { contentStorage, KEYS, subjectKey } from "../storage";
+import type { Id, Subject } from "../subjects/types";
+import { randomID, theresConnection } from "../util";
+
+import type {
+  ConfirmingReply,
+  Content,
+  ContentData,
+  ContentMap,
+  ContentQueueEntry,
+  ContentSendOutcome,
+} from "./types";
+
+const LIST = "conteudos/listar-conteudos";
+const REGISTER = "conteudos/gravar-conteudo";
+const DELETE = "conteudos/remover-conteudo";
+const UPDATE = "conteudos/atualizar-conteudo";
+const FIXED_PERIODS = ["1", "2", "3", "4"];
+
+/** An integer, or digit text read as one; anything else gives undefined. */
+function asInteger(value: unknown): number | undefined {
+  if (typeof value === "number")
+    return Number.isInteger(value) ? value : undefined;
+  if (typeof value === "string" && /^\s*-?\d+\s*$/.test(value))
+    return Number.parseInt(value, 10);
+  return undefined;
+}
+
+/** A reply confirms unless it is false, 0, the empty text or nothing. */
+function confirms(reply: unknown): reply is ConfirmingReply {
+  return (
+    reply !== false &&
+    reply !== 0 &&
+    reply !== "" &&
+    reply !== null &&
+    reply !== undefined
+  );
+}
+
+function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(describeError(error));
+}
+
+/** A post that got no reply at all (timeout, cut or refused connection) may have been applied. */
+function gotNoReply(error: unknown): boolean {
+  return (
+    isAxiosError(error) &&
+    error.response === undefined &&
+    error.code !== "ERR_CANCELED"
+  );
+}
+
+const subjectOf = (content: Content): Id | undefined =>
+  content.regencia ?? content.id_regencia;
+
+function periodOf(content: Content): string | undefined {
+  const period = asInteger(content.periodo ?? content.id_periodoavaliacao);
+  return period === undefined ? undefined : String(period);
+}
+
+const isRealId = (id: unknown): boolean =>
+  id !== undefined && id !== null && id !== "" && String(id) !== "-1";
+
+const sameId = (a: unknown, b: unknown): boolean =>
+  isRealId(a) && isRealId(b) && String(a) === String(b);
+
+const isContentList = (value: unknown): value is Content[] =>
+  Array.isArray(value) && value.every(isRecord);
+
+/** The stored map with lists for the periods 1 to 4; anything unreadable counts as no contents. */
+function normalised(stored: unknown): ContentMap {
+  const map: ContentMap = {};
+  if (Array.isArray(stored)) {
+    stored.forEach((list, period) => {
+      if (isContentList(list)) map[String(period)] = list;
+    });
+  } else if (isRecord(stored)) {
+    for (const [period, list] of Object.entries(stored))
+      if (isContentList(list)) map[period] = list;
+  }
+  for (const period of FIXED_PERIODS) map[period] ??= [];
+  return map;
+}
+
+const readContentMap = (regencia: Id): ContentMap =>
+  normalised(contentStorage.getData<unknown>(subjectKey.contents(regencia)));
+
+const writeContentMap = (regencia: Id, map: ContentMap): void =>
+  contentStorage.setData(subjectKey.contents(regencia), normalised(map));
+
+function readQueue(): Record<string, ContentQueueEntry> {
+  const queue = contentStorage.getContentQueue<ContentQueueEntry>();
+  return isRecord(queue) ? queue : {};
+}
+
+function queuedEntry(queueId: string): ContentQueueEntry | undefined {
+  const entry = readQueue()[queueId];
+  return isRecord(entry) ? { ...entry, filaId: queueId } : undefined;
+}
+
+/** The web service's lists filed by the period of their first content. */
+function contentMapFromReply(reply: unknown): ContentMap {
+  let lists: unknown[];
+  if (Array.isArray(reply)) lists = reply;
+  else if (isRecord(reply)) lists = Object.values(reply);
+  else throw malformedReply("conteúdos");
+  const map: ContentMap = {};
+  for (const list of lists) {
+    if (!isContentList(list)) throw malformedReply("lista de conteúdos");
+    if (list.length === 0) continue;
+    const period = periodOf(list[0]);
+    if (period === undefined) throw malformedReply("período do conteúdo");
+    // Two lists of one period are kept together rather than one replacing the other.
+    map[period] = [...(map[period] ?? []), ...list];
+  }
+  return map;
+}
+
+async function fetchData(subject: Pick<Subject, "regencia">): Promise<void> {
+  try {
+    if (!(await theresConnection())) throw offlineError();
+    const { data } = await getWithQuery(LIST, [
+      ["id_regencia", subject.regencia],
+    ]);
+    writeContentMap(subject.regencia, contentMapFromReply(data));
+  } catch (error) {
+    logWarn("Falha ao baixar conteúdos e salvá-los localmente: ", error);
+  }
+}
+
+function getData(regencia: Id): ContentData {
+  const stored = <T>(key: string): T | undefined => {
+    const value = contentStorage.getData<unknown>(key);
+    return isRecord(value) ? (value as T) : undefined;
+  };
+  return {
+    schoolDays: stored<AttendanceDayMap>(subjectKey.frequency(regencia)),
+    periods: stored<PeriodMap>(subjectKey.periods(regencia)),
+    contents: stored<ContentMap>(subjectKey.contents(regencia)),
+  };
+}
+
+/** Merges a content into its period's list: it replaces its earlier copy or goes to the end. */
+function storeContent(content: Content): void {
+  const regencia = subjectOf(content);
+  const period = periodOf(content);
+  if (regencia === undefined || period === undefined) return;
+  const map = readContentMap(regencia);
+  const isCopy = (stored: Content) =>
+    (content.storeId !== undefined && stored.storeId === content.storeId) ||
+    sameId(stored.id, content.id);
+  const list = map[period] ?? [];
+  const first = list.findIndex(isCopy);
+  let merged: Content[];
+  if (first === -1) merged = [...list, content];
+  else
+    merged = list.flatMap((stored, index) =>
+      index === first ? [content] : isCopy(stored) ? [] : [stored],
+    );
+  map[period] = merged.map((stored) =>
+    String(stored.id) === "-1" ? { ...stored, id: randomID() } : stored,
+  );
+  writeContentMap(regencia, map);
+}
+
+function deleteContentLocally(content: Content): void {
+  const regencia = subjectOf(content);
+  const period = periodOf(content);
+  if (regencia === undefined || period === undefined) return;
+  const map = readContentMap(regencia);
+  const list = map[period] ?? [];
+  map[period] =
+    content.filaId !== undefined
+      ? list.filter((stored) => stored.filaId !== content.filaId)
+      : list.filter((stored) => !sameId(stored.id, content.id));
+  writeContentMap(regencia, map);
+}
+
+function withoutQueueMarks(entry: ContentQueueEntry, id: Id): Content {
+  const { filaId: _filaId, semResposta: _semResposta, ...content } = entry;
+  return { ...content, id };
+}
+
+function accept(entry: ContentQueueEntry, id: Id): undefined {
+  contentStorage.removeFromContentQueue(entry.filaId);
+  storeContent(withoutQueueMarks(entry, id));
+  return undefined;
+}
+
+function markNoReply(queueId: string): void {
+  const queue = readQueue();
+  const entry = queue[queueId];
+  if (!isRecord(entry)) return;
+  queue[queueId] = { ...entry, semResposta: true };
+  contentStorage.setContentQueue(queue);
+}
+
+/**
+ * The web service's copy of a content whose earlier post got no reply: same day, period and
+ * text. A content of the app with another `storeId` is a different content, never a copy.
+ */
+async function findDelivered(
+  entry: ContentQueueEntry,
+): Promise<Content | undefined> {
+  const regencia = subjectOf(entry);
+  if (regencia === undefined) return undefined;
+  const { data } = await getWithQuery(LIST, [["id_regencia", regencia]]);
+  const delivered = Object.values(contentMapFromReply(data)).flat();
+  const others = Object.values(readContentMap(regencia))
+    .flat()
+    .filter(
+      (local) => local.storeId !== undefined && local.storeId !== entry.storeId,
+    );
+  const day = entry.data ?? entry.dt_conteudo;
+  return delivered.find(
+    (candidate) =>
+      isRealId(candidate.id) &&
+      (candidate.data ?? candidate.dt_conteudo) === day &&
+      periodOf(candidate) === periodOf(entry) &&
+      candidate.conteudo === entry.conteudo &&
+      !others.some((local) => sameId(local.id, candidate.id)),
+  );
+}
+
+function registerFields(content: Content): [string, Id | string | undefined][] {
+  return [
+    ["id_regencia", subjectOf(content)],
+    ["id_periodo", content.periodo ?? content.id_periodoavaliacao],
+    ["data", content.data],
+    ["str_conteudo", content.conteudo],
+  ];
+}
+
+/** Posts a content; `queueId` names its queue entry, which is read afresh before the post. */
+async function post(
+  content: Content,
+  queueId?: string,
+): Promise<ContentSendOutcome> {
+  try {
+    const { data } = await postForm(REGISTER, registerFields(content));
+    const id = asInteger(data);
+    if (id === undefined || id === -1) return -1;
+    if (queueId === undefined) {
+      storeContent({ ...content, id: data as Id });
+      return undefined;
+    }
+    const entry: ContentQueueEntry = { ...content, filaId: queueId };
+    return accept(entry, data as Id);
+  } catch (error) {
+    if (queueId !== undefined && gotNoReply(error)) markNoReply(queueId);
+    logWarn("Erro ao enviar conteúdo: ", error);
+    return toError(error);
+  }
+}
+
+async function sendQueued(queueId: string): Promise<ContentSendOutcome> {
+  const connected = await theresConnection();
+  const entry = queuedEntry(queueId);
+  if (entry === undefined) return undefined;
+  if (!connected) {
+    const { semResposta: _semResposta, ...content } = entry;
+    storeContent(content);
+    return null;
+  }
+  if (entry.semResposta) {
+    try {
+      const delivered = await findDelivered(entry);
+      if (delivered !== undefined) {
+        // Taken only if the entry is still queued: a removal meanwhile stays a removal.
+        return queuedEntry(queueId) ? accept(entry, delivered.id) : undefined;
+      }
+    } catch (error) {
+      // Without knowing whether the web service holds it, posting again could double it.
+      logWarn("Erro ao enviar conteúdo: ", error);
+      return toError(error);
+    }
+  }
+  const current = queuedEntry(queueId);
+  if (current === undefined) return undefined;
+  const { semResposta: _semResposta, filaId: _filaId, ...content } = current;
+  return post(content, queueId);
+}
+
+async function sentContent(content: Content): Promise<ContentSendOutcome> {
+  const queueId = content.filaId;
+  if (queueId !== undefined)
+    return sendOnce("content", queueId, () => sendQueued(queueId));
+  if (!(await theresConnection())) {
+    storeContent(content);
+    return null;
+  }
+  return post(content);
+}
+
+async function registerContent(content: Content): Promise<string> {
+  const filaId = randomID();
+  const queue = readQueue();
+  queue[filaId] = { ...content, filaId };
+  contentStorage.setContentQueue(queue);
+  await sentContent({ ...content, filaId });
+  return filaId;
+}
+
+async function sentContentQueue(): Promise<void> {
+  const queue = readQueue();
+  const queueIds = Object.keys(queue);
+  if (queueIds.length === 0) {
+    contentStorage.deleteData(KEYS.contentQueue);
+    return;
+  }
+  for (const queueId of queueIds)
+    await sentContent({ ...queue[queueId], filaId: queueId });
+}
+
+async function deleteContent(
+  content: Content,
+): Promise<ConfirmingReply | false | undefined> {
+  try {
+    if (!(await theresConnection())) return undefined;
+    const { data } = await postForm(DELETE, [["id_conteudo", content.id]]);
+    if (!confirms(data)) return false;
+    deleteContentLocally(content);
+    return data;
+  } catch (error) {
+    logWarn("Falha ao apagar conteúdo: ", error);
+    return undefined;
+  }
+}
+
+async function updateContent(content: Content): Promise<boolean | undefined> {
+  try {
+    if (!(await theresConnection())) return undefined;
+    const { data } = await postForm(UPDATE, [
+      ["id_conteudo", content.id],
+      ["str_conteudo", content.conteudo],
+    ]);
+    if (!confirms(data)) return false;
+    const regencia = subjectOf(content);
+    const period = periodOf(content);
+    if (regencia !== undefined && period !== undefined) {
+      const map = readContentMap(regencia);
+      map[period] = (map[period] ?? []).map((stored) =>
+        sameId(stored.id, content.id) ? content : stored,
+      );
+      writeContentMap(regencia, map);
+    }
+    return true;
+  } catch (error) {
+    logWarn("Não foi possível atualizar conteúdo: ", error);
+    return undefined;
+  }
+}
+
+export const contentService = {
+  fetchData,
+  getData,
+  registerContent,
+  sentContent,
+  storeContent,
+  sentContentQueue,
+  deleteContent,
+  deleteContentLocally,
+  updateContent,
+};

@@ -1,0 +1,57 @@
+import type { AttendanceDayMap, PeriodMap } from "../attendance/types";
+import type { Id } from "../subjects/types";
+
+/** One lesson content, as the content map and the content queue keep it. */
+export interface Content {
+  /** -1 when just created; a random local id once stored unsent; then the web service's id. */
+  id: Id;
+  /** Local identity of a content created in the app, kept once the web service numbers it. */
+  storeId?: string;
+  id_regencia?: Id;
+  /** Some records may carry the subject here instead of `id_regencia`. */
+  regencia?: Id;
+  /** The period the content is filed under (a period map key, read as an integer). */
+  id_periodoavaliacao?: Id;
+  /** Some records may carry the period here instead of `id_periodoavaliacao`. */
+  periodo?: Id;
+  /** The lesson day, "YYYY-MM-DD". */
+  data: string;
+  dt_conteudo?: string;
+  /** The text in paragraph markup (`insertTags`). */
+  conteudo: string;
+  /** Queue id while the content waits in the content queue. */
+  filaId?: string;
+  [field: string]: unknown;
+}
+
+/**
+ * A content waiting in the content queue. `semResposta` is set when a post of it got no reply
+ * (timeout, cut connection): the web service may hold it already, so the next send looks for
+ * it in the subject's contents before posting again.
+ */
+export interface ContentQueueEntry extends Content {
+  filaId: string;
+  semResposta?: boolean;
+}
+
+/** Period number (as text) to that period's contents, in stored order. */
+export type ContentMap = Record<string, Content[]>;
+
+export interface ContentData {
+  schoolDays?: AttendanceDayMap;
+  periods?: PeriodMap;
+  contents?: ContentMap;
+}
+
+/**
+ * The outcome of sending one content:
+ * - `undefined`: accepted; the entry has left the queue (also when it was no longer queued:
+ *   another send took it);
+ * - `null`: the device is offline; nothing was sent, the entry stays queued;
+ * - `-1`: the web service refused it (or answered something that is not an id);
+ * - an `Error`: the request failed.
+ */
+export type ContentSendOutcome = undefined | null | -1 | Error;
+
+/** A reply that confirmed a delete: anything but false, 0, the empty text or nothing. */
+export type ConfirmingReply = NonNullable<unknown>;
