@@ -1,0 +1,145 @@
+// A newcomer's first minutes in the browser: the login screen, the city search, a refused and a
+// successful sign-in, a reload that keeps the sign-in, and a sign-in without network.
+import type { Browser, Page } from 'playwright-core';
+
+import { DEMO_CITY } from '../server/config';
+
+import {
+  demoCredentials,
+  forgetSeen,
+  hasBeenDrawn,
+  launchBrowser,
+  openApp,
+  screenshot,
+  secureRecords,
+  waitUntilDrawn,
+} from './support';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const { login, password } = demoCredentials();
+const SIGN_IN_ALERT_TITLE = 'Não foi possível fazer login';
+
+async function chooseDemoCity(page: Page, search = 'demo'): Promise<void> {
+  await page.getByTestId('FIELD_BOOL_FOCUS').click();
+  await page.getByTestId('FIELD_INPUT').last().fill(search);
+  await page.getByTestId('TOUCHABLE_ID').filter({ hasText: DEMO_CITY }).click();
+  await page.getByTestId('TOUCHABLE_ID').first().waitFor({ state: 'hidden' });
+}
+
+async function fillForm(page: Page, typedPassword: string): Promise<void> {
+  await page.getByTestId('FIELD_INPUT').first().fill(login);
+  await page.getByTestId('PASSWORD_FIELD').fill(typedPassword);
+  await chooseDemoCity(page);
+}
+
+async function teacherFirstName(page: Page): Promise<string> {
+  const user = JSON.parse((await secureRecords(page)).user ?? '{}') as { nome?: string };
+  return (user.nome ?? '').split(' ')[0];
+}
+
+describe('signing in from the browser', () => {
+  it('shows the login screen', async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByTestId('BUTTON_LOGIN').waitFor();
+    await expectText(
+      page,
+      'Por favor, digite seu nome, senha e sua cidade abaixo para acessar o aplicativo.',
+    );
+    await screenshot(page, '01-login');
+    await context.close();
+  });
+
+  it('lists the demo city once three letters of its name are typed', async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByTestId('FIELD_BOOL_FOCUS').click();
+    const search = page.getByTestId('FIELD_INPUT').last();
+    await search.fill('de');
+    expect(await page.getByTestId('TOUCHABLE_ID').count()).toBe(0);
+    await search.fill('demo');
+    await page.getByTestId('TOUCHABLE_ID').filter({ hasText: DEMO_CITY }).waitFor();
+    await screenshot(page, '02-cities');
+    await search.fill(DEMO_CITY.slice(0, 4).toLowerCase());
+    await page.getByTestId('TOUCHABLE_ID').filter({ hasText: DEMO_CITY }).click();
+    await expect(page.getByTestId('FIELD_BOOL_FOCUS').inputValue()).resolves.toBe(DEMO_CITY);
+    await context.close();
+  });
+
+  it('a wrong password shows the alert, stores nothing and leaves the screen usable', async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByTestId('BUTTON_LOGIN').waitFor();
+    await fillForm(page, `${password}-errada`);
+    await page.getByTestId('BUTTON_LOGIN').click();
+
+    const alert = page.getByTestId('ALERT_DIALOG');
+    await alert.waitFor();
+    await expect(alert.innerText()).resolves.toContain(SIGN_IN_ALERT_TITLE);
+    await expect(alert.innerText()).resolves.toContain('Verifique se o usuário, senha ou sua cidade');
+    await screenshot(page, '03-wrong-password');
+    await expect(secureRecords(page)).resolves.toEqual({});
+
+    await alert.getByRole('button').click();
+    await alert.waitFor({ state: 'hidden' });
+    await page.getByTestId('PASSWORD_FIELD').fill(password);
+    await page.getByTestId('BUTTON_LOGIN').click();
+    await loginScreenGone(page);
+    await context.close();
+  });
+
+  it('the right password signs in, and a reload restores the sign-in without the login screen', async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByTestId('BUTTON_LOGIN').waitFor();
+    await fillForm(page, password);
+    await page.getByTestId('BUTTON_LOGIN').click();
+    await loginScreenGone(page);
+
+    const records = await secureRecords(page);
+    expect(Object.keys(records).sort()).toEqual(['host', 'token', 'user']);
+    const name = await teacherFirstName(page);
+    await page.getByText(new RegExp(name, 'i')).first().waitFor();
+    await screenshot(page, '04-signed-in');
+
+    await page.reload();
+    await page.getByText(new RegExp(name, 'i')).first().waitFor();
+    await expect(hasBeenDrawn(page, 'VIEW_SPLASH')).resolves.toBe(true);
+    await expect(hasBeenDrawn(page, 'BUTTON_LOGIN')).resolves.toBe(false);
+    await screenshot(page, '05-restored');
+    await context.close();
+  });
+
+  it('without network the sign-in shows no alert and the screen stays usable', async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByTestId('BUTTON_LOGIN').waitFor();
+    await fillForm(page, password);
+    await context.setOffline(true);
+    await forgetSeen(page);
+    await page.getByTestId('BUTTON_LOGIN').click();
+    // The spinner gives way to the button again once the attempt has failed.
+    await waitUntilDrawn(page, 'BUTTON_LOADING');
+    await page.getByTestId('BUTTON_LOGIN').waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('ALERT_DIALOG').count()).toBe(0);
+    await expect(secureRecords(page)).resolves.toEqual({});
+    await screenshot(page, '06-offline');
+
+    await context.setOffline(false);
+    await page.getByTestId('BUTTON_LOGIN').click();
+    await loginScreenGone(page);
+    await context.close();
+  });
+});
+
+/** The whole login screen is gone: the sign-in ended and the signed-in stack is shown. */
+async function loginScreenGone(page: Page): Promise<void> {
+  await page.getByTestId('FIELD_BOOL_FOCUS').waitFor({ state: 'detached', timeout: 30000 });
+}
+
+async function expectText(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor();
+}

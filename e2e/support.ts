@@ -1,0 +1,131 @@
+// Chromium from the system (Debian's package) driven by playwright-core, as a phone-sized page.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+export const ORIGIN = (process.env.E2E_ORIGIN ?? '').replace(/\/+$/, '');
+export const PHONE = { width: 390, height: 844 };
+const SCREENSHOTS = join(__dirname, 'screenshots');
+
+const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** CHROMIUM_PATH, or `chromium` found on PATH (Playwright needs an absolute path). */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+/** Launches Chromium; Playwright gives it a fresh, temporary profile. */
+export async function launchBrowser(): Promise<Browser> {
+  if (!ORIGIN) throw new Error('E2E_ORIGIN is not set: run the browser tests with `npm run test:e2e`');
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+}
+
+/** A fresh context (empty storage) with one page on the app. */
+export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+  });
+  await context.addInitScript(watchTestIds);
+  const page = await context.newPage();
+  await page.goto(`${ORIGIN}/`);
+  return { context, page };
+}
+
+type Watched = Window & { __seenTestIds?: Set<string> };
+
+/** Runs in the page: notes every test id ever drawn, even one removed again at once. */
+function watchTestIds(): void {
+  const seen = new Set<string>();
+  (window as Watched).__seenTestIds = seen;
+  const note = (node: Node) => {
+    if (!(node instanceof Element)) return;
+    const own = node.getAttribute('data-testid');
+    if (own) seen.add(own);
+    node
+      .querySelectorAll('[data-testid]')
+      .forEach((child) => seen.add(child.getAttribute('data-testid') ?? ''));
+  };
+  new MutationObserver((mutations) => {
+    for (const mutation of mutations) mutation.addedNodes.forEach(note);
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Whether a view with this test id has been drawn since the page loaded (or since `forgetSeen`). */
+export async function hasBeenDrawn(page: Page, testId: string): Promise<boolean> {
+  return page.evaluate((id) => (window as Watched).__seenTestIds?.has(id) ?? false, testId);
+}
+
+export async function forgetSeen(page: Page): Promise<void> {
+  await page.evaluate(() => (window as Watched).__seenTestIds?.clear());
+}
+
+export async function waitUntilDrawn(page: Page, testId: string, timeout = 30000): Promise<void> {
+  await page.waitForFunction((id) => (window as Watched).__seenTestIds?.has(id) ?? false, testId, {
+    timeout,
+  });
+}
+
+/** A picture of the page once its fade and slide animations have ended. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  // Animated (JS-driven) transitions are not in getAnimations().
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** The secure records that a sign-in writes (kept in localStorage on web). */
+export async function secureRecords(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const records: Record<string, string> = {};
+    for (let i = 0; i < window.localStorage.length; i += 1) {
+      const key = window.localStorage.key(i) ?? '';
+      if (key.startsWith('secure:'))
+        records[key.slice('secure:'.length)] = window.localStorage.getItem(key) ?? '';
+    }
+    return records;
+  });
+}
+
+/** The demo teacher, as the service under test printed it (or the documented defaults). */
+export function demoCredentials(): { login: string; password: string } {
+  let info: { login?: unknown; password?: unknown } = {};
+  try {
+    info = JSON.parse(process.env.E2E_SERVICE ?? '{}') as typeof info;
+  } catch {
+    // the defaults below
+  }
+  return {
+    login: typeof info.login === 'string' ? info.login : (process.env.DEMO_LOGIN ?? 'professor.demo'),
+    password: typeof info.password === 'string' ? info.password : (process.env.DEMO_PASSWORD ?? 'demo1234'),
+  };
+}
