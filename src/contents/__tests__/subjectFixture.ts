@@ -2,8 +2,8 @@
 // leaves them, so that the content, grades and averages downloads have what they read.
 import type { TestServer } from '../../../server/testing';
 import type { PeriodMap, StudentMap } from '../../attendance/types';
-import { isRecord } from '../../session/replies';
 import { getWithQuery } from '../../session/client';
+import { isRecord } from '../../session/replies';
 import { frequencyStorage, subjectKey } from '../../storage';
 
 export interface SeedSubject {
