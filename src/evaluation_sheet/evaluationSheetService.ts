@@ -190,7 +190,7 @@ async function post(
   storeAtOnce: boolean,
 ): Promise<FeedbackSendOutcome> {
   if (!(await theresConnection())) {
-    evaluationSheetBuffer(entry, storeAtOnce);
+    evaluationSheetBuffer({ ...entry }, storeAtOnce);
     return null;
   }
   try {
@@ -202,7 +202,7 @@ async function post(
     if (data !== 'ok') return data ?? new Error('Resposta vazia do servidor');
     if (queueId !== undefined) evaluationSheetStorage.removeFromQueue(queueId);
     delete entry.filaId;
-    evaluationSheetBuffer(entry, storeAtOnce);
+    evaluationSheetBuffer({ ...entry }, storeAtOnce);
     return undefined;
   } catch (error) {
     logWarn('Erro o tentar realizar lançamento de ficha avaliativa: ', error);
@@ -235,16 +235,19 @@ function sentFeedback(entry: EvaluationEntry, storeAtOnce = false): Promise<Feed
 
 /** Queues the change first, then sends it when online; gives the entry, `filaId` set while queued. */
 async function registerFeedback(entry: EvaluationEntry): Promise<EvaluationEntry> {
-  const online = await theresConnection();
+  // Queued, replacing the entry's earlier change, before anything waits.
+  const previous = entry.filaId;
   const queue = readQueue();
-  if (entry.filaId && Object.prototype.hasOwnProperty.call(queue, entry.filaId)) {
-    delete queue[entry.filaId];
-  }
+  if (previous && Object.prototype.hasOwnProperty.call(queue, previous)) delete queue[previous];
   const filaId = randomID();
   entry.filaId = filaId;
   queue[filaId] = { ...entry };
   evaluationSheetStorage.setEvaluationSheetQueue(queue);
 
+  const online = await theresConnection();
+  // A send of the replaced change already on its way ends first, so that its result is not
+  // written over this one's.
+  if (previous) await sendOnce('evaluationSheet', previous, async () => undefined);
   if (online) await sentFeedback(entry, false);
   else evaluationSheetBuffer({ ...entry }, false);
   return entry;
