@@ -1,9 +1,10 @@
+import { Feather } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Toast, { BaseToast } from 'react-native-toast-message';
+import Toast from 'react-native-toast-message';
 import type { ToastConfig } from 'react-native-toast-message';
 
 import { noticeService } from '../notices/noticeService';
@@ -28,15 +29,14 @@ export const SYNC_TOAST_MESSAGE =
 export const SYNC_TOAST_MS = 10500;
 
 const toastConfig: ToastConfig = {
-  sync: (props) => (
-    <BaseToast
-      {...props}
-      style={styles.toast}
-      contentContainerStyle={styles.toastContent}
-      text1Style={styles.toastTitle}
-      text2Style={styles.toastText}
-      text2NumberOfLines={4}
-    />
+  sync: ({ text1, text2 }) => (
+    <View style={styles.toast} accessibilityRole="alert">
+      <Feather name="refresh-cw" size={20} color={colors.third} style={styles.toastIcon} />
+      <View style={styles.toastTexts}>
+        <Text style={styles.toastTitle}>{text1}</Text>
+        <Text style={styles.toastText}>{text2}</Text>
+      </View>
+    </View>
   ),
 };
 
@@ -264,8 +264,24 @@ const styles = StyleSheet.create({
     fontSize: 16,
     marginBottom: 12,
   },
-  toast: { borderLeftColor: colors.third, backgroundColor: colors.primary, height: undefined, minHeight: 70 },
-  toastContent: { paddingVertical: 10 },
-  toastTitle: { color: colors.white, fontFamily: font.bold, fontSize: 15 },
-  toastText: { color: colors.white, fontFamily: font.regular, fontSize: 13 },
+  toast: {
+    width: '92%',
+    maxWidth: 420,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 14,
+    backgroundColor: colors.primary,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  toastIcon: { marginTop: 2 },
+  toastTexts: { flex: 1 },
+  toastTitle: { color: colors.white, fontFamily: font.bold, fontSize: 15, marginBottom: 4 },
+  toastText: { color: colors.white, fontFamily: font.regular, fontSize: 13, lineHeight: 18 },
 });
