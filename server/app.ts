@@ -12,6 +12,9 @@ import type { Db } from './db';
 import { WEB_SERVICE_PREFIX } from './http';
 import type { RouteDeps } from './http';
 import { tokenDigest } from './passwords';
+import { createRecords } from './records';
+import { aeeRoutes } from './routes/aee';
+import { attendanceRoutes } from './routes/attendance';
 import { catalogueRoutes } from './routes/catalogue';
 import { citiesRoutes } from './routes/cities';
 import { noticeRoutes } from './routes/notices';
@@ -92,10 +95,12 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     request.teacherId = session.teacher_id;
   });
 
-  const deps: RouteDeps = { db, settings, controls };
+  const deps: RouteDeps = { db, settings, controls, records: createRecords(db) };
   citiesRoutes(app, deps);
   sessionRoutes(app, deps);
   catalogueRoutes(app, deps);
+  attendanceRoutes(app, deps);
+  aeeRoutes(app, deps);
   noticeRoutes(app, deps);
 
   await webRoutes(app, options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot);

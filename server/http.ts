@@ -4,6 +4,7 @@ import type { Settings } from './config';
 import type { ControlState } from './controls';
 import { parseDashedDay, parseIsoDay } from './dates';
 import type { Db } from './db';
+import type { Records } from './records';
 
 export const WEB_SERVICE_PREFIX = '/web-service-tavrel/';
 
@@ -115,6 +116,7 @@ export interface RouteDeps {
   db: Db;
   settings: Settings;
   controls: ControlState | null;
+  records: Records;
 }
 
 declare module 'fastify' {

@@ -52,3 +52,46 @@ export function dumpDatabase(server: TestServer): string {
     .all() as { name: string }[];
   return JSON.stringify(tables.map(({ name }) => server.db.prepare(`SELECT * FROM ${name}`).all()));
 }
+
+export interface CatalogueSubject {
+  id: number;
+  nome: string;
+  formaaval: string;
+  chamada: boolean;
+  regencia: number;
+  rechumano: number;
+  calendario: number;
+  naoletivo: boolean;
+  institution: number;
+  turma: { id: number; globalizada: boolean };
+}
+
+/** The teacher's subjects of a year, each with its school and class. */
+export async function subjectsOf(client: Client, year = 2026): Promise<CatalogueSubject[]> {
+  const answer = await client.get('escolas/listar-por-professor', { ano: year });
+  type Institution = {
+    id: number;
+    turmas: {
+      id: number;
+      globalizada: boolean;
+      series: { disciplinas: Omit<CatalogueSubject, 'institution' | 'turma'>[] }[];
+    }[];
+  };
+  return (answer.body as Institution[]).flatMap((institution) =>
+    institution.turmas.flatMap((turma) =>
+      turma.series.flatMap((grade) =>
+        grade.disciplinas.map((subject) => ({
+          ...subject,
+          institution: institution.id,
+          turma: { id: turma.id, globalizada: turma.globalizada },
+        })),
+      ),
+    ),
+  );
+}
+
+export async function subjectNamed(client: Client, name: string, year = 2026): Promise<CatalogueSubject> {
+  const subject = (await subjectsOf(client, year)).find((s) => s.nome === name);
+  if (!subject) throw new Error(`no subject ${name}`);
+  return subject;
+}
