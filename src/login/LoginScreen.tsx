@@ -151,12 +151,16 @@ export function LoginScreen() {
   );
 }
 
+/** The space above a field, where its error shows without moving the fields below. */
 function ErrorLine({ text }: { text: string }) {
-  if (text === '') return <View style={styles.errorGap} />;
   return (
-    <Text style={styles.error} accessibilityLiveRegion="polite">
-      {text}
-    </Text>
+    <View style={styles.errorLine}>
+      {text !== '' ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {text}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
@@ -191,14 +195,7 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     paddingBottom: 32,
   },
-  error: {
-    color: colors.red,
-    fontFamily: font.regular,
-    fontSize: 12,
-    marginTop: 12,
-    marginBottom: 4,
-    marginLeft: 4,
-  },
-  errorGap: { height: 16 },
+  errorLine: { height: 28, justifyContent: 'flex-end', paddingBottom: 4, paddingLeft: 4 },
+  error: { color: colors.red, fontFamily: font.regular, fontSize: 12 },
   button: { marginTop: 28 },
 });

@@ -58,6 +58,7 @@ export function CitiesModal({ visible, cities, onSelect, onClose }: CitiesModalP
               autoCorrect={false}
               autoCapitalize="words"
               returnKeyType="search"
+              autoFocus
             />
             <FlatList
               testID={Modal_ID.FLATLIST_MODAL}

@@ -1,7 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { useState } from 'react';
 import type { ComponentProps, Ref } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
 import { Button_ID, TextInput_ID } from '../../ui/testIds';
@@ -42,9 +42,16 @@ export function TextField({
   ...input
 }: TextFieldProps) {
   const [masked, setMasked] = useState(true);
+  const [focused, setFocused] = useState(false);
   const hasError = error !== undefined && error !== '';
   return (
-    <View style={[fieldStyles.field, hasError ? fieldStyles.fieldError : null]}>
+    <View
+      style={[
+        fieldStyles.field,
+        focused ? fieldStyles.fieldFocused : null,
+        hasError ? fieldStyles.fieldError : null,
+      ]}
+    >
       <Feather name={icon} size={20} color={colors.lightGray} style={fieldStyles.icon} />
       <TextInput
         {...input}
@@ -55,6 +62,14 @@ export function TextField({
         secureTextEntry={secureTextEntry && masked}
         keyboardType={keyboardNumPad ? 'number-pad' : input.keyboardType}
         accessibilityLabel={input.accessibilityLabel ?? input.placeholder}
+        onFocus={(event) => {
+          setFocused(true);
+          input.onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          input.onBlur?.(event);
+        }}
       />
       {secureTextEntry ? (
         <Pressable
@@ -93,6 +108,7 @@ export const fieldStyles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: colors.white,
   },
+  fieldFocused: { borderColor: colors.primary },
   fieldError: { borderColor: colors.red },
   icon: { marginRight: 10 },
   input: {
@@ -102,6 +118,8 @@ export const fieldStyles = StyleSheet.create({
     fontFamily: font.regular,
     fontSize: 16,
     paddingVertical: 0,
+    // The field's border shows the focus; the browser's outline would draw a second box.
+    ...Platform.select({ web: { outlineWidth: 0, outlineColor: 'transparent' } }),
   },
 });
 
