@@ -22,7 +22,7 @@ export function LoadingModal({ visible, message }: LoadingModalProps) {
           style={{ width: width * 0.9, height: height * 0.3 }}
           accessibilityIgnoresInvertColors
         />
-        <View style={{ height: height * 0.05 }} />
+        <View style={{ height: height * 0.1 }} />
         <ActivityIndicator size="large" color={colors.white} accessibilityLabel="Carregando" />
         {message ? (
           <View style={styles.messageBox}>
