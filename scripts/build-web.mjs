@@ -8,7 +8,15 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'dist');
 const hashFile = join(outDir, '.build-hash');
-const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'package-lock.json', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'app.json',
+  'index.ts',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+];
 const SKIPPED_DIRS = new Set(['__tests__', 'node_modules', '.DS_Store']);
 
 function listFiles(path) {
@@ -29,7 +37,9 @@ export function sourceHash() {
     hash.update('\0');
   }
   // Public settings are inlined into the bundle.
-  for (const name of Object.keys(process.env).filter((key) => key.startsWith('EXPO_PUBLIC_')).sort()) {
+  for (const name of Object.keys(process.env)
+    .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
     hash.update(`${name}=${process.env[name]}\0`);
   }
   return hash.digest('hex');

@@ -15,7 +15,7 @@ describe('signInAddress', () => {
     ['spaces inside', 'maria silva', 'a b', 'maria%20silva', 'a%20b'],
     ['query marks', 'a&b', 'x=1+2#3', 'a%26b', 'x%3D1%2B2%233'],
     ['accents', 'joão', 'çãé', 'jo%C3%A3o', '%C3%A7%C3%A3%C3%A9'],
-    ['marks left as they are', "a-b_c.d", "!~*'()", 'a-b_c.d', "!~*'()"],
+    ['marks left as they are', 'a-b_c.d', "!~*'()", 'a-b_c.d', "!~*'()"],
     ['percent and slash', '50%', 'a/b?c', '50%25', 'a%2Fb%3Fc'],
   ])('%s', (_case, login, password, sentLogin, sentPassword) => {
     expect(signInAddress(CITY, login, password)).toBe(

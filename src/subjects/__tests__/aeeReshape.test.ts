@@ -31,7 +31,11 @@ describe('reshapeAEECatalogue', () => {
 
   it('keeps the later of two classes with one code, at the place of the first', () => {
     const [institution] = reshapeAEECatalogue([
-      { id: 5, nome: 'ESCOLA', turmas: [aeeClass('b', 5, 'primeira'), aeeClass('a', 5), aeeClass('b', 5, 'segunda')] },
+      {
+        id: 5,
+        nome: 'ESCOLA',
+        turmas: [aeeClass('b', 5, 'primeira'), aeeClass('a', 5), aeeClass('b', 5, 'segunda')],
+      },
     ]);
     expect(Object.keys(institution.turmas)).toEqual(['b', 'a']);
     expect(institution.turmas.b.turma).toBe('segunda');
