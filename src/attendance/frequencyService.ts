@@ -314,7 +314,8 @@ function postDate(key: string): string {
 }
 
 function refusal(reply: unknown): SendOutcome {
-  return reply ?? malformedReply('lançamento de frequência');
+  // An empty or false reply would read like no outcome at all: it comes back as an Error.
+  return reply || malformedReply('lançamento de frequência');
 }
 
 async function post(entry: FrequencyQueueEntry, storeAtOnce: boolean): Promise<SendOutcome> {

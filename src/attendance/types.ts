@@ -115,8 +115,8 @@ export type SendRefusal = NonNullable<unknown>;
  * - `undefined`: accepted (the only success); the entry has left its queue. Also the outcome
  *   when the entry was no longer queued (another send took it, or a later change replaced it).
  * - `null`: the device is offline; nothing was sent and the entry stays queued.
- * - otherwise the refusal: the web service's reply, or the error of a failed request (a reply
- *   that is absent or null comes back as an Error); the entry stays queued.
+ * - otherwise the refusal: the web service's reply, or the error of a failed request (an empty,
+ *   null, zero or false reply comes back as an Error); the entry stays queued.
  */
 export type SendOutcome = undefined | null | SendRefusal;
 
