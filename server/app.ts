@@ -15,8 +15,11 @@ import { tokenDigest } from './passwords';
 import { createRecords } from './records';
 import { aeeRoutes } from './routes/aee';
 import { attendanceRoutes } from './routes/attendance';
+import { averageRoutes } from './routes/averages';
 import { catalogueRoutes } from './routes/catalogue';
 import { citiesRoutes } from './routes/cities';
+import { contentRoutes } from './routes/contents';
+import { gradeRoutes } from './routes/grades';
 import { noticeRoutes } from './routes/notices';
 import { sessionRoutes } from './routes/session';
 import { webRoutes } from './routes/web';
@@ -101,6 +104,9 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   catalogueRoutes(app, deps);
   attendanceRoutes(app, deps);
   aeeRoutes(app, deps);
+  contentRoutes(app, deps);
+  gradeRoutes(app, deps);
+  averageRoutes(app, deps);
   noticeRoutes(app, deps);
 
   await webRoutes(app, options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot);

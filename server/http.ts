@@ -87,6 +87,16 @@ export class Fields {
     return day;
   }
 
+  /** A grade or average from 0 to 10 with up to two decimals, as "7.50"; the empty text clears it. */
+  grade(name: string): string {
+    const value = this.text(name).trim().replace(',', '.');
+    if (value === '') return '';
+    const number = Number(value);
+    if (!/^\d{1,2}(\.\d{1,2})?$/.test(value) || number > 10)
+      throw badRequest(`Nota inválida em ${name}: de 0 a 10`);
+    return number.toFixed(2);
+  }
+
   /** A four-digit year, or the empty text when `allowEmpty`. */
   year(name: string, allowEmpty = false): number | undefined {
     const value = this.text(name).trim();
