@@ -1,5 +1,7 @@
-// In-memory secure storage for the Node test project.
-const items = new Map<string, string>();
+// In-memory secure storage for the Node test project, kept on the global object so that a
+// simulated app restart (jest.resetModules / isolateModules) finds the same records.
+const holder = globalThis as typeof globalThis & { __secureItems?: Map<string, string> };
+const items = (holder.__secureItems ??= new Map<string, string>());
 
 export async function getItemAsync(key: string): Promise<string | null> {
   return items.has(key) ? (items.get(key) as string) : null;
