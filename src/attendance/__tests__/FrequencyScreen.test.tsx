@@ -225,6 +225,17 @@ describe('FrequencyScreen: presses', () => {
     expect(queue()).toEqual([expect.objectContaining({ falta: false, presenca: false })]);
   });
 
+  it('opens on tomorrow when that is the next lesson, with every slot locked', async () => {
+    seed({ '2026-03-19': lessonDay('1', { '1': [slot('19/03/2026'), slot('19/03/2026', { falta: true })] }) });
+    await openScreen();
+    const register = jest.spyOn(frequencyService, 'registerFrequency');
+    const locked = slotsOf('1').getAllByTestId(Button_ID.BUTTON_BLOCK);
+    expect(locked).toHaveLength(2);
+    expect(within(locked[1]).getByText('F')).toBeTruthy();
+    await pressAndSettle(locked[0]);
+    expect(register).not.toHaveBeenCalled();
+  });
+
   it('refuses a second press while the button is busy', async () => {
     seed(standardDays);
     await openScreen();

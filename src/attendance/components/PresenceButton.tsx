@@ -86,9 +86,16 @@ export function PresenceButton(props: PresenceButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={LABEL[look]}
       accessibilityState={{ disabled: !pressable, busy: look === 'busy' }}
+      disabled={!pressable}
       onPress={press}
       hitSlop={4}
-      style={({ pressed }) => [styles.button, lookStyle[look], pressed && pressable && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        lookStyle[look],
+        // A neutral slot that cannot be changed keeps its dash on the locked background.
+        look === 'neutral' && props.disabled && lookStyle.blockedDash,
+        pressed && pressable && styles.pressed,
+      ]}
     >
       {look === 'busy' && <ActivityIndicator size="small" color={colors.inative} />}
       {(look === 'neutral' || look === 'blockedDash') && (
