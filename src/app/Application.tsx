@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { AlertHost } from '../platform/alert';
@@ -13,7 +13,7 @@ const documentTitle = { formatter: () => 'Diário de Classe' };
 
 export function Application() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <NavigationContainer documentTitle={documentTitle}>
         <AuthProvider>
           <StatusBar hidden style="light" animated />
