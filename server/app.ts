@@ -19,6 +19,7 @@ import { averageRoutes } from './routes/averages';
 import { catalogueRoutes } from './routes/catalogue';
 import { citiesRoutes } from './routes/cities';
 import { contentRoutes } from './routes/contents';
+import { evaluationSheetRoutes } from './routes/evaluationSheet';
 import { gradeRoutes } from './routes/grades';
 import { noticeRoutes } from './routes/notices';
 import { sessionRoutes } from './routes/session';
@@ -107,6 +108,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   contentRoutes(app, deps);
   gradeRoutes(app, deps);
   averageRoutes(app, deps);
+  evaluationSheetRoutes(app, deps);
   noticeRoutes(app, deps);
 
   await webRoutes(app, options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot);
