@@ -1,13 +1,13 @@
-import { isAxiosError } from "axios";
+import { isAxiosError } from 'axios';
 
-import type { AttendanceDayMap, PeriodMap } from "../attendance/types";
-import { describeError, logWarn } from "../platform/log";
-import { sendOnce } from "../queue/sendRegistry";
-import { getWithQuery, postForm } from "../session/client";
-import { isRecord, malformedReply, offlineError } from "../session/replies";
-import { contentStorage, KEYS, subjectKey } from "../storage";
-import type { Id, Subject } from "../subjects/types";
-import { randomID, theresConnection } from "../util";
+import type { AttendanceDayMap, PeriodMap } from '../attendance/types';
+import { describeError, logWarn } from '../platform/log';
+import { sendOnce } from '../queue/sendRegistry';
+import { getWithQuery, postForm } from '../session/client';
+import { isRecord, malformedReply, offlineError } from '../session/replies';
+import { contentStorage, KEYS, subjectKey } from '../storage';
+import type { Id, Subject } from '../subjects/types';
+import { randomID, theresConnection } from '../util';
 
 import type {
   ConfirmingReply,
@@ -16,32 +16,24 @@ import type {
   ContentMap,
   ContentQueueEntry,
   ContentSendOutcome,
-} from "./types";
+} from './types';
 
-const LIST = "conteudos/listar-conteudos";
-const REGISTER = "conteudos/gravar-conteudo";
-const DELETE = "conteudos/remover-conteudo";
-const UPDATE = "conteudos/atualizar-conteudo";
-const FIXED_PERIODS = ["1", "2", "3", "4"];
+const LIST = 'conteudos/listar-conteudos';
+const REGISTER = 'conteudos/gravar-conteudo';
+const DELETE = 'conteudos/remover-conteudo';
+const UPDATE = 'conteudos/atualizar-conteudo';
+const FIXED_PERIODS = ['1', '2', '3', '4'];
 
 /** An integer, or digit text read as one; anything else gives undefined. */
 function asInteger(value: unknown): number | undefined {
-  if (typeof value === "number")
-    return Number.isInteger(value) ? value : undefined;
-  if (typeof value === "string" && /^\s*-?\d+\s*$/.test(value))
-    return Number.parseInt(value, 10);
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
   return undefined;
 }
 
 /** A reply confirms unless it is false, 0, the empty text or nothing. */
 function confirms(reply: unknown): reply is ConfirmingReply {
-  return (
-    reply !== false &&
-    reply !== 0 &&
-    reply !== "" &&
-    reply !== null &&
-    reply !== undefined
-  );
+  return reply !== false && reply !== 0 && reply !== '' && reply !== null && reply !== undefined;
 }
 
 function toError(error: unknown): Error {
@@ -50,15 +42,10 @@ function toError(error: unknown): Error {
 
 /** A post that got no reply at all (timeout, cut or refused connection) may have been applied. */
 function gotNoReply(error: unknown): boolean {
-  return (
-    isAxiosError(error) &&
-    error.response === undefined &&
-    error.code !== "ERR_CANCELED"
-  );
+  return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
 }
 
-const subjectOf = (content: Content): Id | undefined =>
-  content.regencia ?? content.id_regencia;
+const subjectOf = (content: Content): Id | undefined => content.regencia ?? content.id_regencia;
 
 function periodOf(content: Content): string | undefined {
   const period = asInteger(content.periodo ?? content.id_periodoavaliacao);
@@ -66,13 +53,11 @@ function periodOf(content: Content): string | undefined {
 }
 
 const isRealId = (id: unknown): boolean =>
-  id !== undefined && id !== null && id !== "" && String(id) !== "-1";
+  id !== undefined && id !== null && id !== '' && String(id) !== '-1';
 
-const sameId = (a: unknown, b: unknown): boolean =>
-  isRealId(a) && isRealId(b) && String(a) === String(b);
+const sameId = (a: unknown, b: unknown): boolean => isRealId(a) && isRealId(b) && String(a) === String(b);
 
-const isContentList = (value: unknown): value is Content[] =>
-  Array.isArray(value) && value.every(isRecord);
+const isContentList = (value: unknown): value is Content[] => Array.isArray(value) && value.every(isRecord);
 
 /** The stored map with lists for the periods 1 to 4; anything unreadable counts as no contents. */
 function normalised(stored: unknown): ContentMap {
@@ -82,8 +67,7 @@ function normalised(stored: unknown): ContentMap {
       if (isContentList(list)) map[String(period)] = list;
     });
   } else if (isRecord(stored)) {
-    for (const [period, list] of Object.entries(stored))
-      if (isContentList(list)) map[period] = list;
+    for (const [period, list] of Object.entries(stored)) if (isContentList(list)) map[period] = list;
   }
   for (const period of FIXED_PERIODS) map[period] ??= [];
   return map;
@@ -110,28 +94,26 @@ function contentMapFromReply(reply: unknown): ContentMap {
   let lists: unknown[];
   if (Array.isArray(reply)) lists = reply;
   else if (isRecord(reply)) lists = Object.values(reply);
-  else throw malformedReply("conteúdos");
+  else throw malformedReply('conteúdos');
   const map: ContentMap = {};
   for (const list of lists) {
-    if (!isContentList(list)) throw malformedReply("lista de conteúdos");
+    if (!isContentList(list)) throw malformedReply('lista de conteúdos');
     if (list.length === 0) continue;
     const period = periodOf(list[0]);
-    if (period === undefined) throw malformedReply("período do conteúdo");
+    if (period === undefined) throw malformedReply('período do conteúdo');
     // Two lists of one period are kept together rather than one replacing the other.
     map[period] = [...(map[period] ?? []), ...list];
   }
   return map;
 }
 
-async function fetchData(subject: Pick<Subject, "regencia">): Promise<void> {
+async function fetchData(subject: Pick<Subject, 'regencia'>): Promise<void> {
   try {
     if (!(await theresConnection())) throw offlineError();
-    const { data } = await getWithQuery(LIST, [
-      ["id_regencia", subject.regencia],
-    ]);
+    const { data } = await getWithQuery(LIST, [['id_regencia', subject.regencia]]);
     writeContentMap(subject.regencia, contentMapFromReply(data));
   } catch (error) {
-    logWarn("Falha ao baixar conteúdos e salvá-los localmente: ", error);
+    logWarn('Falha ao baixar conteúdos e salvá-los localmente: ', error);
   }
 }
 
@@ -154,19 +136,14 @@ function storeContent(content: Content): void {
   if (regencia === undefined || period === undefined) return;
   const map = readContentMap(regencia);
   const isCopy = (stored: Content) =>
-    (content.storeId !== undefined && stored.storeId === content.storeId) ||
-    sameId(stored.id, content.id);
+    (content.storeId !== undefined && stored.storeId === content.storeId) || sameId(stored.id, content.id);
   const list = map[period] ?? [];
   const first = list.findIndex(isCopy);
   let merged: Content[];
   if (first === -1) merged = [...list, content];
   else
-    merged = list.flatMap((stored, index) =>
-      index === first ? [content] : isCopy(stored) ? [] : [stored],
-    );
-  map[period] = merged.map((stored) =>
-    String(stored.id) === "-1" ? { ...stored, id: randomID() } : stored,
-  );
+    merged = list.flatMap((stored, index) => (index === first ? [content] : isCopy(stored) ? [] : [stored]));
+  map[period] = merged.map((stored) => (String(stored.id) === '-1' ? { ...stored, id: randomID() } : stored));
   writeContentMap(regencia, map);
 }
 
@@ -206,18 +183,14 @@ function markNoReply(queueId: string): void {
  * The web service's copy of a content whose earlier post got no reply: same day, period and
  * text. A content of the app with another `storeId` is a different content, never a copy.
  */
-async function findDelivered(
-  entry: ContentQueueEntry,
-): Promise<Content | undefined> {
+async function findDelivered(entry: ContentQueueEntry): Promise<Content | undefined> {
   const regencia = subjectOf(entry);
   if (regencia === undefined) return undefined;
-  const { data } = await getWithQuery(LIST, [["id_regencia", regencia]]);
+  const { data } = await getWithQuery(LIST, [['id_regencia', regencia]]);
   const delivered = Object.values(contentMapFromReply(data)).flat();
   const others = Object.values(readContentMap(regencia))
     .flat()
-    .filter(
-      (local) => local.storeId !== undefined && local.storeId !== entry.storeId,
-    );
+    .filter((local) => local.storeId !== undefined && local.storeId !== entry.storeId);
   const day = entry.data ?? entry.dt_conteudo;
   return delivered.find(
     (candidate) =>
@@ -231,18 +204,15 @@ async function findDelivered(
 
 function registerFields(content: Content): [string, Id | string | undefined][] {
   return [
-    ["id_regencia", subjectOf(content)],
-    ["id_periodo", content.periodo ?? content.id_periodoavaliacao],
-    ["data", content.data],
-    ["str_conteudo", content.conteudo],
+    ['id_regencia', subjectOf(content)],
+    ['id_periodo', content.periodo ?? content.id_periodoavaliacao],
+    ['data', content.data],
+    ['str_conteudo', content.conteudo],
   ];
 }
 
 /** Posts a content; `queueId` names its queue entry, which is read afresh before the post. */
-async function post(
-  content: Content,
-  queueId?: string,
-): Promise<ContentSendOutcome> {
+async function post(content: Content, queueId?: string): Promise<ContentSendOutcome> {
   try {
     const { data } = await postForm(REGISTER, registerFields(content));
     const id = asInteger(data);
@@ -255,7 +225,7 @@ async function post(
     return accept(entry, data as Id);
   } catch (error) {
     if (queueId !== undefined && gotNoReply(error)) markNoReply(queueId);
-    logWarn("Erro ao enviar conteúdo: ", error);
+    logWarn('Erro ao enviar conteúdo: ', error);
     return toError(error);
   }
 }
@@ -278,7 +248,7 @@ async function sendQueued(queueId: string): Promise<ContentSendOutcome> {
       }
     } catch (error) {
       // Without knowing whether the web service holds it, posting again could double it.
-      logWarn("Erro ao enviar conteúdo: ", error);
+      logWarn('Erro ao enviar conteúdo: ', error);
       return toError(error);
     }
   }
@@ -290,8 +260,7 @@ async function sendQueued(queueId: string): Promise<ContentSendOutcome> {
 
 async function sentContent(content: Content): Promise<ContentSendOutcome> {
   const queueId = content.filaId;
-  if (queueId !== undefined)
-    return sendOnce("content", queueId, () => sendQueued(queueId));
+  if (queueId !== undefined) return sendOnce('content', queueId, () => sendQueued(queueId));
   if (!(await theresConnection())) {
     storeContent(content);
     return null;
@@ -315,21 +284,18 @@ async function sentContentQueue(): Promise<void> {
     contentStorage.deleteData(KEYS.contentQueue);
     return;
   }
-  for (const queueId of queueIds)
-    await sentContent({ ...queue[queueId], filaId: queueId });
+  for (const queueId of queueIds) await sentContent({ ...queue[queueId], filaId: queueId });
 }
 
-async function deleteContent(
-  content: Content,
-): Promise<ConfirmingReply | false | undefined> {
+async function deleteContent(content: Content): Promise<ConfirmingReply | false | undefined> {
   try {
     if (!(await theresConnection())) return undefined;
-    const { data } = await postForm(DELETE, [["id_conteudo", content.id]]);
+    const { data } = await postForm(DELETE, [['id_conteudo', content.id]]);
     if (!confirms(data)) return false;
     deleteContentLocally(content);
     return data;
   } catch (error) {
-    logWarn("Falha ao apagar conteúdo: ", error);
+    logWarn('Falha ao apagar conteúdo: ', error);
     return undefined;
   }
 }
@@ -338,22 +304,20 @@ async function updateContent(content: Content): Promise<boolean | undefined> {
   try {
     if (!(await theresConnection())) return undefined;
     const { data } = await postForm(UPDATE, [
-      ["id_conteudo", content.id],
-      ["str_conteudo", content.conteudo],
+      ['id_conteudo', content.id],
+      ['str_conteudo', content.conteudo],
     ]);
     if (!confirms(data)) return false;
     const regencia = subjectOf(content);
     const period = periodOf(content);
     if (regencia !== undefined && period !== undefined) {
       const map = readContentMap(regencia);
-      map[period] = (map[period] ?? []).map((stored) =>
-        sameId(stored.id, content.id) ? content : stored,
-      );
+      map[period] = (map[period] ?? []).map((stored) => (sameId(stored.id, content.id) ? content : stored));
       writeContentMap(regencia, map);
     }
     return true;
   } catch (error) {
-    logWarn("Não foi possível atualizar conteúdo: ", error);
+    logWarn('Não foi possível atualizar conteúdo: ', error);
     return undefined;
   }
 }

@@ -1,5 +1,5 @@
-import type { AttendanceDayMap, PeriodMap } from "../attendance/types";
-import type { Id } from "../subjects/types";
+import type { AttendanceDayMap, PeriodMap } from '../attendance/types';
+import type { Id } from '../subjects/types';
 
 /** One lesson content, as the content map and the content queue keep it. */
 export interface Content {

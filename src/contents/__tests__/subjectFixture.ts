@@ -14,25 +14,23 @@ export interface SeedSubject {
   assessment: string;
 }
 
-/** The first subject of the demo teacher whose assessment form passes the test. */
-export function findSubject(server: TestServer, form: (assessment: string) => boolean): SeedSubject {
-  const rows = server.db
+/** The current year's first subject of the demo teacher with this name (e.g. "MATEMÁTICA"). */
+export function findSubject(server: TestServer, name: string): SeedSubject {
+  const subject = server.db
     .prepare(
       `SELECT s.regencia, c.institution_id AS escola, c.id AS turma, s.discipline_id AS disciplina,
               s.assessment
          FROM subjects s
          JOIN grade_levels g ON g.id = s.grade_level_id
          JOIN classes c ON c.id = g.class_id
-        ORDER BY s.regencia`,
+        WHERE s.name = ?
+        ORDER BY c.calendar_id DESC, s.regencia
+        LIMIT 1`,
     )
-    .all() as SeedSubject[];
-  const subject = rows.find((row) => form(row.assessment));
-  if (!subject) throw new Error('no such subject in the seed');
+    .get(name) as SeedSubject | undefined;
+  if (!subject) throw new Error(`no subject ${name} in the seed`);
   return subject;
 }
-
-export const gradedSubject = (server: TestServer): SeedSubject =>
-  findSubject(server, (form) => form.startsWith('NOTA') || form.startsWith('AVAL'));
 
 /** Downloads the subject's periods and students and stores them under `periods-`/`students-`. */
 export async function storeStudentsAndPeriods(
