@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { simulateConnection } from '../../platform/network';
 import { frequencyStorageAEE, storage, subjectKey } from '../../storage';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import FrequencyAEEScreeen from '../FrequencyAEEScreeen';
+import { frequencyServiceAEE } from '../frequencyServiceAEE';
 import type { AEEAttendanceRecord, AEEDayMap, AEEPeriodMap, AEEQueueEntry, AEEStudent } from '../types';
 
 import { renderScreen, selection } from './screenHarness';
@@ -152,5 +154,28 @@ describe('FrequencyAEEScreeen', () => {
         tipo: 'falta',
       }),
     ]);
+  });
+});
+
+describe('FrequencyAEEScreeen: resync', () => {
+  it('asks for the class with the chosen school year (empty when none) and reports a failure', async () => {
+    await openScreen();
+    simulateConnection(true);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const download = jest.spyOn(frequencyServiceAEE, 'fetchData').mockRejectedValue(new Error('falhou'));
+    fireEvent.press(screen.getByLabelText('Sincronizar'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    expect(download).toHaveBeenCalledWith({ turma: CODIGO, rechumano: 77, year: '', institutionID: 11 });
+    expect(alert).toHaveBeenCalledWith(
+      'Erro ao ressincronizar disciplina',
+      'Ocorreu um erro ao ressincronizar a disciplina, por favor verifique se sua conexão é estável',
+      expect.any(Array),
+      { cancelable: false },
+    );
+    expect(screen.queryByText('FrequênciasAEE')).toBeNull();
+    alert.mockRestore();
+    download.mockRestore();
   });
 });

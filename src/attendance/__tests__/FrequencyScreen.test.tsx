@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { simulateConnection } from '../../platform/network';
 import { frequencyStorage, KEYS, storage, subjectKey } from '../../storage';
@@ -226,7 +227,9 @@ describe('FrequencyScreen: presses', () => {
   });
 
   it('opens on tomorrow when that is the next lesson, with every slot locked', async () => {
-    seed({ '2026-03-19': lessonDay('1', { '1': [slot('19/03/2026'), slot('19/03/2026', { falta: true })] }) });
+    seed({
+      '2026-03-19': lessonDay('1', { '1': [slot('19/03/2026'), slot('19/03/2026', { falta: true })] }),
+    });
     await openScreen();
     const register = jest.spyOn(frequencyService, 'registerFrequency');
     const locked = slotsOf('1').getAllByTestId(Button_ID.BUTTON_BLOCK);
@@ -278,5 +281,72 @@ describe('FrequencyScreen: presses', () => {
     await act(async () => {
       finish(frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(REGENCIA)) ?? {});
     });
+  });
+});
+
+describe('FrequencyScreen: resync', () => {
+  const TITLE = 'Erro ao ressincronizar disciplina';
+
+  async function pressResync() {
+    fireEvent.press(screen.getByLabelText('Sincronizar'));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+    });
+  }
+
+  it('offline, downloads nothing and says a connection is needed', async () => {
+    seed(standardDays);
+    await openScreen();
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const download = jest.spyOn(frequencyService, 'fetchData');
+    await pressResync();
+    expect(download).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledWith(
+      TITLE,
+      'Ocorreu um erro ao ressincronizar a disciplina. É necessário conexão com a internet para ressincronizar',
+      expect.any(Array),
+      { cancelable: false },
+    );
+    expect(screen.queryByText('Carregando:')).toBeNull();
+  });
+
+  it('online, downloads the subject again and shows the new map', async () => {
+    seed(standardDays);
+    await openScreen();
+    simulateConnection(true);
+    let finish: () => void = () => {};
+    const download = jest.spyOn(frequencyService, 'fetchData').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            seed({ '2026-03-18': lessonDay('1', { '1': [slot('18/03/2026', { falta: true })] }) });
+            resolve();
+          };
+        }),
+    );
+    jest.spyOn(frequencyService, 'sentFrequencyQueue').mockResolvedValue(undefined);
+    await pressResync();
+    expect(screen.getByText('Frequências', { exact: false })).toBeTruthy();
+    await act(async () => finish());
+    expect(download).toHaveBeenCalledWith({ subject, turma: schoolClass, institution });
+    expect(screen.queryByTestId('student-row-2')).toBeNull();
+    expect(slotsOf('1').getByTestId(Button_ID.BUTTON_SECONDARY)).toBeTruthy();
+    expect(screen.queryByText('Carregando:')).toBeNull();
+  });
+
+  it('online, shows the unstable-connection alert when the download raises', async () => {
+    seed(standardDays);
+    await openScreen();
+    simulateConnection(true);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    jest.spyOn(frequencyService, 'fetchData').mockRejectedValue(new Error('falhou'));
+    await pressResync();
+    expect(alert).toHaveBeenCalledWith(
+      TITLE,
+      'Ocorreu um erro ao ressincronizar a disciplina, por favor verifique se sua conexão é estável',
+      expect.any(Array),
+      { cancelable: false },
+    );
+    expect(screen.queryByText('Carregando:')).toBeNull();
   });
 });
