@@ -27,7 +27,7 @@ export async function startService(options: { controls: boolean }): Promise<void
     logger: options.controls
       ? false
       : {
-          level: 'info',
+          level: 'warn',
           // Only method and path: query strings carry the sign-in password.
           serializers: {
             req: (request) => ({ method: request.method, url: String(request.url).split('?')[0] }),

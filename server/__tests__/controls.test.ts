@@ -173,3 +173,26 @@ describe('controls over HTTP', () => {
     db.close();
   });
 });
+
+describe('a test process with fake timers', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('can start, use and close the service, which seeds around the faked day', async () => {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+      now: new Date(2026, 8, 15, 10),
+    });
+    const other = await startTestServer();
+    try {
+      other.controls.setLatency(20);
+      const otherClient = await signedInClient(other);
+      const notices = (await otherClient.get('avisos/listar')).body as { data: string }[];
+      expect(notices[0].data).toBe('13/09/2026');
+      expect((await otherClient.post('check-version-app', { version: 'x' })).body).toEqual({
+        atualizado: false,
+      });
+    } finally {
+      await other.close();
+    }
+  });
+});
