@@ -656,7 +656,7 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number 
       return sorted.map((name, index) => {
         const id = next('student');
         const social = template.socialNames.includes(index)
-          ? `${pick(random() < 0.5 ? FEMALE_NAMES : MALE_NAMES)} ${name.split(' ').slice(-1)[0]}`
+          ? `${pick(FEMALE_NAMES.includes(name.split(' ')[0]) ? MALE_NAMES : FEMALE_NAMES)} ${name.split(' ').slice(-1)[0]}`
           : '';
         const aee = template.aee.includes(index);
         insert.student.run(id, name, social, aee ? 1 : 0);
