@@ -7,6 +7,7 @@ import { colors, font } from '../../ui/theme';
 import type { AttendanceDayMap, PeriodMap, SelectedDay, StudentMap } from '../types';
 
 import { ListOfStudents } from './ListOfStudents';
+import type { PressResult } from './pressMerge';
 
 export interface FrequencyContainerProps {
   loading?: boolean;
@@ -21,7 +22,7 @@ export interface FrequencyContainerProps {
   turmasId: string;
   legend: boolean;
   setLegend: (shown: boolean) => void;
-  onPressResult: (studentId: string, result: AttendanceDayMap) => void;
+  onPressResult: (studentId: string, result: PressResult<AttendanceDayMap>) => void;
   bottomInset: number;
 }
 

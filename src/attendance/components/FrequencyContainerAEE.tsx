@@ -6,6 +6,7 @@ import { colors, font } from '../../ui/theme';
 import type { AEEDayMap, AEEPeriodMap, AEEStudent, SelectedDay } from '../types';
 
 import { ListOfStudentsAEE } from './ListOfStudentsAEE';
+import type { PressResult } from './pressMerge';
 
 export interface FrequencyContainerAEEProps {
   refreshing: boolean;
@@ -17,7 +18,7 @@ export interface FrequencyContainerAEEProps {
   aeeClass: Partial<AEEClass>;
   /** The period of the day chosen at opening. */
   currentPeriod: string;
-  onPressResult: (enrolment: string, result: AEEDayMap) => void;
+  onPressResult: (enrolment: string, result: PressResult<AEEDayMap>) => void;
   bottomInset: number;
 }
 

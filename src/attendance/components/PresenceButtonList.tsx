@@ -36,7 +36,7 @@ export function PresenceButtonList(props: PresenceButtonListProps) {
       date: selectedDay,
       turmasId,
       subject,
-    }).then((result) => props.onPressResult(studentId, result));
+    }).then((map) => props.onPressResult(studentId, { day: selectedDay.dateString, map }));
   };
 
   return (

@@ -36,7 +36,9 @@ export function PresenceButtonListAEE(props: PresenceButtonListAEEProps) {
       subject: { codigo: aeeClass.codigo ?? '', rechumano: aeeClass.rechumano ?? '' },
       student: enrolment,
       period: props.currentPeriod,
-    }).then((result) => props.onPressResult(String(enrolment ?? position), result));
+    }).then((map) =>
+      props.onPressResult(String(enrolment ?? position), { day: selectedDay.dateString, map }),
+    );
   };
 
   const falta = slot?.falta === true;
