@@ -1,0 +1,164 @@
+// The one-entry-at-a-time run that the sending dialog shows, against the demo web service.
+import { startTestServer } from '../../../server/testing';
+import type { TestServer } from '../../../server/testing';
+import { simulateConnection } from '../../platform/network';
+import { evaluationSheetStorage } from '../../storage';
+import type { QueueLabel } from '../kinds';
+import { queueService } from '../queueService';
+import { PAUSE_AFTER_ACCEPTED_MS, sendAllOneByOne } from '../sendAllOneByOne';
+import type { SendRunEvent } from '../sendAllOneByOne';
+
+import {
+  drive,
+  enqueue,
+  ledgerKinds,
+  prepareDevice,
+  queued,
+  restoreStore,
+  snapshotStore,
+  useFakeTimers,
+} from './queueFixture';
+
+let server: TestServer;
+let synchronized: Record<string, string>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await prepareDevice(server);
+  synchronized = snapshotStore();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  restoreStore(synchronized);
+  server.controls.reset();
+  useFakeTimers();
+});
+
+afterEach(async () => {
+  await jest.runOnlyPendingTimersAsync();
+  jest.useRealTimers();
+});
+
+function run(startCount: number, onEvent?: (event: SendRunEvent) => void) {
+  const events: (SendRunEvent & { now: number })[] = [];
+  const result = drive(
+    sendAllOneByOne({
+      startCount,
+      onEvent: (event) => {
+        events.push({ ...event, now: Date.now() });
+        onEvent?.(event);
+      },
+    }),
+  );
+  return { events, result };
+}
+
+describe('sendAllOneByOne', () => {
+  it('sends every entry, counting R down and the progress up, then ends with done', async () => {
+    enqueue('Frequência', 1);
+    enqueue('Ficha Avaliativa', 2);
+    const { events, result } = run(3);
+
+    await expect(result).resolves.toMatchObject({ outcome: 'done', remaining: 0, progress: 100 });
+
+    const accepted = events.filter((event) => event.type === 'accepted');
+    expect(accepted.map((event) => event.remaining)).toEqual([2, 1, 0]);
+    expect(accepted.map((event) => Math.round(event.progress))).toEqual([33, 67, 100]);
+    const sending = events.filter((event) => event.type === 'sending');
+    expect(sending.map((event) => [event.label, event.line])).toEqual([
+      ['Frequência', expect.stringMatching(/^Diário de avaliação: \d+$/)],
+      ['Ficha Avaliativa', expect.stringMatching(/^Avaliação: \d+$/)],
+      ['Ficha Avaliativa', expect.stringMatching(/^Avaliação: \d+$/)],
+    ]);
+    // Each send waits for the pause after the one before it was accepted.
+    for (let i = 1; i < sending.length; i++) {
+      expect(sending[i].now - sending[i - 1].now).toBeGreaterThanOrEqual(PAUSE_AFTER_ACCEPTED_MS);
+    }
+    expect(events.at(-1)).toMatchObject({ type: 'finished', outcome: 'done' });
+    expect(server.controls.ledger()).toHaveLength(3);
+    expect(queueService.getLocalQueueLength()).toBe(0);
+  });
+
+  it('ends with failed at a refused entry: the third of five leaves three queued at 40 %', async () => {
+    enqueue('Frequência', 2);
+    const [refused] = enqueue('Conteúdo', 1);
+    enqueue('Média', 2);
+    server.controls.replaceNext('conteudos/gravar-conteudo', 1, { status: 200, body: -1 });
+    const { events, result } = run(5);
+
+    await expect(result).resolves.toMatchObject({ outcome: 'failed', remaining: 3, progress: 40 });
+
+    expect(ledgerKinds(server)).toEqual(['Frequência', 'Frequência']);
+    expect(queued('Frequência')).toEqual([]);
+    expect(queued('Conteúdo')).toEqual([refused]);
+    expect(queued('Média')).toHaveLength(2);
+    expect(events.filter((event) => event.type === 'sending')).toHaveLength(3);
+  });
+
+  // Each case cuts the connection at its own moment of the second entry.
+  const secondPick = (cut: () => void) => {
+    let picks = 0;
+    return (event: SendRunEvent) => {
+      if (event.type === 'sending' && ++picks === 2) cut();
+    };
+  };
+  it.each<[string, QueueLabel, (event: SendRunEvent) => void]>([
+    [
+      'between two entries',
+      'Ficha Avaliativa',
+      (event) => event.type === 'accepted' && simulateConnection(false),
+    ],
+    [
+      'while an evaluation-sheet entry is on its way',
+      'Ficha Avaliativa',
+      secondPick(() => simulateConnection(false)),
+    ],
+    // Grades are posted without asking the network state: their request fails.
+    [
+      'while a grade is on its way',
+      'Nota',
+      secondPick(() => {
+        simulateConnection(false);
+        server.controls.setDown(true);
+      }),
+    ],
+  ])('ends with offline when the connection goes away %s', async (_case, label, onEvent) => {
+    enqueue(label, 3);
+    const { result } = run(3, onEvent);
+
+    await expect(result).resolves.toMatchObject({ outcome: 'offline', remaining: 2 });
+    expect(server.controls.ledger()).toHaveLength(1);
+    expect(queued(label)).toHaveLength(2);
+  });
+
+  it('sends nothing when offline from the start, reporting R = N', async () => {
+    enqueue('Nota', 2);
+    enqueue('Frequência AEE', 2);
+    simulateConnection(false);
+    const { events, result } = run(4);
+
+    await expect(result).resolves.toMatchObject({ outcome: 'offline', remaining: 4, progress: 0, label: '' });
+    expect(events.map((event) => event.type)).toEqual(['finished']);
+    expect(server.controls.ledger()).toHaveLength(0);
+    expect(queueService.getLocalQueueLength()).toBe(4);
+  });
+
+  it('ends with done at once when nothing waits', async () => {
+    const { result } = run(0);
+    await expect(result).resolves.toMatchObject({ outcome: 'done', remaining: 0 });
+  });
+
+  it('ends with failed instead of sending again an entry that stayed after its acceptance', async () => {
+    const [filaId] = enqueue('Ficha Avaliativa', 1);
+    const entry = evaluationSheetStorage.getEvaluationSheetQueue()[filaId];
+    // Another step puts the same entry back under its key once it is accepted.
+    const { result } = run(1, (event) => {
+      if (event.type === 'accepted') evaluationSheetStorage.setEvaluationSheetQueue({ [filaId]: entry });
+    });
+
+    await expect(result).resolves.toMatchObject({ outcome: 'failed' });
+    expect(server.controls.ledger()).toHaveLength(1);
+  });
+});
