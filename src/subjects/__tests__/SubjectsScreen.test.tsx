@@ -230,6 +230,33 @@ describe('SubjectsScreen', () => {
     expect(screen.getByText('TurmaAEE: AEE MANHA')).toBeTruthy();
   });
 
+  it('reads the store again when it comes back into view', async () => {
+    subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'ARTE', { sync: true })]));
+    renderSubjects();
+    await settle();
+    fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_ACCORDION)[0]);
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_ACTION));
+    await settle();
+    // Meanwhile another school year was chosen and its catalogue downloaded.
+    settingsStorage.setData(KEYS.schoolYear, '2025');
+    subjectsStorage.setData(
+      KEYS.subjects,
+      catalogue([subject(2, 'GEOGRAFIA', { sync: true })], 'ESCOLA NOVA'),
+    );
+    await act(async () => navigation.goBack());
+    await settle();
+    expect(screen.getByText('2025')).toBeTruthy();
+    expect(screen.getByText('Escola Nova')).toBeTruthy();
+  });
+
+  it('shows an empty school year when none is chosen', async () => {
+    storage.clearAll();
+    renderSubjects();
+    await settle();
+    expect(screen.queryByText('2026')).toBeNull();
+    expect(screen.getByText('Nenhuma lotação para este ano letivo')).toBeTruthy();
+  });
+
   it('does not open a failed subject', async () => {
     subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'ARTE', { sync: true, corrupt: true })]));
     renderSubjects();
