@@ -1,0 +1,117 @@
+// Overlapping senders post every queue entry once, as the web service's ledger shows.
+import { startTestServer } from '../../../server/testing';
+import type { ReplacementReply, TestServer } from '../../../server/testing';
+import { frequencyService } from '../../attendance/frequencyService';
+import { frequencyServiceAEE } from '../../attendance/frequencyServiceAEE';
+import { averageService } from '../../averages/averageService';
+import { contentService } from '../../contents/contentService';
+import { evaluationSheetService } from '../../evaluation_sheet/evaluationSheetService';
+import { gradesService } from '../../grades/gradesService';
+import type { QueueLabel } from '../kinds';
+import { queueService } from '../queueService';
+import { sendAllOneByOne } from '../sendAllOneByOne';
+
+import {
+  drive,
+  ENDPOINT,
+  enqueue,
+  LABELS,
+  prepareDevice,
+  queued,
+  restoreStore,
+  snapshotStore,
+  useFakeTimers,
+} from './queueFixture';
+
+const WHOLE_QUEUE: Record<QueueLabel, () => Promise<void>> = {
+  Frequência: () => frequencyService.sentFrequencyQueue(),
+  Conteúdo: () => contentService.sentContentQueue(),
+  Média: () => averageService.sentAverageQueue(),
+  'Ficha Avaliativa': () => evaluationSheetService.sentEvaluationSheetQueue(),
+  'Frequência AEE': () => frequencyServiceAEE.sentFrequencyAEEQueue(),
+  Nota: () => gradesService.sentNoteQueue(),
+};
+
+let server: TestServer;
+let synchronized: Record<string, string>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await prepareDevice(server);
+  synchronized = snapshotStore();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  restoreStore(synchronized);
+  server.controls.reset();
+  server.controls.setLatency(50);
+  useFakeTimers();
+});
+
+afterEach(async () => {
+  await jest.runOnlyPendingTimersAsync();
+  jest.useRealTimers();
+});
+
+/** How often the web service took each distinct post of the kind. */
+function postsOf(label: QueueLabel): number[] {
+  const counts = new Map<string, number>();
+  for (const entry of server.controls.ledger(ENDPOINT[label])) {
+    const key = JSON.stringify(entry.fields);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return [...counts.values()];
+}
+
+describe('exactly once', () => {
+  it.each(LABELS)('%s: a whole-queue send overlapping the one-at-a-time run', async (label) => {
+    enqueue(label, 3);
+
+    await drive(Promise.all([sendAllOneByOne({ startCount: 3 }), WHOLE_QUEUE[label]()]));
+
+    expect(postsOf(label)).toEqual([1, 1, 1]);
+    expect(queued(label)).toEqual([]);
+  });
+
+  it.each(LABELS)('%s: two whole-queue sends started together', async (label) => {
+    enqueue(label, 3);
+
+    await drive(Promise.all([WHOLE_QUEUE[label](), WHOLE_QUEUE[label]()]));
+
+    expect(postsOf(label)).toEqual([1, 1, 1]);
+    expect(queued(label)).toEqual([]);
+  });
+
+  it('sentLocalQueue overlapping the one-at-a-time run, with entries of all six kinds', async () => {
+    for (const label of LABELS) enqueue(label, 2);
+
+    const [run, sent] = await drive(
+      Promise.all([sendAllOneByOne({ startCount: 12 }), queueService.sentLocalQueue()]),
+    );
+
+    expect(sent).toBe(true);
+    expect(run.outcome).toBe('done');
+    for (const label of LABELS) expect(postsOf(label)).toEqual([1, 1]);
+    expect(queueService.getLocalQueueLength()).toBe(0);
+  });
+
+  it.each<[QueueLabel, ReplacementReply]>([
+    ['Frequência', { status: 200, body: { rs: false } }],
+    ['Conteúdo', { status: 200, body: -1 }],
+    ['Média', { status: 200, body: { erro: 'sem média' } }],
+    ['Ficha Avaliativa', { status: 200, text: 'erro' }],
+    ['Frequência AEE', { status: 204 }],
+    ['Nota', { status: 200, body: { sucesso: false } }],
+  ])('%s: with the first post refused, exactly that entry stays queued', async (label, refusal) => {
+    const [refused] = enqueue(label, 3);
+    server.controls.replaceNext(ENDPOINT[label], 1, refusal);
+
+    const [run] = await drive(Promise.all([sendAllOneByOne({ startCount: 3 }), WHOLE_QUEUE[label]()]));
+
+    expect(run.outcome).toBe('failed');
+    expect(postsOf(label)).toEqual([1, 1]);
+    expect(queued(label)).toEqual([refused]);
+  });
+});
