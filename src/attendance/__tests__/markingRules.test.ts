@@ -110,7 +110,7 @@ describe('the window test', () => {
 
   it("keeps a day equal to the start outside when it is today's current time", () => {
     expect(
-      checkNeutralFrequencyByDate('2024-05-15', { dateString: '2024-05-15', date: dayjs() }, '2024-05-31'),
+      checkNeutralFrequencyByDate('2024-05-15', { date: dayjs() }, '2024-05-31'),
     ).toBe(false);
   });
 });
