@@ -3,7 +3,7 @@ import { logWarn } from '../platform/log';
 import { sendOnce } from '../queue/sendRegistry';
 import { getWithQuery, postForm } from '../session/client';
 import type { Fields } from '../session/client';
-import { isListOfRecords, isRecord, malformedReply } from '../session/replies';
+import { isListOfRecords, isRecord, malformedReply, offlineError } from '../session/replies';
 import { evaluationSheetStorage, subjectKey } from '../storage';
 import type { Id } from '../subjects/types';
 import { randomID, theresConnection } from '../util';
@@ -86,6 +86,7 @@ function buildSheet(reply: unknown, students: StudentMap, periods: PeriodMap): E
 /** Downloads and stores the subject's sheet; a failure keeps the stored one and is raised. */
 async function fetchData(regencia: Id, rechumano: Id, escola: Id): Promise<void> {
   try {
+    if (!(await theresConnection())) throw offlineError();
     const { data } = await getWithQuery('fichas-avaliativas/get', [
       ['escola', escola],
       ['regencia', regencia],

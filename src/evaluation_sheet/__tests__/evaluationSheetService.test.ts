@@ -194,10 +194,15 @@ describe('fetchData', () => {
     expect(logged(DOWNLOAD_ERROR)).toHaveLength(1);
   });
 
-  it('raises without a connection to the web service', async () => {
-    server.controls.setDown(true);
+  it.each<[string, () => void]>([
+    ['the device is offline', () => simulateConnection(false)],
+    ['the web service does not answer', () => server.controls.setDown(true)],
+  ])('raises when %s', async (_case, arrange) => {
+    const before = sheet();
+    arrange();
     await expect(download()).rejects.toBeDefined();
     expect(logged(DOWNLOAD_ERROR)).toHaveLength(1);
+    expect(sheet()).toEqual(before);
   });
 
   it('reads empty lists of entries and observations as empty maps', async () => {
