@@ -1,14 +1,24 @@
-// `npm start`: the demo web service with its database under .data/ (created and seeded on first
-// start), then the address, the demo city, the login and the password.
+// `npm start`: the web build of the app (rebuilt when the sources changed), then the demo web
+// service that serves it, with its database under .data/ (created and seeded on first start),
+// then the address, the demo city, the login and the password.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildWeb } from './build-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const port = Number(process.env.PORT?.trim() || 8080);
 const login = process.env.DEMO_LOGIN?.trim() || 'professor.demo';
 const password = process.env.DEMO_PASSWORD || 'demo1234';
+
+try {
+  buildWeb();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 
 const server = spawn(process.execPath, [tsx, join(root, 'server', 'main.ts')], {
   cwd: root,
