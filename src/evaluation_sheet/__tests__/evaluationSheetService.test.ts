@@ -476,3 +476,35 @@ describe('getData', () => {
     });
   });
 });
+
+describe('after a restart', () => {
+  function restartedService(): typeof evaluationSheetService {
+    let fresh!: typeof evaluationSheetService;
+    jest.isolateModules(() => {
+      ({ evaluationSheetService: fresh } = require('../evaluationSheetService'));
+    });
+    return fresh;
+  }
+
+  it.each<[string, () => void, number]>([
+    ['the web service was down', () => server.controls.setDown(true), 1],
+    // The first post was taken but its reply lost: the feedback is posted again, which only
+    // writes the same value once more.
+    ['the reply was lost', () => server.controls.loseNextReplies(ONE, 1), 2],
+  ])('sends a feedback whose send failed because %s on the next pass, once', async (_case, cut, posts) => {
+    const entry = evaluable();
+    const parecer = otherLegend(entry.parecer);
+    cut();
+    const result = await evaluationSheetService.registerFeedback({ ...entry, parecer });
+    expect(Object.keys(queue())).toEqual([result.filaId]);
+    server.controls.setDown(false);
+
+    await restartedService().sentEvaluationSheetQueue();
+
+    expect(queue()).toEqual({});
+    const sent = server.controls.ledger(ONE);
+    expect(sent).toHaveLength(posts);
+    expect(new Set(sent.map((posted) => JSON.stringify(posted.fields))).size).toBe(1);
+    expect(sent[0].fields).toMatchObject({ parecer, avaliacao: String(entry.avaliacao_id) });
+  });
+});
