@@ -30,6 +30,8 @@ export interface QueueKind {
   recordKey: QueueRecordKey;
   read(): QueueMap<QueueEntry>;
   length(): number;
+  /** The member of an entry that holds its queue id. */
+  idField: 'id' | 'filaId';
   /** The kind's send-one operation; its outcome as the domain gives it. */
   send(entry: QueueEntry): Promise<unknown>;
   /** The short line that tells the teacher which entry is on its way. */
@@ -51,6 +53,7 @@ type Arg<F extends (...args: never[]) => unknown> = Parameters<F>[0];
 export const QUEUE_KINDS: readonly QueueKind[] = [
   {
     label: 'Frequência',
+    idField: 'id',
     recordKey: 'frequency',
     read: () => readMap(() => frequencyStorage.getFrequencyQueue()),
     length: () => frequencyStorage.getFrequencyQueueLength(),
@@ -59,6 +62,7 @@ export const QUEUE_KINDS: readonly QueueKind[] = [
   },
   {
     label: 'Conteúdo',
+    idField: 'filaId',
     recordKey: 'content',
     read: () => readMap(() => contentStorage.getContentQueue()),
     length: () => contentStorage.getContentQueueLength(),
@@ -67,6 +71,7 @@ export const QUEUE_KINDS: readonly QueueKind[] = [
   },
   {
     label: 'Média',
+    idField: 'filaId',
     recordKey: 'average',
     read: () => readMap(() => averageStorage.getAverageQueue()),
     length: () => averageStorage.getAverageQueueLength(),
@@ -78,6 +83,7 @@ export const QUEUE_KINDS: readonly QueueKind[] = [
   },
   {
     label: 'Ficha Avaliativa',
+    idField: 'filaId',
     recordKey: 'evalSheet',
     read: () => readMap(() => evaluationSheetStorage.getEvaluationSheetQueue()),
     length: () => evaluationSheetStorage.getEvaluationSheetQueueLenght(),
@@ -87,6 +93,7 @@ export const QUEUE_KINDS: readonly QueueKind[] = [
   },
   {
     label: 'Frequência AEE',
+    idField: 'id',
     recordKey: 'freqAee',
     read: () => readMap(() => frequencyStorageAEE.getFrequencyQueue()),
     length: () => frequencyStorageAEE.getFrequencyQueueLength(),
@@ -96,6 +103,7 @@ export const QUEUE_KINDS: readonly QueueKind[] = [
   },
   {
     label: 'Nota',
+    idField: 'filaId',
     recordKey: 'note',
     read: () => readMap(() => gradesStorage.getNoteQueue()),
     length: () => gradesStorage.getNoteQueueLenght(),

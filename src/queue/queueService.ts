@@ -56,7 +56,8 @@ async function sentItensOfQueue(label: QueueLabel | string, queueId: string): Pr
   if (!kind) return new Error(`Tipo de fila desconhecido: ${label}`);
   const entry = kind.read()[queueId];
   if (entry === undefined || entry === null) return undefined;
-  return kind.send(entry);
+  // The key is what the send claims and removes, whatever an older entry carries inside.
+  return kind.send({ ...entry, [kind.idField]: queueId });
 }
 
 /** The first waiting entry, kind by kind in the pick order, or nothing when all are empty. */

@@ -173,6 +173,18 @@ describe('sentItensOfQueue', () => {
     },
   );
 
+  it.each(LABELS)('takes the queue id from the key of a %s entry that lacks it inside', async (label) => {
+    useFakeTimers();
+    const [filaId] = enqueue(label, 1);
+    const { [FIXTURES[label].idField]: _inside, ...entry } = FIXTURES[label].read()[filaId];
+    FIXTURES[label].write({ [filaId]: entry });
+
+    await expect(drive(queueService.sentItensOfQueue(label, filaId))).resolves.toBeUndefined();
+
+    expect(ledgerKinds(server)).toEqual([label]);
+    expect(queued(label)).toEqual([]);
+  });
+
   it('answers nothing and posts nothing for an entry that is no longer queued', async () => {
     await expect(queueService.sentItensOfQueue('Nota', 'sumiu')).resolves.toBeUndefined();
     expect(server.controls.ledger()).toHaveLength(0);
