@@ -54,3 +54,19 @@ export async function storeStudentsAndPeriods(
   frequencyStorage.setData(subjectKey.periods(subject.regencia), periods);
   return { periods, students };
 }
+
+/** Takes a copy of a table of the demo web service; the returned function puts it back. */
+export function keepTable(server: TestServer, table: 'contents' | 'grades' | 'averages'): () => void {
+  const rows = server.db.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[];
+  const columns = rows.length > 0 ? Object.keys(rows[0]) : [];
+  const insert =
+    columns.length > 0
+      ? server.db.prepare(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+        )
+      : undefined;
+  return server.db.transaction(() => {
+    server.db.prepare(`DELETE FROM ${table}`).run();
+    for (const row of rows) insert?.run(row);
+  });
+}

@@ -1,0 +1,396 @@
+import { startTestServer } from '../../../server/testing';
+import type { ReplacementReply, TestServer } from '../../../server/testing';
+import { signInOnDevice } from '../../../test/signedIn';
+import type { Period, PeriodMap, StudentMap } from '../../attendance/types';
+import { keepTable, findSubject, storeStudentsAndPeriods } from '../../contents/__tests__/subjectFixture';
+import type { SeedSubject } from '../../contents/__tests__/subjectFixture';
+import { getLogLines } from '../../platform/log';
+import { simulateConnection } from '../../platform/network';
+import { isOnItsWay } from '../../queue/sendRegistry';
+import { gradesStorage, storage, subjectKey } from '../../storage';
+import { evaluationGradesService } from '../evaluationGradesService';
+import { gradesService } from '../gradesService';
+import type { Evaluation, GradeEntry, GradeQueueEntry, GradesRecord } from '../types';
+
+const LIST = 'notas/listar-notas';
+const RECORD = 'notas/gravar-nota';
+
+let server: TestServer;
+let subject: SeedSubject;
+let restoreGrades: () => void;
+let lastEvaluation: number;
+let seeded: { periods: PeriodMap; students: StudentMap };
+
+beforeAll(async () => {
+  server = await startTestServer({ now: new Date(2026, 5, 10, 12) });
+  subject = findSubject(server, 'MATEMÁTICA');
+  restoreGrades = keepTable(server, 'grades');
+  lastEvaluation = (server.db.prepare('SELECT MAX(id) AS id FROM evaluations').get() as { id: number }).id;
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  storage.clearAll();
+  server.controls.reset();
+  server.db.prepare('DELETE FROM evaluations WHERE id > ?').run(lastEvaluation);
+  restoreGrades();
+  await signInOnDevice(server);
+  seeded = await storeStudentsAndPeriods(subject);
+});
+
+const record = (): GradesRecord | undefined => gradesService.getData(subject.regencia).grades;
+const queue = () => gradesStorage.getNoteQueue<GradeQueueEntry>();
+const posts = () => server.controls.ledger(RECORD).map((entry) => entry.fields);
+const logged = (text: string) => getLogLines().some((line) => line.text.startsWith(text));
+
+/** The current period's evaluation, after a download, and its grade entries. */
+async function currentEvaluation(): Promise<Evaluation> {
+  await gradesService.fetchData(subject.regencia);
+  const evaluation = record()?.['2']?.avaliacoes[0];
+  if (!evaluation) throw new Error('the seed has no evaluation in the second period');
+  return evaluation;
+}
+
+/** Waits (a bounded number of turns) until a send has claimed the entry. */
+async function onItsWay(queueId: string): Promise<void> {
+  for (let turn = 0; turn < 1000 && !isOnItsWay('grades', queueId); turn += 1) {
+    await new Promise((done) => setImmediate(done));
+  }
+  expect(isOnItsWay('grades', queueId)).toBe(true);
+}
+
+async function registerOffline(evaluation: Evaluation, values: string[]): Promise<GradeEntry[]> {
+  simulateConnection(false);
+  const grades: GradeEntry[] = [];
+  for (const [index, nota] of values.entries()) {
+    grades.push(await gradesService.registerNote({ ...evaluation.notas[index], nota }, evaluation));
+  }
+  simulateConnection(true);
+  return grades;
+}
+
+describe('the download', () => {
+  it('keeps the periods of kind "A" with dates, each with its evaluations and the students\' numbers', async () => {
+    await gradesService.fetchData(subject.regencia);
+    const grades = record() as GradesRecord;
+    const expected = Object.entries(seeded.periods)
+      .filter(([, period]) => period.tipo === 'A' && period.data_inicio)
+      .map(([key]) => key);
+    expect(Object.keys(grades)).toEqual(expected);
+    expect(grades['5']).toBeUndefined();
+    expect(grades['1']).toMatchObject({ ...seeded.periods['1'], avaliacoes: expect.any(Array) });
+
+    const evaluations = Object.values(grades).flatMap((period) => period.avaliacoes);
+    const { count } = server.db
+      .prepare('SELECT COUNT(*) AS count FROM evaluations WHERE regencia = ?')
+      .get(subject.regencia) as { count: number };
+    expect(evaluations).toHaveLength(count);
+    const byEnrolment = new Map(Object.values(seeded.students).map((s) => [s.matricula_aluno, s.num_aluno]));
+    for (const grade of evaluations.flatMap((evaluation) => evaluation.notas)) {
+      expect(grade.num_aluno).toBe(String(byEnrolment.get(grade.matricula_aluno)));
+    }
+  });
+
+  it('drops periods without dates or of other kinds with their evaluations, and evaluations of no kept period', async () => {
+    const period = (fields: Partial<Period>): Period => ({ ...seeded.periods['1'], ...fields });
+    gradesStorage.setData(subjectKey.periods(subject.regencia), {
+      '1': period({ cod_periodo: 1 }),
+      '2': period({ cod_periodo: 2, data_inicio: '' }),
+      '3': period({ cod_periodo: 3, data_inicio: false }),
+      '4': period({ cod_periodo: 4, tipo: 'S' }),
+      '6': period({ cod_periodo: 6, descricao: 'MÉDIA FINAL', exame: true }),
+      '7': period({ cod_periodo: 7, descricao: 'EXAME FINAL', exame: true }),
+    });
+    const [student] = Object.values(seeded.students);
+    const evaluation = (periodo_id: number, notas: Record<string, unknown>[] = []) => ({
+      avaliacao_id: 100 + periodo_id,
+      nome: `Prova ${periodo_id}`,
+      periodo_id,
+      regencia: subject.regencia,
+      notas,
+    });
+    server.controls.replaceNext(LIST, 1, {
+      status: 200,
+      body: [
+        evaluation(1, [
+          { matricula_aluno: student.matricula_aluno, nota: '5.00', diario_avaliacao: 1, id: 9 },
+          { matricula_aluno: 999999, nota: '', diario_avaliacao: 2, id: '', num_aluno: '40' },
+        ]),
+        evaluation(2),
+        evaluation(3),
+        evaluation(4),
+        evaluation(6),
+        evaluation(7),
+        evaluation(8),
+      ],
+    });
+    await gradesService.fetchData(subject.regencia);
+    const grades = record() as GradesRecord;
+    expect(Object.keys(grades)).toEqual(['1', '7']);
+    expect(grades['7'].avaliacoes.map((e) => e.avaliacao_id)).toEqual([107]);
+    const [known, unknown] = grades['1'].avaliacoes[0].notas;
+    expect(known.num_aluno).toBe(String(student.num_aluno));
+    expect(unknown).not.toHaveProperty('num_aluno');
+  });
+
+  it('stores the kept periods without evaluations for an empty list', async () => {
+    server.controls.replaceNext(LIST, 1, { status: 200, body: [] });
+    await gradesService.fetchData(subject.regencia);
+    expect(Object.values(record() as GradesRecord).map((period) => period.avaliacoes)).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
+  });
+
+  const malformed: [string, ReplacementReply][] = [
+    ['no body', { status: 200 }],
+    ['null', { status: 200, body: null }],
+    ['false', { status: 200, body: false }],
+    ['0', { status: 200, body: 0 }],
+    ['a number', { status: 200, body: 7 }],
+    ['a text', { status: 200, text: 'erro' }],
+    ['an HTML error page', { status: 502, text: '<html><body>Bad Gateway</body></html>' }],
+    ['an HTML page with status 200', { status: 200, text: '<!DOCTYPE html><html></html>' }],
+    ['a map where a list is due', { status: 200, body: { avaliacoes: [] } }],
+    ['evaluations without grades', { status: 200, body: [{ avaliacao_id: 1, nome: 'P', periodo_id: 1 }] }],
+    ['evaluations without a period', { status: 200, body: [{ avaliacao_id: 1, nome: 'P', notas: [] }] }],
+  ];
+  it.each(malformed)('keeps the stored record and logs the failure for %s', async (_case, reply) => {
+    await gradesService.fetchData(subject.regencia);
+    const before = record();
+    server.controls.replaceNext(LIST, 1, reply);
+    await gradesService.fetchData(subject.regencia);
+    expect(record()).toEqual(before);
+    expect(logged('Erro ao carregar avaliações ')).toBe(true);
+  });
+
+  it('keeps the stored record and logs when the service is down or the students were never stored', async () => {
+    await gradesService.fetchData(subject.regencia);
+    const before = record();
+    server.controls.setDown(true);
+    await gradesService.fetchData(subject.regencia);
+    server.controls.setDown(false);
+    storage.delete(subjectKey.students(subject.regencia));
+    await gradesService.fetchData(subject.regencia);
+    expect(record()).toEqual(before);
+    expect(getLogLines().filter((line) => line.text.startsWith('Erro ao carregar avaliações '))).toHaveLength(
+      2,
+    );
+  });
+});
+
+describe('registering a grade', () => {
+  it('online: posts it, writes the recorded grade without a queue id and leaves the queue empty', async () => {
+    const evaluation = await currentEvaluation();
+    const entry = evaluation.notas[0];
+    const grade = await gradesService.registerNote({ ...entry, nota: '7.50' }, evaluation);
+    const [{ id }] = server.db
+      .prepare('SELECT id FROM grades WHERE item_id = ?')
+      .all(entry.diario_avaliacao) as { id: number }[];
+    expect(grade).toEqual({
+      ...entry,
+      nota: '7.50',
+      id,
+      avaliacao_id: evaluation.avaliacao_id,
+      periodo_id: evaluation.periodo_id,
+      regencia: evaluation.regencia,
+    });
+    expect(posts()).toEqual([
+      {
+        nota: '7.50',
+        matricula: String(entry.matricula_aluno),
+        diarioavaliacao: String(entry.diario_avaliacao),
+        regencia: String(subject.regencia),
+        avaliacao_id: String(evaluation.avaliacao_id),
+        periodo_id: '2',
+        ...(entry.id === '' ? {} : { id: String(entry.id) }),
+      },
+    ]);
+    expect(queue()).toEqual({});
+    expect(record()?.['2'].avaliacoes[0].notas[0]).toEqual(grade);
+  });
+
+  it('clearing a grade sends the empty text', async () => {
+    const evaluation = await currentEvaluation();
+    const graded = evaluation.notas.findIndex((entry) => entry.nota !== '');
+    const grade = await gradesService.registerNote({ ...evaluation.notas[graded], nota: '' }, evaluation);
+    expect(posts().map((fields) => fields.nota)).toEqual(['']);
+    expect(grade.nota).toBe('');
+  });
+
+  it('offline: queued and written into the record with its queue id; a second register replaces the entry', async () => {
+    const evaluation = await currentEvaluation();
+    const [first] = await registerOffline(evaluation, ['6.00']);
+    expect(Object.keys(queue())).toEqual([first.filaId]);
+    expect(record()?.['2'].avaliacoes[0].notas[0]).toMatchObject({ nota: '6.00', filaId: first.filaId });
+
+    simulateConnection(false);
+    const second = await gradesService.registerNote({ ...first, nota: '8.00' }, evaluation);
+    expect(Object.values(queue())).toEqual([
+      expect.objectContaining({ filaId: second.filaId, nota: '8.00' }),
+    ]);
+    expect(second.filaId).not.toBe(first.filaId);
+    expect(record()?.['2'].avaliacoes[0].notas[0]).toMatchObject({ nota: '8.00', filaId: second.filaId });
+    expect(server.controls.ledger()).toEqual([]);
+
+    await gradesService.sentNoteQueue(); // still offline: nothing
+    simulateConnection(true);
+    await gradesService.sentNoteQueue();
+    expect(posts().map((fields) => fields.nota)).toEqual(['8.00']);
+    expect(queue()).toEqual({});
+    expect(record()?.['2'].avaliacoes[0].notas[0]).not.toHaveProperty('filaId');
+  });
+
+  it.each<[string, ReplacementReply, unknown]>([
+    ['sucesso false', { status: 200, body: { sucesso: false } }, { sucesso: false }],
+    ['no sucesso', { status: 200, body: { nota: '7.50', id: 1 } }, { nota: '7.50', id: 1 }],
+    [
+      'an id that is no number',
+      { status: 200, body: { sucesso: true, nota: '7.50', id: 'x' } },
+      expect.anything(),
+    ],
+    ['a text', { status: 200, text: 'ok' }, 'ok'],
+    ['null', { status: 200, body: null }, expect.any(Error)],
+  ])('refused with %s: the reply comes back and the grade stays queued', async (_case, reply, outcome) => {
+    const evaluation = await currentEvaluation();
+    const [grade] = await registerOffline(evaluation, ['7.50']);
+    const before = record();
+    server.controls.replaceNext(RECORD, 1, reply);
+    expect(await gradesService.sentNoteRegister(queue()[grade.filaId as string])).toEqual(outcome);
+    expect(Object.keys(queue())).toEqual([grade.filaId]);
+    expect(record()).toEqual(before);
+  });
+
+  it('failed (service down): the error, logged, the grade stays queued; a single send posts whatever the network state', async () => {
+    const evaluation = await currentEvaluation();
+    server.controls.setDown(true);
+    const grade = await gradesService.registerNote({ ...evaluation.notas[0], nota: '7.50' }, evaluation);
+    expect(Object.keys(queue())).toEqual([grade.filaId]);
+    server.controls.setDown(false);
+    simulateConnection(false);
+    expect(await gradesService.sentNoteRegister(queue()[grade.filaId as string])).toBeUndefined();
+    expect(posts()).toHaveLength(1); // a single send posts without asking the network state
+    expect(queue()).toEqual({});
+    expect(logged('Erro ao enviar Nota: ')).toBe(true);
+  });
+});
+
+describe('creating and deleting an evaluation', () => {
+  const evaluationNamed = (name: string) =>
+    Object.values(record() ?? {})
+      .flatMap((period) => period.avaliacoes)
+      .find((evaluation) => evaluation.nome === name);
+
+  it('creating refreshes the grades and the averages; deleting refreshes the grades only', async () => {
+    expect(await evaluationGradesService.registerEvaluation(subject.regencia, '3', 'PROVA NOVA')).toBe(true);
+    const created = evaluationNamed('PROVA NOVA');
+    expect(created).toMatchObject({ periodo_id: 3, notas: expect.any(Array) });
+    expect(gradesStorage.getData(subjectKey.averages(subject.regencia))).toBeDefined();
+
+    storage.delete(subjectKey.averages(subject.regencia));
+    expect(await evaluationGradesService.deleteEvaluation(created as Evaluation)).toBe(true);
+    expect(evaluationNamed('PROVA NOVA')).toBeUndefined();
+    expect(gradesStorage.getData(subjectKey.averages(subject.regencia))).toBeUndefined();
+  });
+
+  it('a refused creation gives false and is logged; the stored data are not downloaded', async () => {
+    server.controls.replaceNext('notas/cadastrar-avaliacao', 1, { status: 500, text: 'erro' });
+    expect(await evaluationGradesService.registerEvaluation(subject.regencia, '3', 'PROVA NOVA')).toBe(false);
+    expect(logged('Não foi possível enviar a avaliação ')).toBe(true);
+    expect(record()).toBeUndefined();
+  });
+
+  it('a creation whose averages refresh fails still gives true', async () => {
+    server.controls.replaceNext('medias/listar-medias', 1, { status: 500, text: 'erro' });
+    expect(await evaluationGradesService.registerEvaluation(subject.regencia, '3', 'PROVA NOVA')).toBe(true);
+    expect(evaluationNamed('PROVA NOVA')).toBeDefined();
+  });
+
+  it('deleting offline makes no request; a reply that does not confirm or a failure gives false', async () => {
+    await gradesService.fetchData(subject.regencia);
+    const evaluation = record()?.['2'].avaliacoes[0] as Evaluation;
+    simulateConnection(false);
+    expect(await evaluationGradesService.deleteEvaluation(evaluation)).toBe(false);
+    expect(server.controls.ledger()).toEqual([]);
+    simulateConnection(true);
+    server.controls.replaceNext('notas/remover-avaliacao', 1, { status: 200, body: false });
+    expect(await evaluationGradesService.deleteEvaluation(evaluation)).toBe(false);
+    server.controls.setDown(true);
+    expect(await evaluationGradesService.deleteEvaluation(evaluation)).toBe(false);
+    expect(logged('Não foi possível excluir a avaliação ')).toBe(true);
+    expect(server.controls.ledger()).toEqual([]);
+  });
+});
+
+describe('sending each grade exactly once', () => {
+  const sentStudents = () =>
+    posts()
+      .map((fields) => fields.matricula)
+      .sort();
+
+  beforeEach(() => server.controls.setLatency(50));
+
+  it('two whole-queue sends started together post each grade once', async () => {
+    const evaluation = await currentEvaluation();
+    const grades = await registerOffline(evaluation, ['5.00', '6.00', '7.00']);
+    await Promise.all([gradesService.sentNoteQueue(), gradesService.sentNoteQueue()]);
+    expect(sentStudents()).toEqual(grades.map((grade) => String(grade.matricula_aluno)).sort());
+    expect(queue()).toEqual({});
+  });
+
+  it('a whole-queue send overlapping single sends of the same grades posts each once', async () => {
+    const evaluation = await currentEvaluation();
+    await registerOffline(evaluation, ['5.00', '6.00', '7.00']);
+    const entries = Object.values(queue());
+    await Promise.all([
+      gradesService.sentNoteQueue(),
+      ...entries.reverse().map((entry) => gradesService.sentNoteRegister(entry)),
+    ]);
+    expect(posts()).toHaveLength(3);
+    expect(queue()).toEqual({});
+    const stale = entries[0];
+    expect(await gradesService.sentNoteRegister(stale)).toBeUndefined();
+    expect(posts()).toHaveLength(3);
+  });
+
+  it('a grade refused mid-way is the only one left queued', async () => {
+    const evaluation = await currentEvaluation();
+    // The web service refuses a grade above 10.
+    const [, refused] = await registerOffline(evaluation, ['5.00', '11.00', '7.00']);
+    await Promise.all([gradesService.sentNoteQueue(), gradesService.sentNoteQueue()]);
+    expect(posts().map((fields) => fields.nota)).toEqual(['5.00', '7.00']);
+    expect(Object.keys(queue())).toEqual([refused.filaId]);
+  });
+
+  it('after a restart, a grade whose send was cut is sent once by the next queue send', async () => {
+    const evaluation = await currentEvaluation();
+    server.controls.setLatency(0);
+    server.controls.setDown(true);
+    const grade = await gradesService.registerNote({ ...evaluation.notas[0], nota: '9.00' }, evaluation);
+    server.controls.setDown(false);
+    expect(Object.keys(queue())).toEqual([grade.filaId]);
+
+    let restarted: typeof gradesService | undefined;
+    jest.isolateModules(() => {
+      restarted = require('../gradesService').gradesService;
+    });
+    await Promise.all([restarted?.sentNoteQueue(), restarted?.sentNoteQueue()]);
+    await restarted?.sentNoteQueue();
+    expect(posts().map((fields) => fields.nota)).toEqual(['9.00']);
+    expect(queue()).toEqual({});
+  });
+
+  it('a grade changed offline while its earlier change is on its way keeps the later value pending', async () => {
+    const evaluation = await currentEvaluation();
+    const [first] = await registerOffline(evaluation, ['5.00']);
+    const sending = gradesService.sentNoteQueue();
+    await onItsWay(first.filaId as string);
+    simulateConnection(false);
+    const second = await gradesService.registerNote({ ...first, nota: '6.00' }, evaluation);
+    await sending;
+    expect(posts().map((fields) => fields.nota)).toEqual(['5.00']);
+    expect(record()?.['2'].avaliacoes[0].notas[0]).toMatchObject({ nota: '6.00', filaId: second.filaId });
+    expect(Object.keys(queue())).toEqual([second.filaId]);
+  });
+});
