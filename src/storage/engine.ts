@@ -22,3 +22,6 @@ export async function hydrateStorage(): Promise<void> {}
 
 /** Native MMKV writes at once: nothing to wait for. */
 export async function flushStorageWrites(): Promise<void> {}
+
+/** Native MMKV is one store for the whole app: there is nothing newer on disk to read. */
+export async function refreshKeyFromDisk(_key: string): Promise<void> {}

@@ -2,7 +2,10 @@
 // MMKV's synchronous API over IndexedDB instead: reads and writes hit an in-memory map, filled
 // from IndexedDB before the first screen, and every write is persisted in the background, one
 // after the other, in the order the app made them.
-import { clear, createStore, del, entries, set } from 'idb-keyval';
+//
+// Each tab of the app has its own map. A tab announces its writes on a BroadcastChannel and the
+// other tabs apply them to their maps without persisting them again: the writing tab persists.
+import { clear, createStore, del, entries, get, set } from 'idb-keyval';
 
 import { logWarn } from '../platform/log';
 
@@ -12,6 +15,12 @@ export type { StorageEngine } from './types';
 
 const PERSIST_ERROR = 'Ocorreu um erro ao gravar dados no armazenamento do navegador: ';
 const LOAD_ERROR = 'Ocorreu um erro ao carregar os dados do armazenamento do navegador: ';
+const ANNOUNCE_ERROR = 'Ocorreu um erro ao avisar as outras abas de uma gravação: ';
+
+const CHANNEL_NAME = 'diario-de-classe-storage';
+// How long a refresh waits for another tab to persist a write it announced; past that the tab
+// is taken for closed.
+const PEER_PERSIST_WAIT_MS = 2000;
 
 const idbStore = createStore('diario-de-classe', 'storage');
 const values = new Map<string, string>();
@@ -23,33 +32,171 @@ let loaded = false;
 let clearedBeforeLoad = false;
 const changedBeforeLoad = new Set<string>();
 
-function persist(step: () => Promise<void>): void {
-  pending = pending.then(step).catch((error: unknown) => logWarn(PERSIST_ERROR, error));
+type Change =
+  { type: 'set'; key: string; value: string } | { type: 'delete'; key: string } | { type: 'clear' };
+
+/** What the tabs tell each other: a change, numbered in the order of its tab's writes, or how
+ * far that tab's writes have reached IndexedDB. */
+type Message = (Change | { type: 'persisted' }) & { tab: string; seq: number };
+
+const tabId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+let lastSeq = 0;
+
+function openChannel(): BroadcastChannel | undefined {
+  if (typeof BroadcastChannel !== 'function') return undefined;
+  try {
+    return new BroadcastChannel(CHANNEL_NAME);
+  } catch {
+    return undefined;
+  }
 }
 
-function touch(key: string): void {
-  if (!loaded) changedBeforeLoad.add(key);
+const channel = openChannel();
+
+function announce(message: Message): void {
+  if (!channel) return;
+  try {
+    channel.postMessage(message);
+  } catch (error) {
+    logWarn(ANNOUNCE_ERROR, error);
+  }
+}
+
+// Refreshes whose read of IndexedDB is under way: a change of their key made meanwhile is newer
+// than what they read.
+const refreshing = new Set<{ key: string; overtaken: boolean }>();
+
+function apply(change: Change, fromRefresh = false): void {
+  if (change.type === 'clear') {
+    values.clear();
+    if (!loaded) clearedBeforeLoad = true;
+  } else {
+    if (change.type === 'set') values.set(change.key, change.value);
+    else values.delete(change.key);
+    if (!loaded) changedBeforeLoad.add(change.key);
+  }
+  if (fromRefresh) return;
+  for (const refresh of refreshing) {
+    if (change.type === 'clear' || refresh.key === change.key) refresh.overtaken = true;
+  }
+}
+
+function write(change: Change, step: () => Promise<void>): void {
+  apply(change);
+  lastSeq += 1;
+  const seq = lastSeq;
+  announce({ ...change, tab: tabId, seq });
+  pending = pending
+    .then(step)
+    .catch((error: unknown) => logWarn(PERSIST_ERROR, error))
+    .then(() => announce({ type: 'persisted', tab: tabId, seq }));
 }
 
 export const engine: StorageEngine = {
   set(key, value) {
-    values.set(key, value);
-    touch(key);
-    persist(() => set(key, value, idbStore));
+    write({ type: 'set', key, value }, () => set(key, value, idbStore));
   },
   getString: (key) => values.get(key),
   delete(key) {
-    values.delete(key);
-    touch(key);
-    persist(() => del(key, idbStore));
+    write({ type: 'delete', key }, () => del(key, idbStore));
   },
   getAllKeys: () => Array.from(values.keys()),
   clearAll() {
-    values.clear();
-    if (!loaded) clearedBeforeLoad = true;
-    persist(() => clear(idbStore));
+    write({ type: 'clear' }, () => clear(idbStore));
   },
 };
+
+// ---------------------------------------------------------------------------------------------
+// Other tabs
+
+/** What this tab heard of another tab's writes that the other tab has not yet persisted. */
+interface Peer {
+  persisted: number;
+  cleared: number;
+  keys: Map<string, number>;
+}
+
+const peers = new Map<string, Peer>();
+const peerWatchers = new Set<() => void>();
+
+function isMessage(data: unknown): data is Message {
+  if (typeof data !== 'object' || data === null) return false;
+  const message = data as Record<string, unknown>;
+  if (typeof message.tab !== 'string' || typeof message.seq !== 'number') return false;
+  switch (message.type) {
+    case 'set':
+      return typeof message.key === 'string' && typeof message.value === 'string';
+    case 'delete':
+      return typeof message.key === 'string';
+    case 'clear':
+    case 'persisted':
+      return true;
+    default:
+      return false;
+  }
+}
+
+function receive(data: unknown): void {
+  // Anything else may come from another version of the app in another tab.
+  if (!isMessage(data) || data.tab === tabId) return;
+  let peer = peers.get(data.tab);
+  if (!peer) {
+    peer = { persisted: 0, cleared: 0, keys: new Map() };
+    peers.set(data.tab, peer);
+  }
+  if (data.type === 'persisted') {
+    peer.persisted = Math.max(peer.persisted, data.seq);
+    for (const [key, seq] of peer.keys) if (seq <= peer.persisted) peer.keys.delete(key);
+    if (peer.cleared <= peer.persisted) peer.cleared = 0;
+    if (peer.keys.size === 0 && peer.cleared === 0) peers.delete(data.tab);
+    for (const watcher of [...peerWatchers]) watcher();
+    return;
+  }
+  if (data.type === 'clear') {
+    peer.cleared = data.seq;
+    apply({ type: 'clear' });
+  } else {
+    peer.keys.set(data.key, data.seq);
+    apply(
+      data.type === 'set'
+        ? { type: 'set', key: data.key, value: data.value }
+        : { type: 'delete', key: data.key },
+    );
+  }
+}
+
+if (channel) channel.onmessage = (event: MessageEvent<unknown>) => receive(event.data);
+
+const peerHoldsUnpersisted = (key: string) =>
+  Array.from(peers.values()).some((peer) => Math.max(peer.keys.get(key) ?? 0, peer.cleared) > peer.persisted);
+
+/** Resolves once no other tab holds an announced, unpersisted change of the key. */
+function peersPersisted(key: string): Promise<void> {
+  if (!peerHoldsUnpersisted(key)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      peerWatchers.delete(check);
+      resolve();
+    };
+    const check = () => {
+      if (!peerHoldsUnpersisted(key)) done();
+    };
+    const timer = setTimeout(() => {
+      // A tab that does not answer was closed before it persisted: wait for it no more.
+      for (const peer of peers.values()) {
+        peer.keys.delete(key);
+        peer.cleared = 0;
+      }
+      for (const watcher of [...peerWatchers]) watcher();
+      done();
+    }, PEER_PERSIST_WAIT_MS);
+    peerWatchers.add(check);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Loading
 
 async function load(): Promise<void> {
   try {
@@ -78,4 +225,27 @@ export function hydrateStorage(): Promise<void> {
 /** Resolves once every write made so far has reached IndexedDB (or failed and been logged). */
 export function flushStorageWrites(): Promise<void> {
   return pending;
+}
+
+/**
+ * Reads the key's value from IndexedDB into this tab's map, once this tab's own writes and the
+ * writes other tabs announced for the key have been persisted. Whatever changes the key while the
+ * read is under way is newer and stays. A failed read is logged and keeps the map as it is.
+ */
+export async function refreshKeyFromDisk(key: string): Promise<void> {
+  await flushStorageWrites();
+  await peersPersisted(key);
+  const refresh = { key, overtaken: false };
+  refreshing.add(refresh);
+  try {
+    const stored = await get<unknown>(key, idbStore);
+    refreshing.delete(refresh);
+    if (refresh.overtaken) return;
+    // As when loading, a stored value that is not a text is no value.
+    apply(typeof stored === 'string' ? { type: 'set', key, value: stored } : { type: 'delete', key }, true);
+  } catch (error) {
+    logWarn(LOAD_ERROR, error);
+  } finally {
+    refreshing.delete(refresh);
+  }
 }

@@ -1,5 +1,5 @@
 export { storage } from './storage';
-export { flushStorageWrites, hydrateStorage } from './engine';
+export { flushStorageWrites, hydrateStorage, refreshKeyFromDisk } from './engine';
 export { parse, stringify } from './serializer';
 export { KEYS, KEY_PREFIX, RESYNC_KEPT_KEYS, subjectKey } from './keys';
 export {

@@ -1,3 +1,4 @@
+import { ChannelHub, installBrowserGlobals } from '../../../test/browserFakes';
 import type * as Log from '../../platform/log';
 import type * as WebEngine from '../engine.web';
 
@@ -45,15 +46,28 @@ jest.mock('idb-keyval', () => ({
     return { db, store };
   },
   entries: () => mockIdb.run('entries', () => Array.from(mockIdb.data.entries())),
+  get: (key: IDBValidKey) => mockIdb.run(`get:${String(key)}`, () => mockIdb.data.get(key)),
   set: (key: IDBValidKey, value: unknown) =>
     mockIdb.run(`set:${String(key)}`, () => void mockIdb.data.set(key, value)),
   del: (key: IDBValidKey) => mockIdb.run(`del:${String(key)}`, () => void mockIdb.data.delete(key)),
   clear: () => mockIdb.run('clear', () => mockIdb.data.clear()),
 }));
 
+// One tab at a time here: a reload closes the tab's channel (tabs together: engine.web.tabs.test).
+const hub = new ChannelHub();
+let restoreGlobals: () => void;
+beforeAll(() => {
+  restoreGlobals = installBrowserGlobals({ hub });
+});
+afterAll(() => {
+  hub.closeAll();
+  restoreGlobals();
+});
+
 /** A fresh load of the web engine, as after a page reload; IndexedDB keeps its content. */
 let log: typeof Log;
 const loadEngine = () => {
+  hub.closeAll();
   jest.resetModules();
   log = require('../../platform/log') as typeof Log;
   return require('../engine.web') as typeof WebEngine;
