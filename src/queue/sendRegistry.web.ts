@@ -1,0 +1,67 @@
+// The web twin of the send registry. Each browser tab runs the app with its own copy of the store
+// in memory, so claiming an entry inside one tab is not enough: a send also takes the entry's Web
+// Lock, waiting while another tab holds it, and reads its queue from IndexedDB once it holds it,
+// so that its body's fresh read of the queue sees what any other tab's send accepted. The lock is
+// kept until this tab's writes have reached IndexedDB.
+import { logWarn } from '../platform/log';
+import { flushStorageWrites, KEYS, refreshKeyFromDisk } from '../storage';
+
+import { claimOnce, isClaimed } from './sendClaims';
+import type { QueueKind } from './sendClaims';
+
+export type { QueueKind } from './sendClaims';
+
+const LOCK_ERROR = 'Ocorreu um erro ao reservar o envio entre as abas: ';
+
+const QUEUE_KEY: Record<QueueKind, string> = {
+  frequency: KEYS.frequencyQueue,
+  frequencyAEE: KEYS.frequencyAEEQueue,
+  content: KEYS.contentQueue,
+  grades: KEYS.gradesQueue,
+  averages: KEYS.averagesQueue,
+  evaluationSheet: KEYS.evalQueue,
+};
+
+const lockName = (kind: QueueKind, queueId: string) => `diario-send:${kind}:${queueId}`;
+
+function webLocks(): LockManager | undefined {
+  if (typeof navigator === 'undefined') return undefined;
+  return (navigator as Partial<Navigator>).locks ?? undefined;
+}
+
+async function sendFresh<T>(kind: QueueKind, send: () => Promise<T>): Promise<T> {
+  await flushStorageWrites();
+  await refreshKeyFromDisk(QUEUE_KEY[kind]);
+  try {
+    return await send();
+  } finally {
+    await flushStorageWrites();
+  }
+}
+
+async function sendLocked<T>(kind: QueueKind, queueId: string, send: () => Promise<T>): Promise<T> {
+  const locks = webLocks();
+  // Without Web Locks (older browsers) the claim holds inside this tab only.
+  if (!locks) return sendFresh(kind, send);
+  let granted = false;
+  try {
+    return await locks.request(lockName(kind, queueId), () => {
+      granted = true;
+      return sendFresh(kind, send);
+    });
+  } catch (error) {
+    if (granted) throw error;
+    // The lock could not be had at all: send as a single tab would.
+    logWarn(LOCK_ERROR, error);
+    return sendFresh(kind, send);
+  }
+}
+
+export function sendOnce<T>(kind: QueueKind, queueId: string, send: () => Promise<T>): Promise<T> {
+  return claimOnce(kind, queueId, () => sendLocked(kind, queueId, send));
+}
+
+/** Whether a send of this entry is in flight in this tab (for showing it as on its way). */
+export function isOnItsWay(kind: QueueKind, queueId: string): boolean {
+  return isClaimed(kind, queueId);
+}
