@@ -191,7 +191,8 @@ async function post(
   storeAtOnce: boolean,
 ): Promise<FeedbackSendOutcome> {
   if (!(await theresConnection())) {
-    evaluationSheetBuffer({ ...entry }, storeAtOnce);
+    // Still queued: the stored sheet shows it with its mark.
+    evaluationSheetBuffer(queueId === undefined ? { ...entry } : { ...entry, filaId: queueId }, storeAtOnce);
     return null;
   }
   try {
@@ -240,7 +241,8 @@ async function registerFeedback(entry: EvaluationEntry): Promise<EvaluationEntry
   const previous = entry.filaId;
   const queue = readQueue();
   if (previous && Object.prototype.hasOwnProperty.call(queue, previous)) delete queue[previous];
-  const filaId = randomID();
+  let filaId = randomID();
+  while (Object.prototype.hasOwnProperty.call(queue, filaId)) filaId = randomID();
   entry.filaId = filaId;
   queue[filaId] = { ...entry };
   evaluationSheetStorage.setEvaluationSheetQueue(queue);

@@ -1,4 +1,5 @@
 // Feedback registered without a connection: the queue, the store buffer and the flush.
+import * as network from '../../platform/network';
 import { simulateConnection } from '../../platform/network';
 import { evaluationSheetStorage, storage, subjectKey } from '../../storage';
 import { evaluationSheetService } from '../evaluationSheetService';
@@ -184,5 +185,22 @@ describe('sends while offline', () => {
     const before = evaluationSheetStorage.getEvaluationSheetQueue();
     await evaluationSheetService.sentEvaluationSheetQueue();
     expect(evaluationSheetStorage.getEvaluationSheetQueue()).toEqual(before);
+  });
+
+  it('keeps the marks of an all-items feedback when the connection goes away as the queue pass sends it', async () => {
+    const queuedEntry = await evaluationSheetService.registerFeedback(
+      entry(1, { parecer: 'S', todos: true }),
+    );
+    await jest.advanceTimersByTimeAsync(500);
+    // Online when the pass starts, offline when it comes to the entry.
+    jest.spyOn(network, 'isConnected').mockResolvedValueOnce(true).mockResolvedValueOnce(false);
+
+    await evaluationSheetService.sentEvaluationSheetQueue();
+    await jest.advanceTimersByTimeAsync(500);
+
+    expect(Object.keys(evaluationSheetStorage.getEvaluationSheetQueue())).toEqual([queuedEntry.filaId]);
+    for (const stored of storedSheet().periodos['10'].avaliacoes['1']) {
+      expect(stored).toMatchObject({ parecer: 'S', filaId: queuedEntry.filaId });
+    }
   });
 });
