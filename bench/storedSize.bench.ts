@@ -1,0 +1,69 @@
+// What the store holds after the demo teacher's full synchronization: sign in (which runs the
+// start-up synchronization), then passes until no subject or AEE class is left.
+import { startTestServer } from '../server/testing';
+import type { TestServer } from '../server/testing';
+import { signIn } from '../src/session/signIn';
+import { storage, subjectKey } from '../src/storage';
+import type { Id } from '../src/subjects/types';
+
+import { runPasses } from './passes';
+import { measureFigure, recordFigure } from './results';
+
+const GROUP = 'size';
+const SUBJECT_KEYS = [
+  subjectKey.frequency,
+  subjectKey.students,
+  subjectKey.periods,
+  subjectKey.contents,
+  subjectKey.grades,
+  subjectKey.averages,
+  subjectKey.evaluationSheet,
+];
+
+const bytes = (text: string | undefined): number =>
+  text === undefined ? 0 : Buffer.byteLength(text, 'utf8');
+const entryBytes = (key: string): number => bytes(key) + bytes(storage.getString(key));
+const megabytes = (count: number): string => `${(count / 1e6).toFixed(2)} MB`;
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(() => server.close());
+
+it('the store after the demo teacher’s full synchronization', async () => {
+  storage.clearAll();
+  let largest: { regencia: Id; name: string; form: string; size: number } | undefined;
+  await measureFigure(GROUP, 'size.total', async () => {
+    const result = await signIn({ login: server.login, password: server.password, city: server.origin });
+    if (result.kind !== 'ok') throw new Error(`sign-in failed (${result.status ?? 'no status'})`);
+    const { subjects } = await runPasses();
+    const keys = storage.getAllKeys();
+    const total = keys.reduce((sum, key) => sum + entryBytes(key), 0);
+    const characters = keys.reduce((sum, key) => sum + key.length + (storage.getString(key)?.length ?? 0), 0);
+    for (const subject of subjects) {
+      const size = SUBJECT_KEYS.reduce((sum, key) => sum + entryBytes(key(subject.regencia)), 0);
+      if (!largest || size > largest.size) {
+        largest = { regencia: subject.regencia, name: subject.nome, form: subject.formaaval ?? '', size };
+      }
+    }
+    const failed = subjects.filter((subject) => subject.corrupt === true).map((subject) => subject.nome);
+    return {
+      samples: [total],
+      note:
+        `${keys.length} keys, ${subjects.length} subjects; as localStorage (UTF-16) ` +
+        `${megabytes(characters * 2)} of its ~5 MB per origin; the web store uses IndexedDB` +
+        (failed.length > 0 ? `; failed downloads: ${failed.join(', ')}` : ''),
+    };
+  });
+  if (largest) {
+    recordFigure(GROUP, 'size.largestSubject', {
+      samples: [largest.size],
+      note: `${largest.name} (${largest.form}), regência ${largest.regencia}`,
+    });
+  } else {
+    recordFigure(GROUP, 'size.largestSubject', { na: 'no subject was synchronized' });
+  }
+});

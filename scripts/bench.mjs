@@ -1,0 +1,322 @@
+// `npm run bench`: builds the web app, runs the in-process benchmarks (Jest, bench/*.bench.ts)
+// and the browser benchmarks (bench/browser.ts), prints every figure next to its limit and writes
+// the same to bench/report.json. A figure that cannot be measured is printed as n/a with the
+// reason; it never fails the run.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { buildWeb } from './build-web.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const REPORT = join(root, 'bench', 'report.json');
+const JS_DIR = join(root, 'dist', '_expo', 'static', 'js');
+const STARTUP_TIMEOUT_MS = 60000;
+const MB = 1e6;
+
+// Every figure with its unit and the limit it is measured against (the median must not exceed it).
+const FIGURES = [
+  {
+    id: 'sync.measured',
+    label: 'Sync: first pass to last subject marked',
+    unit: 'ms',
+    limitText: '1.5 × bound',
+  },
+  { id: 'sync.bound', label: 'Sync: lower bound (round trips in sequence × 40 ms)', unit: 'ms' },
+  { id: 'sync.ratio', label: 'Sync: measured / bound', unit: 'ratio', limit: 1.5 },
+  ...['attendance', 'grade', 'average', 'feedback'].flatMap((kind) =>
+    [0, 200].map((queued) => ({
+      id: `press.${kind}.${queued}`,
+      label: `Press offline: ${kind}, ${queued} already queued`,
+      unit: 'ms',
+      limit: 16,
+    })),
+  ),
+  { id: 'flush.attendance', label: 'Flush: attendance store buffer, 45 × 2 slots', unit: 'ms', limit: 50 },
+  { id: 'flush.feedback', label: 'Flush: feedback store buffer, 45 feedbacks', unit: 'ms', limit: 50 },
+  { id: 'size.total', label: 'Stored: total after the demo teacher’s sync', unit: 'bytes', limit: 5 * MB },
+  { id: 'size.largestSubject', label: 'Stored: largest subject (its keys)', unit: 'bytes', limit: 2 * MB },
+  { id: 'web.js.raw', label: 'Web build: JavaScript, raw', unit: 'bytes', limit: 4 * MB },
+  { id: 'web.js.gzip', label: 'Web build: JavaScript, gzipped', unit: 'bytes', limit: 1 * MB },
+  { id: 'web.login', label: 'Chromium: navigation to login screen', unit: 'ms', limit: 3000 },
+  {
+    id: 'web.subjects',
+    label: 'Chromium: navigation to subjects screen, signed in',
+    unit: 'ms',
+    limit: 3000,
+  },
+  { id: 'attendance.list', label: 'Attendance, 45 students: open to list drawn', unit: 'ms', limit: 1000 },
+  { id: 'attendance.spinner', label: 'Attendance: press to busy spinner shown', unit: 'ms', limit: 100 },
+  { id: 'attendance.longTask', label: 'Attendance: longest task during a press', unit: 'ms', limit: 50 },
+];
+
+// --- Statistics and formatting -----------------------------------------------------------------
+
+function quantile(sorted, q) {
+  if (sorted.length === 1) return sorted[0];
+  const position = (sorted.length - 1) * q;
+  const low = Math.floor(position);
+  const high = Math.ceil(position);
+  return sorted[low] + (sorted[high] - sorted[low]) * (position - low);
+}
+
+function summarize(samples) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return {
+    runs: sorted.length,
+    median: quantile(sorted, 0.5),
+    min: sorted[0],
+    max: sorted[sorted.length - 1],
+    q1: quantile(sorted, 0.25),
+    q3: quantile(sorted, 0.75),
+  };
+}
+
+function formatNumber(value, unit) {
+  if (unit === 'bytes') {
+    if (value >= 0.1 * MB) return `${(value / MB).toFixed(2)} MB`;
+    return `${(value / 1e3).toFixed(1)} kB`;
+  }
+  if (unit === 'ratio') return `${value.toFixed(2)}×`;
+  if (value >= 100) return `${Math.round(value)} ms`;
+  if (value >= 10) return `${value.toFixed(1)} ms`;
+  return `${value.toFixed(2)} ms`;
+}
+
+function limitText(figure) {
+  if (figure.limit !== undefined) return `≤ ${formatNumber(figure.limit, figure.unit)}`;
+  return figure.limitText ?? '—';
+}
+
+// --- Child processes ---------------------------------------------------------------------------
+
+function run(command, args, env) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.once('error', () => resolve(1));
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/** Starts a service that prints its address as one JSON line; resolves with it. */
+function startService(script, env) {
+  const child = spawn(join(root, 'node_modules/.bin/tsx'), [script], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const fail = (error) => {
+      clearTimeout(timer);
+      child.kill('SIGTERM');
+      reject(error);
+    };
+    const timer = setTimeout(() => fail(new Error(`${script} did not start`)), STARTUP_TIMEOUT_MS);
+    child.once('exit', (code) => fail(new Error(`${script} ended (exit ${code})`)));
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      let message;
+      try {
+        message = JSON.parse(line);
+      } catch {
+        return;
+      }
+      if (typeof message?.origin === 'string') {
+        clearTimeout(timer);
+        resolve({ child, info: { ...message, origin: message.origin.replace(/\/+$/, '') } });
+      }
+    });
+  });
+}
+
+function stopService(child) {
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.removeAllListeners('exit');
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+// --- The measurements --------------------------------------------------------------------------
+
+function listFiles(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? listFiles(path) : [path];
+  });
+}
+
+function measureBundle(results) {
+  const files = listFiles(JS_DIR).filter((file) => file.endsWith('.js'));
+  if (files.length === 0) throw new Error('no JavaScript in dist/_expo/static/js');
+  let raw = 0;
+  let gzipped = 0;
+  for (const file of files) {
+    const content = readFileSync(file);
+    raw += content.length;
+    gzipped += gzipSync(content).length;
+  }
+  const note = `${files.length} file${files.length === 1 ? '' : 's'}`;
+  results['web.js.raw'] = { samples: [raw], note };
+  results['web.js.gzip'] = { samples: [gzipped], note: `${note}, gzip level 6` };
+}
+
+function readResults(dir) {
+  const results = {};
+  for (const name of readdirSync(dir).filter((file) => file.endsWith('.json'))) {
+    try {
+      Object.assign(results, JSON.parse(readFileSync(join(dir, name), 'utf8')));
+    } catch {
+      // a half-written file: its figures show as not measured
+    }
+  }
+  return results;
+}
+
+async function runBrowserBench(env, outDir) {
+  let demo;
+  let catalogue;
+  try {
+    demo = await startService('server/testMain.ts', { ...env, PORT: '0' });
+    try {
+      catalogue = await startService('bench/benchServer.ts', { ...env, PORT: '0' });
+    } catch (error) {
+      // The attendance figures say why; the start-up figures still run.
+      env = { ...env, BENCH_CATALOGUE_ERROR: error instanceof Error ? error.message : String(error) };
+    }
+    return await run(join(root, 'node_modules/.bin/tsx'), ['bench/browser.ts'], {
+      ...env,
+      BENCH_OUT: outDir,
+      BENCH_DEMO_SERVICE: JSON.stringify(demo.info),
+      BENCH_CATALOGUE_SERVICE: catalogue ? JSON.stringify(catalogue.info) : '',
+    });
+  } finally {
+    await stopService(catalogue?.child);
+    await stopService(demo?.child);
+  }
+}
+
+// --- Report ------------------------------------------------------------------------------------
+
+function buildReport(results, failures) {
+  return FIGURES.map((figure) => {
+    const result = results[figure.id];
+    const base = { id: figure.id, label: figure.label, unit: figure.unit, limit: figure.limit ?? null };
+    if (!result || !Array.isArray(result.samples) || result.samples.length === 0) {
+      const reason = result?.na ?? failures[figure.id.split('.')[0]] ?? 'not measured';
+      return { ...base, status: 'n/a', reason };
+    }
+    const stats = summarize(result.samples);
+    let status = 'info';
+    if (figure.limit !== undefined) status = stats.median <= figure.limit ? 'ok' : 'over';
+    return { ...base, ...stats, samples: result.samples, note: result.note ?? null, status };
+  });
+}
+
+function printTable(rows) {
+  const table = rows.map((row) => {
+    const figure = FIGURES.find((candidate) => candidate.id === row.id);
+    if (row.status === 'n/a') {
+      return [row.label, 'n/a', '', '', limitText(figure), `n/a: ${row.reason}`];
+    }
+    const spread =
+      row.runs > 1 ? `${formatNumber(row.min, row.unit)} – ${formatNumber(row.max, row.unit)}` : '(1 run)';
+    const iqr = row.runs > 3 ? `${formatNumber(row.q1, row.unit)} – ${formatNumber(row.q3, row.unit)}` : '';
+    const share = row.limit ? ` (${Math.round((row.median / row.limit) * 100)}% of limit)` : '';
+    return [
+      row.label,
+      formatNumber(row.median, row.unit),
+      spread,
+      iqr,
+      limitText(figure),
+      `${row.status}${share}`,
+    ];
+  });
+  const header = ['Figure', 'Median', 'Min – max', 'IQR', 'Limit', 'Status'];
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...table.map((cells) => cells[column].length)),
+  );
+  const line = (cells) => `| ${cells.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`;
+  console.log('');
+  console.log(line(header));
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
+  for (const cells of table) console.log(line(cells));
+  const notes = rows.filter((row) => row.note);
+  if (notes.length > 0) {
+    console.log('');
+    for (const row of notes) console.log(`- ${row.label}: ${row.note}`);
+  }
+}
+
+async function main() {
+  const outDir = mkdtempSync(join(tmpdir(), 'diario-bench-'));
+  const env = { ...process.env, TZ: 'America/Sao_Paulo', BENCH_OUT: outDir };
+  const results = {};
+  const failures = {};
+
+  let built = false;
+  try {
+    buildWeb();
+    built = true;
+    measureBundle(results);
+  } catch (error) {
+    failures.web = `web build failed: ${error instanceof Error ? error.message : error}`;
+    failures.attendance = failures.web;
+  }
+
+  console.log('\nin-process benchmarks (synchronization, presses, stored size) ...');
+  const jestCode = await run(
+    join(root, 'node_modules/.bin/jest'),
+    ['--config', 'bench/jest.bench.config.js', '--runInBand'],
+    env,
+  );
+  if (jestCode !== 0) {
+    for (const group of ['sync', 'press', 'flush', 'size']) {
+      failures[group] = `its benchmark did not run to the end (jest exit ${jestCode}, see above)`;
+    }
+  }
+
+  if (built) {
+    console.log('\nbrowser benchmarks (start-up, attendance screen) ...');
+    try {
+      const code = await runBrowserBench(env, outDir);
+      if (code !== 0) {
+        failures.web = `the browser benchmark did not run to the end (exit ${code}, see above)`;
+        failures.attendance = failures.web;
+      }
+    } catch (error) {
+      failures.web = error instanceof Error ? error.message : String(error);
+      failures.attendance = failures.web;
+    }
+  }
+
+  Object.assign(results, readResults(outDir), {
+    'web.js.raw': results['web.js.raw'],
+    'web.js.gzip': results['web.js.gzip'],
+  });
+  rmSync(outDir, { recursive: true, force: true });
+
+  const rows = buildReport(results, failures);
+  printTable(rows);
+  const report = {
+    generatedAt: new Date().toISOString(),
+    machine: { cpus: cpus().length, cpu: cpus()[0]?.model ?? '', node: process.version },
+    figures: rows,
+  };
+  writeFileSync(REPORT, `${JSON.stringify(report, null, 2)}\n`);
+  console.log(`\nwritten to ${REPORT}`);
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.stack : error);
+  process.exit(1);
+});
