@@ -28,6 +28,7 @@ const FIGURES = [
   },
   { id: 'sync.bound', label: 'Sync: lower bound (round trips in sequence × 40 ms)', unit: 'ms' },
   { id: 'sync.ratio', label: 'Sync: measured / bound', unit: 'ratio', limit: 1.5 },
+  { id: 'sync.unloaded', label: 'Sync: the same passes without latency', unit: 'ms' },
   ...['attendance', 'grade', 'average', 'feedback'].flatMap((kind) =>
     [0, 200].map((queued) => ({
       id: `press.${kind}.${queued}`,

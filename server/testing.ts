@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type Database from 'better-sqlite3';
 
 import { createApp } from './app';
+import { seedBenchDatabase } from './benchSeed';
 import { settingsFromEnv } from './config';
 import { ControlState } from './controls';
 import type { Controls, LedgerEntry, ReplacementReply } from './controls';
@@ -27,9 +28,16 @@ export interface TestServer {
 export const TEST_LOGIN = 'professor.demo';
 export const TEST_PASSWORD = 'demo1234';
 
-export async function startTestServer(options: { now?: Date } = {}): Promise<TestServer> {
+export interface TestServerOptions {
+  now?: Date;
+  /** 'demo' (the default): the demo network; 'bench': the generated network of the benchmarks. */
+  seed?: 'demo' | 'bench';
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const db = openDatabase(':memory:');
-  seedDatabase(db, { now: options.now, login: TEST_LOGIN, password: TEST_PASSWORD });
+  const seed = options.seed === 'bench' ? seedBenchDatabase : seedDatabase;
+  seed(db, { now: options.now, login: TEST_LOGIN, password: TEST_PASSWORD });
   const settings = {
     ...settingsFromEnv({} as NodeJS.ProcessEnv, { port: 0, dataFile: ':memory:' }),
     demoLogin: TEST_LOGIN,
