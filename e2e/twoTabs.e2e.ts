@@ -1,0 +1,268 @@
+// Two tabs of the app in one browser, both signed in, each with an attendance change made offline.
+// Both tabs hold both changes in their queue and send it when they come back online together: the
+// web service must receive each change once.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { DEMO_CITY } from '../server/config';
+
+import { demoCredentials, launchBrowser, ORIGIN, PHONE, screenshot } from './support';
+
+jest.setTimeout(180000);
+
+const { login, password } = demoCredentials();
+// A subject of the seed with attendance in two states (present or absent).
+const SUBJECT = 'Matemática';
+const ENDPOINT = 'frequencias/gravar-frequencia';
+// Slow enough that the two tabs' sends overlap.
+const SEND_LATENCY_MS = 400;
+const TIME_ZONE = 'America/Sao_Paulo';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function control(path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${ORIGIN}/__test/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`test control ${path}: ${response.status} ${await response.text()}`);
+}
+
+interface LedgerEntry {
+  endpoint: string;
+  fields: Record<string, string>;
+}
+
+async function ledger(): Promise<LedgerEntry[]> {
+  const response = await fetch(`${ORIGIN}/__test/ledger?endpoint=${encodeURIComponent(ENDPOINT)}`);
+  return (await response.json()) as LedgerEntry[];
+}
+
+async function until(what: string, condition: () => Promise<boolean>, timeout = 30000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Today as "YYYY-MM-DD" where the browser is. */
+const today = () => new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE }).format(new Date());
+
+// --- The app ----------------------------------------------------------------------------------
+
+async function newContext(): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    timezoneId: TIME_ZONE,
+  });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByTestId('BUTTON_LOGIN').waitFor();
+  await page.getByTestId('FIELD_INPUT').first().fill(login);
+  await page.getByTestId('PASSWORD_FIELD').fill(password);
+  await page.getByTestId('FIELD_BOOL_FOCUS').click();
+  await page.getByTestId('FIELD_INPUT').last().fill('demo');
+  await page.getByTestId('TOUCHABLE_ID').filter({ hasText: DEMO_CITY }).click();
+  await page.getByTestId('TOUCHABLE_ID').first().waitFor({ state: 'hidden' });
+  await page.getByTestId('BUTTON_LOGIN').click();
+  await page.getByTestId('BUTTON_ACCORDION').first().waitFor({ timeout: 30000 });
+}
+
+/** Opens the institution panels and waits until no subject is still loading. */
+async function subjectsSynchronized(page: Page): Promise<void> {
+  const panels = page.getByTestId('VIEW_ACCORDION');
+  await panels.first().waitFor();
+  const count = await panels.count();
+  for (let index = 0; index < count; index += 1) {
+    const panel = panels.nth(index);
+    if ((await panel.getByTestId('VIEW_ACCORDION_ITEMS').count()) === 0)
+      await panel.getByTestId('BUTTON_ACCORDION').click();
+  }
+  const rows = page.getByTestId('VIEW_ACCORDION_ITEMS');
+  await rows.getByRole('button', { name: SUBJECT, exact: true }).first().waitFor();
+  await until(
+    'the synchronization',
+    async () => (await rows.getByTestId('BUTTON_SECONDARY').count()) === 0,
+    90000,
+  );
+}
+
+async function openSubject(page: Page): Promise<void> {
+  await subjectsSynchronized(page);
+  await page
+    .getByTestId('VIEW_ACCORDION_ITEMS')
+    .getByRole('button', { name: SUBJECT, exact: true })
+    .first()
+    .click();
+  await page.getByTestId('student-list').waitFor();
+}
+
+/**
+ * Chooses the latest lesson day before today in the calendar: its slots can be changed whatever
+ * the hour (the screen may open on a lesson day still ahead).
+ */
+async function choosePastLessonDay(page: Page): Promise<string> {
+  await page.getByTestId('BUTTON_MODAL_CALENDAR').first().click();
+  for (let month = 0; month < 3; month += 1) {
+    await page.getByTestId('BUTTON_DAY.header.title').waitFor();
+    const day = await page.evaluate((today) => {
+      const days = Array.from(document.querySelectorAll('[data-testid^="BUTTON_DAY.day_"][role="button"]'))
+        .map((element) => (element.getAttribute('data-testid') ?? '').slice('BUTTON_DAY.day_'.length))
+        .filter((key) => key < today)
+        .sort();
+      return days[days.length - 1];
+    }, today());
+    if (day) {
+      await page.getByTestId(`BUTTON_DAY.day_${day}`).click();
+      await page.getByTestId('BUTTON_MODAL').waitFor({ state: 'detached' });
+      return day;
+    }
+    await page.getByTestId('BUTTON_DAY.header.leftArrow').click();
+  }
+  throw new Error('no lesson day before today in the last three months');
+}
+
+/** The first slot of each student whose mark can be changed on the shown day. */
+async function changeableRows(page: Page, count: number): Promise<string[]> {
+  const rows = page.getByTestId(/^student-row-/);
+  await rows.first().waitFor();
+  const picked: string[] = [];
+  for (let index = 0; index < (await rows.count()) && picked.length < count; index += 1) {
+    const slot = rows.nth(index).getByRole('button').first();
+    if ((await slot.count()) === 0) continue;
+    if (!['Presença', 'Falta'].includes((await slot.getAttribute('aria-label')) ?? '')) continue;
+    if ((await slot.getAttribute('aria-disabled')) === 'true') continue;
+    picked.push((await rows.nth(index).getAttribute('data-testid')) ?? '');
+  }
+  if (picked.length < count) throw new Error(`only ${picked.length} students can be marked on this day`);
+  return picked;
+}
+
+const firstSlot = (page: Page, rowId: string) => page.getByTestId(rowId).getByRole('button').first();
+
+/** The attendance queue as this origin's IndexedDB holds it. */
+function storedQueue(page: Page): Promise<Record<string, { diario_avaliacao?: unknown }>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, { diario_avaliacao?: unknown }>>((resolve, reject) => {
+        const opening = indexedDB.open('diario-de-classe');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const read = db.transaction('storage', 'readonly').objectStore('storage').get('frequencyQueue');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            resolve(typeof read.result === 'string' ? JSON.parse(read.result) : {});
+          };
+        };
+      }),
+  );
+}
+
+/** Sends of queue entries that hold or wait for their lock, in any tab of the origin. */
+function sendsUnderWay(page: Page): Promise<number> {
+  // Plain promises: the page cannot reach the test's own async helpers.
+  return page.evaluate(() =>
+    navigator.locks
+      .query()
+      .then((state) =>
+        (state.held ?? [])
+          .concat(state.pending ?? [])
+          .filter((lock) => lock.name?.startsWith('diario-send:')),
+      )
+      .then((locks) => locks.length),
+  );
+}
+
+/** A focus of the attendance screen, which sends its queue: back to the subjects, and in again. */
+async function focusAgain(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+  await openSubject(page);
+}
+
+describe('two tabs of the app', () => {
+  beforeEach(async () => {
+    await control('reset', {});
+  });
+  afterEach(async () => {
+    await control('reset', {});
+  });
+
+  it('that come back online together post each queued attendance change once', async () => {
+    const context = await newContext();
+    const first = await context.newPage();
+    await first.goto(`${ORIGIN}/`);
+    await signIn(first);
+    await subjectsSynchronized(first);
+    // The second tab finds the sign-in and the synchronized subjects in the shared store.
+    const second = await context.newPage();
+    await second.goto(`${ORIGIN}/`);
+    await Promise.all([openSubject(first), openSubject(second)]);
+    const day = await choosePastLessonDay(first);
+    expect(await choosePastLessonDay(second)).toBe(day);
+    const [rowA, rowB] = await changeableRows(first, 2);
+
+    await control('down', { down: true });
+    await context.setOffline(true);
+    const marks = await Promise.all(
+      (
+        [
+          [first, rowA],
+          [second, rowB],
+        ] as const
+      ).map(async ([page, rowId]) => {
+        const slot = firstSlot(page, rowId);
+        const before = await slot.getAttribute('aria-label');
+        await slot.click();
+        await slot.getByTestId('queued-badge').waitFor({ timeout: 20000 });
+        return before === 'Presença' ? { falta: '1', presenca: '0' } : { falta: '0', presenca: '1' };
+      }),
+    );
+    // Each tab's change is in the one stored queue, which both tabs send.
+    await until('both changes stored', async () => Object.keys(await storedQueue(first)).length === 2);
+    const queued = Object.values(await storedQueue(second));
+    await screenshot(first, '30-two-tabs-offline');
+
+    await control('clear-ledger', {});
+    await control('latency', { ms: SEND_LATENCY_MS });
+    await control('down', { down: false });
+    await context.setOffline(false);
+    await Promise.all([focusAgain(first), focusAgain(second)]);
+
+    await until(
+      'both changes accepted and every send ended',
+      async () =>
+        Object.keys(await storedQueue(first)).length === 0 &&
+        (await sendsUnderWay(first)) === 0 &&
+        (await sendsUnderWay(second)) === 0,
+      60000,
+    );
+    await screenshot(second, '31-two-tabs-sent');
+
+    const sent = await ledger();
+    expect(sent).toHaveLength(2);
+    expect(new Set(sent.map((entry) => entry.fields.diario_avaliacao))).toEqual(
+      new Set(queued.map((entry) => String(entry.diario_avaliacao))),
+    );
+    const [yyyy, mm, dd] = day.split('-');
+    for (const entry of sent) expect(entry.fields.data).toBe(`${dd}-${mm}-${yyyy}`);
+    const markOf = (mark: { falta?: string; presenca?: string }) =>
+      `falta ${mark.falta}, presença ${mark.presenca}`;
+    expect(sent.map((entry) => markOf(entry.fields)).sort()).toEqual(marks.map(markOf).sort());
+    await context.close();
+  });
+});
