@@ -16,6 +16,7 @@ const SOURCES = [
   'package.json',
   'package-lock.json',
   'babel.config.js',
+  'scripts/service-worker.mjs',
 ];
 const SKIPPED_DIRS = new Set(['__tests__', 'node_modules', '.DS_Store']);
 
@@ -48,7 +49,12 @@ export function sourceHash() {
 export function buildWeb({ force = false } = {}) {
   const hash = sourceHash();
   const built = existsSync(hashFile) ? readFileSync(hashFile, 'utf8').trim() : '';
-  if (!force && built === hash && existsSync(join(outDir, 'index.html'))) {
+  if (
+    !force &&
+    built === hash &&
+    existsSync(join(outDir, 'index.html')) &&
+    existsSync(join(outDir, 'sw.js'))
+  ) {
     console.log('web build is up to date');
     return;
   }
@@ -60,6 +66,14 @@ export function buildWeb({ force = false } = {}) {
   });
   if (result.status !== 0) {
     throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);
+  }
+  // The worker precaches the files just built, so it is generated after them.
+  const worker = spawnSync(process.execPath, [join(root, 'scripts/service-worker.mjs'), outDir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (worker.status !== 0) {
+    throw new Error(`service worker generation failed (exit ${worker.status ?? worker.signal})`);
   }
   writeFileSync(hashFile, `${hash}\n`);
 }

@@ -10,6 +10,7 @@ import { hydrateStorage } from '../storage';
 import { registerCalendarLocale } from '../ui/calendarLocale';
 
 import { Application } from './Application';
+import { registerServiceWorker } from './serviceWorker';
 
 registerCalendarLocale();
 
@@ -34,6 +35,7 @@ export default function App() {
 
   useEffect(() => {
     startUpdateCheck();
+    registerServiceWorker();
     let active = true;
     hydrateStorage()
       .catch((error: unknown) => logWarn('Falha ao carregar os dados do aparelho: ', error))
