@@ -13,8 +13,9 @@ const { login, password } = demoCredentials();
 // A subject of the seed with attendance in two states (present or absent).
 const SUBJECT = 'Matemática';
 const ENDPOINT = 'frequencias/gravar-frequencia';
-// Slow enough that the two tabs' sends overlap.
-const SEND_LATENCY_MS = 400;
+// Slow enough that the two tabs' sends overlap: with a registry that held inside one tab only, each
+// change reached the service twice.
+const SEND_LATENCY_MS = 3000;
 const TIME_ZONE = 'America/Sao_Paulo';
 
 let browser: Browser;
@@ -153,11 +154,17 @@ async function changeableRows(page: Page, count: number): Promise<string[]> {
 
 const firstSlot = (page: Page, rowId: string) => page.getByTestId(rowId).getByRole('button').first();
 
+interface QueuedChange {
+  diario_avaliacao?: unknown;
+  falta?: unknown;
+  presenca?: unknown;
+}
+
 /** The attendance queue as this origin's IndexedDB holds it. */
-function storedQueue(page: Page): Promise<Record<string, { diario_avaliacao?: unknown }>> {
+function storedQueue(page: Page): Promise<Record<string, QueuedChange>> {
   return page.evaluate(
     () =>
-      new Promise<Record<string, { diario_avaliacao?: unknown }>>((resolve, reject) => {
+      new Promise<Record<string, QueuedChange>>((resolve, reject) => {
         const opening = indexedDB.open('diario-de-classe');
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
@@ -173,7 +180,7 @@ function storedQueue(page: Page): Promise<Record<string, { diario_avaliacao?: un
   );
 }
 
-/** Sends of queue entries that hold or wait for their lock, in any tab of the origin. */
+/** Sends of queue entries that hold or wait for their lock, in every tab of the origin. */
 function sendsUnderWay(page: Page): Promise<number> {
   // Plain promises: the page cannot reach the test's own async helpers.
   return page.evaluate(() =>
@@ -218,7 +225,7 @@ describe('two tabs of the app', () => {
 
     await control('down', { down: true });
     await context.setOffline(true);
-    const marks = await Promise.all(
+    await Promise.all(
       (
         [
           [first, rowA],
@@ -226,10 +233,8 @@ describe('two tabs of the app', () => {
         ] as const
       ).map(async ([page, rowId]) => {
         const slot = firstSlot(page, rowId);
-        const before = await slot.getAttribute('aria-label');
         await slot.click();
         await slot.getByTestId('queued-badge').waitFor({ timeout: 20000 });
-        return before === 'Presença' ? { falta: '1', presenca: '0' } : { falta: '0', presenca: '1' };
       }),
     );
     // Each tab's change is in the one stored queue, which both tabs send.
@@ -245,24 +250,29 @@ describe('two tabs of the app', () => {
 
     await until(
       'both changes accepted and every send ended',
-      async () =>
-        Object.keys(await storedQueue(first)).length === 0 &&
-        (await sendsUnderWay(first)) === 0 &&
-        (await sendsUnderWay(second)) === 0,
+      async () => Object.keys(await storedQueue(first)).length === 0 && (await sendsUnderWay(first)) === 0,
       60000,
     );
     await screenshot(second, '31-two-tabs-sent');
 
-    const sent = await ledger();
-    expect(sent).toHaveLength(2);
-    expect(new Set(sent.map((entry) => entry.fields.diario_avaliacao))).toEqual(
-      new Set(queued.map((entry) => String(entry.diario_avaliacao))),
-    );
+    // Each queued change, as it was queued, once.
+    const bit = (value: unknown) => (value === true ? '1' : '0');
     const [yyyy, mm, dd] = day.split('-');
-    for (const entry of sent) expect(entry.fields.data).toBe(`${dd}-${mm}-${yyyy}`);
-    const markOf = (mark: { falta?: string; presenca?: string }) =>
-      `falta ${mark.falta}, presença ${mark.presenca}`;
-    expect(sent.map((entry) => markOf(entry.fields)).sort()).toEqual(marks.map(markOf).sort());
+    const expected = queued.map((entry) => ({
+      diario_avaliacao: String(entry.diario_avaliacao),
+      data: `${dd}-${mm}-${yyyy}`,
+      falta: bit(entry.falta),
+      presenca: bit(entry.presenca),
+    }));
+    const sent = (await ledger()).map(({ fields }) => ({
+      diario_avaliacao: fields.diario_avaliacao,
+      data: fields.data,
+      falta: fields.falta,
+      presenca: fields.presenca,
+    }));
+    const byDiary = (a: { diario_avaliacao: string }, b: { diario_avaliacao: string }) =>
+      a.diario_avaliacao.localeCompare(b.diario_avaliacao);
+    expect(sent.sort(byDiary)).toEqual(expected.sort(byDiary));
     await context.close();
   });
 });
