@@ -12,7 +12,8 @@ async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env, { port: 0, dataFile: ':memory:' });
   const db = openDatabase(':memory:');
   seedBenchDatabase(db, { login: settings.demoLogin, password: settings.demoPassword });
-  const app = await createApp({ db, settings, controls: new ControlState(), webRoot: DEFAULT_WEB_ROOT });
+  const webRoot = process.env.BENCH_WEB_ROOT || DEFAULT_WEB_ROOT;
+  const app = await createApp({ db, settings, controls: new ControlState(), webRoot });
   await app.listen({ host: '127.0.0.1', port: settings.port });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;

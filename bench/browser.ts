@@ -199,15 +199,23 @@ async function startUpFigures(browser: Browser, demo: ServiceInfo): Promise<void
   });
 }
 
-async function longestTaskAfter(page: Page, from: number): Promise<number | undefined> {
+/** The longest task within the press's window and when it began after the press. */
+async function longestTaskAfter(
+  page: Page,
+  from: number,
+): Promise<{ duration: number; offset?: number } | undefined> {
   return page.evaluate(
     ({ start, window: span }) => {
       const watched = window as unknown as Watched;
       if (!watched.__benchLongTasks) return undefined;
-      const tasks = watched.__benchLongTasks.filter(
-        (task) => task.start + task.duration >= start && task.start <= start + span,
-      );
-      return tasks.reduce((longest, task) => Math.max(longest, task.duration), 0);
+      let longest: { duration: number; offset?: number } = { duration: 0 };
+      for (const task of watched.__benchLongTasks) {
+        const within = task.start + task.duration >= start && task.start <= start + span;
+        if (within && task.duration > longest.duration) {
+          longest = { duration: task.duration, offset: task.start - start };
+        }
+      }
+      return longest;
     },
     { start: from, window: PRESS_WINDOW_MS },
   );
@@ -252,6 +260,7 @@ async function attendanceFigures(browser: Browser, bench: ServiceInfo): Promise<
 
     const spinner: number[] = [];
     const longest: number[] = [];
+    const offsets: number[] = [];
     let observed = true;
     for (let run = 0; run < PRESS_RUNS; run += 1) {
       const button = page
@@ -270,7 +279,8 @@ async function attendanceFigures(browser: Browser, bench: ServiceInfo): Promise<
       await page.waitForTimeout(PRESS_WINDOW_MS);
       const task = await longestTaskAfter(page, pressAt);
       if (task === undefined) observed = false;
-      longest.push(task ?? 0);
+      longest.push(task?.duration ?? 0);
+      if (task?.offset !== undefined) offsets.push(Math.round(task.offset));
       await networkQuiet(page, 500);
     }
     record('attendance.spinner', { samples: spinner, note: 'pointer down to the frame drawn' });
@@ -279,7 +289,9 @@ async function attendanceFigures(browser: Browser, bench: ServiceInfo): Promise<
       observed
         ? {
             samples: longest,
-            note: `long tasks (≥ 50 ms) within ${PRESS_WINDOW_MS} ms of each press; 0 = none`,
+            note:
+              `long tasks (≥ 50 ms) within ${PRESS_WINDOW_MS} ms of each press; 0 = none` +
+              (offsets.length > 0 ? `; they began ${offsets.join(', ')} ms after the press` : ''),
           }
         : { na: 'the browser gives no long-task timing' },
     );

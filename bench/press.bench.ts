@@ -66,6 +66,11 @@ function storeFixtures(): void {
   evaluationSheetStorage.setData(subjectKey.evaluationSheet(REGENCIA), evaluationSheet());
 }
 
+function storedSize(key: string): string {
+  const bytes = Buffer.byteLength(storage.getString(key) ?? '', 'utf8');
+  return bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)} MB` : `${Math.round(bytes / 1e3)} kB`;
+}
+
 function queueLength(key: string): number {
   const text = storage.getString(key);
   return text === undefined ? 0 : Object.keys(JSON.parse(text) as object).length;
@@ -192,6 +197,7 @@ describe.each([0, QUEUED])('a press with %i entries already queued', (queued) =>
         },
         WARMUP,
       ),
+      note: `the queue rewritten; the screen's day map (${storedSize(subjectKey.frequency(REGENCIA))}) is not`,
     }));
   });
 
@@ -213,6 +219,7 @@ describe.each([0, QUEUED])('a press with %i entries already queued', (queued) =>
         },
         WARMUP,
       ),
+      note: `the queue and the grades record (${storedSize(subjectKey.grades(REGENCIA))}) rewritten`,
     }));
   });
 
@@ -234,6 +241,7 @@ describe.each([0, QUEUED])('a press with %i entries already queued', (queued) =>
         },
         WARMUP,
       ),
+      note: `the queue and the averages record (${storedSize(subjectKey.averages(REGENCIA))}) rewritten`,
     }));
   });
 
@@ -266,6 +274,7 @@ describe.each([0, QUEUED])('a press with %i entries already queued', (queued) =>
         },
         WARMUP,
       ),
+      note: 'the queue rewritten; the sheet waits for the flush',
     }));
   });
 });
@@ -302,7 +311,7 @@ describe('the flush of a store buffer', () => {
           ),
         WARMUP,
       ),
-      note: `${STUDENTS * SLOTS} sent slots`,
+      note: `${STUDENTS * SLOTS} sent slots; the day map (${storedSize(subjectKey.frequency(REGENCIA))}) read and rewritten`,
     }));
   });
 
@@ -331,7 +340,7 @@ describe('the flush of a store buffer', () => {
           ),
         WARMUP,
       ),
-      note: `${STUDENTS} sent feedbacks`,
+      note: `${STUDENTS} sent feedbacks; the sheet (${storedSize(subjectKey.evaluationSheet(REGENCIA))}) read and rewritten`,
     }));
   });
 });

@@ -23,7 +23,6 @@ const SUBJECT_KEYS = [
 const bytes = (text: string | undefined): number =>
   text === undefined ? 0 : Buffer.byteLength(text, 'utf8');
 const entryBytes = (key: string): number => bytes(key) + bytes(storage.getString(key));
-const megabytes = (count: number): string => `${(count / 1e6).toFixed(2)} MB`;
 
 let server: TestServer;
 
@@ -53,8 +52,8 @@ it('the store after the demo teacher’s full synchronization', async () => {
     return {
       samples: [total],
       note:
-        `${keys.length} keys, ${subjects.length} subjects; as localStorage (UTF-16) ` +
-        `${megabytes(characters * 2)} of its ~5 MB per origin; the web store uses IndexedDB` +
+        `${keys.length} keys, ${subjects.length} subjects, ${(characters / 1e6).toFixed(2)} M characters; ` +
+        'localStorage holds about 5 MB per origin, the web store keeps its data in IndexedDB' +
         (failed.length > 0 ? `; failed downloads: ${failed.join(', ')}` : ''),
     };
   });

@@ -3,7 +3,16 @@
 // the same to bench/report.json. A figure that cannot be measured is printed as n/a with the
 // reason; it never fails the run.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -14,7 +23,8 @@ import { buildWeb } from './build-web.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const REPORT = join(root, 'bench', 'report.json');
-const JS_DIR = join(root, 'dist', '_expo', 'static', 'js');
+const DIST = join(root, 'dist');
+const BUILD_HASH = join(DIST, '.build-hash');
 const STARTUP_TIMEOUT_MS = 60000;
 const MB = 1e6;
 
@@ -156,8 +166,8 @@ function listFiles(dir) {
   });
 }
 
-function measureBundle(results) {
-  const files = listFiles(JS_DIR).filter((file) => file.endsWith('.js'));
+function measureBundle(results, webRoot) {
+  const files = listFiles(join(webRoot, '_expo', 'static', 'js')).filter((file) => file.endsWith('.js'));
   if (files.length === 0) throw new Error('no JavaScript in dist/_expo/static/js');
   let raw = 0;
   let gzipped = 0;
@@ -183,13 +193,15 @@ function readResults(dir) {
   return results;
 }
 
-async function runBrowserBench(env, outDir) {
+const buildHash = () => (existsSync(BUILD_HASH) ? readFileSync(BUILD_HASH, 'utf8').trim() : '');
+
+async function runBrowserBench(env, outDir, webRoot) {
   let demo;
   let catalogue;
   try {
     demo = await startService('server/testMain.ts', { ...env, PORT: '0' });
     try {
-      catalogue = await startService('bench/benchServer.ts', { ...env, PORT: '0' });
+      catalogue = await startService('bench/benchServer.ts', { ...env, PORT: '0', BENCH_WEB_ROOT: webRoot });
     } catch (error) {
       // The attendance figures say why; the start-up figures still run.
       env = { ...env, BENCH_CATALOGUE_ERROR: error instanceof Error ? error.message : String(error) };
@@ -264,11 +276,17 @@ async function main() {
   const results = {};
   const failures = {};
 
+  // The benchmark service serves its own copy of the build, so that a rebuild of dist/ by
+  // another command during the run cannot pull the files from under the browser.
+  const webRoot = join(outDir, 'web');
   let built = false;
+  let builtHash = '';
   try {
     buildWeb();
+    builtHash = buildHash();
+    cpSync(DIST, webRoot, { recursive: true });
     built = true;
-    measureBundle(results);
+    measureBundle(results, webRoot);
   } catch (error) {
     failures.web = `web build failed: ${error instanceof Error ? error.message : error}`;
     failures.attendance = failures.web;
@@ -289,10 +307,15 @@ async function main() {
   if (built) {
     console.log('\nbrowser benchmarks (start-up, attendance screen) ...');
     try {
-      const code = await runBrowserBench(env, outDir);
+      const code = await runBrowserBench(env, outDir, webRoot);
       if (code !== 0) {
         failures.web = `the browser benchmark did not run to the end (exit ${code}, see above)`;
         failures.attendance = failures.web;
+      }
+      if (buildHash() !== builtHash) {
+        console.warn(
+          'warning: dist/ was rebuilt during the run; the start-up figures may not be of this build',
+        );
       }
     } catch (error) {
       failures.web = error instanceof Error ? error.message : String(error);
@@ -300,10 +323,7 @@ async function main() {
     }
   }
 
-  Object.assign(results, readResults(outDir), {
-    'web.js.raw': results['web.js.raw'],
-    'web.js.gzip': results['web.js.gzip'],
-  });
+  Object.assign(results, readResults(outDir));
   rmSync(outDir, { recursive: true, force: true });
 
   const rows = buildReport(results, failures);
