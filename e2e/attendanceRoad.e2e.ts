@@ -298,7 +298,8 @@ async function expectDateLine(page: Page, day: string): Promise<void> {
  * The attendance screen opens on today when today is a lesson day; otherwise (a weekend or a
  * holiday) on the day the opening rule gives, and the road goes on the latest lesson day so far.
  */
-async function chooseRoadDay(page: Page, target: RoadTarget): Promise<string> {
+async function openOnRoadDay(page: Page, target: RoadTarget): Promise<string> {
+  await openRow(page, target);
   const opened = openingDay(target.lessonDays);
   if (target.lessonDays.includes(today())) expect(opened).toBe(today());
   await expectDateLine(page, opened);
@@ -329,7 +330,7 @@ async function goOnline(context: BrowserContext): Promise<void> {
 /** A focus of the attendance screen: back to the subjects, and the same row again. */
 async function focusAgain(page: Page, target: RoadTarget): Promise<void> {
   await page.getByRole('button', { name: 'Voltar', exact: true }).click();
-  await openRow(page, target);
+  await openOnRoadDay(page, target);
 }
 
 interface Road {
@@ -347,8 +348,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The whole road for one subject or AEE class; returns the day that was marked. */
 async function walkRoad(page: Page, context: BrowserContext, road: Road): Promise<string> {
   const { target, shots } = road;
-  await openRow(page, target);
-  const day = await chooseRoadDay(page, target);
+  const day = await openOnRoadDay(page, target);
   await page
     .getByText(new RegExp(escapeRegExp(target.className), 'i'))
     .filter({ visible: true })
@@ -366,9 +366,7 @@ async function walkRoad(page: Page, context: BrowserContext, road: Road): Promis
 
   const reloaded = await page.reload();
   expect(reloaded?.fromServiceWorker()).toBe(true);
-  await openRow(page, target);
-  if (day !== openingDay(target.lessonDays)) await chooseRoadDay(page, target);
-  await expectDateLine(page, day);
+  await openOnRoadDay(page, target);
   await waitForAbsences(page, rowIds, true);
   await screenshot(page, `${shots}-reloaded`);
   expect(await ledger(road.endpoint)).toEqual([]);
@@ -383,7 +381,6 @@ async function walkRoad(page: Page, context: BrowserContext, road: Road): Promis
     await pause(STORE_BUFFER_MS + 500);
     await focusAgain(page, target);
   }
-  await expectDateLine(page, day);
   await waitForAbsences(page, rowIds, false);
   await screenshot(page, `${shots}-sent`);
   // A late second post of any entry would show here.

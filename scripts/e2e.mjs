@@ -69,7 +69,13 @@ function run(command, args, env) {
 async function main() {
   buildWeb();
   const dataDir = mkdtempSync(join(tmpdir(), 'diario-e2e-'));
-  const serviceEnv = { ...process.env, PORT: '0', DATA_FILE: join(dataDir, 'demo.sqlite') };
+  // The service seeds its school year around its own today: the same day as the browser's.
+  const serviceEnv = {
+    ...process.env,
+    TZ: 'America/Sao_Paulo',
+    PORT: '0',
+    DATA_FILE: join(dataDir, 'demo.sqlite'),
+  };
   const service = await startService(serviceEnv);
   console.log(`demo web service for the browser tests at ${service.origin}`);
   let code = 1;
