@@ -17,7 +17,7 @@ module.exports = {
       displayName: 'logic',
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/test'],
-      testMatch: ['**/__tests__/**/*.test.ts'],
+      testMatch: ['**/__tests__/**/*.test.ts', '<rootDir>/test/reliability/*.test.ts'],
       moduleNameMapper: nodeStubs,
       setupFilesAfterEnv: ['<rootDir>/test/setup.logic.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },

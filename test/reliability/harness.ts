@@ -1,0 +1,854 @@
+// What the reliability tests share: the app as one set of modules (a restart loads a fresh set
+// over the same store), the synchronized demo device, the records a teacher can change in each
+// of the six queues, and how the web service's ledger, the queues and the store show one change.
+import http from 'node:http';
+
+import type { LedgerEntry, TestServer } from '../../server/testing';
+import type { frequencyService } from '../../src/attendance/frequencyService';
+import type { frequencyServiceAEE } from '../../src/attendance/frequencyServiceAEE';
+import type {
+  AEEDayMap,
+  AEEStudent,
+  AttendanceDayMap,
+  PeriodMap,
+  StudentMap,
+} from '../../src/attendance/types';
+import type { averageService } from '../../src/averages/averageService';
+import type { AveragesRecord } from '../../src/averages/types';
+import type { contentService } from '../../src/contents/contentService';
+import type { ContentMap } from '../../src/contents/types';
+import type { evaluationSheetService } from '../../src/evaluation_sheet/evaluationSheetService';
+import type { EvaluationSheet } from '../../src/evaluation_sheet/types';
+import type { gradesService } from '../../src/grades/gradesService';
+import type { GradesRecord } from '../../src/grades/types';
+import type { clearLog, getLogLines } from '../../src/platform/log';
+import type { simulateConnection } from '../../src/platform/network';
+import type { queueService } from '../../src/queue/queueService';
+import type { sendAllOneByOne } from '../../src/queue/sendAllOneByOne';
+import type { settingsService } from '../../src/settings/settingsService';
+import { parse, storage } from '../../src/storage';
+import type {
+  averageStorage,
+  contentStorage,
+  evaluationSheetStorage,
+  frequencyStorage,
+  frequencyStorageAEE,
+  gradesStorage,
+} from '../../src/storage';
+import type { subjectsService } from '../../src/subjects/subjectsService';
+import type { AEEClass, Id, Subject } from '../../src/subjects/types';
+import { signInOnDevice } from '../signedIn';
+
+export const YEAR = String(new Date().getFullYear());
+
+/** One module instance of the app: what a launch of the app holds in memory. */
+export interface App {
+  frequencyService: typeof frequencyService;
+  frequencyServiceAEE: typeof frequencyServiceAEE;
+  contentService: typeof contentService;
+  gradesService: typeof gradesService;
+  averageService: typeof averageService;
+  evaluationSheetService: typeof evaluationSheetService;
+  queueService: typeof queueService;
+  sendAllOneByOne: typeof sendAllOneByOne;
+  subjectsService: typeof subjectsService;
+  settingsService: typeof settingsService;
+  simulateConnection: typeof simulateConnection;
+  getLogLines: typeof getLogLines;
+  clearLog: typeof clearLog;
+  frequencyStorage: typeof frequencyStorage;
+  frequencyStorageAEE: typeof frequencyStorageAEE;
+  contentStorage: typeof contentStorage;
+  gradesStorage: typeof gradesStorage;
+  averageStorage: typeof averageStorage;
+  evaluationSheetStorage: typeof evaluationSheetStorage;
+}
+
+/**
+ * Loads a fresh set of the app's modules: send registry, store buffers, timers and network
+ * switch start anew; the store and the secure records are the device's and stay.
+ */
+export function loadApp(online = true): App {
+  // A launch starts without the last one's open connections (each instance of the HTTP client
+  // would add its own listeners to the shared pooled sockets).
+  http.globalAgent.destroy();
+  let app: App | undefined;
+  jest.isolateModules(() => {
+    const stores = require('../../src/storage');
+    app = {
+      frequencyService: require('../../src/attendance/frequencyService').frequencyService,
+      frequencyServiceAEE: require('../../src/attendance/frequencyServiceAEE').frequencyServiceAEE,
+      contentService: require('../../src/contents/contentService').contentService,
+      gradesService: require('../../src/grades/gradesService').gradesService,
+      averageService: require('../../src/averages/averageService').averageService,
+      evaluationSheetService: require('../../src/evaluation_sheet/evaluationSheetService')
+        .evaluationSheetService,
+      queueService: require('../../src/queue/queueService').queueService,
+      sendAllOneByOne: require('../../src/queue/sendAllOneByOne').sendAllOneByOne,
+      subjectsService: require('../../src/subjects/subjectsService').subjectsService,
+      settingsService: require('../../src/settings/settingsService').settingsService,
+      simulateConnection: require('../../src/platform/network').simulateConnection,
+      getLogLines: require('../../src/platform/log').getLogLines,
+      clearLog: require('../../src/platform/log').clearLog,
+      frequencyStorage: stores.frequencyStorage,
+      frequencyStorageAEE: stores.frequencyStorageAEE,
+      contentStorage: stores.contentStorage,
+      gradesStorage: stores.gradesStorage,
+      averageStorage: stores.averageStorage,
+      evaluationSheetStorage: stores.evaluationSheetStorage,
+    };
+  });
+  if (!app) throw new Error('the app did not load');
+  app.simulateConnection(online);
+  return app;
+}
+
+// --- Time -------------------------------------------------------------------------------------
+
+// Taken at load, before a test fakes the timers: a real pause lets requests progress.
+const realSetTimeout = globalThis.setTimeout;
+export const realPause = (ms: number): Promise<void> => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+/** Fake timers for the app (store buffers, pauses); the demo service keeps its real ones. */
+export function installFakeTimers(now = new Date()): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'], now });
+}
+
+const FAKE_STEP_MS = 40;
+
+/** Lets requests and fake timers run until every promise has settled. */
+export async function settle(promises: readonly Promise<unknown>[]): Promise<void> {
+  let open = promises.length;
+  for (const promise of promises) {
+    promise.then(
+      () => (open -= 1),
+      () => (open -= 1),
+    );
+  }
+  while (open > 0) {
+    await realPause(1);
+    await jest.advanceTimersByTimeAsync(FAKE_STEP_MS);
+  }
+}
+
+/** Runs one promise to its end under fake timers and gives its value. */
+export async function drive<T>(promise: Promise<T>): Promise<T> {
+  await settle([promise]);
+  return promise;
+}
+
+/** Lets fake time pass (buffers flush, pauses end) while requests keep progressing. */
+export async function advance(ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= FAKE_STEP_MS) {
+    await realPause(0);
+    await jest.advanceTimersByTimeAsync(Math.min(FAKE_STEP_MS, left));
+  }
+}
+
+/** More than the store buffers' 500 ms. */
+export const BUFFER_FLUSH_MS = 600;
+
+// --- The device -------------------------------------------------------------------------------
+
+export type StoreSnapshot = Record<string, string>;
+
+export function snapshotStore(): StoreSnapshot {
+  const snapshot: StoreSnapshot = {};
+  for (const key of storage.getAllKeys()) {
+    const text = storage.getString(key);
+    if (text !== undefined) snapshot[key] = text;
+  }
+  return snapshot;
+}
+
+export function restoreStore(snapshot: StoreSnapshot): void {
+  storage.clearAll();
+  for (const [key, text] of Object.entries(snapshot)) storage.set(key, text);
+}
+
+export function stored<T>(key: string): T | undefined {
+  return parse<T>(storage.getString(key));
+}
+
+function storedOrFail<T>(key: string): T {
+  const value = stored<T>(key);
+  if (value === undefined) throw new Error(`nothing stored under ${key}`);
+  return value;
+}
+
+/** Signs the demo teacher in and synchronizes every subject and AEE class of the year. */
+export async function prepareDevice(server: TestServer, app: App): Promise<void> {
+  storage.clearAll();
+  server.controls.reset();
+  await signInOnDevice(server);
+  app.settingsService.setSchoolYear(YEAR);
+  await app.subjectsService.fetchData(YEAR);
+  let list = app.subjectsService.getStoredSubjects();
+  for (let next = app.subjectsService.syncAllSubjects(list); next;) {
+    ({ subjectsCopy: list } = await app.subjectsService.tryToSyncSubject(next, list));
+    next = app.subjectsService.syncAllSubjects(list);
+  }
+  let aee = app.subjectsService.getStoredSubjectsAEE();
+  for (let next = app.subjectsService.syncAllSubjectsAEE(aee); next;) {
+    ({ subjectsCopy: aee } = await app.subjectsService.tryToSyncSubjectAEE(next, aee));
+    next = app.subjectsService.syncAllSubjectsAEE(aee);
+  }
+  server.controls.clearLedger();
+}
+
+// --- The records a teacher can change ------------------------------------------------------------
+
+export type Kind = 'frequency' | 'frequencyAEE' | 'content' | 'grades' | 'averages' | 'evaluationSheet';
+
+export const KINDS: readonly Kind[] = [
+  'frequency',
+  'frequencyAEE',
+  'content',
+  'grades',
+  'averages',
+  'evaluationSheet',
+];
+
+/** Buffered kinds reach the stored data 500 ms after their acceptance. */
+export const BUFFERED: readonly Kind[] = ['frequency', 'frequencyAEE', 'evaluationSheet'];
+
+interface BaseTarget {
+  /** How the web service's ledger names the record (content: the day; see `identity`). */
+  key: string;
+  regencia: Id;
+}
+
+export interface FrequencyTarget extends BaseTarget {
+  kind: 'frequency';
+  data: string;
+  student: string;
+  frequencyId: number;
+  diario_avaliacao: Id;
+  regencia_horario: Id;
+  rechumano: Id;
+  naoletivo: boolean;
+}
+
+export interface AEETarget {
+  kind: 'frequencyAEE';
+  key: string;
+  turma: string;
+  rechumano: Id;
+  data: string;
+  numStudent: number;
+  student: Id;
+  period: string;
+  periodClass: Id;
+}
+
+export interface ContentTarget extends BaseTarget {
+  kind: 'content';
+  periodo: string;
+  data: string;
+}
+
+export interface GradeTarget extends BaseTarget {
+  kind: 'grades';
+  periodo_id: Id;
+  avaliacao_id: Id;
+  matricula_aluno: Id;
+}
+
+export interface AverageTarget extends BaseTarget {
+  kind: 'averages';
+  turma: Id;
+  disciplina: Id;
+  periodo_id: Id;
+  matricula: Id;
+  tipo: 'A' | 'S';
+}
+
+export interface SheetTarget extends BaseTarget {
+  kind: 'evaluationSheet';
+  periodo_id: Id;
+  avaliacao_id: Id;
+  matricula: Id;
+  num_aluno: Id;
+}
+
+export type Target = FrequencyTarget | AEETarget | ContentTarget | GradeTarget | AverageTarget | SheetTarget;
+
+interface SubjectPath {
+  subject: Subject;
+  turma: Id;
+}
+
+function subjects(app: App): SubjectPath[] {
+  return app.subjectsService
+    .getStoredSubjects()
+    .flatMap((institution) =>
+      institution.turmas.flatMap((turma) =>
+        turma.series.flatMap((grade) => grade.disciplinas.map((subject) => ({ subject, turma: turma.id }))),
+      ),
+    );
+}
+
+const today = (): string => {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+};
+
+/** "2024-03-25" gives "25-03-2024", as the attendance post sends it. */
+export const dashed = (day: string): string => day.split('-').reverse().join('-');
+
+const graded = (subject: Subject) => /^(NOTA|AVAL)/.test(subject.formaaval ?? '');
+
+function frequencyTargets(app: App): FrequencyTarget[] {
+  const targets: FrequencyTarget[] = [];
+  for (const { subject } of subjects(app)) {
+    if (!subject.chamada) continue;
+    const regencia = subject.regencia;
+    const days = storedOrFail<AttendanceDayMap>(`frequency-${regencia}`);
+    const students = storedOrFail<StudentMap>(`students-${regencia}`);
+    const periods = storedOrFail<PeriodMap>(`periods-${regencia}`);
+    for (const [data, day] of Object.entries(days)) {
+      if (data > today() || periods[day.periodo]?.bloqueado) continue;
+      for (const [student, records] of Object.entries(day.frequencias)) {
+        if (students[student]?.situacao_abrev !== 'MAT') continue;
+        records.forEach((record, frequencyId) => {
+          if (record.bloqueado || record.diarioavaliacao === undefined) return;
+          if (record.regencia_horario === undefined) return;
+          targets.push({
+            kind: 'frequency',
+            key: `${record.diarioavaliacao}|${record.regencia_horario}|${dashed(data)}`,
+            regencia,
+            data,
+            student,
+            frequencyId,
+            diario_avaliacao: record.diarioavaliacao,
+            regencia_horario: record.regencia_horario,
+            rechumano: subject.rechumano,
+            naoletivo: subject.naoletivo === true,
+          });
+        });
+      }
+    }
+  }
+  return targets;
+}
+
+function aeeTargets(app: App): AEETarget[] {
+  const targets: AEETarget[] = [];
+  const classes = app.subjectsService
+    .getStoredSubjectsAEE()
+    .flatMap((institution) => Object.values(institution.turmas)) as AEEClass[];
+  for (const aeeClass of classes) {
+    const codigo = String(aeeClass.codigo);
+    const days = storedOrFail<AEEDayMap>(`frequencysAEE-${codigo}`);
+    const students = storedOrFail<AEEStudent[]>(`studentsAEE-${codigo}`);
+    const periods = storedOrFail<Record<string, { bloqueado?: boolean }>>(`periodsAEE-${codigo}`);
+    for (const [data, day] of Object.entries(days)) {
+      if (data > today() || periods[day.periodo]?.bloqueado) continue;
+      for (const [position, records] of Object.entries(day.frequencias)) {
+        const student = students[Number(position)];
+        // One lesson per student and day: the flush marks every lesson of the day alike.
+        const [record] = records;
+        if (!record || record.bloqueado || !student || student.dt_saida) continue;
+        targets.push({
+          kind: 'frequencyAEE',
+          key: `${record.matricula_aluno}|${data}|${record.data.periodo_aula}`,
+          turma: codigo,
+          rechumano: aeeClass.rechumano,
+          data,
+          numStudent: Number(position),
+          student: record.matricula_aluno,
+          period: day.periodo,
+          periodClass: record.data.periodo_aula,
+        });
+      }
+    }
+  }
+  return targets;
+}
+
+function contentTargets(app: App): ContentTarget[] {
+  const targets: ContentTarget[] = [];
+  for (const { subject } of subjects(app)) {
+    const days = stored<AttendanceDayMap>(`frequency-${subject.regencia}`) ?? {};
+    const periods = stored<PeriodMap>(`periods-${subject.regencia}`) ?? {};
+    for (const [data, day] of Object.entries(days)) {
+      if (data > today() || periods[day.periodo]?.bloqueado) continue;
+      targets.push({ kind: 'content', key: data, regencia: subject.regencia, periodo: day.periodo, data });
+    }
+  }
+  return targets;
+}
+
+function gradeTargets(app: App): GradeTarget[] {
+  const targets: GradeTarget[] = [];
+  for (const { subject } of subjects(app)) {
+    if (!graded(subject)) continue;
+    const grades = storedOrFail<GradesRecord>(`grades-${subject.regencia}`);
+    const students = storedOrFail<StudentMap>(`students-${subject.regencia}`);
+    for (const period of Object.values(grades)) {
+      if (period.bloqueado) continue;
+      for (const evaluation of period.avaliacoes) {
+        for (const grade of evaluation.notas) {
+          if (grade.bloqueado || students[String(grade.num_aluno)]?.situacao_abrev !== 'MAT') continue;
+          targets.push({
+            kind: 'grades',
+            key: String(grade.diario_avaliacao),
+            regencia: evaluation.regencia,
+            periodo_id: evaluation.periodo_id,
+            avaliacao_id: evaluation.avaliacao_id,
+            matricula_aluno: grade.matricula_aluno,
+          });
+        }
+      }
+    }
+  }
+  return targets;
+}
+
+function averageTargets(app: App): AverageTarget[] {
+  const targets: AverageTarget[] = [];
+  for (const { subject, turma } of subjects(app)) {
+    if (!graded(subject)) continue;
+    const averages = storedOrFail<AveragesRecord>(`averages-${subject.regencia}`);
+    const grades = storedOrFail<GradesRecord>(`grades-${subject.regencia}`);
+    const students = storedOrFail<StudentMap>(`students-${subject.regencia}`);
+    for (const period of Object.values(averages)) {
+      if (period.bloqueado || (period.tipo !== 'A' && period.tipo !== 'S')) continue;
+      // A period with evaluations takes its average from them, not typed.
+      if ((grades[String(period.cod_periodo)]?.avaliacoes.length ?? 0) > 0) continue;
+      for (const average of period.medias) {
+        if (average.bloqueado || students[String(average.num_aluno)]?.situacao_abrev !== 'MAT') continue;
+        const tipo = period.tipo;
+        targets.push({
+          kind: 'averages',
+          key:
+            tipo === 'S'
+              ? `S|${average.diario}|${average.periodo_id}`
+              : `A|${String(average.diarioavaliacao)}`,
+          regencia: subject.regencia,
+          turma,
+          disciplina: subject.id,
+          periodo_id: average.periodo_id,
+          matricula: average.matricula,
+          tipo,
+        });
+      }
+    }
+  }
+  return targets;
+}
+
+function sheetTargets(app: App): SheetTarget[] {
+  const targets: SheetTarget[] = [];
+  for (const { subject } of subjects(app)) {
+    if (subject.formaaval !== 'FICHA AVALIATIVA') continue;
+    const sheet = storedOrFail<EvaluationSheet>(`evaluationSheet-${subject.regencia}`);
+    for (const period of Object.values(sheet.periodos)) {
+      if (period.tipo !== 'A' || period.bloqueado) continue;
+      for (const [number, list] of Object.entries(period.avaliacoes)) {
+        for (const entry of list) {
+          if (!entry.avaliavel || entry.bloqueado) continue;
+          targets.push({
+            kind: 'evaluationSheet',
+            key: `${entry.matricula}|${entry.regencia}|${entry.periodo_id}|${entry.avaliacao_id}`,
+            regencia: subject.regencia,
+            periodo_id: entry.periodo_id,
+            avaliacao_id: entry.avaliacao_id,
+            matricula: entry.matricula,
+            num_aluno: number,
+          });
+        }
+      }
+    }
+  }
+  return targets;
+}
+
+/** Every record of the synchronized device that each kind can change, in stored order. */
+export function changeableTargets(app: App): Record<Kind, Target[]> {
+  return {
+    frequency: frequencyTargets(app),
+    frequencyAEE: aeeTargets(app),
+    content: contentTargets(app),
+    grades: gradeTargets(app),
+    averages: averageTargets(app),
+    evaluationSheet: sheetTargets(app),
+  };
+}
+
+/** The feedback options of the sheets, as the keyboard offers them. */
+export function feedbackLegends(app: App): string[] {
+  for (const { subject } of subjects(app)) {
+    if (subject.formaaval !== 'FICHA AVALIATIVA') continue;
+    const sheet = storedOrFail<EvaluationSheet>(`evaluationSheet-${subject.regencia}`);
+    return sheet.pareceres.map((option) => option.legenda);
+  }
+  throw new Error('the seed has no evaluation sheet');
+}
+
+// --- One change as the queue, the ledger and the store show it ------------------------------------
+
+/** A change as one of the three places shows it: which record, and its value. */
+export interface Seen {
+  identity: string;
+  value: string;
+}
+
+type Entry = Record<string, unknown>;
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const mark = (falta: unknown, presenca: unknown) => `${falta ? 1 : 0}${presenca ? 1 : 0}`;
+
+/** The record a change of this target with this value names (a content is its own record). */
+export const identity = (target: Target, value: string): string =>
+  target.kind === 'content' ? value : target.key;
+
+/** The endpoints that record an accepted change of each kind. */
+export const SEND_ENDPOINTS: Record<Kind, readonly string[]> = {
+  frequency: ['frequencias/gravar-frequencia'],
+  frequencyAEE: ['frequencias/gravar-frequencia-AEE'],
+  content: ['conteudos/gravar-conteudo'],
+  grades: ['notas/gravar-nota'],
+  averages: ['medias/gravar-media', 'medias/gravar-media-substitutiva'],
+  evaluationSheet: ['fichas-avaliativas/lancar-parecer'],
+};
+
+/** The change that an accepted write of the ledger made, or nothing for another endpoint. */
+export function posted(entry: LedgerEntry): (Seen & { kind: Kind }) | undefined {
+  const f = entry.fields;
+  switch (entry.endpoint) {
+    case 'frequencias/gravar-frequencia':
+      return {
+        kind: 'frequency',
+        identity: `${f.diario_avaliacao}|${f.regencia_horario}|${f.data}`,
+        value: `${f.falta === '1' ? 1 : 0}${f.presenca === '1' ? 1 : 0}`,
+      };
+    case 'frequencias/gravar-frequencia-AEE':
+      return { kind: 'frequencyAEE', identity: `${f.matricula}|${f.data}|${f.periodo_aula}`, value: f.tipo };
+    case 'conteudos/gravar-conteudo':
+      return { kind: 'content', identity: f.str_conteudo, value: f.str_conteudo };
+    case 'notas/gravar-nota':
+      return { kind: 'grades', identity: f.diarioavaliacao, value: f.nota };
+    case 'medias/gravar-media':
+      return { kind: 'averages', identity: `A|${f.diarioavaliacao}`, value: f.media };
+    case 'medias/gravar-media-substitutiva':
+      return { kind: 'averages', identity: `S|${f.diario}|${f.periodo}`, value: f.media };
+    case 'fichas-avaliativas/lancar-parecer':
+      return {
+        kind: 'evaluationSheet',
+        identity: `${f.matricula}|${f.regencia}|${f.periodo}|${f.avaliacao}`,
+        value: f.parecer ?? '',
+      };
+    default:
+      return undefined;
+  }
+}
+
+function queueOf(app: App, kind: Kind): Record<string, Entry> {
+  const read = {
+    frequency: () => app.frequencyStorage.getFrequencyQueue<Entry>(),
+    frequencyAEE: () => app.frequencyStorageAEE.getFrequencyQueue<Entry>(),
+    content: () => app.contentStorage.getContentQueue<Entry>(),
+    grades: () => app.gradesStorage.getNoteQueue<Entry>(),
+    averages: () => app.averageStorage.getAverageQueue<Entry>(),
+    evaluationSheet: () => app.evaluationSheetStorage.getEvaluationSheetQueue<Entry>(),
+  }[kind];
+  const map = read();
+  return map && typeof map === 'object' ? map : {};
+}
+
+function seenInQueue(kind: Kind, entry: Entry): Seen {
+  switch (kind) {
+    case 'frequency':
+      return {
+        identity: `${text(entry.diario_avaliacao)}|${text(entry.regencia_horario)}|${dashed(text(entry.data))}`,
+        value: mark(entry.falta, entry.presenca),
+      };
+    case 'frequencyAEE':
+      return {
+        identity: `${text(entry.student)}|${text(entry.data)}|${text(entry.periodClass)}`,
+        value: text(entry.tipo),
+      };
+    case 'content':
+      return { identity: text(entry.conteudo), value: text(entry.conteudo) };
+    case 'grades':
+      return { identity: text(entry.diario_avaliacao), value: text(entry.nota) };
+    case 'averages':
+      return {
+        identity:
+          entry.tipo === 'S'
+            ? `S|${text(entry.diario)}|${text(entry.periodo_id)}`
+            : `A|${text(entry.diarioavaliacao)}`,
+        value: text(entry.nota),
+      };
+    case 'evaluationSheet':
+      return {
+        identity: `${text(entry.matricula)}|${text(entry.regencia)}|${text(entry.periodo_id)}|${text(entry.avaliacao_id)}`,
+        value: text(entry.parecer),
+      };
+  }
+}
+
+/** The entries waiting in a kind's queue, by queue id. */
+export function queuedChanges(app: App, kind: Kind): (Seen & { queueId: string })[] {
+  return Object.entries(queueOf(app, kind))
+    .filter(([, entry]) => entry && typeof entry === 'object')
+    .map(([queueId, entry]) => ({ queueId, ...seenInQueue(kind, entry) }));
+}
+
+export function queueLength(app: App): number {
+  return KINDS.reduce((sum, kind) => sum + Object.keys(queueOf(app, kind)).length, 0);
+}
+
+/** The queue id of the waiting change of this record, as its screen would hold it. */
+function waitingQueueId(app: App, target: Target, value: string): string | undefined {
+  const wanted = identity(target, value);
+  return queuedChanges(app, target.kind).find((change) => change.identity === wanted)?.queueId;
+}
+
+/** How the stored subject data shows a record: its value and whether it is marked as waiting. */
+export interface StoredView {
+  value: string | undefined;
+  waiting: boolean;
+  /** Contents only: how many stored contents carry the text. */
+  copies?: number;
+  /** Contents only: their ids. */
+  ids?: string[];
+}
+
+function gradeEntry(target: GradeTarget): Entry | undefined {
+  const record = stored<GradesRecord>(`grades-${target.regencia}`);
+  const evaluation = record?.[String(target.periodo_id)]?.avaliacoes.find(
+    (candidate) => String(candidate.avaliacao_id) === String(target.avaliacao_id),
+  );
+  return evaluation?.notas.find((grade) => String(grade.matricula_aluno) === String(target.matricula_aluno));
+}
+
+function averageEntry(target: AverageTarget): Entry | undefined {
+  const record = stored<AveragesRecord>(`averages-${target.regencia}`);
+  return record?.[String(target.periodo_id)]?.medias.find(
+    (average) =>
+      String(average.matricula) === String(target.matricula) &&
+      String(average.periodo_id) === String(target.periodo_id),
+  );
+}
+
+function sheetEntry(target: SheetTarget): Entry | undefined {
+  const sheet = stored<EvaluationSheet>(`evaluationSheet-${target.regencia}`);
+  return sheet?.periodos[String(target.periodo_id)]?.avaliacoes[String(target.num_aluno)]?.find(
+    (entry) => String(entry.avaliacao_id) === String(target.avaliacao_id),
+  );
+}
+
+/** The stored record of a target (for a content: the stored contents with that text). */
+export function storedView(target: Target, value: string): StoredView {
+  const view = (entry: Entry | undefined, read: (entry: Entry) => string): StoredView => ({
+    value: entry ? read(entry) : undefined,
+    waiting: entry?.filaId !== undefined,
+  });
+  switch (target.kind) {
+    case 'frequency': {
+      const days = stored<AttendanceDayMap>(`frequency-${target.regencia}`);
+      const record = days?.[target.data]?.frequencias[target.student]?.[target.frequencyId];
+      return view(record, (entry) => mark(entry.falta, entry.presenca));
+    }
+    case 'frequencyAEE': {
+      const days = stored<AEEDayMap>(`frequencysAEE-${target.turma}`);
+      const record = days?.[target.data]?.frequencias[String(target.numStudent)]?.find(
+        (candidate) => String(candidate.data.periodo_aula) === String(target.periodClass),
+      );
+      return view(record, (entry) => (entry.falta ? 'falta' : 'presenca'));
+    }
+    case 'content': {
+      const map = stored<ContentMap>(`contents-${target.regencia}`) ?? {};
+      const copies = Object.values(map)
+        .flat()
+        .filter((content) => content.conteudo === value);
+      return {
+        value: copies.length > 0 ? value : undefined,
+        waiting: copies.some((content) => content.filaId !== undefined),
+        copies: copies.length,
+        ids: copies.map((content) => String(content.id)),
+      };
+    }
+    case 'grades':
+      return view(gradeEntry(target), (entry) => text(entry.nota));
+    case 'averages':
+      return view(averageEntry(target), (entry) => text(entry.nota));
+    case 'evaluationSheet':
+      return view(sheetEntry(target), (entry) => text(entry.parecer));
+  }
+}
+
+let contentSerial = 0;
+
+/** The markup text of a new content, unique in the test run. */
+export function contentText(label: string): string {
+  contentSerial += 1;
+  return `<p>Conteúdo ${label}-${contentSerial}: frações equivalentes</p>`;
+}
+
+/** Registers a change of a target as its screen does; the value as the ledger will show it. */
+export function register(app: App, target: Target, value: string): Promise<unknown> {
+  const filaId = waitingQueueId(app, target, value);
+  switch (target.kind) {
+    case 'frequency':
+      return app.frequencyService.registerFrequency({
+        frequencyObject: {
+          falta: value[0] === '1',
+          presenca: value[1] === '1',
+          data: target.data,
+          diario_avaliacao: target.diario_avaliacao,
+          regencia_horario: target.regencia_horario,
+          rechumano: target.rechumano,
+          naoletivo: target.naoletivo,
+          regencia: target.regencia,
+          student: Number(target.student),
+          frequencyId: target.frequencyId,
+        },
+        filaId,
+      });
+    case 'frequencyAEE':
+      return app.frequencyServiceAEE.registerFrequencyAEE({
+        frequencyObject: {
+          numStudent: target.numStudent,
+          student: target.student,
+          turma: target.turma,
+          rechumano: target.rechumano,
+          data: target.data,
+          period: target.period,
+          periodClass: target.periodClass,
+          tipo: value === 'falta' ? 'falta' : 'presenca',
+        },
+        filaId,
+      });
+    case 'content':
+      return app.contentService.registerContent({
+        id: -1,
+        storeId: `store-${contentSerial}-${value.length}-${Math.random().toString(36).slice(2)}`,
+        id_regencia: target.regencia,
+        id_periodoavaliacao: target.periodo,
+        data: target.data,
+        dt_conteudo: target.data,
+        conteudo: value,
+      });
+    case 'grades': {
+      const current = gradeEntry(target);
+      if (!current) throw new Error(`no stored grade for ${target.key}`);
+      const grade = { ...current, nota: value, filaId: filaId ?? text(current.filaId) };
+      if (grade.filaId === '') delete (grade as Entry).filaId;
+      return app.gradesService.registerNote(grade as Parameters<typeof app.gradesService.registerNote>[0], {
+        avaliacao_id: target.avaliacao_id,
+        periodo_id: target.periodo_id,
+        regencia: target.regencia,
+      });
+    }
+    case 'averages': {
+      const current = averageEntry(target);
+      if (!current) throw new Error(`no stored average for ${target.key}`);
+      const average = {
+        ...current,
+        nota: value,
+        regencia: target.regencia,
+        turma: target.turma,
+        disciplina: target.disciplina,
+        filaId: filaId ?? text(current.filaId),
+      };
+      if (average.filaId === '') delete (average as Entry).filaId;
+      return app.averageService.registerAverage(
+        average as Parameters<typeof app.averageService.registerAverage>[0],
+        target.tipo === 'S' ? 'S' : undefined,
+      );
+    }
+    case 'evaluationSheet': {
+      const current = sheetEntry(target);
+      if (!current) throw new Error(`no stored sheet entry for ${target.key}`);
+      const entry = {
+        ...current,
+        parecer: value,
+        num_aluno: target.num_aluno,
+        todos: false,
+        filaId: filaId ?? text(current.filaId),
+      };
+      if (entry.filaId === '') delete (entry as Entry).filaId;
+      return app.evaluationSheetService.registerFeedback(
+        entry as Parameters<typeof app.evaluationSheetService.registerFeedback>[0],
+      );
+    }
+  }
+}
+
+/** The whole-queue send that the kind's screen starts. */
+export function sendQueue(app: App, kind: Kind): Promise<unknown> {
+  switch (kind) {
+    case 'frequency':
+      return app.frequencyService.sentFrequencyQueue();
+    case 'frequencyAEE':
+      return app.frequencyServiceAEE.sentFrequencyAEEQueue();
+    case 'content':
+      return app.contentService.sentContentQueue();
+    case 'grades':
+      return app.gradesService.sentNoteQueue();
+    case 'averages':
+      return app.averageService.sentAverageQueue();
+    case 'evaluationSheet':
+      return app.evaluationSheetService.sentEvaluationSheetQueue();
+  }
+}
+
+/** Downloads the target's subject data again, as a resynchronization would. */
+export async function download(app: App, target: Target): Promise<void> {
+  const path = subjects(app).find(
+    ({ subject }) => 'regencia' in target && subject.regencia === target.regencia,
+  );
+  switch (target.kind) {
+    case 'frequencyAEE': {
+      const institution = app.subjectsService
+        .getStoredSubjectsAEE()
+        .find((candidate) => String(target.turma) in candidate.turmas);
+      if (!institution) throw new Error(`no AEE class ${target.turma}`);
+      await app.frequencyServiceAEE.fetchData({
+        turma: target.turma,
+        rechumano: target.rechumano,
+        year: YEAR,
+        institutionID: institution.id,
+      });
+      return;
+    }
+    case 'frequency': {
+      const institution = app.subjectsService
+        .getStoredSubjects()
+        .find((candidate) =>
+          candidate.turmas.some((turma) =>
+            turma.series.some((grade) => grade.disciplinas.some((s) => s.regencia === target.regencia)),
+          ),
+        );
+      const turma = institution?.turmas.find((candidate) =>
+        candidate.series.some((grade) => grade.disciplinas.some((s) => s.regencia === target.regencia)),
+      );
+      if (!institution || !turma || !path) throw new Error(`no subject ${target.regencia}`);
+      await app.frequencyService.fetchData({ subject: path.subject, turma, institution });
+      return;
+    }
+    case 'content':
+      await app.contentService.fetchData({ regencia: target.regencia });
+      return;
+    case 'grades':
+      await app.gradesService.fetchData(target.regencia);
+      return;
+    case 'averages':
+      await app.averageService.fetchData(target.regencia);
+      return;
+    case 'evaluationSheet': {
+      const institution = app.subjectsService
+        .getStoredSubjects()
+        .find((candidate) =>
+          candidate.turmas.some((turma) =>
+            turma.series.some((grade) => grade.disciplinas.some((s) => s.regencia === target.regencia)),
+          ),
+        );
+      if (!institution || !path) throw new Error(`no subject ${target.regencia}`);
+      await app.evaluationSheetService.fetchData(target.regencia, path.subject.rechumano, institution.id);
+    }
+  }
+}

@@ -1,0 +1,514 @@
+// A seeded random model of the six queues against the demo web service: registers, sends from
+// the screens, the one-at-a-time run and sentLocalQueue, overlapping one another, while the
+// network comes and goes, the service refuses, goes down, loses replies and the app restarts.
+// After each run, with the queues drained, every change must have reached the web service once
+// and the stored subject data must show what the service holds. SEED=<n> replays one run.
+import { startTestServer } from '../../server/testing';
+import type { LedgerEntry, ReplacementReply, TestServer } from '../../server/testing';
+
+import {
+  advance,
+  BUFFER_FLUSH_MS,
+  BUFFERED,
+  changeableTargets,
+  download,
+  drive,
+  feedbackLegends,
+  identity,
+  KINDS,
+  loadApp,
+  posted,
+  prepareDevice,
+  queuedChanges,
+  queueLength,
+  register,
+  restoreStore,
+  SEND_ENDPOINTS,
+  sendQueue,
+  settle,
+  snapshotStore,
+  storedView,
+  installFakeTimers,
+} from './harness';
+import type { App, Kind, Target, StoreSnapshot } from './harness';
+
+const SOAK = process.env.SOAK === '1';
+const REPLAY = process.env.SEED;
+const SEED_COUNT = SOAK ? 3000 : 300;
+// REORDER=1 also changes the service's latency within a run, so that a request sent later can
+// be applied before one sent earlier, as on a real network.
+const REORDER = process.env.REORDER === '1';
+
+/** A small seeded generator (mulberry32): the same seed gives the same run. */
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+interface Random {
+  next(): number;
+  int(min: number, max: number): number;
+  pick<T>(list: readonly T[]): T;
+  chance(p: number): boolean;
+}
+
+function random(seed: number): Random {
+  const next = mulberry32(seed);
+  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1));
+  return {
+    next,
+    int,
+    pick: (list) => list[int(0, list.length - 1)],
+    chance: (p) => next() < p,
+  };
+}
+
+type Op =
+  | { op: 'register'; kind: Kind; target: number; value: string; background: boolean }
+  | { op: 'sendQueue'; kind: Kind; background: boolean }
+  | { op: 'oneByOne'; background: boolean }
+  | { op: 'sendLocal'; background: boolean }
+  | { op: 'network'; online: boolean }
+  | { op: 'refuse'; endpoint: string; count: number; reply: ReplacementReply }
+  | { op: 'down'; down: boolean }
+  | { op: 'lose'; endpoint: string; count: number }
+  | { op: 'latency'; ms: number }
+  | { op: 'restart' }
+  | { op: 'wait'; ms: number };
+
+/** Refusals of each kind's send: an error status, or a success status with a refusing body. */
+const REFUSALS: Record<Kind, readonly ReplacementReply[]> = {
+  frequency: [{ status: 200, body: { rs: false } }],
+  frequencyAEE: [{ status: 204 }],
+  content: [{ status: 200, body: -1 }],
+  grades: [{ status: 200, body: { sucesso: false } }],
+  averages: [{ status: 200, body: false }],
+  evaluationSheet: [{ status: 200, text: 'erro' }],
+};
+const ANY_REFUSAL: readonly ReplacementReply[] = [
+  { status: 500, text: 'Erro interno' },
+  { status: 401, text: 'Token inválido' },
+];
+
+interface Run {
+  seed: number;
+  /** Per kind, the few records this run changes. */
+  pool: Record<Kind, Target[]>;
+  ops: Op[];
+}
+
+const POOL_SIZE = 2;
+
+function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]): Run {
+  const rnd = random(seed);
+  const pool = {} as Record<Kind, Target[]>;
+  for (const kind of KINDS) {
+    const all = targets[kind];
+    const chosen = new Set<number>();
+    while (chosen.size < Math.min(POOL_SIZE, all.length)) chosen.add(rnd.int(0, all.length - 1));
+    pool[kind] = [...chosen].map((index) => all[index]);
+  }
+  let serial = rnd.int(0, 500);
+  const valueOf = (kind: Kind): string => {
+    serial += 1;
+    switch (kind) {
+      case 'frequency':
+        return rnd.pick(['10', '01', '00']);
+      case 'frequencyAEE':
+        return rnd.pick(['falta', 'presenca']);
+      case 'content':
+        return `<p>Conteúdo do modelo ${seed}-${serial}: leitura e escrita</p>`;
+      case 'grades':
+      case 'averages':
+        // Distinct within a run, so that each post names the register it came from.
+        return ((serial % 1001) / 100).toFixed(2);
+      case 'evaluationSheet':
+        return rnd.pick([...legends, '']);
+    }
+  };
+  const endpointOf = (kind: Kind) => rnd.pick(SEND_ENDPOINTS[kind]);
+  const weighted: [number, () => Op][] = [
+    [
+      40,
+      () => {
+        const kind = rnd.pick(KINDS);
+        return {
+          op: 'register',
+          kind,
+          target: rnd.int(0, pool[kind].length - 1),
+          value: valueOf(kind),
+          background: rnd.chance(0.5),
+        };
+      },
+    ],
+    [10, () => ({ op: 'sendQueue', kind: rnd.pick(KINDS), background: rnd.chance(0.5) })],
+    [4, () => ({ op: 'oneByOne', background: rnd.chance(0.6) })],
+    [6, () => ({ op: 'sendLocal', background: rnd.chance(0.5) })],
+    [8, () => ({ op: 'network', online: rnd.chance(0.5) })],
+    [
+      8,
+      () => {
+        const kind = rnd.pick(KINDS);
+        return {
+          op: 'refuse',
+          endpoint: endpointOf(kind),
+          count: rnd.int(1, 2),
+          reply: rnd.pick([...REFUSALS[kind], ...ANY_REFUSAL]),
+        };
+      },
+    ],
+    [5, () => ({ op: 'down', down: rnd.chance(0.5) })],
+    [
+      8,
+      () => {
+        // The content mend downloads the list before posting again: its replies get lost too.
+        const endpoint = rnd.chance(0.1) ? 'conteudos/listar-conteudos' : endpointOf(rnd.pick(KINDS));
+        return { op: 'lose', endpoint, count: rnd.int(1, 2) };
+      },
+    ],
+    [REORDER ? 4 : 0, () => ({ op: 'latency', ms: rnd.int(0, 20) })],
+    [4, () => ({ op: 'restart' })],
+    [5, () => ({ op: 'wait', ms: rnd.pick([50, 200, 450, 700]) })],
+  ];
+  const total = weighted.reduce((sum, [weight]) => sum + weight, 0);
+  const ops: Op[] = [{ op: 'latency', ms: rnd.int(5, 20) }];
+  const count = rnd.int(10, 20);
+  while (ops.length < count) {
+    let roll = rnd.next() * total;
+    const [, make] = weighted.find(([weight]) => (roll -= weight) < 0) ?? weighted[0];
+    ops.push(make());
+  }
+  return { seed, pool, ops };
+}
+
+function describeOp(op: Op, run: Run): string {
+  const bg = 'background' in op && op.background ? ' (not awaited)' : '';
+  switch (op.op) {
+    case 'register':
+      return `register ${op.kind} ${run.pool[op.kind][op.target].key} = ${JSON.stringify(op.value)}${bg}`;
+    case 'sendQueue':
+      return `whole-queue send ${op.kind}${bg}`;
+    case 'oneByOne':
+      return `one-at-a-time run${bg}`;
+    case 'sendLocal':
+      return `sentLocalQueue${bg}`;
+    case 'network':
+      return `network ${op.online ? 'on' : 'off'}`;
+    case 'refuse':
+      return `refuse next ${op.count} of ${op.endpoint} with ${JSON.stringify(op.reply)}`;
+    case 'down':
+      return `service ${op.down ? 'down' : 'up'}`;
+    case 'lose':
+      return `lose next ${op.count} replies of ${op.endpoint}`;
+    case 'latency':
+      return `latency ${op.ms} ms`;
+    case 'restart':
+      return 'restart';
+    case 'wait':
+      return `wait ${op.ms} ms`;
+  }
+}
+
+interface Registered {
+  kind: Kind;
+  target: Target;
+  value: string;
+}
+
+/** A change accepted but still in a store buffer when the app ended, as of the ledger's length. */
+interface Unflushed {
+  kind: Kind;
+  identity: string;
+  at: number;
+}
+
+/**
+ * The buffered changes that the web service accepted, that have left their queue and that the
+ * store does not show yet: a restart now loses their flush, and the stored data keeps the
+ * earlier value until the next download.
+ */
+function acceptedNotStored(app: App, registered: Registered[], ledger: LedgerEntry[]): Unflushed[] {
+  const found: Unflushed[] = [];
+  const posts = ledger.map(posted);
+  for (const { kind, target, value } of registered) {
+    if (!BUFFERED.includes(kind)) continue;
+    const name = identity(target, value);
+    if (found.some((change) => change.kind === kind && change.identity === name)) continue;
+    if (queuedChanges(app, kind).some((change) => change.identity === name)) continue;
+    const last = posts.filter((post) => post?.kind === kind && post.identity === name).pop();
+    if (last && storedView(target, value).value !== last.value) {
+      found.push({ kind, identity: name, at: ledger.length });
+    }
+  }
+  return found;
+}
+
+interface Outcome {
+  registered: Registered[];
+  ledger: LedgerEntry[];
+  app: App;
+  restarts: number;
+  lost: Map<string, number>;
+  unflushed: Unflushed[];
+  /** The ledger's length as each op began, then as the drain began. */
+  opAt: number[];
+}
+
+async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot): Promise<Outcome> {
+  restoreStore(synchronized);
+  server.controls.reset();
+  let online = true;
+  let app = loadApp(online);
+  let pending: Promise<unknown>[] = [];
+  const registered: Registered[] = [];
+  const lost = new Map<string, number>();
+  const unflushed: Unflushed[] = [];
+  let restarts = 0;
+
+  const start = async (promise: Promise<unknown>, background: boolean) => {
+    if (background) pending.push(promise);
+    else await drive(promise);
+  };
+
+  const opAt: number[] = [];
+  for (const op of run.ops) {
+    opAt.push(server.controls.ledger().length);
+    switch (op.op) {
+      case 'register': {
+        const target = run.pool[op.kind][op.target];
+        registered.push({ kind: op.kind, target, value: op.value });
+        await start(register(app, target, op.value), op.background);
+        break;
+      }
+      case 'sendQueue':
+        await start(sendQueue(app, op.kind), op.background);
+        break;
+      case 'oneByOne':
+        await start(
+          app.sendAllOneByOne({ startCount: app.queueService.getLocalQueueLength() }),
+          op.background,
+        );
+        break;
+      case 'sendLocal':
+        await start(app.queueService.sentLocalQueue(), op.background);
+        break;
+      case 'network':
+        online = op.online;
+        app.simulateConnection(online);
+        break;
+      case 'refuse':
+        server.controls.replaceNext(op.endpoint, op.count, op.reply);
+        break;
+      case 'down':
+        server.controls.setDown(op.down);
+        break;
+      case 'lose':
+        server.controls.loseNextReplies(op.endpoint, op.count);
+        lost.set(op.endpoint, (lost.get(op.endpoint) ?? 0) + op.count);
+        break;
+      case 'latency':
+        server.controls.setLatency(op.ms);
+        break;
+      case 'wait':
+        await advance(op.ms);
+        break;
+      case 'restart': {
+        // The app ends here: what the store holds now is what the next launch finds. Requests
+        // already on their way may still reach the service; whatever the old launch does after
+        // this point never reaches the store. Store buffers are let to flush first: losing them
+        // is a crash point of its own (crashPoints.test.ts).
+        restarts += 1;
+        await advance(BUFFER_FLUSH_MS);
+        const device = snapshotStore();
+        unflushed.push(...acceptedNotStored(app, registered, server.controls.ledger()));
+        await settle(pending);
+        // Nothing is on its way any more: the old launch's last timers can run at once.
+        await jest.advanceTimersByTimeAsync(2 * BUFFER_FLUSH_MS + 1000);
+        pending = [];
+        restoreStore(device);
+        app = loadApp(online);
+        break;
+      }
+    }
+  }
+  await settle(pending);
+
+  // Drain: online, the service up and answering, until the queues are empty or stop shrinking.
+  const ledger = server.controls.ledger();
+  server.controls.reset();
+  app.simulateConnection(true);
+  let left = queueLength(app);
+  for (let round = 0; round < 6 && left > 0; round++) {
+    await drive(app.queueService.sentLocalQueue());
+    const now = queueLength(app);
+    if (now === left && round > 1) break;
+    left = now;
+  }
+  await jest.advanceTimersByTimeAsync(BUFFER_FLUSH_MS);
+  opAt.push(ledger.length);
+  return {
+    registered,
+    ledger: [...ledger, ...server.controls.ledger()],
+    app,
+    restarts,
+    lost,
+    unflushed,
+    opAt,
+  };
+}
+
+async function check(outcome: Outcome, server: TestServer): Promise<string[]> {
+  const problems: string[] = [];
+  const { registered, ledger, app, restarts, lost, unflushed } = outcome;
+  const positioned = ledger.map((entry, at) => ({ at, post: posted(entry) }));
+  const posts = positioned.flatMap(({ at, post }) => (post ? [{ ...post, at }] : []));
+  const downloadFirst: { target: Target; last: string; name: string }[] = [];
+  const when = (at: number): string => {
+    const op = outcome.opAt.findIndex((start) => start > at);
+    return op === -1 ? 'in the drain' : op === 0 ? 'before op 1' : `during op ${op}`;
+  };
+  const byIdentity = new Map<string, Registered[]>();
+  for (const change of registered) {
+    const key = `${change.kind}:${identity(change.target, change.value)}`;
+    byIdentity.set(key, [...(byIdentity.get(key) ?? []), change]);
+  }
+  for (const post of posts) {
+    if (!byIdentity.has(`${post.kind}:${post.identity}`)) {
+      problems.push(`${post.kind} ${post.identity}: posted ${JSON.stringify(post.value)}, never registered`);
+    }
+  }
+  if (queueLength(app) > 0) {
+    const waiting = KINDS.flatMap((kind) => queuedChanges(app, kind).map((c) => `${kind} ${c.identity}`));
+    problems.push(`still queued after the drain: ${waiting.join(', ')}`);
+  }
+
+  for (const changes of byIdentity.values()) {
+    const { kind, target } = changes[0];
+    const last = changes[changes.length - 1].value;
+    const name = `${kind} ${identity(target, last)}`;
+    const values = posts.filter((post) => post.kind === kind && post.identity === identity(target, last));
+    const queued = queuedChanges(app, kind).filter((c) => c.identity === identity(target, last));
+    const history = () =>
+      `posts ${values.map((post) => `${JSON.stringify(post.value)} ${when(post.at)}`).join(', ') || 'none'}`;
+
+    for (const post of values) {
+      if (!changes.some((change) => change.value === post.value)) {
+        problems.push(`${name}: posted ${JSON.stringify(post.value)}, which was never registered`);
+      }
+    }
+    if (kind === 'content') {
+      // Each post creates a content: exactly one, whatever was lost on the way.
+      const rows = server.db.prepare('SELECT id FROM contents WHERE text = ?').all(last) as { id: number }[];
+      if (values.length !== 1 || rows.length !== 1) {
+        problems.push(`${name}: ${rows.length} contents at the web service; ${history()}`);
+        continue;
+      }
+      const view = storedView(target, last);
+      if (view.copies !== 1 || view.waiting || view.ids?.[0] !== String(rows[0].id)) {
+        problems.push(`${name}: stored ${JSON.stringify(view)}, the web service holds id ${rows[0].id}`);
+      }
+      continue;
+    }
+
+    if (queued.length > 0) {
+      if (queued.length > 1 || queued[0].value !== last) {
+        problems.push(
+          `${name}: queued ${JSON.stringify(queued.map((c) => c.value))}, last registered ${last}`,
+        );
+      }
+      continue;
+    }
+    const final = values[values.length - 1]?.value;
+    if (final !== last) {
+      problems.push(
+        `${name}: the web service holds ${JSON.stringify(final)}, last registered ${last}; ${history()}`,
+      );
+      continue;
+    }
+    // A post whose reply was lost is sent again; so is one on its way when the app ended.
+    const lostHere = SEND_ENDPOINTS[kind].reduce((sum, endpoint) => sum + (lost.get(endpoint) ?? 0), 0);
+    const allowed = changes.length + lostHere + 2 * restarts;
+    if (values.length > allowed) {
+      problems.push(`${name}: posted ${values.length} times for ${changes.length} registers; ${history()}`);
+    }
+    const view = storedView(target, last);
+    if (view.value !== last || view.waiting) {
+      const lastPost = values[values.length - 1].at;
+      const flushLost = unflushed.some(
+        (change) =>
+          change.kind === kind && change.identity === identity(target, last) && change.at > lastPost,
+      );
+      if (flushLost) downloadFirst.push({ target, last, name });
+      else
+        problems.push(
+          `${name}: stored ${JSON.stringify(view)}, the web service holds ${JSON.stringify(last)}`,
+        );
+    }
+  }
+  // Accepted while in a store buffer that a restart lost: the next download must bring it.
+  for (const { target, last, name } of downloadFirst) {
+    await drive(download(app, target));
+    const view = storedView(target, last);
+    if (view.value !== last || view.waiting) {
+      problems.push(`${name}: stored ${JSON.stringify(view)} after a download, the service holds ${last}`);
+    }
+  }
+  return problems;
+}
+
+let server: TestServer;
+let synchronized: StoreSnapshot;
+let targets: Record<Kind, Target[]>;
+let legends: string[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const app = loadApp();
+  await prepareDevice(server, app);
+  synchronized = snapshotStore();
+  targets = changeableTargets(app);
+  legends = feedbackLegends(app);
+});
+
+afterAll(() => server.close());
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const seeds = REPLAY ? [Number(REPLAY)] : Array.from({ length: SEED_COUNT }, (_, index) => index + 1);
+
+it(`keeps every change of the six queues exactly once over ${seeds.length} seeded runs`, async () => {
+  const failures: string[] = [];
+  const started = new Date();
+  const began = process.hrtime.bigint();
+  for (const seed of seeds) {
+    installFakeTimers(started);
+    const run = plan(seed, targets, legends);
+    let problems: string[];
+    try {
+      problems = await check(await execute(run, server, synchronized), server);
+    } catch (error) {
+      problems = [`threw ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`];
+    }
+    jest.useRealTimers();
+    if (problems.length > 0) {
+      failures.push(
+        [
+          `seed ${seed} (replay: SEED=${seed} npm run test:soak)`,
+          ...run.ops.map((op, index) => `  ${index + 1}. ${describeOp(op, run)}`),
+          ...problems.map((problem) => `  ✗ ${problem}`),
+        ].join('\n'),
+      );
+      if (failures.length >= 5) break;
+    }
+  }
+  if (process.env.TIMING) console.log(`${Number(process.hrtime.bigint() - began) / 1e9} s`);
+  if (failures.length > 0) throw new Error(`failing runs:\n${failures.join('\n\n')}`);
+}, 600_000);
