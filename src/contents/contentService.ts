@@ -171,11 +171,12 @@ function accept(entry: ContentQueueEntry, id: Id): undefined {
   return undefined;
 }
 
-function markNoReply(queueId: string): void {
+function markNoReply(queueId: string, noReply = true): void {
   const queue = readQueue();
   const entry = queue[queueId];
   if (!isRecord(entry)) return;
-  queue[queueId] = { ...entry, semResposta: true };
+  const { semResposta: _semResposta, ...unmarked } = entry;
+  queue[queueId] = noReply ? { ...unmarked, semResposta: true } : unmarked;
   contentStorage.setContentQueue(queue);
 }
 
@@ -216,7 +217,10 @@ async function post(content: Content, queueId?: string): Promise<ContentSendOutc
   try {
     const { data } = await postForm(REGISTER, registerFields(content));
     const id = asInteger(data);
-    if (id === undefined || id === -1) return -1;
+    if (id === undefined || id === -1) {
+      if (queueId !== undefined) markNoReply(queueId, false);
+      return -1;
+    }
     if (queueId === undefined) {
       storeContent({ ...content, id: data as Id });
       return undefined;
@@ -224,7 +228,7 @@ async function post(content: Content, queueId?: string): Promise<ContentSendOutc
     const entry: ContentQueueEntry = { ...content, filaId: queueId };
     return accept(entry, data as Id);
   } catch (error) {
-    if (queueId !== undefined && gotNoReply(error)) markNoReply(queueId);
+    if (queueId !== undefined) markNoReply(queueId, gotNoReply(error));
     logWarn('Erro ao enviar conteúdo: ', error);
     return toError(error);
   }
@@ -255,6 +259,9 @@ async function sendQueued(queueId: string): Promise<ContentSendOutcome> {
   const current = queuedEntry(queueId);
   if (current === undefined) return undefined;
   const { semResposta: _semResposta, filaId: _filaId, ...content } = current;
+  // Marked before the post and cleared by any reply: if the app ends while the post is on its
+  // way, the next launch looks for the content at the web service before posting it again.
+  markNoReply(queueId);
   return post(content, queueId);
 }
 
