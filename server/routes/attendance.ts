@@ -81,11 +81,16 @@ export function attendanceRoutes(app: FastifyInstance, deps: RouteDeps): void {
       for (const mark of marks.all(regencia) as MarkRow[]) {
         recorded.set(`${mark.diary_id}|${mark.slot_id}|${mark.day}`, mark);
       }
+      // The day's text and lessons are the same for every student: work them out once.
+      const schedule = days.map((day) => ({
+        day,
+        data: toBrazilian(day),
+        lessons: byWeekday.get(weekday(day)) ?? [],
+      }));
       for (const student of records.diaries(regencia)) {
         const list: unknown[] = [];
-        for (const day of days) {
-          const data = toBrazilian(day);
-          for (const lesson of byWeekday.get(weekday(day)) ?? []) {
+        for (const { day, data, lessons } of schedule) {
+          for (const lesson of lessons) {
             const mark = recorded.get(`${student.diary_id}|${lesson.id}|${day}`);
             list.push({
               data,
