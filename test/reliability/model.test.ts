@@ -501,7 +501,7 @@ it(`keeps every change of the six queues exactly once over ${seeds.length} seede
     if (problems.length > 0) {
       failures.push(
         [
-          `seed ${seed} (replay: SEED=${seed} npm run test:soak)`,
+          `seed ${seed} (replay: ${REORDER ? 'REORDER=1 ' : ''}SEED=${seed} npm run test:soak)`,
           ...run.ops.map((op, index) => `  ${index + 1}. ${describeOp(op, run)}`),
           ...problems.map((problem) => `  ✗ ${problem}`),
         ].join('\n'),
