@@ -66,7 +66,10 @@ async function serviceReader(): Promise<(path: string, query: Record<string, str
 const KEY = 'YYYY-MM-DD';
 const today = () => dayjs().format(KEY);
 
-/** The day the attendance screens open on: today when it has lessons, else the latest earlier one. */
+/**
+ * The day the attendance screens open on without lessons today: the latest earlier lesson day, or
+ * one less than 24 hours ahead (on a Sunday, Monday).
+ */
 function openingDay(lessonDays: string[]): string {
   let chosen = lessonDays[0] ?? today();
   for (const day of [...lessonDays].sort()) {
@@ -300,8 +303,7 @@ async function expectDateLine(page: Page, day: string): Promise<void> {
  */
 async function openOnRoadDay(page: Page, target: RoadTarget): Promise<string> {
   await openRow(page, target);
-  const opened = openingDay(target.lessonDays);
-  if (target.lessonDays.includes(today())) expect(opened).toBe(today());
+  const opened = target.lessonDays.includes(today()) ? today() : openingDay(target.lessonDays);
   await expectDateLine(page, opened);
   const past = target.lessonDays.filter((day) => day <= today());
   const roadDay = past[past.length - 1] ?? opened;
