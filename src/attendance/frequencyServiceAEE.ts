@@ -236,12 +236,23 @@ function frequencyBuffer(entry: AEEQueueEntry): void {
   }, STORE_DELAY_MS);
 }
 
-/** Every slot of the entry's student on the entry's day, when the map holds them. */
+/**
+ * The slots of the entry's student on the entry's day that the entry changed: the web service
+ * records one lesson (`periodo_aula`) per post, so only that lesson takes the mark. An entry
+ * without its lesson marks every slot of the day.
+ */
 function slotsOf(days: AEEDayMap, entry: AEEQueueEntry): AEEAttendanceRecord[] {
   const day = days[entry.data];
   if (!isRecord(day) || !isRecord(day.frequencias)) return [];
   const slots = day.frequencias[String(entry.numStudent)];
-  return Array.isArray(slots) ? slots.filter(isRecord) : [];
+  if (!Array.isArray(slots)) return [];
+  const records = slots.filter(isRecord);
+  if (!isId(entry.periodClass)) return records;
+  const lesson = idText(entry.periodClass);
+  return records.filter(
+    (record) =>
+      isRecord(record.data) && isId(record.data.periodo_aula) && idText(record.data.periodo_aula) === lesson,
+  );
 }
 
 function storeFrequency(codigo: Id): void {
@@ -269,12 +280,14 @@ async function refreshFrequencyData(codigo: Id): Promise<AEEDayMap> {
   // Read after the send: a flush or a download may have written the map meanwhile.
   const days = frequencyStorageAEE.getData<AEEDayMap>(subjectKey.frequencysAEE(key));
   if (!isRecord(days)) return {};
+  // A change the send did not get accepted keeps its clock mark.
+  const stillQueued = readQueue();
   for (const [id, entry] of Object.entries(queue)) {
     if (!isRecord(entry) || text(entry.turma) !== key) continue;
     for (const record of slotsOf(days, entry)) {
       record.falta = entry.tipo === 'falta';
-      if (online) delete record.filaId;
-      else record.filaId = id;
+      if (id in stillQueued) record.filaId = id;
+      else delete record.filaId;
     }
   }
   frequencyStorageAEE.setData(subjectKey.frequencysAEE(key), days);

@@ -1,8 +1,9 @@
 // Whether a slot can be changed, whether it has a third, neutral state, and what a press on it
 // records. Pure decisions over the stored attendance data; only `registerPresence` acts.
 import { isRecord } from '../session/replies';
+import { frequencyStorage } from '../storage';
 import type { Id, Subject } from '../subjects/types';
-import { dayjs, parseDate, theresConnection } from '../util';
+import { dayjs, parseDate } from '../util';
 import type { Dayjs } from '../util';
 
 import { frequencyService } from './frequencyService';
@@ -207,7 +208,7 @@ export async function registerPresence({
   slot.filaId = filaId;
   slot.falta = marks.falta;
   slot.presenca = marks.presenca;
-  // The queue mark is shown only for changes made offline.
-  if (await theresConnection()) delete slot.filaId;
+  // The clock mark stays while the change waits in the queue: offline, or refused by the service.
+  if (!(filaId in frequencyStorage.getFrequencyQueue())) delete slot.filaId;
   return frequencys;
 }

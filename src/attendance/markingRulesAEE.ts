@@ -1,7 +1,8 @@
 // The AEE twins of the marking rules: every slot is present or absent, never neutral.
 import { isRecord } from '../session/replies';
+import { frequencyStorageAEE } from '../storage';
 import type { AEEClass, Id } from '../subjects/types';
-import { parseDate, theresConnection } from '../util';
+import { parseDate } from '../util';
 import type { Dayjs } from '../util';
 
 import { frequencyServiceAEE } from './frequencyServiceAEE';
@@ -126,6 +127,7 @@ export async function registerPresence({
   });
   slot.filaId = filaId;
   slot.falta = falta;
-  if (await theresConnection()) delete slot.filaId;
+  // The clock mark stays while the change waits in the queue: offline, or refused by the service.
+  if (!(filaId in frequencyStorageAEE.getFrequencyQueue())) delete slot.filaId;
   return frequencys;
 }

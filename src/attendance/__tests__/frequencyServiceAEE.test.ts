@@ -258,7 +258,7 @@ describe('AEE download', () => {
 });
 
 describe('AEE register and send', () => {
-  it('sends online, leaves the queue and marks every slot of the student on the day', async () => {
+  it('sends online, leaves the queue and marks the sent lesson of the student on the day', async () => {
     const day = (await download()).find((candidate) => candidate.records.length > 1) ?? (await download())[0];
     useFakeClock();
     const watch = watchRequests();
@@ -275,10 +275,11 @@ describe('AEE register and send', () => {
     ]);
     expect(postsOf(day)).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(500);
-    for (const record of storedRecords(day)) {
-      expect(record.falta).toBe(true);
-      expect(record.filaId).toBeUndefined();
-    }
+    // The service records one lesson per post: the other lessons of the day keep their marks.
+    expect(storedRecords(day).map((record) => record.falta)).toEqual(
+      day.records.map((record, slot) => (slot === 0 ? true : record.falta)),
+    );
+    expect(storedRecords(day).every((record) => record.filaId === undefined)).toBe(true);
   });
 
   it.each<[string, () => void, (outcome: unknown) => void, boolean]>([
@@ -333,20 +334,24 @@ describe('AEE register and send', () => {
     } finally {
       set.mockRestore();
     }
-    expect(storedRecords(first).map((record) => record.falta)).toEqual(first.records.map(() => true));
-    expect(storedRecords(second).map((record) => record.falta)).toEqual(second.records.map(() => false));
+    expect(storedRecords(first).map((record) => record.falta)).toEqual(
+      first.records.map((record, slot) => (slot === 0 ? true : record.falta)),
+    );
+    expect(storedRecords(second).map((record) => record.falta)).toEqual(
+      second.records.map((record, slot) => (slot === 0 ? false : record.falta)),
+    );
   });
 });
 
 describe('AEE refresh', () => {
-  it('offline, lays the later of two entries of a student’s day over all its slots', async () => {
+  it('offline, lays each entry over its own lesson of the student’s day', async () => {
     const day = (await download()).find((candidate) => candidate.records.length > 1)!;
-    const [, later] = await queueOffline([entryFor(day, 'falta', 0), entryFor(day, 'presenca', 1)]);
+    const [first, later] = await queueOffline([entryFor(day, 'falta', 0), entryFor(day, 'presenca', 1)]);
     simulateConnection(false);
     const days = await frequencyServiceAEE.refreshFrequencyData(codigo);
-    for (const record of days[day.data].frequencias[day.position]) {
-      expect(record).toMatchObject({ falta: false, filaId: later });
-    }
+    const [lessonOne, lessonTwo] = days[day.data].frequencias[day.position];
+    expect(lessonOne).toMatchObject({ falta: true, filaId: first });
+    expect(lessonTwo).toMatchObject({ falta: false, filaId: later });
     expect(storedRecords(day)).toEqual(days[day.data].frequencias[day.position]);
     expect(Object.keys(queue())).toHaveLength(2);
   });
@@ -358,10 +363,20 @@ describe('AEE refresh', () => {
     const days = await frequencyServiceAEE.refreshFrequencyData(codigo);
     expect(postsOf(day)).toEqual([]);
     expect(queue()).toEqual({});
-    for (const record of days[day.data].frequencias[day.position]) {
-      expect(record.falta).toBe(true);
-      expect(record.filaId).toBeUndefined();
-    }
+    const [sent] = days[day.data].frequencias[day.position];
+    expect(sent.falta).toBe(true);
+    expect(days[day.data].frequencias[day.position].every((record) => record.filaId === undefined)).toBe(
+      true,
+    );
+  });
+
+  it('online, keeps the queue mark of a change the service refused', async () => {
+    const [day] = await download();
+    const [id] = await queueOffline([entryFor(day, 'falta')]);
+    server.controls.replaceNext(POST, 1, { status: 500, text: 'Erro' });
+    const days = await frequencyServiceAEE.refreshFrequencyData(codigo);
+    expect(Object.keys(queue())).toEqual([id]);
+    expect(days[day.data].frequencias[day.position][0]).toMatchObject({ falta: true, filaId: id });
   });
 
   it('gives an empty map when nothing is stored', async () => {

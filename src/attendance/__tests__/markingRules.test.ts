@@ -109,9 +109,7 @@ describe('the window test', () => {
   });
 
   it("keeps a day equal to the start outside when it is today's current time", () => {
-    expect(
-      checkNeutralFrequencyByDate('2024-05-15', { date: dayjs() }, '2024-05-31'),
-    ).toBe(false);
+    expect(checkNeutralFrequencyByDate('2024-05-15', { date: dayjs() }, '2024-05-31')).toBe(false);
   });
 });
 
@@ -347,6 +345,22 @@ describe('registerPresence', () => {
       [false, true],
       [false, false],
     ]);
+  });
+
+  it('online, keeps the clock mark while the change is still queued (its send failed)', async () => {
+    // Signed out on this simulated device: the send fails before the network and the entry stays.
+    simulateConnection(true);
+    const frequencys = dayMap('2024-05-10', slot({ presenca: false }));
+    await registerPresence({
+      studentId: 3,
+      studentFrequency: 0,
+      frequencys,
+      date: day('2024-05-10'),
+      turmasId: CLASS_ID,
+      subject,
+    });
+    const [entry] = queued();
+    expect(frequencys['2024-05-10'].frequencias[3][0]).toMatchObject({ falta: true, filaId: entry.id });
   });
 
   it('leaves the map alone when the slot has gone', async () => {
