@@ -74,33 +74,42 @@ export function loadApp(online = true): App {
   http.globalAgent.destroy();
   let app: App | undefined;
   jest.isolateModules(() => {
-    const stores = require('../../src/storage');
-    app = {
-      frequencyService: require('../../src/attendance/frequencyService').frequencyService,
-      frequencyServiceAEE: require('../../src/attendance/frequencyServiceAEE').frequencyServiceAEE,
-      contentService: require('../../src/contents/contentService').contentService,
-      gradesService: require('../../src/grades/gradesService').gradesService,
-      averageService: require('../../src/averages/averageService').averageService,
-      evaluationSheetService: require('../../src/evaluation_sheet/evaluationSheetService')
-        .evaluationSheetService,
-      queueService: require('../../src/queue/queueService').queueService,
-      sendAllOneByOne: require('../../src/queue/sendAllOneByOne').sendAllOneByOne,
-      subjectsService: require('../../src/subjects/subjectsService').subjectsService,
-      settingsService: require('../../src/settings/settingsService').settingsService,
-      simulateConnection: require('../../src/platform/network').simulateConnection,
-      getLogLines: require('../../src/platform/log').getLogLines,
-      clearLog: require('../../src/platform/log').clearLog,
-      frequencyStorage: stores.frequencyStorage,
-      frequencyStorageAEE: stores.frequencyStorageAEE,
-      contentStorage: stores.contentStorage,
-      gradesStorage: stores.gradesStorage,
-      averageStorage: stores.averageStorage,
-      evaluationSheetStorage: stores.evaluationSheetStorage,
-    };
+    app = requireApp();
   });
   if (!app) throw new Error('the app did not load');
   app.simulateConnection(online);
   return app;
+}
+
+/** The app's modules as the test file itself sees them (the ones the test setup switches). */
+export function currentApp(): App {
+  return requireApp();
+}
+
+function requireApp(): App {
+  const stores = require('../../src/storage');
+  return {
+    frequencyService: require('../../src/attendance/frequencyService').frequencyService,
+    frequencyServiceAEE: require('../../src/attendance/frequencyServiceAEE').frequencyServiceAEE,
+    contentService: require('../../src/contents/contentService').contentService,
+    gradesService: require('../../src/grades/gradesService').gradesService,
+    averageService: require('../../src/averages/averageService').averageService,
+    evaluationSheetService: require('../../src/evaluation_sheet/evaluationSheetService')
+      .evaluationSheetService,
+    queueService: require('../../src/queue/queueService').queueService,
+    sendAllOneByOne: require('../../src/queue/sendAllOneByOne').sendAllOneByOne,
+    subjectsService: require('../../src/subjects/subjectsService').subjectsService,
+    settingsService: require('../../src/settings/settingsService').settingsService,
+    simulateConnection: require('../../src/platform/network').simulateConnection,
+    getLogLines: require('../../src/platform/log').getLogLines,
+    clearLog: require('../../src/platform/log').clearLog,
+    frequencyStorage: stores.frequencyStorage,
+    frequencyStorageAEE: stores.frequencyStorageAEE,
+    contentStorage: stores.contentStorage,
+    gradesStorage: stores.gradesStorage,
+    averageStorage: stores.averageStorage,
+    evaluationSheetStorage: stores.evaluationSheetStorage,
+  };
 }
 
 // --- Time -------------------------------------------------------------------------------------
