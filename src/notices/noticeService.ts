@@ -6,12 +6,16 @@ import { theresConnection } from '../util';
 
 import type { Notice } from './types';
 
+const hasId = (value: unknown): boolean =>
+  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+
 /** Downloads the teacher's notices; a failure keeps the stored list. */
 async function getDataNotice(): Promise<void> {
   try {
     if (!(await theresConnection())) throw offlineError();
     const { data } = await getWithQuery('avisos/listar');
-    if (!isListOfRecords(data)) throw malformedReply('avisos');
+    // A notice is read and marked by its `id`: a list without them is not the notices.
+    if (!isListOfRecords(data) || !data.every((notice) => hasId(notice.id))) throw malformedReply('avisos');
     noticeStorage.setData(KEYS.notice, data);
   } catch (error) {
     logWarn('Não foi possível baixar os Avisos.\n', error);

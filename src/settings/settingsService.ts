@@ -5,12 +5,18 @@ import { KEYS, settingsStorage } from '../storage';
 import type { SchoolYearRecord } from '../subjects/types';
 import { theresConnection } from '../util';
 
+const isYear = (value: unknown): boolean =>
+  (typeof value === 'number' && Number.isInteger(value)) ||
+  (typeof value === 'string' && /^\d{4}$/.test(value));
+
 /** Downloads the teacher's school years; a failure keeps the stored list. */
 async function fetchSchoolYears(): Promise<void> {
   try {
     if (!(await theresConnection())) throw offlineError();
     const { data } = await getWithQuery('calendarios/listar-por-professor');
-    if (!isListOfRecords(data)) throw malformedReply('calendários');
+    // Each school year is chosen by its `ano`: a list without them is not the teacher's years.
+    if (!isListOfRecords(data) || !data.every((year) => isYear(year.ano)))
+      throw malformedReply('calendários');
     settingsStorage.setData(KEYS.schoolYears, data);
   } catch (error) {
     logWarn('Não foi possível baixar o calendário.\n', error);
