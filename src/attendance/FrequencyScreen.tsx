@@ -64,6 +64,9 @@ export default function FrequencyScreen() {
     } finally {
       if (mounted.current) setRefreshing(false);
     }
+    // The refresh sends the queue in the background; show its outcome once it has ended.
+    const settled = await frequencyService.settleRefreshSend(regencia);
+    if (mounted.current && settled) setFrequencys(settled);
   }, [regencia]);
 
   useFocusEffect(

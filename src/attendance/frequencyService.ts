@@ -406,13 +406,8 @@ function storeFrequency(regencia: Id): void {
 // Refresh
 
 /** The stored day map with the queued changes laid over it; starts the queue send online. */
-async function refreshFrequencyData(regencia: Id): Promise<AttendanceDayMap> {
-  const online = await theresConnection();
-  const key = idText(regencia);
-  const days = frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(key));
-  const queue = readQueue();
-  if (online) void sentFrequencyQueue();
-  if (!isRecord(days)) return {};
+/** Lays the queued changes of the subject over its day map, each slot with its queue id. */
+function layQueueOver(key: string, days: AttendanceDayMap, queue: Record<string, FrequencyQueueEntry>): void {
   for (const [id, entry] of Object.entries(queue)) {
     if (!isRecord(entry) || !isId(entry.regencia)) continue;
     if (idText(entry.regencia) !== key) continue;
@@ -422,6 +417,43 @@ async function refreshFrequencyData(regencia: Id): Promise<AttendanceDayMap> {
     record.presenca = entry.presenca;
     record.filaId = id;
   }
+}
+
+// The whole-queue send that the last refresh started, so the screen can show its outcome.
+let refreshSend: Promise<void> | undefined;
+
+async function refreshFrequencyData(regencia: Id): Promise<AttendanceDayMap> {
+  const online = await theresConnection();
+  const key = idText(regencia);
+  const days = frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(key));
+  const queue = readQueue();
+  if (online) {
+    const sending = sentFrequencyQueue();
+    refreshSend = sending;
+    void sending.finally(() => {
+      if (refreshSend === sending) refreshSend = undefined;
+    });
+  }
+  if (!isRecord(days)) return {};
+  layQueueOver(key, days, queue);
+  frequencyStorage.setData(subjectKey.frequency(key), days);
+  return days;
+}
+
+/**
+ * Once the queue send started by a refresh has ended: the subject's day map with the sent marks
+ * written and what is still queued laid over it, so that the clock marks of accepted changes go
+ * without another refresh. Nothing when no such send is on its way.
+ */
+async function settleRefreshSend(regencia: Id): Promise<AttendanceDayMap | undefined> {
+  const sending = refreshSend;
+  if (!sending) return undefined;
+  await sending;
+  const key = idText(regencia);
+  storeFrequency(key);
+  const days = frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(key));
+  if (!isRecord(days)) return undefined;
+  layQueueOver(key, days, readQueue());
   frequencyStorage.setData(subjectKey.frequency(key), days);
   return days;
 }
@@ -436,4 +468,5 @@ export const frequencyService = {
   storeFrequency,
   sentFrequencyQueue,
   refreshFrequencyData,
+  settleRefreshSend,
 };

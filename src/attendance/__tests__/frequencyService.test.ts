@@ -578,6 +578,37 @@ describe('refresh', () => {
     expect(storedSlot(slot)).toMatchObject({ falta: true, presenca: false });
     expect(storedSlot(slot).filaId).toBeUndefined();
   });
+
+  it('once its send has ended, shows the accepted change without its mark and the refused one with it', async () => {
+    const [accepted, refused] = await download();
+    simulateConnection(false);
+    await frequencyService.registerFrequency({
+      frequencyObject: entryFor(accepted, { presenca: false, falta: true }),
+    });
+    const refusedId = await frequencyService.registerFrequency({
+      frequencyObject: entryFor(refused, { presenca: false, falta: true }),
+    });
+    simulateConnection(true);
+    server.controls.replaceNext('frequencias/gravar-frequencia', 1, {
+      status: 200,
+      body: { rs: true, checked: 'false' },
+    });
+    server.controls.replaceNext('frequencias/gravar-frequencia', 1, { status: 200, body: { rs: false } });
+    await frequencyService.refreshFrequencyData(regencia);
+    const days = await frequencyService.settleRefreshSend(regencia);
+
+    expect(days?.[accepted.data].frequencias[accepted.student][accepted.frequencyId]).toMatchObject({
+      falta: true,
+    });
+    expect(days?.[accepted.data].frequencias[accepted.student][accepted.frequencyId].filaId).toBeUndefined();
+    expect(days?.[refused.data].frequencias[refused.student][refused.frequencyId]).toMatchObject({
+      falta: true,
+      filaId: refusedId,
+    });
+    expect(Object.keys(queue())).toEqual([refusedId]);
+    // Without a send on its way there is nothing to settle.
+    expect(await frequencyService.settleRefreshSend(regencia)).toBeUndefined();
+  });
 });
 
 describe('exactly once', () => {
