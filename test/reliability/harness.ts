@@ -192,6 +192,12 @@ export async function prepareDevice(server: TestServer, app: App): Promise<void>
   await signInOnDevice(server);
   app.settingsService.setSchoolYear(YEAR);
   await app.subjectsService.fetchData(YEAR);
+  await synchronizeAll(app);
+  server.controls.clearLedger();
+}
+
+/** Synchronizes every subject and AEE class of the stored catalogues, one after the other. */
+export async function synchronizeAll(app: App): Promise<void> {
   let list = app.subjectsService.getStoredSubjects();
   for (let next = app.subjectsService.syncAllSubjects(list); next;) {
     ({ subjectsCopy: list } = await app.subjectsService.tryToSyncSubject(next, list));
@@ -202,7 +208,6 @@ export async function prepareDevice(server: TestServer, app: App): Promise<void>
     ({ subjectsCopy: aee } = await app.subjectsService.tryToSyncSubjectAEE(next, aee));
     next = app.subjectsService.syncAllSubjectsAEE(aee);
   }
-  server.controls.clearLedger();
 }
 
 // --- The records a teacher can change ------------------------------------------------------------
