@@ -16,6 +16,7 @@ import {
   drive,
   feedbackLegends,
   identity,
+  installFakeTimers,
   KINDS,
   loadApp,
   posted,
@@ -29,7 +30,6 @@ import {
   settle,
   snapshotStore,
   storedView,
-  installFakeTimers,
 } from './harness';
 
 type Operation = 'register' | 'whole-queue send' | 'one-at-a-time run';

@@ -36,7 +36,7 @@ import type {
   gradesStorage,
 } from '../../src/storage';
 import type { subjectsService } from '../../src/subjects/subjectsService';
-import type { AEEClass, Id, Subject } from '../../src/subjects/types';
+import type { AEEClass, Id, Institution, SchoolClass, Subject } from '../../src/subjects/types';
 import { signInOnDevice } from '../signedIn';
 
 export const YEAR = String(new Date().getFullYear());
@@ -288,8 +288,9 @@ export interface SheetTarget extends BaseTarget {
 export type Target = FrequencyTarget | AEETarget | ContentTarget | GradeTarget | AverageTarget | SheetTarget;
 
 interface SubjectPath {
+  institution: Institution;
+  turma: SchoolClass;
   subject: Subject;
-  turma: Id;
 }
 
 function subjects(app: App): SubjectPath[] {
@@ -297,9 +298,17 @@ function subjects(app: App): SubjectPath[] {
     .getStoredSubjects()
     .flatMap((institution) =>
       institution.turmas.flatMap((turma) =>
-        turma.series.flatMap((grade) => grade.disciplinas.map((subject) => ({ subject, turma: turma.id }))),
+        turma.series.flatMap((grade) =>
+          grade.disciplinas.map((subject) => ({ institution, turma, subject })),
+        ),
       ),
     );
+}
+
+function subjectPath(app: App, regencia: Id): SubjectPath {
+  const path = subjects(app).find(({ subject }) => String(subject.regencia) === String(regencia));
+  if (!path) throw new Error(`no stored subject ${regencia}`);
+  return path;
 }
 
 const today = (): string => {
@@ -441,7 +450,7 @@ function averageTargets(app: App): AverageTarget[] {
               ? `S|${average.diario}|${average.periodo_id}`
               : `A|${String(average.diarioavaliacao)}`,
           regencia: subject.regencia,
-          turma,
+          turma: turma.id,
           disciplina: subject.id,
           periodo_id: average.periodo_id,
           matricula: average.matricula,
@@ -812,57 +821,30 @@ export function sendQueue(app: App, kind: Kind): Promise<unknown> {
 
 /** Downloads the target's subject data again, as a resynchronization would. */
 export async function download(app: App, target: Target): Promise<void> {
-  const path = subjects(app).find(
-    ({ subject }) => 'regencia' in target && subject.regencia === target.regencia,
-  );
   switch (target.kind) {
+    case 'frequency':
+      return app.frequencyService.fetchData(subjectPath(app, target.regencia));
     case 'frequencyAEE': {
       const institution = app.subjectsService
         .getStoredSubjectsAEE()
-        .find((candidate) => String(target.turma) in candidate.turmas);
-      if (!institution) throw new Error(`no AEE class ${target.turma}`);
-      await app.frequencyServiceAEE.fetchData({
+        .find((candidate) => target.turma in candidate.turmas);
+      if (!institution) throw new Error(`no stored AEE class ${target.turma}`);
+      return app.frequencyServiceAEE.fetchData({
         turma: target.turma,
         rechumano: target.rechumano,
         year: YEAR,
         institutionID: institution.id,
       });
-      return;
-    }
-    case 'frequency': {
-      const institution = app.subjectsService
-        .getStoredSubjects()
-        .find((candidate) =>
-          candidate.turmas.some((turma) =>
-            turma.series.some((grade) => grade.disciplinas.some((s) => s.regencia === target.regencia)),
-          ),
-        );
-      const turma = institution?.turmas.find((candidate) =>
-        candidate.series.some((grade) => grade.disciplinas.some((s) => s.regencia === target.regencia)),
-      );
-      if (!institution || !turma || !path) throw new Error(`no subject ${target.regencia}`);
-      await app.frequencyService.fetchData({ subject: path.subject, turma, institution });
-      return;
     }
     case 'content':
-      await app.contentService.fetchData({ regencia: target.regencia });
-      return;
+      return app.contentService.fetchData({ regencia: target.regencia });
     case 'grades':
-      await app.gradesService.fetchData(target.regencia);
-      return;
+      return app.gradesService.fetchData(target.regencia);
     case 'averages':
-      await app.averageService.fetchData(target.regencia);
-      return;
+      return app.averageService.fetchData(target.regencia);
     case 'evaluationSheet': {
-      const institution = app.subjectsService
-        .getStoredSubjects()
-        .find((candidate) =>
-          candidate.turmas.some((turma) =>
-            turma.series.some((grade) => grade.disciplinas.some((s) => s.regencia === target.regencia)),
-          ),
-        );
-      if (!institution || !path) throw new Error(`no subject ${target.regencia}`);
-      await app.evaluationSheetService.fetchData(target.regencia, path.subject.rechumano, institution.id);
+      const { subject, institution } = subjectPath(app, target.regencia);
+      return app.evaluationSheetService.fetchData(target.regencia, subject.rechumano, institution.id);
     }
   }
 }

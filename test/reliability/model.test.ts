@@ -15,6 +15,7 @@ import {
   drive,
   feedbackLegends,
   identity,
+  installFakeTimers,
   KINDS,
   loadApp,
   posted,
@@ -28,9 +29,8 @@ import {
   settle,
   snapshotStore,
   storedView,
-  installFakeTimers,
 } from './harness';
-import type { App, Kind, Target, StoreSnapshot } from './harness';
+import type { App, Kind, StoreSnapshot, Target } from './harness';
 
 const SOAK = process.env.SOAK === '1';
 const REPLAY = process.env.SEED;
@@ -484,31 +484,35 @@ afterEach(() => {
 
 const seeds = REPLAY ? [Number(REPLAY)] : Array.from({ length: SEED_COUNT }, (_, index) => index + 1);
 
-it(`keeps every change of the six queues exactly once over ${seeds.length} seeded runs`, async () => {
-  const failures: string[] = [];
-  const started = new Date();
-  const began = process.hrtime.bigint();
-  for (const seed of seeds) {
-    installFakeTimers(started);
-    const run = plan(seed, targets, legends);
-    let problems: string[];
-    try {
-      problems = await check(await execute(run, server, synchronized), server);
-    } catch (error) {
-      problems = [`threw ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`];
+it(
+  `keeps every change of the six queues exactly once over ${seeds.length} seeded runs`,
+  async () => {
+    const failures: string[] = [];
+    const started = new Date();
+    const began = process.hrtime.bigint();
+    for (const seed of seeds) {
+      installFakeTimers(started);
+      const run = plan(seed, targets, legends);
+      let problems: string[];
+      try {
+        problems = await check(await execute(run, server, synchronized), server);
+      } catch (error) {
+        problems = [`threw ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`];
+      }
+      jest.useRealTimers();
+      if (problems.length > 0) {
+        failures.push(
+          [
+            `seed ${seed} (replay: ${REORDER ? 'REORDER=1 ' : ''}SEED=${seed} npm run test:soak)`,
+            ...run.ops.map((op, index) => `  ${index + 1}. ${describeOp(op, run)}`),
+            ...problems.map((problem) => `  ✗ ${problem}`),
+          ].join('\n'),
+        );
+        if (failures.length >= 5) break;
+      }
     }
-    jest.useRealTimers();
-    if (problems.length > 0) {
-      failures.push(
-        [
-          `seed ${seed} (replay: ${REORDER ? 'REORDER=1 ' : ''}SEED=${seed} npm run test:soak)`,
-          ...run.ops.map((op, index) => `  ${index + 1}. ${describeOp(op, run)}`),
-          ...problems.map((problem) => `  ✗ ${problem}`),
-        ].join('\n'),
-      );
-      if (failures.length >= 5) break;
-    }
-  }
-  if (process.env.TIMING) console.log(`${Number(process.hrtime.bigint() - began) / 1e9} s`);
-  if (failures.length > 0) throw new Error(`failing runs:\n${failures.join('\n\n')}`);
-}, 600_000);
+    if (process.env.TIMING) console.log(`${Number(process.hrtime.bigint() - began) / 1e9} s`);
+    if (failures.length > 0) throw new Error(`failing runs:\n${failures.join('\n\n')}`);
+  },
+  (SOAK ? 60 : 10) * 60_000,
+);
