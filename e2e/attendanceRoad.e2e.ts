@@ -339,12 +339,9 @@ interface Road {
   target: RoadTarget;
   /** The web service's endpoint of the sends. */
   endpoint: string;
-  /** Whether the screen's refresh waits for the queue's send before it shows the day. */
-  refreshWaitsForSend: boolean;
   shots: string;
 }
 
-const STORE_BUFFER_MS = 500;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The whole road for one subject or AEE class; returns the day that was marked. */
@@ -376,13 +373,7 @@ async function walkRoad(page: Page, context: BrowserContext, road: Road): Promis
   await goOnline(context);
   await focusAgain(page, target);
   await waitUntil('the queue has been sent', async () => (await ledger(road.endpoint)).length >= MARKED);
-  if (!road.refreshWaitsForSend) {
-    // This refresh only started the send: the day it shows still has the queued marks, and the
-    // next one shows them sent, once the store buffer has written them.
-    await waitForAbsences(page, rowIds, true);
-    await pause(STORE_BUFFER_MS + 500);
-    await focusAgain(page, target);
-  }
+  // The screen shows the send's outcome once it has ended: the clock marks go without another refresh.
   await waitForAbsences(page, rowIds, false);
   await screenshot(page, `${shots}-sent`);
   // A late second post of any entry would show here.
@@ -440,7 +431,6 @@ describe('a school day in the browser', () => {
     const day = await walkRoad(page, context, {
       target,
       endpoint: 'frequencias/gravar-frequencia',
-      refreshWaitsForSend: false,
       shots: '12-attendance',
     });
 
@@ -473,7 +463,6 @@ describe('a school day in the browser', () => {
     const day = await walkRoad(page, context, {
       target,
       endpoint: 'frequencias/gravar-frequencia-AEE',
-      refreshWaitsForSend: true,
       shots: '20-attendance-aee',
     });
 
