@@ -646,7 +646,12 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number 
       while (names.size < template.size) {
         const female = random() < 0.5;
         const first = pick(female ? FEMALE_NAMES : MALE_NAMES);
-        const second = random() < 0.35 ? ` ${pick(female ? FEMALE_NAMES : MALE_NAMES)}` : '';
+        let second = '';
+        if (random() < 0.35) {
+          let middle = pick(female ? FEMALE_NAMES : MALE_NAMES);
+          while (middle === first) middle = pick(female ? FEMALE_NAMES : MALE_NAMES);
+          second = ` ${middle}`;
+        }
         const last = pick(SURNAMES);
         let family = pick(SURNAMES);
         while (family === last) family = pick(SURNAMES);
