@@ -87,7 +87,9 @@ describe('InstitutionsList', () => {
     openAccordion();
     expect(screen.getByTestId(Button_ID.BUTTON_SECONDARY)).toBeTruthy();
     inPlace[0].turmas[0].series[0].disciplinas[0].sync = true;
-    view.rerender(<InstitutionsList subjects={inPlace} refresh={1} onPressSubject={jest.fn()} hasAEE={false} />);
+    view.rerender(
+      <InstitutionsList subjects={inPlace} refresh={1} onPressSubject={jest.fn()} hasAEE={false} />,
+    );
     expect(screen.getByTestId(Button_ID.BUTTON_ACTION)).toBeTruthy();
   });
 
@@ -134,9 +136,7 @@ describe('InstitutionsListAEE', () => {
   });
 
   it('shows nothing for an empty AEE catalogue', () => {
-    const view = render(
-      <InstitutionsListAEE subjectsAEE={[]} refresh={0} onPressSubjectAEE={jest.fn()} />,
-    );
+    const view = render(<InstitutionsListAEE subjectsAEE={[]} refresh={0} onPressSubjectAEE={jest.fn()} />);
     expect(view.toJSON()).toBeNull();
   });
 });
