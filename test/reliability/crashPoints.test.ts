@@ -14,6 +14,7 @@ import {
   contentText,
   download,
   drive,
+  endLaunch,
   feedbackLegends,
   identity,
   installFakeTimers,
@@ -100,8 +101,12 @@ function start(app: App, operation: Operation, kind: Kind, target: Target, value
   }
 }
 
-/** Runs the promise under fake timers and takes the store's picture once `ready` holds. */
-async function pictureWhen(promise: Promise<unknown>, ready: () => boolean): Promise<StoreSnapshot> {
+/** Runs the promise under fake timers and ends the launch once `ready` holds. */
+async function endWhen(
+  promise: Promise<unknown>,
+  ready: () => boolean,
+  end: () => StoreSnapshot,
+): Promise<StoreSnapshot> {
   let picture: StoreSnapshot | undefined;
   let settled = false;
   promise.then(
@@ -109,7 +114,7 @@ async function pictureWhen(promise: Promise<unknown>, ready: () => boolean): Pro
     () => (settled = true),
   );
   while (!picture) {
-    if (ready()) picture = snapshotStore();
+    if (ready()) picture = end();
     else if (settled) throw new Error('the operation ended before the step was reached');
     else {
       await realPause(1);
@@ -131,21 +136,23 @@ async function crashAt(
   const kind = target.kind;
   const waiting = () =>
     queuedChanges(app, kind).some((change) => change.identity === identity(target, value));
+  const end = (): StoreSnapshot => {
+    const picture = snapshotStore();
+    endLaunch(app);
+    return picture;
+  };
   switch (step) {
     case 'after the queue write': {
-      // Nothing of this launch reaches the service.
-      server.controls.setDown(true);
       const promise = start(app, operation, kind, target, value);
-      const picture = snapshotStore();
+      const picture = end();
       await settle([promise]);
-      server.controls.setDown(false);
       return picture;
     }
     case 'during the request': {
       server.controls.setLatency(80);
       const promise = start(app, operation, kind, target, value);
       await realPause(25);
-      const picture = snapshotStore();
+      const picture = end();
       // The request on its way is cut before the service applies it.
       server.controls.setDown(true);
       await settle([promise]);
@@ -158,7 +165,7 @@ async function crashAt(
       const state = server.controls as ControlState;
       jest.spyOn(state, 'record').mockImplementation((endpoint, fields) => {
         // The service has applied the write; its reply has not reached the app yet.
-        picture ??= snapshotStore();
+        picture ??= end();
         ControlState.prototype.record.call(state, endpoint, fields);
       });
       await settle([start(app, operation, kind, target, value)]);
@@ -168,7 +175,7 @@ async function crashAt(
     }
     case 'inside the store buffer':
       // The entry has left its queue; the store buffer has not been written yet.
-      return pictureWhen(start(app, operation, kind, target, value), () => !waiting());
+      return endWhen(start(app, operation, kind, target, value), () => !waiting(), end);
   }
 }
 
@@ -191,7 +198,7 @@ it.each(cases)('%s, %s, app ended %s: accepted once and stored', async (kind, op
     app.simulateConnection(true);
   }
   const picture = await crashAt(step, app, operation, target, value);
-  // The old launch's timers run out before the new one starts, as when the process is gone.
+  // The old launch's timers run out before the new one starts; what they write is undone.
   await jest.advanceTimersByTimeAsync(2 * BUFFER_FLUSH_MS + 1000);
   restoreStore(picture);
   app = loadApp(true);

@@ -25,6 +25,7 @@ import type { clearLog, getLogLines } from '../../src/platform/log';
 import type { simulateConnection } from '../../src/platform/network';
 import type { queueService } from '../../src/queue/queueService';
 import type { sendAllOneByOne } from '../../src/queue/sendAllOneByOne';
+import type { api } from '../../src/session/client';
 import type { settingsService } from '../../src/settings/settingsService';
 import { parse, storage } from '../../src/storage';
 import type {
@@ -43,6 +44,7 @@ export const YEAR = String(new Date().getFullYear());
 
 /** One module instance of the app: what a launch of the app holds in memory. */
 export interface App {
+  api: typeof api;
   frequencyService: typeof frequencyService;
   frequencyServiceAEE: typeof frequencyServiceAEE;
   contentService: typeof contentService;
@@ -81,6 +83,17 @@ export function loadApp(online = true): App {
   return app;
 }
 
+/**
+ * Ends a launch where it stands, as when the process is gone: requests already on their way may
+ * still reach the web service, but the launch starts no other. (Its later writes to the store
+ * must be undone by putting back the store's picture taken at this moment.)
+ */
+export function endLaunch(app: App): void {
+  app.api.interceptors.request.use(() => {
+    throw new Error('the app has ended');
+  });
+}
+
 /** The app's modules as the test file itself sees them (the ones the test setup switches). */
 export function currentApp(): App {
   return requireApp();
@@ -89,6 +102,7 @@ export function currentApp(): App {
 function requireApp(): App {
   const stores = require('../../src/storage');
   return {
+    api: require('../../src/session/client').api,
     frequencyService: require('../../src/attendance/frequencyService').frequencyService,
     frequencyServiceAEE: require('../../src/attendance/frequencyServiceAEE').frequencyServiceAEE,
     contentService: require('../../src/contents/contentService').contentService,

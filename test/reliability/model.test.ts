@@ -13,6 +13,7 @@ import {
   changeableTargets,
   download,
   drive,
+  endLaunch,
   feedbackLegends,
   identity,
   installFakeTimers,
@@ -320,12 +321,13 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
         break;
       case 'restart': {
         // The app ends here: what the store holds now is what the next launch finds. Requests
-        // already on their way may still reach the service; whatever the old launch does after
-        // this point never reaches the store. Store buffers are let to flush first: losing them
-        // is a crash point of its own (crashPoints.test.ts).
+        // already on their way may still reach the service; the old launch sends no other, and
+        // what it writes after this point never reaches the store. Store buffers are let to
+        // flush first: losing them is a crash point of its own (crashPoints.test.ts).
         restarts += 1;
         await advance(BUFFER_FLUSH_MS);
         const device = snapshotStore();
+        endLaunch(app);
         unflushed.push(...acceptedNotStored(app, registered, server.controls.ledger()));
         await settle(pending);
         // Nothing is on its way any more: the old launch's last timers can run at once.
