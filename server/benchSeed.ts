@@ -3,7 +3,7 @@
 // three AEE classes, over a full school year of lesson days.
 import { addDays, localDay, makeDay, weekday, yearOf } from './dates';
 import type { Db } from './db';
-import { createTeacher, FEEDBACK_OPTIONS } from './seed';
+import { createTeacher, FEEDBACK_OPTIONS, HOLIDAYS, randomSource } from './seed';
 
 export interface BenchSeedOptions {
   /** The school year is the calendar year of this moment; marks are recorded up to a week before it. */
@@ -230,19 +230,6 @@ const SHEET_ITEMS = [
   { text: 'Realiza as atividades com autonomia', level: 1, evaluable: true },
   { text: 'Apresenta evolução ao longo do período', level: 2, evaluable: true },
 ];
-const HOLIDAYS = ['01-01', '04-21', '05-01', '09-07', '10-12', '11-02', '11-15', '11-20', '12-25'];
-
-// Deterministic pseudo-random numbers (mulberry32).
-function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Period {
   cod: number;

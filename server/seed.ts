@@ -29,7 +29,7 @@ export function createTeacher(db: Db, teacher: NewTeacher): number {
 }
 
 // Deterministic pseudo-random numbers (mulberry32): the same `now` always gives the same seed.
-function randomSource(seed: number): () => number {
+export function randomSource(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
@@ -407,7 +407,7 @@ const AEE_CLASSES = [
   },
 ];
 
-const HOLIDAYS = ['01-01', '04-21', '05-01', '09-07', '10-12', '11-02', '11-15', '11-20', '12-25'];
+export const HOLIDAYS = ['01-01', '04-21', '05-01', '09-07', '10-12', '11-02', '11-15', '11-20', '12-25'];
 
 interface PeriodRow {
   cod: number;
