@@ -1,6 +1,5 @@
 // Overlapping senders post every queue entry once, as the web service's ledger shows.
-import { startTestServer } from '../../../server/testing';
-import type { ReplacementReply, TestServer } from '../../../server/testing';
+import type { ReplacementReply } from '../../../server/testing';
 import { frequencyService } from '../../attendance/frequencyService';
 import { frequencyServiceAEE } from '../../attendance/frequencyServiceAEE';
 import { averageService } from '../../averages/averageService';
@@ -11,17 +10,7 @@ import type { QueueLabel } from '../kinds';
 import { queueService } from '../queueService';
 import { sendAllOneByOne } from '../sendAllOneByOne';
 
-import {
-  drive,
-  ENDPOINT,
-  enqueue,
-  LABELS,
-  prepareDevice,
-  queued,
-  restoreStore,
-  snapshotStore,
-  useFakeTimers,
-} from './queueFixture';
+import { drive, ENDPOINT, enqueue, LABELS, queued, useFakeTimers, synchronizedDevice } from './queueFixture';
 
 const WHOLE_QUEUE: Record<QueueLabel, () => Promise<void>> = {
   Frequência: () => frequencyService.sentFrequencyQueue(),
@@ -32,21 +21,10 @@ const WHOLE_QUEUE: Record<QueueLabel, () => Promise<void>> = {
   Nota: () => gradesService.sentNoteQueue(),
 };
 
-let server: TestServer;
-let synchronized: Record<string, string>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await prepareDevice(server);
-  synchronized = snapshotStore();
-});
-
-afterAll(() => server.close());
+const device = synchronizedDevice();
 
 beforeEach(() => {
-  restoreStore(synchronized);
-  server.controls.reset();
-  server.controls.setLatency(50);
+  device.server.controls.setLatency(50);
   useFakeTimers();
 });
 
@@ -58,7 +36,7 @@ afterEach(async () => {
 /** How often the web service took each distinct post of the kind. */
 function postsOf(label: QueueLabel): number[] {
   const counts = new Map<string, number>();
-  for (const entry of server.controls.ledger(ENDPOINT[label])) {
+  for (const entry of device.server.controls.ledger(ENDPOINT[label])) {
     const key = JSON.stringify(entry.fields);
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
@@ -106,7 +84,7 @@ describe('exactly once', () => {
     ['Nota', { status: 200, body: { sucesso: false } }],
   ])('%s: with the first post refused, exactly that entry stays queued', async (label, refusal) => {
     const [refused] = enqueue(label, 3);
-    server.controls.replaceNext(ENDPOINT[label], 1, refusal);
+    device.server.controls.replaceNext(ENDPOINT[label], 1, refusal);
 
     const [run] = await drive(Promise.all([sendAllOneByOne({ startCount: 3 }), WHOLE_QUEUE[label]()]));
 

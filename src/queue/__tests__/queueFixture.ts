@@ -1,5 +1,6 @@
 // A signed-in device with every subject and AEE class of the seed synchronized, and queue
 // entries of each kind built from the stored data, as offline registrations leave them.
+import { startTestServer } from '../../../server/testing';
 import type { TestServer } from '../../../server/testing';
 import { signInOnDevice } from '../../../test/signedIn';
 import type { AEEDayMap, AEEStudent, AttendanceDayMap, PeriodMap, StudentMap } from '../../attendance/types';
@@ -337,6 +338,34 @@ export function snapshotStore(): Record<string, string> {
 export function restoreStore(snapshot: Record<string, string>): void {
   storage.clearAll();
   for (const [key, text] of Object.entries(snapshot)) storage.set(key, text);
+}
+
+/**
+ * Starts the web service and synchronizes the device once for the file, then puts the stored data
+ * back and resets the service's test controls before each test.
+ */
+export function synchronizedDevice(): { readonly server: TestServer } {
+  let server: TestServer | undefined;
+  let synchronized: Record<string, string> = {};
+  const started = (): TestServer => {
+    if (!server) throw new Error('the test server has not started');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startTestServer();
+    await prepareDevice(server);
+    synchronized = snapshotStore();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    restoreStore(synchronized);
+    started().controls.reset();
+  });
+  return {
+    get server() {
+      return started();
+    },
+  };
 }
 
 // Taken before a test installs fake timers: a real pause lets requests progress.

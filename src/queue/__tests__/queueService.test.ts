@@ -1,6 +1,4 @@
 // Counting, picking and sending across the six queues, against the demo web service.
-import { startTestServer } from '../../../server/testing';
-import type { TestServer } from '../../../server/testing';
 import { frequencyService } from '../../attendance/frequencyService';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
@@ -17,28 +15,12 @@ import {
   FIXTURES,
   LABELS,
   ledgerKinds,
-  prepareDevice,
   queued,
-  restoreStore,
-  snapshotStore,
   useFakeTimers,
+  synchronizedDevice,
 } from './queueFixture';
 
-let server: TestServer;
-let synchronized: Record<string, string>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await prepareDevice(server);
-  synchronized = snapshotStore();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  restoreStore(synchronized);
-  server.controls.reset();
-});
+const device = synchronizedDevice();
 
 afterEach(async () => {
   if (jest.isMockFunction(setTimeout)) await jest.runOnlyPendingTimersAsync();
@@ -114,7 +96,7 @@ describe('handleItemQueue', () => {
     const result = await drive(sendAllOneByOne({ startCount: 6 }));
 
     expect(result.outcome).toBe('done');
-    expect(ledgerKinds(server)).toEqual(LABELS);
+    expect(ledgerKinds(device.server)).toEqual(LABELS);
   });
 });
 
@@ -125,7 +107,7 @@ describe('sentLocalQueue', () => {
 
     await expect(drive(queueService.sentLocalQueue())).resolves.toBe(true);
 
-    expect(ledgerKinds(server)).toEqual(SEND_ORDER.flatMap((label) => [label, label]));
+    expect(ledgerKinds(device.server)).toEqual(SEND_ORDER.flatMap((label) => [label, label]));
     expect(queueService.getLocalQueueLength()).toBe(0);
   });
 
@@ -135,14 +117,14 @@ describe('sentLocalQueue', () => {
 
     await expect(queueService.sentLocalQueue()).resolves.toBe(true);
 
-    expect(server.controls.ledger()).toHaveLength(0);
+    expect(device.server.controls.ledger()).toHaveLength(0);
     expect(queueService.getLocalQueueLength()).toBe(6);
   });
 
   it('keeps refused entries queued and still answers true', async () => {
     useFakeTimers();
     enqueue('Ficha Avaliativa', 2);
-    server.controls.replaceNext('fichas-avaliativas/lancar-parecer', 1, { status: 200, text: 'erro' });
+    device.server.controls.replaceNext('fichas-avaliativas/lancar-parecer', 1, { status: 200, text: 'erro' });
 
     await expect(drive(queueService.sentLocalQueue())).resolves.toBe(true);
     expect(queued('Ficha Avaliativa')).toHaveLength(1);
@@ -154,7 +136,7 @@ describe('sentLocalQueue', () => {
 
     await expect(queueService.sentLocalQueue()).resolves.toBe(false);
 
-    expect(server.controls.ledger()).toHaveLength(0);
+    expect(device.server.controls.ledger()).toHaveLength(0);
     expect(getLogLines().map((line) => line.text)).toContain('Erro ao enviar filas. falhou');
   });
 });
@@ -168,7 +150,7 @@ describe('sentItensOfQueue', () => {
 
       await expect(drive(queueService.sentItensOfQueue(label, second))).resolves.toBeUndefined();
 
-      expect(ledgerKinds(server)).toEqual([label]);
+      expect(ledgerKinds(device.server)).toEqual([label]);
       expect(queued(label)).toEqual([first]);
     },
   );
@@ -181,18 +163,18 @@ describe('sentItensOfQueue', () => {
 
     await expect(drive(queueService.sentItensOfQueue(label, filaId))).resolves.toBeUndefined();
 
-    expect(ledgerKinds(server)).toEqual([label]);
+    expect(ledgerKinds(device.server)).toEqual([label]);
     expect(queued(label)).toEqual([]);
   });
 
   it('answers nothing and posts nothing for an entry that is no longer queued', async () => {
     await expect(queueService.sentItensOfQueue('Nota', 'sumiu')).resolves.toBeUndefined();
-    expect(server.controls.ledger()).toHaveLength(0);
+    expect(device.server.controls.ledger()).toHaveLength(0);
   });
 
   it('hands back the refusal and keeps the entry', async () => {
     const [filaId] = enqueue('Nota', 1);
-    server.controls.replaceNext('notas/gravar-nota', 1, { status: 200, body: { sucesso: false } });
+    device.server.controls.replaceNext('notas/gravar-nota', 1, { status: 200, body: { sucesso: false } });
 
     await expect(queueService.sentItensOfQueue('Nota', filaId)).resolves.toEqual({ sucesso: false });
     expect(queued('Nota')).toEqual([filaId]);
@@ -210,8 +192,8 @@ describe('sentItensOfQueue', () => {
 
     await expect(queueService.sentItensOfQueue('Média', filaId)).resolves.toBeUndefined();
 
-    expect(server.controls.ledger('medias/gravar-media')).toHaveLength(0);
-    expect(server.controls.ledger('medias/gravar-media-substitutiva')).toHaveLength(1);
+    expect(device.server.controls.ledger('medias/gravar-media')).toHaveLength(0);
+    expect(device.server.controls.ledger('medias/gravar-media-substitutiva')).toHaveLength(1);
     expect(queued('Média')).toEqual([]);
   });
 

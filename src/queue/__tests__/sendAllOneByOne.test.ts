@@ -1,6 +1,4 @@
 // The one-entry-at-a-time run that the sending dialog shows, against the demo web service.
-import { startTestServer } from '../../../server/testing';
-import type { TestServer } from '../../../server/testing';
 import { simulateConnection } from '../../platform/network';
 import { evaluationSheetStorage } from '../../storage';
 import type { QueueLabel } from '../kinds';
@@ -8,31 +6,11 @@ import { queueService } from '../queueService';
 import { PAUSE_AFTER_ACCEPTED_MS, sendAllOneByOne } from '../sendAllOneByOne';
 import type { SendRunEvent } from '../sendAllOneByOne';
 
-import {
-  drive,
-  enqueue,
-  ledgerKinds,
-  prepareDevice,
-  queued,
-  restoreStore,
-  snapshotStore,
-  useFakeTimers,
-} from './queueFixture';
+import { drive, enqueue, ledgerKinds, queued, useFakeTimers, synchronizedDevice } from './queueFixture';
 
-let server: TestServer;
-let synchronized: Record<string, string>;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  await prepareDevice(server);
-  synchronized = snapshotStore();
-});
-
-afterAll(() => server.close());
+const device = synchronizedDevice();
 
 beforeEach(() => {
-  restoreStore(synchronized);
-  server.controls.reset();
   useFakeTimers();
 });
 
@@ -77,7 +55,7 @@ describe('sendAllOneByOne', () => {
       expect(sending[i].now - sending[i - 1].now).toBeGreaterThanOrEqual(PAUSE_AFTER_ACCEPTED_MS);
     }
     expect(events.at(-1)).toMatchObject({ type: 'finished', outcome: 'done' });
-    expect(server.controls.ledger()).toHaveLength(3);
+    expect(device.server.controls.ledger()).toHaveLength(3);
     expect(queueService.getLocalQueueLength()).toBe(0);
   });
 
@@ -85,12 +63,12 @@ describe('sendAllOneByOne', () => {
     enqueue('Frequência', 2);
     const [refused] = enqueue('Conteúdo', 1);
     enqueue('Média', 2);
-    server.controls.replaceNext('conteudos/gravar-conteudo', 1, { status: 200, body: -1 });
+    device.server.controls.replaceNext('conteudos/gravar-conteudo', 1, { status: 200, body: -1 });
     const { events, result } = run(5);
 
     await expect(result).resolves.toMatchObject({ outcome: 'failed', remaining: 3, progress: 40 });
 
-    expect(ledgerKinds(server)).toEqual(['Frequência', 'Frequência']);
+    expect(ledgerKinds(device.server)).toEqual(['Frequência', 'Frequência']);
     expect(queued('Frequência')).toEqual([]);
     expect(queued('Conteúdo')).toEqual([refused]);
     expect(queued('Média')).toHaveLength(2);
@@ -121,7 +99,7 @@ describe('sendAllOneByOne', () => {
       'Nota',
       secondPick(() => {
         simulateConnection(false);
-        server.controls.setDown(true);
+        device.server.controls.setDown(true);
       }),
     ],
   ])('ends with offline when the connection goes away %s', async (_case, label, onEvent) => {
@@ -129,7 +107,7 @@ describe('sendAllOneByOne', () => {
     const { result } = run(3, onEvent);
 
     await expect(result).resolves.toMatchObject({ outcome: 'offline', remaining: 2 });
-    expect(server.controls.ledger()).toHaveLength(1);
+    expect(device.server.controls.ledger()).toHaveLength(1);
     expect(queued(label)).toHaveLength(2);
   });
 
@@ -141,7 +119,7 @@ describe('sendAllOneByOne', () => {
 
     await expect(result).resolves.toMatchObject({ outcome: 'offline', remaining: 4, progress: 0, label: '' });
     expect(events.map((event) => event.type)).toEqual(['finished']);
-    expect(server.controls.ledger()).toHaveLength(0);
+    expect(device.server.controls.ledger()).toHaveLength(0);
     expect(queueService.getLocalQueueLength()).toBe(4);
   });
 
@@ -159,6 +137,6 @@ describe('sendAllOneByOne', () => {
     });
 
     await expect(result).resolves.toMatchObject({ outcome: 'failed' });
-    expect(server.controls.ledger()).toHaveLength(1);
+    expect(device.server.controls.ledger()).toHaveLength(1);
   });
 });
