@@ -4,10 +4,19 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { DEMO_CITY } from '../server/config';
 import { colors } from '../src/ui/theme';
 
-import { demoCredentials, launchBrowser, openApp, ORIGIN, screenshot } from './support';
+import {
+  control,
+  demoCredentials,
+  launchBrowser,
+  ledger,
+  openApp,
+  ORIGIN,
+  screenshot,
+  signIn,
+} from './support';
+import type { LedgerEntry } from './support';
 
 jest.setTimeout(240000);
 
@@ -29,25 +38,6 @@ afterAll(async () => {
 });
 
 // --- The demo web service: its test controls and its own view of the data -------------------
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${ORIGIN}/__test/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`test control ${path}: ${response.status} ${await response.text()}`);
-}
-
-interface LedgerEntry {
-  endpoint: string;
-  fields: Record<string, string>;
-}
-
-async function ledger(endpoint: string): Promise<LedgerEntry[]> {
-  const response = await fetch(`${ORIGIN}/__test/ledger?endpoint=${encodeURIComponent(endpoint)}`);
-  return (await response.json()) as LedgerEntry[];
-}
 
 /** Reads of the web service as the demo teacher, to know the lesson days the app will get. */
 async function serviceReader(): Promise<(path: string, query: Record<string, string>) => Promise<unknown>> {
@@ -209,19 +199,6 @@ function countToasts(title: string): void {
 
 async function toastCount(page: Page): Promise<number> {
   return page.evaluate(() => (window as Window & { __toastCount?: () => number }).__toastCount?.() ?? 0);
-}
-
-async function signIn(page: Page, beforeSignIn?: () => Promise<void>): Promise<void> {
-  await page.getByTestId('BUTTON_LOGIN').waitFor();
-  await page.getByTestId('FIELD_INPUT').first().fill(login);
-  await page.getByTestId('PASSWORD_FIELD').fill(password);
-  await page.getByTestId('FIELD_BOOL_FOCUS').click();
-  await page.getByTestId('FIELD_INPUT').last().fill('demo');
-  await page.getByTestId('TOUCHABLE_ID').filter({ hasText: DEMO_CITY }).click();
-  await page.getByTestId('TOUCHABLE_ID').first().waitFor({ state: 'hidden' });
-  await beforeSignIn?.();
-  await page.getByTestId('BUTTON_LOGIN').click();
-  await page.getByTestId('BUTTON_ACCORDION').first().waitFor({ timeout: 30000 });
 }
 
 /** Opens every institution panel of the subjects screen. */

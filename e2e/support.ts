@@ -5,6 +5,8 @@ import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { DEMO_CITY } from '../server/config';
+
 export const ORIGIN = (process.env.E2E_ORIGIN ?? '').replace(/\/+$/, '');
 export const PHONE = { width: 390, height: 844 };
 const SCREENSHOTS = join(__dirname, 'screenshots');
@@ -128,4 +130,40 @@ export function demoCredentials(): { login: string; password: string } {
     login: typeof info.login === 'string' ? info.login : (process.env.DEMO_LOGIN ?? 'professor.demo'),
     password: typeof info.password === 'string' ? info.password : (process.env.DEMO_PASSWORD ?? 'demo1234'),
   };
+}
+
+/** Sets one of the demo web service's test controls (latency, down, replace, reset...). */
+export async function control(path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${ORIGIN}/__test/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`test control ${path}: ${response.status} ${await response.text()}`);
+}
+
+export interface LedgerEntry {
+  endpoint: string;
+  fields: Record<string, string>;
+}
+
+/** The writes the web service accepted on the endpoint, in order. */
+export async function ledger(endpoint: string): Promise<LedgerEntry[]> {
+  const response = await fetch(`${ORIGIN}/__test/ledger?endpoint=${encodeURIComponent(endpoint)}`);
+  return (await response.json()) as LedgerEntry[];
+}
+
+/** Signs the demo teacher in through the login screen and waits for the subjects screen. */
+export async function signIn(page: Page, beforeSignIn?: () => Promise<void>): Promise<void> {
+  const { login, password } = demoCredentials();
+  await page.getByTestId('BUTTON_LOGIN').waitFor();
+  await page.getByTestId('FIELD_INPUT').first().fill(login);
+  await page.getByTestId('PASSWORD_FIELD').fill(password);
+  await page.getByTestId('FIELD_BOOL_FOCUS').click();
+  await page.getByTestId('FIELD_INPUT').last().fill('demo');
+  await page.getByTestId('TOUCHABLE_ID').filter({ hasText: DEMO_CITY }).click();
+  await page.getByTestId('TOUCHABLE_ID').first().waitFor({ state: 'hidden' });
+  await beforeSignIn?.();
+  await page.getByTestId('BUTTON_LOGIN').click();
+  await page.getByTestId('BUTTON_ACCORDION').first().waitFor({ timeout: 30000 });
 }

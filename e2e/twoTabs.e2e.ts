@@ -3,13 +3,10 @@
 // web service must receive each change once.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { DEMO_CITY } from '../server/config';
-
-import { demoCredentials, launchBrowser, ORIGIN, PHONE, screenshot } from './support';
+import { control, launchBrowser, ledger, ORIGIN, PHONE, screenshot, signIn } from './support';
 
 jest.setTimeout(180000);
 
-const { login, password } = demoCredentials();
 // A subject of the seed with attendance in two states (present or absent).
 const SUBJECT = 'Matemática';
 const ENDPOINT = 'frequencias/gravar-frequencia';
@@ -26,25 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${ORIGIN}/__test/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`test control ${path}: ${response.status} ${await response.text()}`);
-}
-
-interface LedgerEntry {
-  endpoint: string;
-  fields: Record<string, string>;
-}
-
-async function ledger(): Promise<LedgerEntry[]> {
-  const response = await fetch(`${ORIGIN}/__test/ledger?endpoint=${encodeURIComponent(ENDPOINT)}`);
-  return (await response.json()) as LedgerEntry[];
-}
 
 async function until(what: string, condition: () => Promise<boolean>, timeout = 30000): Promise<void> {
   const deadline = Date.now() + timeout;
@@ -68,18 +46,6 @@ async function newContext(): Promise<BrowserContext> {
     locale: 'pt-BR',
     timezoneId: TIME_ZONE,
   });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByTestId('BUTTON_LOGIN').waitFor();
-  await page.getByTestId('FIELD_INPUT').first().fill(login);
-  await page.getByTestId('PASSWORD_FIELD').fill(password);
-  await page.getByTestId('FIELD_BOOL_FOCUS').click();
-  await page.getByTestId('FIELD_INPUT').last().fill('demo');
-  await page.getByTestId('TOUCHABLE_ID').filter({ hasText: DEMO_CITY }).click();
-  await page.getByTestId('TOUCHABLE_ID').first().waitFor({ state: 'hidden' });
-  await page.getByTestId('BUTTON_LOGIN').click();
-  await page.getByTestId('BUTTON_ACCORDION').first().waitFor({ timeout: 30000 });
 }
 
 /** Opens the institution panels and waits until no subject is still loading. */
@@ -264,7 +230,7 @@ describe('two tabs of the app', () => {
       falta: bit(entry.falta),
       presenca: bit(entry.presenca),
     }));
-    const sent = (await ledger()).map(({ fields }) => ({
+    const sent = (await ledger(ENDPOINT)).map(({ fields }) => ({
       diario_avaliacao: fields.diario_avaliacao,
       data: fields.data,
       falta: fields.falta,
