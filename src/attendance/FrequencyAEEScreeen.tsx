@@ -1,27 +1,30 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showAlert } from '../platform/alert';
 import { settingsService } from '../settings/settingsService';
 import { useInstitution } from '../subjects/InstitutionContext';
 import { CalendarModal } from '../ui/CalendarModal';
 import { Header } from '../ui/Header';
 import { LoadingModal } from '../ui/LoadingModal';
 import { colors } from '../ui/theme';
-import { abrevia, DATE_FORMAT, dayjs, decapslockfica, theresConnection } from '../util';
+import { abrevia, decapslockfica } from '../util';
 
 import { FrequencyContainerAEE } from './components/FrequencyContainerAEE';
 import { FrequencyHeaderAEE } from './components/FrequencyHeaderAEE';
-import { usePressMerge } from './components/pressMerge';
-import { RESYNC_ERROR_OFFLINE, RESYNC_ERROR_TITLE, RESYNC_ERROR_UNSTABLE } from './components/resyncTexts';
 import { asSelectedDay } from './components/selectedDay';
+import { useAttendanceDay } from './components/useAttendanceDay';
+import type { AttendanceSource } from './components/useAttendanceDay';
 import { useBottomInset } from './components/useBottomInset';
 import { frequencyServiceAEE } from './frequencyServiceAEE';
 import { selectCurrentPeriod } from './markingRulesAEE';
 import { selectCurrentDate } from './selectCurrentDate';
-import type { AEEDayMap, SelectedDay } from './types';
+import type { AEEDayMap } from './types';
+
+const SOURCE: AttendanceSource<AEEDayMap> = {
+  refresh: (key) => frequencyServiceAEE.refreshFrequencyData(key),
+};
 
 export default function FrequencyAEEScreeen() {
   const navigation = useNavigation();
@@ -43,61 +46,27 @@ export default function FrequencyAEEScreeen() {
       currentPeriod: selectCurrentPeriod(frequency, day.dateString),
     };
   });
-  const [frequencys, setFrequencys] = useState<AEEDayMap>(opening.frequency);
-  const [selectedDay, setSelectedDay] = useState<SelectedDay>(opening.day);
-  const [refreshing, setRefreshing] = useState(false);
-  const [resyncing, setResyncing] = useState(false);
-  const [calendarOpen, setCalendarOpen] = useState(false);
   const { students, periods, currentPeriod } = opening;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const {
+    frequencys,
+    selectedDay,
+    refreshing,
+    refresh,
+    resyncing,
+    resync,
+    mergePress,
+    openCalendar,
+    calendar,
+  } = useAttendanceDay(codigo, SOURCE, opening);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      const map = await frequencyServiceAEE.refreshFrequencyData(codigo);
-      if (mounted.current && map) setFrequencys(map);
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [codigo]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void refresh();
-    }, [refresh]),
-  );
-
-  const mergePress = usePressMerge<AEEDayMap>(setFrequencys);
-
-  const resync = async () => {
-    const online = await theresConnection();
-    setResyncing(true);
-    try {
-      if (!online) {
-        setResyncing(false);
-        void showAlert(RESYNC_ERROR_TITLE, RESYNC_ERROR_OFFLINE);
-        return;
-      }
-      await frequencyServiceAEE.fetchData({
-        turma: codigo,
-        rechumano: contextSubjectAEE.rechumano ?? '',
-        year: settingsService.getSchoolYear(),
-        institutionID: contextSubjectAEE.escola ?? '',
-      });
-      await refresh();
-    } catch {
-      setResyncing(false);
-      void showAlert(RESYNC_ERROR_TITLE, RESYNC_ERROR_UNSTABLE);
-    } finally {
-      if (mounted.current) setResyncing(false);
-    }
+  const download = async () => {
+    await frequencyServiceAEE.fetchData({
+      turma: codigo,
+      rechumano: contextSubjectAEE.rechumano ?? '',
+      year: settingsService.getSchoolYear(),
+      institutionID: contextSubjectAEE.escola ?? '',
+    });
   };
 
   const dayRecord = frequencys[selectedDay.dateString];
@@ -105,14 +74,18 @@ export default function FrequencyAEEScreeen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <Header backButton onPressBackButton={() => navigation.goBack()} onPressRessync={() => void resync()} />
+      <Header
+        backButton
+        onPressBackButton={() => navigation.goBack()}
+        onPressRessync={() => void resync(download)}
+      />
       <View style={styles.body}>
         <FrequencyHeaderAEE
           schoolName={abrevia(decapslockfica(contextSubjectAEE.ds_escola ?? ''))}
           className={contextSubjectAEE.turma ?? ''}
           day={selectedDay.date}
           periodLine={period ? decapslockfica(period.descricao ?? '') : ''}
-          onPressDate={() => setCalendarOpen(true)}
+          onPressDate={openCalendar}
         />
         <FrequencyContainerAEE
           refreshing={refreshing}
@@ -127,18 +100,7 @@ export default function FrequencyAEEScreeen() {
           bottomInset={bottomInset}
         />
       </View>
-      <CalendarModal
-        visible={calendarOpen}
-        title="Selecione o dia da Chamada."
-        current={selectedDay.dateString}
-        markedDates={frequencys}
-        disabledByDefault
-        onDayPress={(day) => {
-          setSelectedDay(asSelectedDay(dayjs(day.dateString, DATE_FORMAT.key)));
-          setCalendarOpen(false);
-        }}
-        onRequestClose={() => setCalendarOpen(false)}
-      />
+      <CalendarModal {...calendar} title="Selecione o dia da Chamada." disabledByDefault />
       <LoadingModal visible={resyncing} message="FrequênciasAEE" />
     </View>
   );

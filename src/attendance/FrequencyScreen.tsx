@@ -1,25 +1,29 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showAlert } from '../platform/alert';
 import { isOpenedInstitution, isOpenedSubject, useInstitution } from '../subjects/InstitutionContext';
 import { CalendarModal } from '../ui/CalendarModal';
 import { Header } from '../ui/Header';
 import { LoadingModal } from '../ui/LoadingModal';
 import { colors } from '../ui/theme';
-import { abrevia, DATE_FORMAT, dayjs, decapslockfica, theresConnection } from '../util';
+import { abrevia, decapslockfica } from '../util';
 
 import { FrequencyContainer } from './components/FrequencyContainer';
 import { FrequencyHeader } from './components/FrequencyHeader';
-import { usePressMerge } from './components/pressMerge';
-import { RESYNC_ERROR_OFFLINE, RESYNC_ERROR_TITLE, RESYNC_ERROR_UNSTABLE } from './components/resyncTexts';
 import { asSelectedDay } from './components/selectedDay';
+import { useAttendanceDay } from './components/useAttendanceDay';
+import type { AttendanceSource } from './components/useAttendanceDay';
 import { useBottomInset } from './components/useBottomInset';
 import { frequencyService } from './frequencyService';
 import { selectCurrentDate } from './selectCurrentDate';
-import type { AttendanceDayMap, PeriodMap, SelectedDay, StudentMap } from './types';
+import type { AttendanceDayMap, PeriodMap, StudentMap } from './types';
+
+const SOURCE: AttendanceSource<AttendanceDayMap> = {
+  refresh: (key) => frequencyService.refreshFrequencyData(key),
+  settle: (key) => frequencyService.settleRefreshSend(key),
+};
 
 export default function FrequencyScreen() {
   const navigation = useNavigation();
@@ -39,73 +43,36 @@ export default function FrequencyScreen() {
       periods: data.periods ?? {},
     };
   });
-  const [frequencys, setFrequencys] = useState<AttendanceDayMap>(opening.frequency);
   const [students] = useState<StudentMap>(opening.students);
   const [periods] = useState<PeriodMap>(opening.periods);
-  const [selectedDay, setSelectedDay] = useState<SelectedDay>(opening.day);
-  const [refreshing, setRefreshing] = useState(false);
-  const [resyncing, setResyncing] = useState(false);
-  const [calendarOpen, setCalendarOpen] = useState(false);
   const [legend, setLegend] = useState(false);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      const map = await frequencyService.refreshFrequencyData(regencia);
-      if (mounted.current && map) setFrequencys(map);
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-    // The refresh sends the queue in the background; show its outcome once it has ended.
-    const settled = await frequencyService.settleRefreshSend(regencia);
-    if (mounted.current && settled) setFrequencys(settled);
-  }, [regencia]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void refresh();
-    }, [refresh]),
-  );
+  const {
+    frequencys,
+    selectedDay,
+    refreshing,
+    refresh,
+    resyncing,
+    resync,
+    mergePress,
+    openCalendar,
+    calendar,
+  } = useAttendanceDay(regencia, SOURCE, opening);
 
   const pressSubject = useMemo(
     () => ({ regencia, rechumano: contextSubject.rechumano ?? '', naoletivo: contextSubject.naoletivo }),
     [regencia, contextSubject.rechumano, contextSubject.naoletivo],
   );
 
-  const mergePress = usePressMerge<AttendanceDayMap>(setFrequencys);
-
-  const resync = async () => {
-    const online = await theresConnection();
-    setResyncing(true);
-    try {
-      if (!online) {
-        setResyncing(false);
-        void showAlert(RESYNC_ERROR_TITLE, RESYNC_ERROR_OFFLINE);
-        return;
-      }
-      if (!isOpenedSubject(contextSubject) || !isOpenedInstitution(contextInstitution)) {
-        throw new Error('Nenhuma disciplina aberta');
-      }
-      await frequencyService.fetchData({
-        subject: contextSubject,
-        turma: contextClasses,
-        institution: contextInstitution,
-      });
-      await refresh();
-    } catch {
-      setResyncing(false);
-      void showAlert(RESYNC_ERROR_TITLE, RESYNC_ERROR_UNSTABLE);
-    } finally {
-      if (mounted.current) setResyncing(false);
+  const download = async () => {
+    if (!isOpenedSubject(contextSubject) || !isOpenedInstitution(contextInstitution)) {
+      throw new Error('Nenhuma disciplina aberta');
     }
+    await frequencyService.fetchData({
+      subject: contextSubject,
+      turma: contextClasses,
+      institution: contextInstitution,
+    });
   };
 
   const dayKey = selectedDay.dateString;
@@ -114,7 +81,11 @@ export default function FrequencyScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <Header backButton onPressBackButton={() => navigation.goBack()} onPressRessync={() => void resync()} />
+      <Header
+        backButton
+        onPressBackButton={() => navigation.goBack()}
+        onPressRessync={() => void resync(download)}
+      />
       <View style={styles.body}>
         <FrequencyHeader
           institutionName={abrevia(decapslockfica(contextInstitution.nome ?? ''))}
@@ -122,7 +93,7 @@ export default function FrequencyScreen() {
           subjectName={contextSubject.nome ?? ''}
           day={selectedDay.date}
           periodLine={period ? decapslockfica(period.descricao ?? '') : ''}
-          onPressDate={() => setCalendarOpen(true)}
+          onPressDate={openCalendar}
         />
         <FrequencyContainer
           refreshing={refreshing}
@@ -140,18 +111,7 @@ export default function FrequencyScreen() {
           bottomInset={bottomInset}
         />
       </View>
-      <CalendarModal
-        visible={calendarOpen}
-        title="Selecione o dia da Chamada."
-        current={dayKey}
-        markedDates={frequencys}
-        disabledByDefault
-        onDayPress={(day) => {
-          setSelectedDay(asSelectedDay(dayjs(day.dateString, DATE_FORMAT.key)));
-          setCalendarOpen(false);
-        }}
-        onRequestClose={() => setCalendarOpen(false)}
-      />
+      <CalendarModal {...calendar} title="Selecione o dia da Chamada." disabledByDefault />
       <LoadingModal visible={resyncing} message="Frequências" />
     </View>
   );

@@ -1,0 +1,110 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { showAlert } from '../../platform/alert';
+import type { Id } from '../../subjects/types';
+import type { CalendarDay, CalendarDayMarking } from '../../ui/CalendarModal';
+import { DATE_FORMAT, dayjs, theresConnection } from '../../util';
+import type { SelectedDay } from '../types';
+
+import { usePressMerge } from './pressMerge';
+import { RESYNC_ERROR_OFFLINE, RESYNC_ERROR_TITLE, RESYNC_ERROR_UNSTABLE } from './resyncTexts';
+import { asSelectedDay } from './selectedDay';
+
+type DayMap = Record<string, CalendarDayMarking>;
+
+/** How a screen reads its stored days again; kept at module level so that it never changes. */
+export interface AttendanceSource<M extends DayMap> {
+  refresh(key: Id): Promise<M | undefined>;
+  /** The map once a send started by the refresh has ended, if the refresh started one. */
+  settle?(key: Id): Promise<M | undefined>;
+}
+
+/**
+ * The state both attendance screens share: the shown days, the chosen day and its calendar, the
+ * refresh on focus and the resync of the header button.
+ */
+export function useAttendanceDay<M extends DayMap>(
+  key: Id,
+  source: AttendanceSource<M>,
+  opening: { frequency: M; day: SelectedDay },
+) {
+  const [frequencys, setFrequencys] = useState<M>(opening.frequency);
+  const [selectedDay, setSelectedDay] = useState<SelectedDay>(opening.day);
+  const [refreshing, setRefreshing] = useState(false);
+  const [resyncing, setResyncing] = useState(false);
+  const [calendarOpen, setCalendarOpen] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      const map = await source.refresh(key);
+      if (mounted.current && map) setFrequencys(map);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+    if (!source.settle) return;
+    // The refresh sends the queue in the background; show its outcome once it has ended.
+    const settled = await source.settle(key);
+    if (mounted.current && settled) setFrequencys(settled);
+  }, [key, source]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void refresh();
+    }, [refresh]),
+  );
+
+  const mergePress = usePressMerge<M>(setFrequencys);
+
+  /** Downloads the screen's data again (`download` throws on failure), then refreshes. */
+  const resync = async (download: () => Promise<void>) => {
+    const online = await theresConnection();
+    setResyncing(true);
+    try {
+      if (!online) {
+        setResyncing(false);
+        void showAlert(RESYNC_ERROR_TITLE, RESYNC_ERROR_OFFLINE);
+        return;
+      }
+      await download();
+      await refresh();
+    } catch {
+      setResyncing(false);
+      void showAlert(RESYNC_ERROR_TITLE, RESYNC_ERROR_UNSTABLE);
+    } finally {
+      if (mounted.current) setResyncing(false);
+    }
+  };
+
+  const calendar = {
+    visible: calendarOpen,
+    current: selectedDay.dateString,
+    markedDates: frequencys,
+    onDayPress: (day: CalendarDay) => {
+      setSelectedDay(asSelectedDay(dayjs(day.dateString, DATE_FORMAT.key)));
+      setCalendarOpen(false);
+    },
+    onRequestClose: () => setCalendarOpen(false),
+  };
+
+  return {
+    frequencys,
+    selectedDay,
+    refreshing,
+    refresh,
+    resyncing,
+    resync,
+    mergePress,
+    openCalendar: () => setCalendarOpen(true),
+    calendar,
+  };
+}
