@@ -1,5 +1,5 @@
 import { logWarn } from '../platform/log';
-import { sendOnce } from '../queue/sendRegistry';
+import { recordOf, sendOnce } from '../queue/sendRegistry';
 import { getWithQuery, postForm } from '../session/client';
 import type { Fields } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
@@ -344,13 +344,18 @@ function sentFrequency(entry: FrequencyQueueEntry, storeAtOnce = false): Promise
     // Not a queue entry: nothing to claim or to take out of the queue.
     return (async () => ((await theresConnection()) ? post(entry, storeAtOnce) : null))();
   }
-  return sendOnce('frequency', id, async () => {
-    if (!(await theresConnection())) return null;
-    // Read afresh: another send may have been accepted, or a later change replaced this one.
-    const queued = readQueue()[id];
-    if (!isRecord(queued)) return undefined;
-    return post({ ...queued, id }, storeAtOnce);
-  });
+  return sendOnce(
+    'frequency',
+    id,
+    async () => {
+      if (!(await theresConnection())) return null;
+      // Read afresh: another send may have been accepted, or a later change replaced this one.
+      const queued = readQueue()[id];
+      if (!isRecord(queued)) return undefined;
+      return post({ ...queued, id }, storeAtOnce);
+    },
+    recordOf(entry.regencia, entry.data, entry.student, entry.frequencyId),
+  );
 }
 
 /** Sends the queue as it is now, one entry after the other; what is not sent stays. */

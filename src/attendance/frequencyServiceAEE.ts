@@ -1,5 +1,5 @@
 import { logWarn } from '../platform/log';
-import { sendOnce } from '../queue/sendRegistry';
+import { recordOf, sendOnce } from '../queue/sendRegistry';
 import { getWithQuery, postForm } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
 import { frequencyStorageAEE, subjectKey } from '../storage';
@@ -205,12 +205,17 @@ function sentFrequency(entry: AEEQueueEntry): Promise<SendOutcome> {
   if (typeof id !== 'string' || id === '') {
     return (async () => ((await theresConnection()) ? post(entry) : null))();
   }
-  return sendOnce('frequencyAEE', id, async () => {
-    if (!(await theresConnection())) return null;
-    const queued = readQueue()[id];
-    if (!isRecord(queued)) return undefined;
-    return post({ ...queued, id });
-  });
+  return sendOnce(
+    'frequencyAEE',
+    id,
+    async () => {
+      if (!(await theresConnection())) return null;
+      const queued = readQueue()[id];
+      if (!isRecord(queued)) return undefined;
+      return post({ ...queued, id });
+    },
+    recordOf(entry.turma, entry.data, entry.numStudent, entry.periodClass),
+  );
 }
 
 async function sentFrequencyAEEQueue(): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Period, StudentMap } from '../attendance/types';
 import type { GradesRecord } from '../grades/types';
 import { describeError, logWarn } from '../platform/log';
-import { sendOnce } from '../queue/sendRegistry';
+import { recordOf, sendOnce } from '../queue/sendRegistry';
 import { getWithQuery, postForm } from '../session/client';
 import type { Fields } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
@@ -265,11 +265,18 @@ async function post(
 
 /** Sends a queued entry, read afresh; `substitutive` undefined follows the entry's `tipo`. */
 function sendQueued(queueId: string, substitutive?: boolean): Promise<AverageSendOutcome> {
-  return sendOnce('averages', queueId, async () => {
-    const entry = queuedEntry(queueId);
-    if (entry === undefined) return undefined;
-    return post(entry, substitutive ?? entry.tipo === 'S', queueId);
-  });
+  const claimed = queuedEntry(queueId);
+  const record = claimed && recordOf(claimed.regencia, claimed.periodo_id, claimed.matricula);
+  return sendOnce(
+    'averages',
+    queueId,
+    async () => {
+      const entry = queuedEntry(queueId);
+      if (entry === undefined) return undefined;
+      return post(entry, substitutive ?? entry.tipo === 'S', queueId);
+    },
+    record,
+  );
 }
 
 function sentAverage(entry: AverageEntry): Promise<AverageSendOutcome> {

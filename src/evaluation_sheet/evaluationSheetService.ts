@@ -1,6 +1,6 @@
 import type { PeriodMap, StudentMap } from '../attendance/types';
 import { logWarn } from '../platform/log';
-import { sendOnce } from '../queue/sendRegistry';
+import { recordOf, sendOnce } from '../queue/sendRegistry';
 import { getWithQuery, postForm } from '../session/client';
 import type { Fields } from '../session/client';
 import { isListOfRecords, isRecord, malformedReply, offlineError } from '../session/replies';
@@ -221,10 +221,21 @@ function sendQueued(
   queueId: string,
   storeAtOnce: boolean,
 ): Promise<FeedbackSendOutcome> {
-  return sendOnce('evaluationSheet', queueId, async () => {
-    if (!isQueued(queueId)) return undefined;
-    return post(entry, queueId, storeAtOnce);
-  });
+  // One student's feedback in one period is one record: a feedback for all items overlaps each item's.
+  const record = recordOf(
+    entry.reg ?? entry.regencia,
+    entry.per ?? entry.periodo_id,
+    entry.mat ?? entry.matricula,
+  );
+  return sendOnce(
+    'evaluationSheet',
+    queueId,
+    async () => {
+      if (!isQueued(queueId)) return undefined;
+      return post(entry, queueId, storeAtOnce);
+    },
+    record,
+  );
 }
 
 /** Sends one entry; its `filaId` names its queue entry. */

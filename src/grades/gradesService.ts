@@ -1,6 +1,6 @@
 import type { Period, StudentMap } from '../attendance/types';
 import { describeError, logWarn } from '../platform/log';
-import { sendOnce } from '../queue/sendRegistry';
+import { recordOf, sendOnce } from '../queue/sendRegistry';
 import { getWithQuery, postForm } from '../session/client';
 import type { FieldValue, Fields } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
@@ -195,8 +195,11 @@ async function sendQueuedNote(queueId: string): Promise<NoteSend> {
   return postNote(entry, queueId);
 }
 
-const sendNote = (queueId: string): Promise<NoteSend> =>
-  sendOnce('grades', queueId, () => sendQueuedNote(queueId));
+function sendNote(queueId: string): Promise<NoteSend> {
+  const claimed = queuedEntry(queueId);
+  const record = claimed && recordOf(claimed.regencia, claimed.avaliacao_id, claimed.matricula_aluno);
+  return sendOnce('grades', queueId, () => sendQueuedNote(queueId), record);
+}
 
 async function sentNoteRegister(grade: GradeEntry): Promise<GradeSendOutcome> {
   const send = grade.filaId === undefined ? postNote(grade) : sendNote(grade.filaId);

@@ -7,7 +7,41 @@ const inFlight = new Map<string, Promise<unknown>>();
 
 const claimKey = (kind: QueueKind, queueId: string) => `${kind}:${queueId}`;
 
-export function claimOnce<T>(kind: QueueKind, queueId: string, send: () => Promise<T>): Promise<T> {
+/** The name of a record from the fields that identify it, for `claimOnce`'s `record`. */
+export function recordOf(...fields: unknown[]): string {
+  return fields.map((field) => (field === undefined || field === null ? '' : String(field))).join('|');
+}
+
+// Sends of changes to one record (a slot, a grade, an average, a student's feedback) run one after
+// the other, in the order they were claimed: a later change must not reach the web service before
+// an earlier one still on its way, or the earlier value would be the one kept.
+const lanes = new Map<string, Promise<unknown>>();
+
+function inLane<T>(kind: QueueKind, record: string, send: () => Promise<T>): Promise<T> {
+  const key = `${kind}#${record}`;
+  const before = lanes.get(key) ?? Promise.resolve();
+  const run = before.then(send, send);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  lanes.set(key, settled);
+  void settled.then(() => {
+    if (lanes.get(key) === settled) lanes.delete(key);
+  });
+  return run;
+}
+
+/**
+ * Runs `send` for one queue entry unless a send of it is already on its way, whose outcome it then
+ * shares. With `record`, the send also waits for earlier sends of changes to the same record.
+ */
+export function claimOnce<T>(
+  kind: QueueKind,
+  queueId: string,
+  send: () => Promise<T>,
+  record?: string,
+): Promise<T> {
   const key = claimKey(kind, queueId);
   const running = inFlight.get(key);
   if (running) return running as Promise<T>;
@@ -21,7 +55,7 @@ export function claimOnce<T>(kind: QueueKind, queueId: string, send: () => Promi
   inFlight.set(key, claimed);
   let outcome: Promise<T>;
   try {
-    outcome = Promise.resolve(send());
+    outcome = record === undefined ? Promise.resolve(send()) : inLane(kind, record, send);
   } catch (error) {
     // A send that throws before its first wait still releases its claim.
     outcome = Promise.reject(error);

@@ -6,10 +6,17 @@
 import { claimOnce, isClaimed } from './sendClaims';
 import type { QueueKind } from './sendClaims';
 
+export { recordOf } from './sendClaims';
 export type { QueueKind } from './sendClaims';
 
-export function sendOnce<T>(kind: QueueKind, queueId: string, send: () => Promise<T>): Promise<T> {
-  return claimOnce(kind, queueId, send);
+/** `record` names what the entry changes, so that changes of one record are posted in order. */
+export function sendOnce<T>(
+  kind: QueueKind,
+  queueId: string,
+  send: () => Promise<T>,
+  record?: string,
+): Promise<T> {
+  return claimOnce(kind, queueId, send, record);
 }
 
 /** Whether a send of this entry is in flight (for showing it as on its way). */

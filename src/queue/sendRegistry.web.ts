@@ -9,6 +9,7 @@ import { flushStorageWrites, KEYS, refreshKeyFromDisk } from '../storage';
 import { claimOnce, isClaimed } from './sendClaims';
 import type { QueueKind } from './sendClaims';
 
+export { recordOf } from './sendClaims';
 export type { QueueKind } from './sendClaims';
 
 const LOCK_ERROR = 'Ocorreu um erro ao reservar o envio entre as abas: ';
@@ -57,8 +58,14 @@ async function sendLocked<T>(kind: QueueKind, queueId: string, send: () => Promi
   }
 }
 
-export function sendOnce<T>(kind: QueueKind, queueId: string, send: () => Promise<T>): Promise<T> {
-  return claimOnce(kind, queueId, () => sendLocked(kind, queueId, send));
+/** `record` names what the entry changes, so that changes of one record are posted in order. */
+export function sendOnce<T>(
+  kind: QueueKind,
+  queueId: string,
+  send: () => Promise<T>,
+  record?: string,
+): Promise<T> {
+  return claimOnce(kind, queueId, () => sendLocked(kind, queueId, send), record);
 }
 
 /** Whether a send of this entry is in flight in this tab (for showing it as on its way). */

@@ -36,9 +36,9 @@ import type { App, Kind, StoreSnapshot, Target } from './harness';
 const SOAK = process.env.SOAK === '1';
 const REPLAY = process.env.SEED;
 const SEED_COUNT = SOAK ? 3000 : 300;
-// REORDER=1 also changes the service's latency within a run, so that a request sent later can
-// be applied before one sent earlier, as on a real network.
-const REORDER = process.env.REORDER === '1';
+// The service's latency also changes within a run, so that a request sent later can be applied
+// before one sent earlier, as on a real network; REORDER=0 keeps it fixed.
+const REORDER = process.env.REORDER !== '0';
 
 /** A small seeded generator (mulberry32): the same seed gives the same run. */
 function mulberry32(seed: number): () => number {
@@ -505,7 +505,7 @@ it(
       if (problems.length > 0) {
         failures.push(
           [
-            `seed ${seed} (replay: ${REORDER ? 'REORDER=1 ' : ''}SEED=${seed} npm run test:soak)`,
+            `seed ${seed} (replay: ${REORDER ? '' : 'REORDER=0 '}SEED=${seed} npm run test:soak)`,
             ...run.ops.map((op, index) => `  ${index + 1}. ${describeOp(op, run)}`),
             ...problems.map((problem) => `  ✗ ${problem}`),
           ].join('\n'),

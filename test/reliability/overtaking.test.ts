@@ -51,11 +51,9 @@ const VALUES: Record<Exclude<Kind, 'content'>, () => [string, string]> = {
 
 const KINDS = Object.keys(VALUES) as Exclude<Kind, 'content'>[];
 
-// Known fault, kept visible: a send posts an entry at once even when the entry it replaced is
-// still on its way (a whole-queue send does not wait for it, and the attendance registers do not
-// either), so the earlier request can reach the web service last and win. Take `.failing` off
-// once sends of one record wait for one another.
-it.failing.each(KINDS)(
+// A send of a record waits for earlier sends of the same record still on their way, so a
+// later change can never be overtaken by an earlier one.
+it.each(KINDS)(
   '%s: a later change sent while the earlier one is on its way is the one kept',
   async (kind) => {
     restoreStore(synchronized);

@@ -146,3 +146,36 @@ describe('sends that do not block each other', () => {
     await expect(a).resolves.toBe('A');
   });
 });
+
+describe('changes of one record', () => {
+  it('are posted one after the other, in the order they were claimed, whatever the outcome', async () => {
+    const earlier = deferred<string>();
+    const order: string[] = [];
+    const first = sendOnce(
+      'grades',
+      'q1',
+      () => {
+        order.push('earlier starts');
+        return earlier.promise;
+      },
+      'grade-7',
+    );
+    const later = sendOnce(
+      'grades',
+      'q2',
+      async () => {
+        order.push('later starts');
+        return 'later';
+      },
+      'grade-7',
+    );
+    const other = sendOnce('grades', 'q3', async () => 'other record', 'grade-8');
+    await expect(other).resolves.toBe('other record');
+    await Promise.resolve();
+    expect(order).toEqual(['earlier starts']);
+    earlier.reject(new Error('cut'));
+    await expect(first).rejects.toThrow('cut');
+    await expect(later).resolves.toBe('later');
+    expect(order).toEqual(['earlier starts', 'later starts']);
+  });
+});
