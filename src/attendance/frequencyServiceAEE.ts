@@ -190,6 +190,8 @@ async function post(entry: AEEQueueEntry): Promise<SendOutcome> {
   }
   // Only the reply's status and body: the response also holds the request and its headers.
   if (status !== 200) return { status, data } satisfies AEEReply;
+  // A web page at 200 (a captive portal, a proxy's notice) is not the web service's answer.
+  if (typeof data === 'string' && /^\s*</.test(data)) return { status, data } satisfies AEEReply;
   const sent: AEEQueueEntry = { ...entry };
   if (typeof sent.id === 'string') {
     frequencyStorageAEE.removeFromFrequencyQueue(sent.id);

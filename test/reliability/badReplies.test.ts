@@ -412,10 +412,8 @@ describe('sends', () => {
     expect(logged(spec.log)).toBe(true);
   });
 
-  // Known fault, kept visible: the AEE send takes any status 200 as accepted, so the page of a
-  // captive portal or proxy drops the change from its queue although it never reached the web
-  // service. Take `.failing` off once such a reply is a refusal.
-  it.failing('AEE attendance answered with an HTML page at status 200: stays queued', async () => {
+  // The AEE send counts status 200 as accepted; the page of a captive portal or proxy at 200 is not.
+  it('AEE attendance answered with an HTML page at status 200: stays queued', async () => {
     const spec: Send = {
       kind: 'frequencyAEE',
       label: 'Frequência AEE',
