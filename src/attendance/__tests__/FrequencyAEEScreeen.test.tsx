@@ -1,14 +1,14 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { simulateConnection } from '../../platform/network';
 import { frequencyStorageAEE, storage, subjectKey } from '../../storage';
-import { Button_ID, View_ID } from '../../ui/testIds';
+import { Button_ID } from '../../ui/testIds';
 import FrequencyAEEScreeen from '../FrequencyAEEScreeen';
 import { frequencyServiceAEE } from '../frequencyServiceAEE';
 import type { AEEAttendanceRecord, AEEDayMap, AEEPeriodMap, AEEQueueEntry, AEEStudent } from '../types';
 
-import { renderScreen, selection } from './screenHarness';
+import { openAttendanceScreen, pressAndSettle, selection } from './screenHarness';
 
 const CODIGO = '812';
 const aeeClass = {
@@ -66,20 +66,7 @@ function row(position: number) {
   return within(screen.getByTestId(`student-row-${position}`));
 }
 
-async function openScreen() {
-  renderScreen(FrequencyAEEScreeen, opened);
-  await waitFor(() => expect(screen.getByTestId(View_ID.VIEW_ITEMS)).toBeTruthy());
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
-async function pressAndSettle(button: ReturnType<typeof screen.getByTestId>) {
-  fireEvent.press(button);
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1600);
-  });
-}
+const openScreen = () => openAttendanceScreen(FrequencyAEEScreeen, opened);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });

@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { simulateConnection } from '../../platform/network';
 import { frequencyStorage, KEYS, storage, subjectKey } from '../../storage';
-import { Button_ID, View_ID } from '../../ui/testIds';
+import { Button_ID } from '../../ui/testIds';
 import FrequencyScreen from '../FrequencyScreen';
 import { frequencyService } from '../frequencyService';
 import type {
@@ -14,7 +14,7 @@ import type {
   StudentMap,
 } from '../types';
 
-import { renderScreen, selection } from './screenHarness';
+import { openAttendanceScreen, pressAndSettle, selection } from './screenHarness';
 
 const REGENCIA = 501;
 const subject = {
@@ -95,22 +95,8 @@ function slotsOf(studentNumber: string) {
   return within(screen.getByTestId(`student-row-${studentNumber}`));
 }
 
-async function openScreen() {
-  renderScreen(FrequencyScreen, opened);
-  // The refresh on focus ends with the stored map laid over by the queue.
-  await waitFor(() => expect(screen.getByTestId(View_ID.VIEW_ITEMS)).toBeTruthy());
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
-async function pressAndSettle(button: ReturnType<typeof screen.getByTestId>) {
-  fireEvent.press(button);
-  // The send attempt, the 450 ms merge and the 1500 ms busy time.
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1600);
-  });
-}
+// The refresh on focus ends with the stored map laid over by the queue.
+const openScreen = () => openAttendanceScreen(FrequencyScreen, opened);
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });

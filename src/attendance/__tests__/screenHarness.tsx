@@ -1,11 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InstitutionContext } from '../../subjects/InstitutionContext';
 import type { InstitutionContextValue } from '../../subjects/InstitutionContext';
+import { View_ID } from '../../ui/testIds';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -44,4 +45,21 @@ export function renderScreen(Screen: ComponentType, value: InstitutionContextVal
       </InstitutionContext.Provider>
     </SafeAreaProvider>,
   );
+}
+
+/** Renders the screen and lets its refresh on focus end (under fake timers). */
+export async function openAttendanceScreen(Screen: ComponentType, value: InstitutionContextValue) {
+  renderScreen(Screen, value);
+  await waitFor(() => expect(screen.getByTestId(View_ID.VIEW_ITEMS)).toBeTruthy());
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+/** Presses, then waits past the send attempt, the 450 ms merge and the 1500 ms busy time. */
+export async function pressAndSettle(button: ReturnType<typeof screen.getByTestId>) {
+  fireEvent.press(button);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1600);
+  });
 }
