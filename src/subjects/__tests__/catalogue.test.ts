@@ -1,31 +1,12 @@
-import { startTestServer } from '../../../server/testing';
-import type { TestServer } from '../../../server/testing';
-import { signInOnDevice } from '../../../test/signedIn';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { fixClock } from '../../session/__tests__/fixedClock';
-import { api } from '../../session/client';
 import { KEYS, storage } from '../../storage';
 import { subjectsService } from '../subjectsService';
 
-let server: TestServer;
-let asked: string[] = [];
+import { signedInDevice } from './signedInDevice';
 
-beforeAll(async () => {
-  server = await startTestServer();
-  // Observes the addresses the real client asks for.
-  api.interceptors.request.use((config) => {
-    asked.push(String(config.url));
-    return config;
-  });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  storage.clearAll();
-  server.controls.reset();
-  asked = [];
-  await signInOnDevice(server);
-});
+const device = signedInDevice();
 
 const logText = () => getLogLines().map((line) => line.text);
 const STORED_SUBJECTS = [{ id: 1, nome: 'GUARDADA', turmas: [] }];
@@ -74,7 +55,7 @@ describe('subjectsService.fetchData', () => {
         jest.useRealTimers();
       }
       const expected = year || '2030';
-      expect(asked).toEqual([
+      expect(device.asked).toEqual([
         `escolas/listar-por-professor?ano=${expected}`,
         `escolas/listar-turmas-AEE?ano=${expected}`,
       ]);
@@ -94,7 +75,7 @@ describe('subjectsService.fetchData', () => {
     'keeps the stored catalogue and logs on %s, and still downloads the AEE classes',
     async (_case, reply) => {
       storeBoth();
-      server.controls.replaceNext('escolas/listar-por-professor', 1, reply);
+      device.server.controls.replaceNext('escolas/listar-por-professor', 1, reply);
       await subjectsService.fetchData();
       expect(subjectsService.getStoredSubjects()).toEqual(STORED_SUBJECTS);
       expect(subjectsService.getStoredSubjectsAEE()).not.toEqual(STORED_AEE);
@@ -111,7 +92,7 @@ describe('subjectsService.fetchData', () => {
     ],
   ])('keeps the stored AEE catalogue and logs on %s', async (_case, reply) => {
     storeBoth();
-    server.controls.replaceNext('escolas/listar-turmas-AEE', 1, reply);
+    device.server.controls.replaceNext('escolas/listar-turmas-AEE', 1, reply);
     await subjectsService.fetchData();
     expect(subjectsService.getStoredSubjectsAEE()).toEqual(STORED_AEE);
     expect(subjectsService.getStoredSubjects()).not.toEqual(STORED_SUBJECTS);
@@ -120,13 +101,13 @@ describe('subjectsService.fetchData', () => {
 
   it('stores nothing for an AEE reply with a status other than 200', async () => {
     storeBoth();
-    server.controls.replaceNext('escolas/listar-turmas-AEE', 1, { status: 204, text: '' });
+    device.server.controls.replaceNext('escolas/listar-turmas-AEE', 1, { status: 204, text: '' });
     await subjectsService.fetchData();
     expect(subjectsService.getStoredSubjectsAEE()).toEqual(STORED_AEE);
   });
 
   it('reshapes the AEE reply as the web service sends it', async () => {
-    server.controls.replaceNext('escolas/listar-turmas-AEE', 1, {
+    device.server.controls.replaceNext('escolas/listar-turmas-AEE', 1, {
       status: 200,
       body: [
         { id: 5, nome: 'OUTRAS', turmas: [aeeClass(1, 6, 'A'), aeeClass(2, 7, 'B')] },

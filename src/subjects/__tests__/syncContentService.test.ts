@@ -1,36 +1,17 @@
-import { startTestServer } from '../../../server/testing';
-import type { TestServer } from '../../../server/testing';
-import { signInOnDevice } from '../../../test/signedIn';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
-import { api } from '../../session/client';
 import { KEYS, storage } from '../../storage';
 import { syncContentService } from '../syncContentService';
 
-let server: TestServer;
-let asked: string[] = [];
+import { signedInDevice } from './signedInDevice';
 
-beforeAll(async () => {
-  server = await startTestServer();
-  // Observes the paths the real client asks for, in the order they go out.
-  api.interceptors.request.use((config) => {
-    asked.push(String(config.url));
-    return config;
-  });
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  storage.clearAll();
-  server.controls.reset();
-  asked = [];
-  await signInOnDevice(server);
-});
+const device = signedInDevice();
 
 describe('syncContentService.sychronize', () => {
   it('online: school years, then notices, then both catalogues', async () => {
     await syncContentService.sychronize();
     const year = String(new Date().getFullYear());
-    expect(asked).toEqual([
+    expect(device.asked).toEqual([
       'calendarios/listar-por-professor',
       'avisos/listar',
       `escolas/listar-por-professor?ano=${year}`,
@@ -50,7 +31,7 @@ describe('syncContentService.sychronize', () => {
     simulateConnection(false);
 
     await syncContentService.sychronize();
-    expect(asked).toEqual([]);
+    expect(device.asked).toEqual([]);
     expect(storage.getString(KEYS.schoolYears)).toBeUndefined();
     expect(storage.getString(KEYS.notice)).toBeUndefined();
     expect(storage.getString(KEYS.subjects)).toBe(subjects);
@@ -60,15 +41,15 @@ describe('syncContentService.sychronize', () => {
   it('passes the chosen year on to both catalogue downloads', async () => {
     const previousYear = String(new Date().getFullYear() - 1);
     await syncContentService.sychronize(previousYear);
-    expect(asked.slice(2)).toEqual([
+    expect(device.asked.slice(2)).toEqual([
       `escolas/listar-por-professor?ano=${previousYear}`,
       `escolas/listar-turmas-AEE?ano=${previousYear}`,
     ]);
   });
 
   it('goes on to the catalogues when the school years and notices fail', async () => {
-    server.controls.replaceNext('calendarios/listar-por-professor', 1, { status: 500 });
-    server.controls.replaceNext('avisos/listar', 1, { status: 200, text: 'erro' });
+    device.server.controls.replaceNext('calendarios/listar-por-professor', 1, { status: 500 });
+    device.server.controls.replaceNext('avisos/listar', 1, { status: 200, text: 'erro' });
     await syncContentService.sychronize();
     expect(storage.getString(KEYS.subjects)).toBeDefined();
     expect(getLogLines().map((line) => line.text)).toEqual([
