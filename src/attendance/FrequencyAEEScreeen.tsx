@@ -1,16 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settingsService } from '../settings/settingsService';
 import { useInstitution } from '../subjects/InstitutionContext';
-import { CalendarModal } from '../ui/CalendarModal';
-import { Header } from '../ui/Header';
-import { LoadingModal } from '../ui/LoadingModal';
-import { colors } from '../ui/theme';
 import { abrevia, decapslockfica } from '../util';
 
+import { AttendanceScreenFrame } from './components/AttendanceScreenFrame';
 import { FrequencyContainerAEE } from './components/FrequencyContainerAEE';
 import { FrequencyHeaderAEE } from './components/FrequencyHeaderAEE';
 import { asSelectedDay } from './components/selectedDay';
@@ -27,8 +21,6 @@ const SOURCE: AttendanceSource<AEEDayMap> = {
 };
 
 export default function FrequencyAEEScreeen() {
-  const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
   const bottomInset = useBottomInset();
   const { contextSubjectAEE } = useInstitution();
   const codigo = contextSubjectAEE.codigo ?? '';
@@ -73,40 +65,31 @@ export default function FrequencyAEEScreeen() {
   const period = dayRecord ? periods[String(dayRecord.periodo)] : undefined;
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <Header
-        backButton
-        onPressBackButton={() => navigation.goBack()}
-        onPressRessync={() => void resync(download)}
+    <AttendanceScreenFrame
+      onPressRessync={() => void resync(download)}
+      calendar={calendar}
+      resyncing={resyncing}
+      resyncMessage="FrequênciasAEE"
+    >
+      <FrequencyHeaderAEE
+        schoolName={abrevia(decapslockfica(contextSubjectAEE.ds_escola ?? ''))}
+        className={contextSubjectAEE.turma ?? ''}
+        day={selectedDay.date}
+        periodLine={period ? decapslockfica(period.descricao ?? '') : ''}
+        onPressDate={openCalendar}
       />
-      <View style={styles.body}>
-        <FrequencyHeaderAEE
-          schoolName={abrevia(decapslockfica(contextSubjectAEE.ds_escola ?? ''))}
-          className={contextSubjectAEE.turma ?? ''}
-          day={selectedDay.date}
-          periodLine={period ? decapslockfica(period.descricao ?? '') : ''}
-          onPressDate={openCalendar}
-        />
-        <FrequencyContainerAEE
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
-          frequencys={frequencys}
-          selectedDay={selectedDay}
-          students={students}
-          periods={periods}
-          aeeClass={contextSubjectAEE}
-          currentPeriod={currentPeriod}
-          onPressResult={mergePress}
-          bottomInset={bottomInset}
-        />
-      </View>
-      <CalendarModal {...calendar} title="Selecione o dia da Chamada." disabledByDefault />
-      <LoadingModal visible={resyncing} message="FrequênciasAEE" />
-    </View>
+      <FrequencyContainerAEE
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        frequencys={frequencys}
+        selectedDay={selectedDay}
+        students={students}
+        periods={periods}
+        aeeClass={contextSubjectAEE}
+        currentPeriod={currentPeriod}
+        onPressResult={mergePress}
+        bottomInset={bottomInset}
+      />
+    </AttendanceScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.primary },
-  body: { flex: 1, backgroundColor: colors.background },
-});

@@ -1,15 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isOpenedInstitution, isOpenedSubject, useInstitution } from '../subjects/InstitutionContext';
-import { CalendarModal } from '../ui/CalendarModal';
-import { Header } from '../ui/Header';
-import { LoadingModal } from '../ui/LoadingModal';
-import { colors } from '../ui/theme';
 import { abrevia, decapslockfica } from '../util';
 
+import { AttendanceScreenFrame } from './components/AttendanceScreenFrame';
 import { FrequencyContainer } from './components/FrequencyContainer';
 import { FrequencyHeader } from './components/FrequencyHeader';
 import { asSelectedDay } from './components/selectedDay';
@@ -26,8 +20,6 @@ const SOURCE: AttendanceSource<AttendanceDayMap> = {
 };
 
 export default function FrequencyScreen() {
-  const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
   const bottomInset = useBottomInset();
   const { contextSubject, contextClasses, contextInstitution } = useInstitution();
   const regencia = contextSubject.regencia ?? '';
@@ -80,44 +72,35 @@ export default function FrequencyScreen() {
   const period = dayRecord ? periods[String(dayRecord.periodo)] : undefined;
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <Header
-        backButton
-        onPressBackButton={() => navigation.goBack()}
-        onPressRessync={() => void resync(download)}
+    <AttendanceScreenFrame
+      onPressRessync={() => void resync(download)}
+      calendar={calendar}
+      resyncing={resyncing}
+      resyncMessage="Frequências"
+    >
+      <FrequencyHeader
+        institutionName={abrevia(decapslockfica(contextInstitution.nome ?? ''))}
+        className={contextClasses.nome ?? ''}
+        subjectName={contextSubject.nome ?? ''}
+        day={selectedDay.date}
+        periodLine={period ? decapslockfica(period.descricao ?? '') : ''}
+        onPressDate={openCalendar}
       />
-      <View style={styles.body}>
-        <FrequencyHeader
-          institutionName={abrevia(decapslockfica(contextInstitution.nome ?? ''))}
-          className={contextClasses.nome ?? ''}
-          subjectName={contextSubject.nome ?? ''}
-          day={selectedDay.date}
-          periodLine={period ? decapslockfica(period.descricao ?? '') : ''}
-          onPressDate={openCalendar}
-        />
-        <FrequencyContainer
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
-          frequencys={frequencys}
-          dayKey={dayKey}
-          selectedDay={selectedDay}
-          students={students}
-          periods={periods}
-          subject={pressSubject}
-          turmasId={String(contextClasses.id ?? '')}
-          legend={legend}
-          setLegend={setLegend}
-          onPressResult={mergePress}
-          bottomInset={bottomInset}
-        />
-      </View>
-      <CalendarModal {...calendar} title="Selecione o dia da Chamada." disabledByDefault />
-      <LoadingModal visible={resyncing} message="Frequências" />
-    </View>
+      <FrequencyContainer
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        frequencys={frequencys}
+        dayKey={dayKey}
+        selectedDay={selectedDay}
+        students={students}
+        periods={periods}
+        subject={pressSubject}
+        turmasId={String(contextClasses.id ?? '')}
+        legend={legend}
+        setLegend={setLegend}
+        onPressResult={mergePress}
+        bottomInset={bottomInset}
+      />
+    </AttendanceScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.primary },
-  body: { flex: 1, backgroundColor: colors.background },
-});

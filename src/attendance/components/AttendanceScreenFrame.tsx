@@ -1,0 +1,44 @@
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CalendarModal } from '../../ui/CalendarModal';
+import type { CalendarModalProps } from '../../ui/CalendarModal';
+import { Header } from '../../ui/Header';
+import { LoadingModal } from '../../ui/LoadingModal';
+import { colors } from '../../ui/theme';
+
+interface AttendanceScreenFrameProps {
+  onPressRessync: () => void;
+  calendar: Omit<CalendarModalProps, 'title' | 'disabledByDefault'>;
+  resyncing: boolean;
+  /** The text under the resync spinner. */
+  resyncMessage: string;
+  children: ReactNode;
+}
+
+/** The header bar, the day calendar and the resync spinner around an attendance screen's body. */
+export function AttendanceScreenFrame({
+  onPressRessync,
+  calendar,
+  resyncing,
+  resyncMessage,
+  children,
+}: AttendanceScreenFrameProps) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <Header backButton onPressBackButton={() => navigation.goBack()} onPressRessync={onPressRessync} />
+      <View style={styles.body}>{children}</View>
+      <CalendarModal {...calendar} title="Selecione o dia da Chamada." disabledByDefault />
+      <LoadingModal visible={resyncing} message={resyncMessage} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.primary },
+  body: { flex: 1, backgroundColor: colors.background },
+});
