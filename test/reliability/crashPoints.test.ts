@@ -3,25 +3,20 @@
 // starts again over what the store held at that moment. Whatever the step, the change reaches the
 // web service once (an idempotent one may arrive twice with the same value) and the store shows it.
 import { ControlState } from '../../server/controls';
-import { startTestServer } from '../../server/testing';
-import type { TestServer } from '../../server/testing';
 
 import type { App, Kind, StoreSnapshot, Target } from './harness';
 import {
   BUFFER_FLUSH_MS,
   BUFFERED,
-  changeableTargets,
   contentText,
   download,
   drive,
   endLaunch,
-  feedbackLegends,
   identity,
   installFakeTimers,
   KINDS,
   loadApp,
   posted,
-  prepareDevice,
   queuedChanges,
   queueLength,
   realPause,
@@ -31,6 +26,7 @@ import {
   settle,
   snapshotStore,
   storedView,
+  synchronizedDevice,
 } from './harness';
 
 type Operation = 'register' | 'whole-queue send' | 'one-at-a-time run';
@@ -48,21 +44,7 @@ const STEPS: Step[] = [
   'inside the store buffer',
 ];
 
-let server: TestServer;
-let synchronized: StoreSnapshot;
-let targets: Record<Kind, Target[]>;
-let legends: string[];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  const app = loadApp();
-  await prepareDevice(server, app);
-  synchronized = snapshotStore();
-  targets = changeableTargets(app);
-  legends = feedbackLegends(app);
-});
-
-afterAll(() => server.close());
+const device = synchronizedDevice();
 
 afterEach(() => {
   jest.useRealTimers();
@@ -86,7 +68,7 @@ function newValue(target: Target): string {
     case 'averages':
       return ((serial % 900) / 100 + 1).toFixed(2);
     case 'evaluationSheet':
-      return legends.find((legend) => legend !== current) ?? '';
+      return device.legends.find((legend) => legend !== current) ?? '';
   }
 }
 
@@ -149,20 +131,20 @@ async function crashAt(
       return picture;
     }
     case 'during the request': {
-      server.controls.setLatency(80);
+      device.server.controls.setLatency(80);
       const promise = start(app, operation, kind, target, value);
       await realPause(25);
       const picture = end();
       // The request on its way is cut before the service applies it.
-      server.controls.setDown(true);
+      device.server.controls.setDown(true);
       await settle([promise]);
-      server.controls.setDown(false);
-      server.controls.setLatency(0);
+      device.server.controls.setDown(false);
+      device.server.controls.setLatency(0);
       return picture;
     }
     case 'after the reply, before the removal': {
       let picture: StoreSnapshot | undefined;
-      const state = server.controls as ControlState;
+      const state = device.server.controls as ControlState;
       jest.spyOn(state, 'record').mockImplementation((endpoint, fields) => {
         // The service has applied the write; its reply has not reached the app yet.
         picture ??= end();
@@ -184,11 +166,11 @@ const cases = KINDS.flatMap((kind) =>
 );
 
 it.each(cases)('%s, %s, app ended %s: accepted once and stored', async (kind, operation, step) => {
-  restoreStore(synchronized);
-  server.controls.reset();
+  restoreStore(device.synchronized);
+  device.server.controls.reset();
   installFakeTimers();
   let app = loadApp(true);
-  const target = targets[kind][serial % targets[kind].length];
+  const target = device.targets[kind][serial % device.targets[kind].length];
   const value = newValue(target);
   const name = identity(target, value);
 
@@ -206,7 +188,7 @@ it.each(cases)('%s, %s, app ended %s: accepted once and stored', async (kind, op
   await drive(app.queueService.sentLocalQueue());
   await jest.advanceTimersByTimeAsync(BUFFER_FLUSH_MS);
 
-  const posts = server.controls
+  const posts = device.server.controls
     .ledger()
     .map(posted)
     .filter((post) => post?.kind === kind && post.identity === name);
@@ -216,7 +198,9 @@ it.each(cases)('%s, %s, app ended %s: accepted once and stored', async (kind, op
     step === 'after the reply, before the removal' && kind !== 'content' ? [value, value] : [value],
   );
   if (kind === 'content') {
-    const rows = server.db.prepare('SELECT id FROM contents WHERE text = ?').all(value) as { id: number }[];
+    const rows = device.server.db.prepare('SELECT id FROM contents WHERE text = ?').all(value) as {
+      id: number;
+    }[];
     expect(rows).toHaveLength(1);
     expect(storedView(target, value)).toMatchObject({ copies: 1, waiting: false, ids: [String(rows[0].id)] });
     return;

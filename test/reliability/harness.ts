@@ -3,6 +3,7 @@
 // of the six queues, and how the web service's ledger, the queues and the store show one change.
 import http from 'node:http';
 
+import { startTestServer } from '../../server/testing';
 import type { LedgerEntry, TestServer } from '../../server/testing';
 import type { frequencyService } from '../../src/attendance/frequencyService';
 import type { frequencyServiceAEE } from '../../src/attendance/frequencyServiceAEE';
@@ -861,4 +862,27 @@ export async function download(app: App, target: Target): Promise<void> {
       return app.evaluationSheetService.fetchData(target.regencia, subject.rechumano, institution.id);
     }
   }
+}
+
+/** The demo web service and a signed-in, synchronized device, set up once for a test file. */
+export interface SynchronizedDevice {
+  server: TestServer;
+  /** The store right after the synchronization: each run starts from it. */
+  synchronized: StoreSnapshot;
+  targets: Record<Kind, Target[]>;
+  legends: string[];
+}
+
+export function synchronizedDevice(): SynchronizedDevice {
+  const device = {} as SynchronizedDevice;
+  beforeAll(async () => {
+    device.server = await startTestServer();
+    const app = loadApp();
+    await prepareDevice(device.server, app);
+    device.synchronized = snapshotStore();
+    device.targets = changeableTargets(app);
+    device.legends = feedbackLegends(app);
+  });
+  afterAll(() => device.server.close());
+  return device;
 }

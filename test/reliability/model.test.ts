@@ -3,24 +3,20 @@
 // network comes and goes, the service refuses, goes down, loses replies and the app restarts.
 // After each run, with the queues drained, every change must have reached the web service once
 // and the stored subject data must show what the service holds. SEED=<n> replays one run.
-import { startTestServer } from '../../server/testing';
 import type { LedgerEntry, ReplacementReply, TestServer } from '../../server/testing';
 
 import {
   advance,
   BUFFER_FLUSH_MS,
   BUFFERED,
-  changeableTargets,
   download,
   drive,
   endLaunch,
-  feedbackLegends,
   identity,
   installFakeTimers,
   KINDS,
   loadApp,
   posted,
-  prepareDevice,
   queuedChanges,
   queueLength,
   register,
@@ -30,6 +26,7 @@ import {
   settle,
   snapshotStore,
   storedView,
+  synchronizedDevice,
 } from './harness';
 import type { App, Kind, StoreSnapshot, Target } from './harness';
 
@@ -464,21 +461,7 @@ async function check(outcome: Outcome, server: TestServer): Promise<string[]> {
   return problems;
 }
 
-let server: TestServer;
-let synchronized: StoreSnapshot;
-let targets: Record<Kind, Target[]>;
-let legends: string[];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  const app = loadApp();
-  await prepareDevice(server, app);
-  synchronized = snapshotStore();
-  targets = changeableTargets(app);
-  legends = feedbackLegends(app);
-});
-
-afterAll(() => server.close());
+const device = synchronizedDevice();
 
 afterEach(() => {
   jest.useRealTimers();
@@ -494,10 +477,10 @@ it(
     const began = process.hrtime.bigint();
     for (const seed of seeds) {
       installFakeTimers(started);
-      const run = plan(seed, targets, legends);
+      const run = plan(seed, device.targets, device.legends);
       let problems: string[];
       try {
-        problems = await check(await execute(run, server, synchronized), server);
+        problems = await check(await execute(run, device.server, device.synchronized), device.server);
       } catch (error) {
         problems = [`threw ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`];
       }
