@@ -29,6 +29,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/__tests__/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/setup.screens.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup.screens.after.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@testing-library/.*))',
       ],

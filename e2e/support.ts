@@ -2,6 +2,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -166,4 +167,28 @@ export async function signIn(page: Page, beforeSignIn?: () => Promise<void>): Pr
   await beforeSignIn?.();
   await page.getByTestId('BUTTON_LOGIN').click();
   await page.getByTestId('BUTTON_ACCORDION').first().waitFor({ timeout: 30000 });
+}
+
+const AUDIT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
+
+/**
+ * The accessibility audit of what the page shows now: fails on every serious or critical
+ * violation, naming the rule and the views it found.
+ */
+export async function audit(page: Page, view: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).withTags(AUDIT_TAGS).analyze();
+  const blocking = results.violations.filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
+  if (blocking.length === 0) return;
+  const report = blocking
+    .map((violation) => {
+      const nodes = violation.nodes
+        .slice(0, 5)
+        .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.split('\n').join(' ') ?? ''}`)
+        .join('\n');
+      return `  ${violation.id} (${violation.impact}): ${violation.help}\n${nodes}`;
+    })
+    .join('\n');
+  throw new Error(`accessibility audit of ${view}: ${blocking.length} serious or critical\n${report}`);
 }

@@ -1,5 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import NoticeScreen from '../notices/NoticeScreen';
+import ChangePasswordScreen from '../password/ChangePasswordScreen';
+import SettingsScreen from '../settings/SettingsScreen';
 import { InstitutionProvider } from '../subjects/InstitutionContext';
 import SubjectsScreen from '../subjects/SubjectsScreen';
 
@@ -22,6 +25,9 @@ export function AuthenticatedRoutes() {
     <InstitutionProvider>
       <Stack.Navigator initialRouteName={ROUTES.SubjectsScreen} screenOptions={{ headerShown: false }}>
         <Stack.Screen name={ROUTES.SubjectsScreen} component={SubjectsScreen} />
+        <Stack.Screen name={ROUTES.NoticeScreen} component={NoticeScreen} />
+        <Stack.Screen name={ROUTES.SettingsScreen} component={SettingsScreen} />
+        <Stack.Screen name={ROUTES.ChangePasswordScreen} component={ChangePasswordScreen} />
         <Stack.Screen name={ROUTES.DisciplinaNota} component={DisciplinaNota} />
         <Stack.Screen name={ROUTES.DisciplinaNotaSemNota} component={DisciplinaNotaSemNota} />
         <Stack.Screen name={ROUTES.DisciplinaNotaSemChamada} component={DisciplinaNotaSemChamada} />

@@ -1,27 +1,14 @@
 // Route names and their (empty) parameters: routes carry no parameters.
+import { SIGNED_IN_ROUTES } from '../util';
+import type { SignedInParamList } from '../util';
+
 export const ROUTES = {
   LoginScreen: 'LoginScreen',
-  SubjectsScreen: 'SubjectsScreen',
-  DisciplinaNota: 'DisciplinaNota',
-  DisciplinaNotaSemNota: 'DisciplinaNotaSemNota',
-  DisciplinaNotaSemChamada: 'DisciplinaNotaSemChamada',
-  DisciplinaFicha: 'DisciplinaFicha',
-  DisciplinaFichaSemChamada: 'DisciplinaFichaSemChamada',
-  TurmaAEE: 'TurmaAEE',
-  DisciplinaRIndividual: 'DisciplinaRIndividual',
+  ...SIGNED_IN_ROUTES,
 } as const;
 
 export type UnauthStackParamList = {
   [ROUTES.LoginScreen]: undefined;
 };
 
-export type AuthenticatedStackParamList = {
-  [ROUTES.SubjectsScreen]: undefined;
-  [ROUTES.DisciplinaNota]: undefined;
-  [ROUTES.DisciplinaNotaSemNota]: undefined;
-  [ROUTES.DisciplinaNotaSemChamada]: undefined;
-  [ROUTES.DisciplinaFicha]: undefined;
-  [ROUTES.DisciplinaFichaSemChamada]: undefined;
-  [ROUTES.TurmaAEE]: undefined;
-  [ROUTES.DisciplinaRIndividual]: undefined;
-};
+export type AuthenticatedStackParamList = SignedInParamList;

@@ -2,18 +2,21 @@ import { Feather } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import type { ToastConfig } from 'react-native-toast-message';
 
+import { NoticeIcon } from '../notices/components/NoticeIcon';
 import { noticeService } from '../notices/noticeService';
 import { logWarn } from '../platform/log';
+import { StoredContent } from '../queue/components/StoredContent';
 import { useAuth } from '../session/AuthContext';
 import { settingsService } from '../settings/settingsService';
-import { colors, font } from '../ui/theme';
-import { abreviaNome, SUBJECT_ROUTES, subjectTargetScreen, theresConnection } from '../util';
-import type { SubjectRoute } from '../util';
+import { Button_ID } from '../ui/testIds';
+import { colors, font, MIN_TOUCH_SIZE } from '../ui/theme';
+import { abreviaNome, SCREEN_ROUTES, SUBJECT_ROUTES, subjectTargetScreen, theresConnection } from '../util';
+import type { SignedInParamList } from '../util';
 
 import { CheckVersionModal } from './CheckVersionModal';
 import { InstitutionsList } from './components/InstitutionsList';
@@ -67,7 +70,7 @@ function teacherName(user: unknown): string {
   return '';
 }
 
-type Navigation = NativeStackNavigationProp<Record<SubjectRoute, undefined>>;
+type Navigation = NativeStackNavigationProp<SignedInParamList>;
 
 export default function SubjectsScreen() {
   const navigation = useNavigation<Navigation>();
@@ -78,7 +81,7 @@ export default function SubjectsScreen() {
   const [subjects, setSubjects] = useState<SubjectCatalogue>([]);
   const [subjectsAEE, setSubjectsAEE] = useState<AEECatalogue>([]);
   const [schoolYear, setSchoolYear] = useState('');
-  const [, setNoticeCount] = useState(0);
+  const [noticeCount, setNoticeCount] = useState(0);
   // A new load or a flip of the toggle starts a pass; the lists are edited in place.
   const [loadCount, setLoadCount] = useState(0);
   const [passToggle, setPassToggle] = useState(false);
@@ -216,6 +219,19 @@ export default function SubjectsScreen() {
     <View style={styles.screen}>
       <View style={[styles.statusStrip, { height: insets.top }]} />
       <View style={styles.header}>
+        <View style={styles.actions}>
+          <StoredContent />
+          <NoticeIcon count={noticeCount} onPress={() => navigation.navigate(SCREEN_ROUTES.NoticeScreen)} />
+          <Pressable
+            testID={Button_ID.BUTTON_SECONDARY}
+            accessibilityRole="button"
+            accessibilityLabel="Configurações"
+            onPress={() => navigation.navigate(SCREEN_ROUTES.SettingsScreen)}
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+          >
+            <Feather name="settings" size={24} color={colors.white} />
+          </Pressable>
+        </View>
         <Text style={styles.title}>Tavrel</Text>
         {name !== '' && (
           <Text style={styles.teacher} numberOfLines={1}>
@@ -254,6 +270,9 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 20,
     borderBottomRightRadius: 20,
   },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: -8 },
+  action: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
   title: { color: colors.white, fontFamily: font.bold, fontSize: 26 },
   teacher: { marginTop: 4, color: colors.third, fontFamily: font.regular, fontSize: 15 },
   content: { paddingTop: 16 },

@@ -8,3 +8,5 @@ export { removeDuplicate } from './removeDuplicate';
 export { SUBJECT_ROUTES, WORKSHOP_SUBJECTS, subjectTargetScreen } from './subjectTargetScreen';
 export type { SubjectRoute } from './subjectTargetScreen';
 export { theresConnection } from './theresConnection';
+export { SCREEN_ROUTES, SIGNED_IN_ROUTES } from './routes';
+export type { ScreenRoute, SignedInParamList } from './routes';

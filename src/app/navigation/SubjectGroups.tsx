@@ -1,39 +1,61 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { ComponentType } from 'react';
 
 import FrequencyAEEScreeen from '../../attendance/FrequencyAEEScreeen';
 import FrequencyScreen from '../../attendance/FrequencyScreen';
-import { Header } from '../../ui/Header';
-import { colors, font } from '../../ui/theme';
+import AverageScreen from '../../averages/AverageScreen';
+import ContentScreen from '../../contents/ContentScreen';
+import EvaluationSheetScreen from '../../evaluation_sheet/EvaluationSheetScreen';
+import GradesScreen from '../../grades/GradesScreen';
 
 import { subjectTabOptions } from './tabBar';
-import { FreqIcon } from './TabIcons';
+import { AverageIcon, ContentIcon, EvalIcon, FreqIcon } from './TabIcons';
+import type { TabIconProps } from './TabIcons';
 import { TAB_ROUTES } from './tabRoutes';
-import type { AEETabParamList, AttendanceTabParamList } from './tabRoutes';
+import type { AEETabParamList, SubjectTabParamList } from './tabRoutes';
 
-const AttendanceTabs = createBottomTabNavigator<AttendanceTabParamList>();
+type SubjectTab = keyof SubjectTabParamList;
+
+const SUBJECT_TABS: Record<SubjectTab, { title: string; Icon: ComponentType<TabIconProps>; screen: ComponentType }> =
+  {
+    FrequencyScreen: { title: 'Chamada', Icon: FreqIcon, screen: FrequencyScreen },
+    ContentScreen: { title: 'Conteúdo', Icon: ContentIcon, screen: ContentScreen },
+    GradesScreen: { title: 'Notas', Icon: EvalIcon, screen: GradesScreen },
+    AverageScreen: { title: 'Médias', Icon: AverageIcon, screen: AverageScreen },
+    EvaluationSheetScreen: { title: 'Ficha Avaliativa', Icon: EvalIcon, screen: EvaluationSheetScreen },
+  };
+
+const SubjectTabs = createBottomTabNavigator<SubjectTabParamList>();
 const AEETabs = createBottomTabNavigator<AEETabParamList>();
 
-function AttendanceGroup() {
-  return (
-    <AttendanceTabs.Navigator screenOptions={subjectTabOptions} initialRouteName={TAB_ROUTES.FrequencyScreen}>
-      <AttendanceTabs.Screen
-        name={TAB_ROUTES.FrequencyScreen}
-        component={FrequencyScreen}
-        options={{ title: 'Chamada', tabBarIcon: (props) => <FreqIcon {...props} /> }}
-      />
-    </AttendanceTabs.Navigator>
-  );
+/** A group of subject tabs in the given order; the first is shown when the group opens. */
+function tabGroup(tabs: SubjectTab[]): ComponentType {
+  function Group() {
+    return (
+      <SubjectTabs.Navigator screenOptions={subjectTabOptions} initialRouteName={tabs[0]} backBehavior="none">
+        {tabs.map((tab) => {
+          const { title, Icon, screen } = SUBJECT_TABS[tab];
+          return (
+            <SubjectTabs.Screen
+              key={tab}
+              name={tab}
+              component={screen}
+              options={{ title, tabBarIcon: (props) => <Icon {...props} /> }}
+            />
+          );
+        })}
+      </SubjectTabs.Navigator>
+    );
+  }
+  return Group;
 }
 
-/** Grades, attendance, contents and averages; for now attendance only. */
-export const DisciplinaNota = AttendanceGroup;
+export const DisciplinaNota = tabGroup(['FrequencyScreen', 'ContentScreen', 'GradesScreen', 'AverageScreen']);
 /** Workshop subjects: attendance only. */
-export const DisciplinaNotaSemNota = AttendanceGroup;
-/** Evaluation sheet subjects with attendance; for now attendance only. */
-export const DisciplinaFicha = AttendanceGroup;
+export const DisciplinaNotaSemNota = tabGroup(['FrequencyScreen']);
+export const DisciplinaNotaSemChamada = tabGroup(['ContentScreen', 'GradesScreen', 'AverageScreen']);
+export const DisciplinaFicha = tabGroup(['FrequencyScreen', 'ContentScreen', 'EvaluationSheetScreen']);
+export const DisciplinaFichaSemChamada = tabGroup(['ContentScreen', 'EvaluationSheetScreen']);
 
 export function TurmaAEE() {
   return (
@@ -49,45 +71,3 @@ export function TurmaAEE() {
 
 /** Attendance alone, without a tab bar. */
 export const DisciplinaRIndividual = FrequencyScreen;
-
-export const DIARY_COMING_TEXT = 'O diário desta disciplina estará disponível em breve.';
-
-/** Groups whose tabs are all still to come. */
-function DiaryComingScreen() {
-  const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <Header backButton onPressBackButton={() => navigation.goBack()} />
-      <View style={styles.body}>
-        <View style={styles.card}>
-          <Text style={styles.title}>Em breve</Text>
-          <Text style={styles.text}>{DIARY_COMING_TEXT}</Text>
-        </View>
-      </View>
-    </View>
-  );
-}
-
-export const DisciplinaNotaSemChamada = DiaryComingScreen;
-export const DisciplinaFichaSemChamada = DiaryComingScreen;
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.primary },
-  body: { flex: 1, backgroundColor: colors.background, padding: 24, justifyContent: 'center' },
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    paddingVertical: 28,
-    paddingHorizontal: 24,
-    alignItems: 'center',
-  },
-  title: { color: colors.primary, fontFamily: font.bold, fontSize: 18, marginBottom: 8 },
-  text: {
-    color: colors.secondaryText,
-    fontFamily: font.regular,
-    fontSize: 15,
-    textAlign: 'center',
-    lineHeight: 22,
-  },
-});

@@ -1,11 +1,19 @@
-// Tab routes of the subject groups; later tabs join their groups as their screens land.
+// Tab routes of the subject groups.
 export const TAB_ROUTES = {
   FrequencyScreen: 'FrequencyScreen',
+  ContentScreen: 'ContentScreen',
+  GradesScreen: 'GradesScreen',
+  AverageScreen: 'AverageScreen',
+  EvaluationSheetScreen: 'EvaluationSheetScreen',
   FrequencyAEEScreeen: 'FrequencyAEEScreeen',
 } as const;
 
-export type AttendanceTabParamList = {
+export type SubjectTabParamList = {
   [TAB_ROUTES.FrequencyScreen]: undefined;
+  [TAB_ROUTES.ContentScreen]: undefined;
+  [TAB_ROUTES.GradesScreen]: undefined;
+  [TAB_ROUTES.AverageScreen]: undefined;
+  [TAB_ROUTES.EvaluationSheetScreen]: undefined;
 };
 
 export type AEETabParamList = {

@@ -11,7 +11,6 @@ import { InstitutionContext } from '../../../subjects/InstitutionContext';
 import type { InstitutionContextValue } from '../../../subjects/InstitutionContext';
 import { Button_ID } from '../../../ui/testIds';
 import {
-  DIARY_COMING_TEXT,
   DisciplinaFicha,
   DisciplinaFichaSemChamada,
   DisciplinaNota,
@@ -67,6 +66,13 @@ async function openGroup(Group: ComponentType) {
   await act(async () => {});
 }
 
+/** The titles of the tab bar's tabs, in order (each tab is labelled "Title, tab, n of m"). */
+function tabTitles(): string[] {
+  return screen
+    .queryAllByLabelText(/, tab, \d+ of \d+$/)
+    .map((tab) => String(tab.props.accessibilityLabel).replace(/, tab, \d+ of \d+$/, ''));
+}
+
 beforeEach(() => {
   storage.clearAll();
   simulateConnection(false);
@@ -75,14 +81,14 @@ afterEach(() => simulateConnection(null));
 
 describe('subject groups', () => {
   it.each([
-    ['DisciplinaNota', DisciplinaNota],
-    ['DisciplinaNotaSemNota', DisciplinaNotaSemNota],
-    ['DisciplinaFicha', DisciplinaFicha],
-  ])('%s opens on the attendance tab', async (_name, Group) => {
+    ['DisciplinaNota', DisciplinaNota, ['Chamada', 'Conteúdo', 'Notas', 'Médias']],
+    ['DisciplinaNotaSemNota', DisciplinaNotaSemNota, ['Chamada']],
+    ['DisciplinaFicha', DisciplinaFicha, ['Chamada', 'Conteúdo', 'Ficha Avaliativa']],
+  ])('%s opens on the attendance tab, with its tabs in order', async (_name, Group, titles) => {
     await openGroup(Group);
-    expect(screen.getByText('Chamada')).toBeTruthy();
+    expect(tabTitles()).toEqual(titles);
     expect(screen.getByText('5º ANO A - MATEMÁTICA')).toBeTruthy();
-    expect(screen.getByTestId('tab-icon-highlight')).toBeTruthy();
+    expect(screen.getAllByTestId('tab-icon-highlight').length).toBeGreaterThan(0);
   });
 
   it('TurmaAEE opens on the AEE attendance tab', async () => {
@@ -98,11 +104,12 @@ describe('subject groups', () => {
   });
 
   it.each([
-    ['DisciplinaNotaSemChamada', DisciplinaNotaSemChamada],
-    ['DisciplinaFichaSemChamada', DisciplinaFichaSemChamada],
-  ])('%s says its diary is coming', async (_name, Group) => {
+    ['DisciplinaNotaSemChamada', DisciplinaNotaSemChamada, ['Conteúdo', 'Notas', 'Médias']],
+    ['DisciplinaFichaSemChamada', DisciplinaFichaSemChamada, ['Conteúdo', 'Ficha Avaliativa']],
+  ])('%s opens on the content tab, without attendance', async (_name, Group, titles) => {
     await openGroup(Group);
-    expect(screen.getByText(DIARY_COMING_TEXT)).toBeTruthy();
+    expect(tabTitles()).toEqual(titles);
+    expect(screen.queryByText('5º ANO A - MATEMÁTICA')).toBeNull();
   });
 
   it('goes back from the attendance screen to the previous screen', async () => {
