@@ -30,6 +30,8 @@ export interface QueueKind {
   recordKey: QueueRecordKey;
   read(): QueueMap<QueueEntry>;
   length(): number;
+  /** False when the stored queue cannot be read. */
+  readable(): boolean;
   /** The member of an entry that holds its queue id. */
   idField: 'id' | 'filaId';
   /** The kind's send-one operation; its outcome as the domain gives it. */
@@ -57,6 +59,7 @@ export const QUEUE_KINDS: readonly QueueKind[] = [
     recordKey: 'frequency',
     read: () => readMap(() => frequencyStorage.getFrequencyQueue()),
     length: () => frequencyStorage.getFrequencyQueueLength(),
+    readable: () => frequencyStorage.isQueueReadable(),
     send: (entry) => frequencyService.sentFrequency(entry as Arg<typeof frequencyService.sentFrequency>),
     line: (entry) => `Diário de avaliação: ${text(entry.diario_avaliacao)}`,
   },
@@ -66,6 +69,7 @@ export const QUEUE_KINDS: readonly QueueKind[] = [
     recordKey: 'content',
     read: () => readMap(() => contentStorage.getContentQueue()),
     length: () => contentStorage.getContentQueueLength(),
+    readable: () => contentStorage.isQueueReadable(),
     send: (entry) => contentService.sentContent(entry as Arg<typeof contentService.sentContent>),
     line: (entry) => `Conteúdo: ${handleStr(text(entry.conteudo))}`,
   },
@@ -75,6 +79,7 @@ export const QUEUE_KINDS: readonly QueueKind[] = [
     recordKey: 'average',
     read: () => readMap(() => averageStorage.getAverageQueue()),
     length: () => averageStorage.getAverageQueueLength(),
+    readable: () => averageStorage.isQueueReadable(),
     send: (entry) =>
       entry.tipo === 'S'
         ? averageService.sentSubstitutiveAverage(entry as Arg<typeof averageService.sentSubstitutiveAverage>)
@@ -87,6 +92,7 @@ export const QUEUE_KINDS: readonly QueueKind[] = [
     recordKey: 'evalSheet',
     read: () => readMap(() => evaluationSheetStorage.getEvaluationSheetQueue()),
     length: () => evaluationSheetStorage.getEvaluationSheetQueueLenght(),
+    readable: () => evaluationSheetStorage.isQueueReadable(),
     send: (entry) =>
       evaluationSheetService.sentFeedback(entry as Arg<typeof evaluationSheetService.sentFeedback>),
     line: (entry) => `Avaliação: ${text(entry.avaliacao_id)}`,
@@ -97,6 +103,7 @@ export const QUEUE_KINDS: readonly QueueKind[] = [
     recordKey: 'freqAee',
     read: () => readMap(() => frequencyStorageAEE.getFrequencyQueue()),
     length: () => frequencyStorageAEE.getFrequencyQueueLength(),
+    readable: () => frequencyStorageAEE.isQueueReadable(),
     send: (entry) =>
       frequencyServiceAEE.sentFrequency(entry as Arg<typeof frequencyServiceAEE.sentFrequency>),
     line: (entry) => `Matrícula do Aluno: ${text(entry.student)}`,
@@ -107,6 +114,7 @@ export const QUEUE_KINDS: readonly QueueKind[] = [
     recordKey: 'note',
     read: () => readMap(() => gradesStorage.getNoteQueue()),
     length: () => gradesStorage.getNoteQueueLenght(),
+    readable: () => gradesStorage.isQueueReadable(),
     send: (entry) => gradesService.sentNoteRegister(entry as Arg<typeof gradesService.sentNoteRegister>),
     line: (entry) => `Nota: ${text(entry.nota)}`,
   },

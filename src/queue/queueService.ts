@@ -25,6 +25,18 @@ function getLocalQueueLength(): number {
   }
 }
 
+/**
+ * Whether anything may be waiting: a queue that cannot be read counts as waiting, so that a
+ * resync or a sign-out never wipes entries it could not see.
+ */
+function hasWaitingEntries(): boolean {
+  try {
+    return QUEUE_KINDS.some((kind) => kind.length() > 0 || !kind.readable());
+  } catch {
+    return true;
+  }
+}
+
 function getAllKeysStorage(): QueueRecord {
   const record = {} as QueueRecord;
   for (const kind of QUEUE_KINDS) record[kind.recordKey] = kind.read();
@@ -74,6 +86,7 @@ export function handleItemQueue(): NextQueueItem | undefined {
 
 export const queueService = {
   getLocalQueueLength,
+  hasWaitingEntries,
   sentLocalQueue,
   getAllKeysStorage,
   sentItensOfQueue,

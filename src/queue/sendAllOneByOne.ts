@@ -1,6 +1,7 @@
 import { theresConnection } from '../util';
 
-import { outcomeKind } from './outcome';
+import type { QueueLabel } from './kinds';
+import { outcomeKind, refusalMessage } from './outcome';
 import { handleItemQueue, queueService } from './queueService';
 
 export const PAUSE_AFTER_ACCEPTED_MS = 1000;
@@ -19,10 +20,19 @@ export interface SendRunState {
   progress: number;
 }
 
+/** The entry whose refusal ended a run, for the teacher to be told which and why. */
+export interface RefusedEntry {
+  label: QueueLabel;
+  /** Its display line, markup included. */
+  line: string;
+  /** What the web service said, when it said anything readable. */
+  message?: string;
+}
+
 export type SendRunEvent =
   | ({ type: 'sending' } & SendRunState)
   | ({ type: 'accepted' } & SendRunState)
-  | ({ type: 'finished'; outcome: RunOutcome } & SendRunState);
+  | ({ type: 'finished'; outcome: RunOutcome; refused?: RefusedEntry } & SendRunState);
 
 export interface SendRunOptions {
   /** N: the opener's waiting-entry count when the dialog opened. */
@@ -34,6 +44,8 @@ export interface SendRunOptions {
 
 export interface SendRunResult extends SendRunState {
   outcome: RunOutcome;
+  /** Set when the run ended on a refusal (outcome `failed`). */
+  refused?: RefusedEntry;
 }
 
 function progressOf(start: number, remaining: number): number {
@@ -50,9 +62,9 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function sendAllOneByOne(options: SendRunOptions): Promise<SendRunResult> {
   const recount = options.recount ?? queueService.getLocalQueueLength;
   const state: SendRunState = { label: '', line: '', remaining: options.startCount, progress: 0 };
-  const finish = (outcome: RunOutcome): SendRunResult => {
-    options.onEvent?.({ type: 'finished', outcome, ...state });
-    return { outcome, ...state };
+  const finish = (outcome: RunOutcome, refused?: RefusedEntry): SendRunResult => {
+    options.onEvent?.({ type: 'finished', outcome, ...state, ...(refused && { refused }) });
+    return { outcome, ...state, ...(refused && { refused }) };
   };
 
   const sent = new Set<string>();
@@ -68,13 +80,17 @@ export async function sendAllOneByOne(options: SendRunOptions): Promise<SendRunR
     state.label = next.tipo;
     state.line = next.subText;
     options.onEvent?.({ type: 'sending', ...state });
-    const outcome = outcomeKind(await queueService.sentItensOfQueue(next.tipo, next.filaId));
+    const reply = await queueService.sentItensOfQueue(next.tipo, next.filaId);
+    const outcome = outcomeKind(reply);
 
     if (outcome === 'offline') return finish('offline');
     if (outcome === 'refused') {
       // Grades and averages post without asking for the network: a failure then is the lost
       // connection, which the teacher should hear about as such.
-      return finish((await theresConnection()) ? 'failed' : 'offline');
+      if (!(await theresConnection())) return finish('offline');
+      state.remaining = recount();
+      const message = refusalMessage(reply);
+      return finish('failed', { label: next.tipo, line: next.subText, ...(message && { message }) });
     }
 
     await pause(PAUSE_AFTER_ACCEPTED_MS);

@@ -60,6 +60,8 @@ const isQueueMap = (value: unknown): value is QueueMap<unknown> =>
 
 interface QueueOps<T> {
   get(): QueueMap<T>;
+  /** False when the stored queue cannot be read (it then reads as empty). */
+  readable(): boolean;
   set(map: QueueMap<T>): void;
   length(): number;
   remove(queueId: string): void;
@@ -85,6 +87,7 @@ function createQueue<T>(facade: Facade, key: string, guard: Guard): QueueOps<T> 
   };
   return {
     get: () => read().map,
+    readable: () => read().readable,
     set: (map) => facade.setData(key, map),
     length: () => Object.keys(read().map).length,
     remove(queueId) {
@@ -106,6 +109,7 @@ const frequencyQueue = createQueue<unknown>(frequencyFacade, KEYS.frequencyQueue
 export const frequencyStorage = {
   ...frequencyFacade,
   getFrequencyQueue: <T = unknown>() => frequencyQueue.get() as QueueMap<T>,
+  isQueueReadable: () => frequencyQueue.readable(),
   setFrequencyQueue: <T>(map: QueueMap<T>) => frequencyQueue.set(map),
   getFrequencyQueueLength: () => frequencyQueue.length(),
   removeFromFrequencyQueue: (queueId: string) => frequencyQueue.remove(queueId),
@@ -116,6 +120,7 @@ const frequencyAEEQueue = createQueue<unknown>(frequencyAEEFacade, KEYS.frequenc
 export const frequencyStorageAEE = {
   ...frequencyAEEFacade,
   getFrequencyQueue: <T = unknown>() => frequencyAEEQueue.get() as QueueMap<T>,
+  isQueueReadable: () => frequencyAEEQueue.readable(),
   setFrequencyQueue: <T>(map: QueueMap<T>) => frequencyAEEQueue.set(map),
   getFrequencyQueueLength: () => frequencyAEEQueue.length(),
   removeFromFrequencyQueue: (queueId: string) => frequencyAEEQueue.remove(queueId),
@@ -127,6 +132,7 @@ const contentQueue = createQueue<unknown>(contentFacade, KEYS.contentQueue, cont
 export const contentStorage = {
   ...contentFacade,
   getContentQueue: <T = unknown>() => contentQueue.get() as QueueMap<T>,
+  isQueueReadable: () => contentQueue.readable(),
   setContentQueue: <T>(map: QueueMap<T>) => contentQueue.set(map),
   getContentQueueLength: () => contentQueue.length(),
   removeFromContentQueue: (queueId: string) => contentQueue.remove(queueId),
@@ -144,6 +150,7 @@ const gradesQueue = createQueue<unknown>(gradesFacade, KEYS.gradesQueue, frequen
 export const gradesStorage = {
   ...gradesFacade,
   getNoteQueue: <T = unknown>() => gradesQueue.get() as QueueMap<T>,
+  isQueueReadable: () => gradesQueue.readable(),
   setGradesQueue: <T>(map: QueueMap<T>) => gradesQueue.set(map),
   getNoteQueueLenght: () => gradesQueue.length(),
   removeFromQueueGrade: (queueId: string) => gradesQueue.remove(queueId),
@@ -155,6 +162,7 @@ const averageQueue = createQueue<unknown>(averageFacade, KEYS.averagesQueue, ave
 export const averageStorage = {
   ...averageFacade,
   getAverageQueue: <T = unknown>() => averageQueue.get() as QueueMap<T>,
+  isQueueReadable: () => averageQueue.readable(),
   setAverageQueue: <T>(map: QueueMap<T>) => averageQueue.set(map),
   getAverageQueueLength: () => averageQueue.length(),
   removeFromAverageQueue: (queueId: string) => averageQueue.remove(queueId),
@@ -166,6 +174,7 @@ const reportEvaluationSheet = reporter(frequencyGuard);
 export const evaluationSheetStorage = {
   ...evaluationSheetFacade,
   getEvaluationSheetQueue: <T = unknown>() => evaluationSheetQueue.get() as QueueMap<T>,
+  isQueueReadable: () => evaluationSheetQueue.readable(),
   setEvaluationSheetQueue: <T>(map: QueueMap<T>) => evaluationSheetQueue.set(map),
   getEvaluationSheetQueueLenght: () => evaluationSheetQueue.length(),
   removeFromQueue: (queueId: string) => evaluationSheetQueue.remove(queueId),

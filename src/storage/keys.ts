@@ -31,6 +31,8 @@ export const KEY_PREFIX = {
   frequencysAEE: 'frequencysAEE-',
   studentsAEE: 'studentsAEE-',
   periodsAEE: 'periodsAEE-',
+  /** Observations typed and not yet saved, per subject. */
+  observationDrafts: 'observationDrafts-',
 } as const;
 
 type Id = string | number;
@@ -46,6 +48,7 @@ export const subjectKey = {
   frequencysAEE: (codigo: Id) => `${KEY_PREFIX.frequencysAEE}${codigo}`,
   studentsAEE: (codigo: Id) => `${KEY_PREFIX.studentsAEE}${codigo}`,
   periodsAEE: (codigo: Id) => `${KEY_PREFIX.periodsAEE}${codigo}`,
+  observationDrafts: (regencia: Id) => `${KEY_PREFIX.observationDrafts}${regencia}`,
 };
 
 /** Keys that a resynchronization keeps. */

@@ -16,14 +16,16 @@ import type { AEETabParamList, SubjectTabParamList } from './tabRoutes';
 
 type SubjectTab = keyof SubjectTabParamList;
 
-const SUBJECT_TABS: Record<SubjectTab, { title: string; Icon: ComponentType<TabIconProps>; screen: ComponentType }> =
-  {
-    FrequencyScreen: { title: 'Chamada', Icon: FreqIcon, screen: FrequencyScreen },
-    ContentScreen: { title: 'Conteúdo', Icon: ContentIcon, screen: ContentScreen },
-    GradesScreen: { title: 'Notas', Icon: EvalIcon, screen: GradesScreen },
-    AverageScreen: { title: 'Médias', Icon: AverageIcon, screen: AverageScreen },
-    EvaluationSheetScreen: { title: 'Ficha Avaliativa', Icon: EvalIcon, screen: EvaluationSheetScreen },
-  };
+const SUBJECT_TABS: Record<
+  SubjectTab,
+  { title: string; Icon: ComponentType<TabIconProps>; screen: ComponentType }
+> = {
+  FrequencyScreen: { title: 'Chamada', Icon: FreqIcon, screen: FrequencyScreen },
+  ContentScreen: { title: 'Conteúdo', Icon: ContentIcon, screen: ContentScreen },
+  GradesScreen: { title: 'Notas', Icon: EvalIcon, screen: GradesScreen },
+  AverageScreen: { title: 'Médias', Icon: AverageIcon, screen: AverageScreen },
+  EvaluationSheetScreen: { title: 'Ficha Avaliativa', Icon: EvalIcon, screen: EvaluationSheetScreen },
+};
 
 const SubjectTabs = createBottomTabNavigator<SubjectTabParamList>();
 const AEETabs = createBottomTabNavigator<AEETabParamList>();

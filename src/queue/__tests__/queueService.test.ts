@@ -2,6 +2,7 @@
 import { frequencyService } from '../../attendance/frequencyService';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
+import { KEYS, storage } from '../../storage';
 import { handleStr } from '../../util';
 import type { QueueLabel } from '../kinds';
 import { handleItemQueue, queueService } from '../queueService';
@@ -68,6 +69,16 @@ describe('counting', () => {
   it('sums the six queues', () => {
     LABELS.forEach((label, index) => enqueue(label, index + 1));
     expect(queueService.getLocalQueueLength()).toBe(21);
+  });
+
+  it.each([
+    ['nothing queued', () => {}, false],
+    ['one AEE entry', () => enqueue('Frequência AEE', 1), true],
+    ['an unreadable grades queue', () => storage.set(KEYS.gradesQueue, '{"cut'), true],
+    ['a grades queue that is not a map', () => storage.set(KEYS.gradesQueue, '[1,2]'), true],
+  ])('tells whether anything may be waiting: %s', (_case, arrange, waiting) => {
+    arrange();
+    expect(queueService.hasWaitingEntries()).toBe(waiting);
   });
 });
 

@@ -73,6 +73,28 @@ describe('sendAllOneByOne', () => {
     expect(queued('Conteúdo')).toEqual([refused]);
     expect(queued('Média')).toHaveLength(2);
     expect(events.filter((event) => event.type === 'sending')).toHaveLength(3);
+    expect(events.at(-1)).toMatchObject({ type: 'finished', refused: { label: 'Conteúdo' } });
+  });
+
+  it.each([
+    [
+      'a text reply',
+      { status: 403, body: 'Período bloqueado para lançamentos' },
+      'Período bloqueado para lançamentos',
+    ],
+    ['a web page', { status: 502, body: '<html><body>Bad gateway</body></html>' }, undefined],
+  ])('names the refused entry and what the service said in %s', async (_case, reply, message) => {
+    const [entry] = enqueue('Nota', 1);
+    device.server.controls.replaceNext('notas/gravar-nota', 1, reply);
+    const { result } = run(1);
+
+    const { refused } = await result;
+    expect(refused).toEqual({
+      label: 'Nota',
+      line: expect.stringMatching(/^Nota: /),
+      ...(message && { message }),
+    });
+    expect(queued('Nota')).toEqual([entry]);
   });
 
   // Each case cuts the connection at its own moment of the second entry.
