@@ -252,7 +252,8 @@ const firstSlot = (page: Page, rowId: string) => page.getByTestId(rowId).getByRo
 
 async function expectAbsent(page: Page, rowId: string, queued: boolean): Promise<void> {
   const slot = firstSlot(page, rowId);
-  await expect(slot.getAttribute('aria-label')).resolves.toBe('Falta');
+  // Screen readers hear whether the mark still waits to be sent.
+  await expect(slot.getAttribute('aria-label')).resolves.toBe(queued ? 'Falta, não enviado' : 'Falta');
   const letter = slot.getByText('F', { exact: true });
   await expect(letter.evaluate((node) => getComputedStyle(node).color)).resolves.toBe(RED);
   await expect(slot.getByTestId('queued-badge').count()).resolves.toBe(queued ? 1 : 0);
@@ -262,7 +263,7 @@ async function expectAbsent(page: Page, rowId: string, queued: boolean): Promise
 async function waitForAbsences(page: Page, rowIds: string[], queued: boolean): Promise<void> {
   for (const rowId of rowIds) {
     const slot = firstSlot(page, rowId);
-    await slot.and(page.getByRole('button', { name: 'Falta', exact: true })).waitFor({ timeout: 20000 });
+    await slot.and(page.getByRole('button', { name: /^Falta(, não enviado)?$/ })).waitFor({ timeout: 20000 });
     const badge = slot.getByTestId('queued-badge');
     await badge.waitFor({ state: queued ? 'visible' : 'detached', timeout: 30000 });
     await expectAbsent(page, rowId, queued);

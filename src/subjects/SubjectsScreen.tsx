@@ -177,7 +177,9 @@ export default function SubjectsScreen() {
       logWarn('Erro ao sincronizar disciplina: ', error);
     }
     if (!mounted.current) return;
-    if (!(everySubjectSynchronized(subjectsRef.current) && everyAEEClassSynchronized(subjectsAEERef.current))) {
+    if (!(
+      everySubjectSynchronized(subjectsRef.current) && everyAEEClassSynchronized(subjectsAEERef.current)
+    )) {
       // A pass that lost the network half-way leaves its subject unsynchronized: back off then.
       const progressed = (nextSubject?.disciplinas.sync ?? nextAEE?.turma.sync) === true;
       pacer.next(progressed);

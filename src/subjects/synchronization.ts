@@ -151,7 +151,10 @@ function storesSyncSubject({ institutionId, classId, gradeId, subject }: StoredS
   const position = disciplinas.findIndex((item) => isRecord(item) && sameId(item.id, subject.id));
   if (!grade || position < 0) return false;
   // Rewriting an unchanged catalogue costs a whole-store write (and a message to every tab).
-  if (disciplinas[position] !== subject && JSON.stringify(disciplinas[position]) === JSON.stringify(subject)) {
+  if (
+    disciplinas[position] !== subject &&
+    JSON.stringify(disciplinas[position]) === JSON.stringify(subject)
+  ) {
     return true;
   }
   disciplinas[position] = subject;
