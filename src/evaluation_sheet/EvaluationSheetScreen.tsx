@@ -174,7 +174,7 @@ export default function EvaluationSheetScreen() {
   const subject = useMemo(() => ({ regencia, rechumano }), [regencia, rechumano]);
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="evaluation-sheet-screen">
       <Header
         backButton
         onPressBackButton={() => navigation.navigate(SCREEN_ROUTES.SubjectsScreen)}

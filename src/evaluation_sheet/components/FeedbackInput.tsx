@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
@@ -42,6 +42,8 @@ export const FeedbackInput = memo(function FeedbackInput({
     feedback === '' ? 'sem parecer' : `parecer ${feedback}`,
     locked ? 'bloqueado' : '',
     queued ? 'aguardando envio' : '',
+    // The web has no selected state for a button: the label says it.
+    selected && Platform.OS === 'web' ? 'selecionado' : '',
   ]
     .filter((part) => part !== '')
     .join(', ');

@@ -48,14 +48,15 @@ export function FormKeyboard({ visible, options, bottomInset, onChoose, onCancel
             key={option.legenda}
             testID={Button_ID.BUTTON_ACTION}
             accessibilityRole="button"
-            accessibilityLabel={`${option.descricao} (${option.legenda})`}
             onPress={() => onChoose(option)}
             style={({ pressed }) => [styles.key, pressed && styles.pressed]}
           >
-            <Text style={styles.keyText} numberOfLines={2}>
+            {/* One text, so that what is read out is what the key shows. */}
+            <Text style={styles.keyText} numberOfLines={3}>
               {option.descricao}
+              {'\n'}
+              <Text style={styles.legend}>{option.legenda}</Text>
             </Text>
-            <Text style={styles.legend}>{option.legenda}</Text>
           </Pressable>
         ))}
         <Pressable
