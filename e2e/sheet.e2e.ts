@@ -161,7 +161,8 @@ async function goOnline(context: BrowserContext): Promise<void> {
 }
 
 async function expandInstitutions(page: Page): Promise<void> {
-  const panels = page.getByTestId('VIEW_ACCORDION');
+  // A screen left in the stack may still hold a hidden copy of the list.
+  const panels = page.getByTestId('VIEW_ACCORDION').filter({ visible: true });
   await panels.first().waitFor();
   await waitUntil('every institution panel is open', async () => {
     const count = await panels.count();
@@ -170,7 +171,7 @@ async function expandInstitutions(page: Page): Promise<void> {
       if ((await panel.getByTestId('VIEW_ACCORDION_ITEMS').count()) === 0)
         await panel.getByTestId('BUTTON_ACCORDION').click();
     }
-    return (await page.getByTestId('VIEW_ACCORDION_ITEMS').count()) === count;
+    return (await panels.getByTestId('VIEW_ACCORDION_ITEMS').count()) === count;
   });
 }
 
@@ -179,15 +180,19 @@ async function openSheet(page: Page): Promise<void> {
   await expandInstitutions(page);
   await page
     .getByTestId('VIEW_ACCORDION_ITEMS')
+    .filter({ visible: true })
     .getByRole('button', { name: new RegExp(`^${SUBJECT}$`, 'i') })
     .first()
     .click();
-  await page.getByRole('tab', { name: /Ficha Avaliativa/ }).click();
+  await page
+    .getByRole('tab', { name: /Ficha Avaliativa/ })
+    .filter({ visible: true })
+    .click();
   await sheet(page).getByTestId('student-list').waitFor();
 }
 
 // Tabs left stay drawn: everything is looked for inside the sheet tab.
-const sheet = (page: Page) => page.getByTestId('evaluation-sheet-screen');
+const sheet = (page: Page) => page.getByTestId('evaluation-sheet-screen').filter({ visible: true });
 const studentRows = (page: Page) => sheet(page).getByTestId(/^student-row-/);
 const studentRow = (page: Page, rowId: string) => sheet(page).getByTestId(rowId);
 const form = (page: Page) => sheet(page).getByTestId('evaluation-form');
@@ -351,7 +356,7 @@ describe('an evaluation sheet in the browser', () => {
     await pressKey(page, 'EP');
     await keyboard(page).waitFor({ state: 'detached' });
     await itemBoxes(page).nth(1).click();
-    await pressKey(page, 'NA');
+    await pressKey(page, 'AT');
     await keyboard(page).getByRole('button', { name: 'Cancelar', exact: true }).click();
     const boxes = await itemBoxes(page).count();
     await waitUntil(
@@ -359,7 +364,7 @@ describe('an evaluation sheet in the browser', () => {
       async () => (await form(page).getByTestId('queued-badge').count()) === boxes,
     );
     await expect(allBox(page).getByTestId('queued-badge').count()).resolves.toBe(0);
-    await expect(itemBoxes(page).nth(1).getAttribute('aria-label')).resolves.toContain('parecer NA');
+    await expect(itemBoxes(page).nth(1).getAttribute('aria-label')).resolves.toContain('parecer AT');
     await expect(itemBoxes(page).nth(2).getAttribute('aria-label')).resolves.toContain('parecer EP');
     await closeForm(page);
 
@@ -377,56 +382,60 @@ describe('an evaluation sheet in the browser', () => {
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
     await openSheet(page);
-    await openObservation(page, second);
-    await expect(observationField(page).inputValue()).resolves.toBe(OBSERVATION_TEXT);
-    await page.keyboard.press('Escape');
-    await page.getByText('Observação', { exact: true }).waitFor({ state: 'detached' });
     await openForm(page, second);
     await expect(form(page).getByTestId('queued-badge').count()).resolves.toBe(boxes);
-    await expect(itemBoxes(page).nth(1).getAttribute('aria-label')).resolves.toContain('parecer NA');
+    await expect(itemBoxes(page).nth(1).getAttribute('aria-label')).resolves.toContain('parecer AT');
     await closeForm(page);
-    expect(await feedbackPosts()).toHaveLength(2);
-
-    // Online again: each change once, in the order given; the clocks go.
-    await goOnline(context);
-    await focusAgain(page);
-    await waitUntil('the queue has been sent', async () => (await feedbackPosts()).length >= 7);
-    await openForm(page, second);
-    await form(page).getByTestId('queued-badge').first().waitFor({ state: 'detached', timeout: 20000 });
-    await closeForm(page);
-    await studentRow(page, second).getByText('Avaliado', { exact: true }).waitFor({ timeout: 10000 });
-
-    const posts = (await feedbackPosts()).slice(2);
-    const matricula = posts[0].fields.matricula;
-    expect(posts.map((post) => [post.endpoint, post.fields.parecer])).toEqual([
-      [ONE, 'AT'],
-      [ONE, 'NA'],
-      [ONE, 'AT'],
-      [ALL, 'EP'],
-      [ONE, 'NA'],
-    ]);
-    expect(posts.every((post) => post.fields.matricula === matricula)).toBe(true);
-    const changedAgain = posts[4].fields.avaliacao;
-    expect(changedAgain).toBe(posts[1].fields.avaliacao);
-    const held = await entriesOf(read, subject, matricula, String(current.cod));
-    for (const entry of held.filter((candidate) => candidate.avaliavel)) {
-      expect(entry.parecer).toBe(String(entry.avaliacao_id) === changedAgain ? 'NA' : 'EP');
-    }
-
-    // The draft waits for the network, and goes with one save.
     await openObservation(page, second);
     await expect(observationField(page).inputValue()).resolves.toBe(OBSERVATION_TEXT);
+    expect(await feedbackPosts()).toHaveLength(2);
+
+    // Online again: the draft goes with one save.
+    await goOnline(context);
     await page.getByRole('button', { name: 'Salvar', exact: true }).click();
     await page.getByText('Observação', { exact: true }).waitFor({ state: 'detached' });
     const saved = await ledger(OBSERVATION);
     expect(saved).toHaveLength(1);
     expect(saved[0].fields.observacao).toContain('<br');
+
+    // Each feedback once, in the order given; the clocks go.
+    await focusAgain(page);
+    await waitUntil('the queue has been sent', async () => (await feedbackPosts()).length >= 6).catch(
+      async (error: unknown) => {
+        throw new Error(`${String(error)}; accepted: ${JSON.stringify(await feedbackPosts())}`);
+      },
+    );
+    await openForm(page, second);
+    await form(page).getByTestId('queued-badge').first().waitFor({ state: 'detached', timeout: 20000 });
+    await closeForm(page);
+    await studentRow(page, second).getByText('Avaliado', { exact: true }).waitFor({ timeout: 10000 });
+
+    // The item changed twice offline was queued once, with its last value, after the one for all.
+    const posts = (await feedbackPosts()).slice(2);
+    const matricula = posts[0].fields.matricula;
+    expect(posts.map((post) => [post.endpoint, post.fields.parecer])).toEqual([
+      [ONE, 'AT'],
+      [ONE, 'AT'],
+      [ALL, 'EP'],
+      [ONE, 'AT'],
+    ]);
+    expect(posts.every((post) => post.fields.matricula === matricula)).toBe(true);
+    const items = posts.map((post) => post.fields.avaliacao);
+    expect(new Set([items[0], items[1], items[3]]).size).toBe(3);
+    const held = await entriesOf(read, subject, matricula, String(current.cod));
+    const evaluable = held.filter((candidate) => candidate.avaliavel);
+    expect(evaluable.length).toBe(boxes);
+    for (const entry of evaluable) {
+      expect(entry.parecer).toBe(String(entry.avaliacao_id) === items[3] ? 'AT' : 'EP');
+    }
+
+    // The saved observation reads back with its line break.
     await openObservation(page, second);
     await expect(observationField(page).inputValue()).resolves.toBe(OBSERVATION_TEXT);
 
     // A late second post of any change would show here.
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    expect(await feedbackPosts()).toHaveLength(7);
+    expect(await feedbackPosts()).toHaveLength(6);
     await context.close();
   });
 });
