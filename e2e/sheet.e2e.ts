@@ -432,6 +432,26 @@ describe('an evaluation sheet in the browser', () => {
     // The saved observation reads back with its line break.
     await openObservation(page, second);
     await expect(observationField(page).inputValue()).resolves.toBe(OBSERVATION_TEXT);
+    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.getByText('Observação', { exact: true }).waitFor({ state: 'detached' });
+
+    // A resync, slowed so that its waiting screen can be seen, downloads the sheet again and
+    // comes back on the current period.
+    const other = periods.find((period) => period.cod !== current.cod);
+    if (other) {
+      await choosePeriod(page, other.descricao);
+      await periodButton(page).getByText(decapslockfica(other.descricao), { exact: true }).waitFor();
+    }
+    await control('latency', { ms: 1500 });
+    const download = page.waitForRequest((request) => request.url().includes('fichas-avaliativas/get'));
+    await sheet(page).getByRole('button', { name: 'Sincronizar', exact: true }).click();
+    const waiting = page.getByRole('dialog').filter({ hasText: 'Carregando:' });
+    await waiting.getByText('Ficha Avaliativa', { exact: true }).waitFor();
+    await download;
+    await control('latency', { ms: 0 });
+    await waiting.waitFor({ state: 'detached', timeout: 20000 });
+    await periodButton(page).getByText(decapslockfica(current.descricao), { exact: true }).waitFor();
+    await studentRow(page, second).getByText('Avaliado', { exact: true }).waitFor();
 
     // A late second post of any change would show here.
     await new Promise((resolve) => setTimeout(resolve, 1000));
