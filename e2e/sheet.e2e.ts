@@ -364,6 +364,11 @@ describe('an evaluation sheet in the browser', () => {
       async () => (await form(page).getByTestId('queued-badge').count()) === boxes,
     );
     await expect(allBox(page).getByTestId('queued-badge').count()).resolves.toBe(0);
+    // The end of the form clears the floating tab bar.
+    await itemBoxes(page).first().hover();
+    await page.mouse.wheel(0, 3000);
+    await itemBoxes(page).last().waitFor();
+    await screenshot(page, '33-sheet-form-queued');
     await expect(itemBoxes(page).nth(1).getAttribute('aria-label')).resolves.toContain('parecer AT');
     await expect(itemBoxes(page).nth(2).getAttribute('aria-label')).resolves.toContain('parecer EP');
     await closeForm(page);

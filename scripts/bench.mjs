@@ -315,7 +315,7 @@ async function main() {
   }
 
   if (built) {
-    console.log('\nbrowser benchmarks (start-up, attendance screen) ...');
+    console.log('\nbrowser benchmarks (start-up, attendance screen, evaluation sheet) ...');
     try {
       const code = await runBrowserBench(env, outDir, webRoot);
       if (code !== 0) {

@@ -27,6 +27,8 @@ import { FormKeyboard } from './FormKeyboard';
 /** Every row has this height, so that the list can scroll to a row by its position. */
 export const ROW_HEIGHT = 64;
 const KEYBOARD_ROOM = 220;
+const ROW_INDENT = 14;
+const LEVEL_INDENT = 16;
 const NO_ENTRIES: EvaluationEntry[] = [];
 
 export const LOCKED_TITLE = 'Lançamento Bloqueado';
@@ -103,10 +105,17 @@ export const RenderEvaluationForm = memo(function RenderEvaluationForm({
   onSelect,
   onLocked,
 }: ItemRowProps) {
-  const heading = item.nivel === 0;
+  const level = Math.max(0, Number(item.nivel) || 0);
+  const heading = level === 0;
   const text = itemDescription(item);
   return (
-    <View style={[styles.row, { borderBottomWidth: Math.max(0, Number(item.nivel) || 0) }]}>
+    <View
+      style={[
+        styles.row,
+        // Deeper items stand further in, so that the tree reads at a glance.
+        { borderBottomWidth: level, paddingLeft: ROW_INDENT + Math.max(0, level - 1) * LEVEL_INDENT },
+      ]}
+    >
       {selected ? <View style={styles.selectedBar} /> : null}
       <Text
         style={[styles.itemText, heading && styles.heading, selected && styles.selectedText]}
@@ -293,7 +302,7 @@ const styles = StyleSheet.create({
     height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 14,
+    paddingLeft: ROW_INDENT,
     paddingRight: 10,
     backgroundColor: colors.white,
     borderBottomColor: colors.border,
