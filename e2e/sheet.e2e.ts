@@ -91,6 +91,7 @@ async function sheetSubjects(read: Reader): Promise<SheetSubject[]> {
 interface ServicePeriod {
   cod: number;
   descricao: string;
+  abrev: string;
   sequencia: number;
   data_fim: string;
 }
@@ -260,6 +261,32 @@ async function openObservation(page: Page, rowId: string): Promise<void> {
   await page.getByText('Observação', { exact: true }).waitFor();
 }
 
+/** A resync whose download has every entry of `period` locked. */
+async function resyncWithLocked(
+  read: Reader,
+  subject: SheetSubject,
+  period: ServicePeriod,
+  page: Page,
+): Promise<void> {
+  const reply = (await read('fichas-avaliativas/get', {
+    escola: String(subject.escola),
+    regencia: String(subject.regencia),
+    rechumano: String(subject.rechumano),
+    v: '2',
+  })) as { avaliacoes_dos_alunos_por_matricula: Record<string, (ServiceEntry & { bloqueado: boolean })[]> };
+  for (const entries of Object.values(reply.avaliacoes_dos_alunos_por_matricula)) {
+    for (const entry of entries) if (String(entry.periodo_id) === String(period.cod)) entry.bloqueado = true;
+  }
+  await control('replace', { endpoint: 'fichas-avaliativas/get', status: 200, body: reply });
+  const download = page.waitForResponse((response) => response.url().includes('fichas-avaliativas/get'));
+  await sheet(page).getByRole('button', { name: 'Sincronizar', exact: true }).click();
+  await download;
+  await page
+    .getByRole('dialog')
+    .filter({ hasText: 'Carregando:' })
+    .waitFor({ state: 'detached', timeout: 20000 });
+}
+
 /** Back to the subjects and the same subject again: the sheet tab gains focus anew. */
 async function focusAgain(page: Page): Promise<void> {
   await sheet(page).getByRole('button', { name: 'Voltar', exact: true }).click();
@@ -297,7 +324,7 @@ describe('an evaluation sheet in the browser', () => {
     const periods = await periodsOf(read, subject);
     const current =
       periods.find((period) => dayjs(brazilianToKey(period.data_fim)).isAfter(dayjs())) ?? periods[0];
-    const locked = periods.find((period) => (period as { bloqueado?: boolean }).bloqueado === true);
+    const lockedPeriod = periods.find((period) => (period as { bloqueado?: boolean }).bloqueado === true);
     await periodButton(page).getByText(decapslockfica(current.descricao), { exact: true }).waitFor();
     const [first, second] = await unevaluatedRows(page);
     if (!first || !second) throw new Error('the current period needs two students without feedback');
@@ -333,17 +360,24 @@ describe('an evaluation sheet in the browser', () => {
     await closeForm(page);
     await expect(periodButton(page).count()).resolves.toBe(1);
 
-    // A locked period: its boxes only explain the lock.
-    if (locked) {
-      await choosePeriod(page, locked.descricao);
-      const open = studentRows(page).filter({ has: page.getByRole('button', { name: /^Avaliar / }) });
-      await openForm(page, (await open.first().getAttribute('data-testid')) ?? '');
-      await form(page).getByTestId('BUTTON_BLOCK').first().click();
-      await dismissAlert(page, 'Lançamento Bloqueado');
-      await expect(keyboard(page).count()).resolves.toBe(0);
-      await closeForm(page);
-      await choosePeriod(page, current.descricao);
-    }
+    // A locked period: its boxes only explain the lock. Early in the year none is locked yet: the
+    // sheet is then downloaded once more with an earlier period locked.
+    const earlier = periods[periods.indexOf(current) - 1];
+    const locked = lockedPeriod ?? earlier ?? periods.find((period) => period.cod !== current.cod);
+    if (!locked) throw new Error('the subject needs a second period');
+    if (!lockedPeriod) await resyncWithLocked(read, subject, locked, page);
+    await choosePeriod(page, locked.descricao);
+    const open = studentRows(page).filter({ has: page.getByRole('button', { name: /^Avaliar / }) });
+    await openForm(page, (await open.first().getAttribute('data-testid')) ?? '');
+    await form(page).getByTestId('BUTTON_BLOCK').first().click();
+    await dismissAlert(
+      page,
+      'Lançamento Bloqueado',
+      `O lançamento de pareceres foi bloqueado no ${locked.abrev}`,
+    );
+    await expect(keyboard(page).count()).resolves.toBe(0);
+    await closeForm(page);
+    await choosePeriod(page, current.descricao);
     expect(await ledger(ONE)).toHaveLength(1);
 
     // Offline: three feedbacks, one for all, then one item changed again.
