@@ -403,7 +403,7 @@ async function sheetFigures(browser: Browser, bench: ServiceInfo): Promise<void>
     }
     record('sheet.list', {
       samples: open,
-      note: `${wide.students} students × ${wide.items} items; from the press on the tab to the first student row drawn`,
+      note: `${wide.students} students × ${wide.items} items; app reloaded before each run; from the press on the tab to the first student row drawn`,
     });
 
     const closeForm = screen.getByRole('button', { name: 'Fechar ficha do aluno' });
