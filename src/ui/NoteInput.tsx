@@ -17,9 +17,19 @@ export interface NoteInputProps {
   onNewNote: (note: string) => void;
   /** Pressed on a locked grade. */
   onPress?: () => void;
+  /** What a screen reader names the input by (the student's name, in a list). */
+  accessibilityLabel?: string;
 }
 
-export function NoteInput({ note, editable, loading, onNewNote, onPress }: NoteInputProps) {
+export function NoteInput({
+  note,
+  editable,
+  loading,
+  onNewNote,
+  onPress,
+  accessibilityLabel = 'Nota',
+}: NoteInputProps) {
+  const pending = Boolean(loading);
   const [text, setText] = useState<string | null | undefined>(note);
   const [shownNote, setShownNote] = useState(note);
   // A new grade from outside replaces whatever is being edited.
@@ -60,20 +70,23 @@ export function NoteInput({ note, editable, loading, onNewNote, onPress }: NoteI
           placeholderTextColor={colors.inative}
           selectTextOnFocus
           textAlign="center"
-          accessibilityLabel="Nota"
+          returnKeyType="next"
+          accessibilityLabel={accessibilityLabel}
+          accessibilityHint={pending ? 'Aguardando envio' : undefined}
         />
       ) : (
         <Pressable
           testID={Button_ID.BUTTON_ACTION}
           accessibilityRole="button"
-          accessibilityLabel="Nota bloqueada"
+          accessibilityLabel={`${accessibilityLabel}: bloqueada`}
+          accessibilityValue={note ? { text: note } : undefined}
           onPress={onPress}
           style={styles.lockedBox}
         >
           <Text style={styles.lockedText}>{note ?? ''}</Text>
         </Pressable>
       )}
-      {loading ? (
+      {pending ? (
         <View style={styles.clock} pointerEvents="none" accessible accessibilityLabel="Aguardando envio">
           <Feather name="clock" size={12} color={colors.inative} />
         </View>

@@ -2,7 +2,7 @@
 export type NoteJudgement =
   /** The input was cleared: the grade is cleared. */
   | { kind: 'cleared' }
-  /** Nothing to report: no grade and nothing typed, or the typed value equals the grade. */
+  /** Nothing to report: nothing typed, or the typed value equals the current grade. */
   | { kind: 'unchanged' }
   /** Not a number: the alert shows `shown` and the input gets the grade back. */
   | { kind: 'invalid'; shown: string }
@@ -32,6 +32,8 @@ export function judgeNote(typed: string | null | undefined, note: string | null 
   const value = readLeadingNumber(text);
   if (value === null) return { kind: 'invalid', shown: text };
   const bounded = bound(value);
-  if (bounded === readLeadingNumber(note || '0')) return { kind: 'unchanged' };
+  // Without a current grade every number is new, 0 included: a typed 0 must be recorded.
+  const hasNote = typeof note === 'string' && note.trim() !== '';
+  if (hasNote && bounded === readLeadingNumber(note)) return { kind: 'unchanged' };
   return { kind: 'changed', note: bounded.toFixed(2) };
 }

@@ -13,14 +13,19 @@ jest.mock('expo-font', () => ({
 }));
 
 describe('judgeNote', () => {
-  it.each<[string | undefined, string | undefined, NoteJudgement]>([
+  it.each<[string | undefined, string | null | undefined, NoteJudgement]>([
     ['7,5', undefined, { kind: 'changed', note: '7.50' }],
     ['12', '5.00', { kind: 'changed', note: '10.00' }],
     ['-3', '5.00', { kind: 'changed', note: '0.00' }],
     ['abc', '6.00', { kind: 'invalid', shown: 'abc' }],
     ['', '6.00', { kind: 'cleared' }],
     ['8', '8.00', { kind: 'unchanged' }],
-    ['0', undefined, { kind: 'unchanged' }],
+    // Without a current grade any number is a change, 0 included.
+    ['0', undefined, { kind: 'changed', note: '0.00' }],
+    ['0', '', { kind: 'changed', note: '0.00' }],
+    ['0', null, { kind: 'changed', note: '0.00' }],
+    ['-2', '', { kind: 'changed', note: '0.00' }],
+    ['0', '0.00', { kind: 'unchanged' }],
     [undefined, undefined, { kind: 'unchanged' }],
     // Only the leading number counts, and only the first comma is a decimal comma.
     ['7a', undefined, { kind: 'changed', note: '7.00' }],
@@ -80,6 +85,14 @@ describe('NoteInput', () => {
     typeAndLeave('');
 
     expect(onNewNote).toHaveBeenCalledWith('');
+  });
+
+  it.each([undefined, ''])('records a typed 0 when there is no grade yet (%p)', (note) => {
+    const onNewNote = jest.fn();
+    render(<NoteInput note={note} editable onNewNote={onNewNote} />);
+
+    expect(typeAndLeave('0')).toHaveDisplayValue('0.00');
+    expect(onNewNote).toHaveBeenCalledWith('0.00');
   });
 
   it('alerts on text that is not a number and puts the grade back', () => {
