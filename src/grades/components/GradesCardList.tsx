@@ -115,7 +115,7 @@ export function FormCard({ evaluation, blocked, onLaunch, onDelete }: FormCardPr
 export function AddGradesBtn({ blocked, onPress }: { blocked: boolean; onPress: () => void }) {
   return (
     <Pressable
-      testID={Button_ID.BUTTON_MODAL}
+      testID="add-evaluation"
       accessibilityRole="button"
       accessibilityLabel="Adicionar Avaliação"
       accessibilityHint={blocked ? 'Período bloqueado' : undefined}
