@@ -1,8 +1,8 @@
 import { averageService } from '../averages/averageService';
 import { logWarn } from '../platform/log';
 import { postForm } from '../session/client';
-import type { Id } from '../subjects/types';
 import { gradesStorage } from '../storage';
+import type { Id } from '../subjects/types';
 import { theresConnection } from '../util';
 
 import { gradesService } from './gradesService';
