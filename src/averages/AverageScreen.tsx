@@ -176,7 +176,7 @@ export default function AverageScreen() {
   const queued = queuedIds();
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="averages-screen">
       <Header
         backButton
         onPressBackButton={() => navigation.navigate(SCREEN_ROUTES.SubjectsScreen)}

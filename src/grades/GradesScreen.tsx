@@ -241,7 +241,7 @@ export default function GradesScreen() {
   );
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="grades-screen">
       <Header
         backButton
         onPressBackButton={() => navigation.navigate(SCREEN_ROUTES.SubjectsScreen)}

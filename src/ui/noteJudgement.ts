@@ -21,19 +21,22 @@ function bound(value: number): number {
   return Math.min(10, Math.max(0, value));
 }
 
+const hasGrade = (note: string | null | undefined): note is string =>
+  typeof note === 'string' && note.trim() !== '';
+
 /**
  * Judges the typed text against the current grade `note`. `typed` is undefined when there is no
  * grade and nothing has been typed.
  */
 export function judgeNote(typed: string | null | undefined, note: string | null | undefined): NoteJudgement {
-  if (typed === '') return { kind: 'cleared' };
+  // An empty field over no grade is only passed through (a tab over it): nothing to clear.
+  if (typed === '') return hasGrade(note) ? { kind: 'cleared' } : { kind: 'unchanged' };
   if (typed === null || typed === undefined) return { kind: 'unchanged' };
   const text = typed.replace(',', '.');
   const value = readLeadingNumber(text);
   if (value === null) return { kind: 'invalid', shown: text };
   const bounded = bound(value);
   // Without a current grade every number is new, 0 included: a typed 0 must be recorded.
-  const hasNote = typeof note === 'string' && note.trim() !== '';
-  if (hasNote && bounded === readLeadingNumber(note)) return { kind: 'unchanged' };
+  if (hasGrade(note) && bounded === readLeadingNumber(note)) return { kind: 'unchanged' };
   return { kind: 'changed', note: bounded.toFixed(2) };
 }

@@ -3,6 +3,8 @@ import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { colors, font } from '../../ui/theme';
 
 export const TAB_INACTIVE = '#9dacb4';
+// The same grey, darkened until the small titles read at 4.5:1 on the white bar.
+export const TAB_INACTIVE_LABEL = '#5f6f77';
 export const TAB_BAR_INSET = 14;
 export const TAB_BAR_HEIGHT = 64;
 
@@ -10,7 +12,7 @@ export const TAB_BAR_HEIGHT = 64;
 export const subjectTabOptions: BottomTabNavigationOptions = {
   headerShown: false,
   tabBarActiveTintColor: colors.primary,
-  tabBarInactiveTintColor: TAB_INACTIVE,
+  tabBarInactiveTintColor: TAB_INACTIVE_LABEL,
   tabBarLabelStyle: { fontFamily: font.light, fontSize: 12 },
   tabBarStyle: {
     position: 'absolute',

@@ -19,6 +19,10 @@ describe('judgeNote', () => {
     ['-3', '5.00', { kind: 'changed', note: '0.00' }],
     ['abc', '6.00', { kind: 'invalid', shown: 'abc' }],
     ['', '6.00', { kind: 'cleared' }],
+    // Leaving an empty field over no grade clears nothing: tabbing through posts nothing.
+    ['', '', { kind: 'unchanged' }],
+    ['', undefined, { kind: 'unchanged' }],
+    ['', null, { kind: 'unchanged' }],
     ['8', '8.00', { kind: 'unchanged' }],
     // Without a current grade any number is a change, 0 included.
     ['0', undefined, { kind: 'changed', note: '0.00' }],
