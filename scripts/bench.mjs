@@ -63,6 +63,12 @@ const FIGURES = [
   { id: 'attendance.list', label: 'Attendance, 45 students: open to list drawn', unit: 'ms', limit: 1000 },
   { id: 'attendance.spinner', label: 'Attendance: press to busy spinner shown', unit: 'ms', limit: 100 },
   { id: 'attendance.longTask', label: 'Attendance: longest task during a press', unit: 'ms', limit: 50 },
+  {
+    id: 'grades.longTask',
+    label: 'Grades: longest task per grade, 40 typed with Tab',
+    unit: 'ms',
+    limit: 50,
+  },
 ];
 
 // --- Statistics and formatting -----------------------------------------------------------------
@@ -290,6 +296,7 @@ async function main() {
   } catch (error) {
     failures.web = `web build failed: ${error instanceof Error ? error.message : error}`;
     failures.attendance = failures.web;
+    failures.grades = failures.web;
   }
 
   console.log('\nin-process benchmarks (synchronization, presses, stored size) ...');
@@ -311,6 +318,7 @@ async function main() {
       if (code !== 0) {
         failures.web = `the browser benchmark did not run to the end (exit ${code}, see above)`;
         failures.attendance = failures.web;
+        failures.grades = failures.web;
       }
       if (buildHash() !== builtHash) {
         console.warn(
@@ -320,6 +328,7 @@ async function main() {
     } catch (error) {
       failures.web = error instanceof Error ? error.message : String(error);
       failures.attendance = failures.web;
+      failures.grades = failures.web;
     }
   }
 
