@@ -236,7 +236,7 @@ describe('grades and averages in the browser', () => {
     await context.close();
   });
 
-  it('locks the averages of a period with evaluations and posts period and substitutive averages once', async () => {
+  it('locks the averages of a period with evaluations and posts period averages, online and after an offline reload, and a substitutive average once', async () => {
     const { context, page } = await openApp(browser);
     await signIn(page);
     await openSubject(page, GRADED, 'Médias');
@@ -254,11 +254,35 @@ describe('grades and averages in the browser', () => {
     await screenshot(page, '32-averages');
     await audit(page, 'the averages');
 
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await goOffline(context);
+    await typeInto(averageRow(page, 13), '6,5');
+    await typeInto(averageRow(page, 14), '9');
+    for (const number of [13, 14]) await clock(averageRow(page, number)).waitFor();
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    await openSubject(page, TYPED_AVERAGES, 'Médias');
+    await expect(field(averageRow(page, 13)).inputValue()).resolves.toBe('6.50');
+    await expect(field(averageRow(page, 14)).inputValue()).resolves.toBe('9.00');
+    for (const number of [13, 14]) await clock(averageRow(page, number)).waitFor();
+    expect(await ledger(AVERAGE)).toHaveLength(1);
+
+    await goOnline(context);
+    // Back in the tab: the focus sends the queue.
+    await openTab(page, 'Notas');
+    await openTab(page, 'Médias');
+    await until('the offline averages are posted', async () => (await ledger(AVERAGE)).length === 3);
+    for (const number of [13, 14]) await clock(averageRow(page, number)).waitFor({ state: 'detached' });
+    await pause(1000);
+    const averages = await ledger(AVERAGE);
+    expectEachOnce(averages, 3);
+    expect(averages.slice(1).map((entry) => entry.fields.media)).toEqual(['6.50', '9.00']);
+
     await choosePeriod(page, 'Médias', 'RECUPERAÇÃO FINAL');
     await typeInto(averageRow(page, 1), '5');
     await until('the substitutive average is posted', async () => (await ledger(SUBSTITUTIVE)).length === 1);
     await pause(1000);
-    expect(await ledger(AVERAGE)).toHaveLength(1);
+    expect(await ledger(AVERAGE)).toHaveLength(3);
     const [substitutive] = await ledger(SUBSTITUTIVE);
     expect(substitutive.fields).toMatchObject({
       media: '5.00',

@@ -83,6 +83,8 @@ export function NoteInput({
           onPress={onPress}
           style={styles.lockedBox}
         >
+          {/* The lock tells a locked empty grade from an empty field without relying on its grey. */}
+          <Feather name="lock" size={11} color={colors.secondaryText} style={styles.lock} />
           <Text style={styles.lockedText}>{note ?? ''}</Text>
         </Pressable>
       )}
@@ -120,5 +122,6 @@ const styles = StyleSheet.create({
     fontFamily: font.bold,
     fontSize: 15,
   },
+  lock: { position: 'absolute', top: 3, left: 3 },
   clock: { position: 'absolute', top: 2, right: 2 },
 });
