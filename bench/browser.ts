@@ -18,6 +18,8 @@ const GRADES_IN_A_ROW = 40;
 /** How long after each Tab its work (the registration, the post, the redraw) is watched. */
 const GRADE_WINDOW_MS = 500;
 const GRADE_RUNS = 3;
+/** How each run leaves a field: Tab, or Enter as the keyboard's "next" key. */
+const LEAVE_KEYS = ['Tab', 'Enter', 'Tab'];
 const recorded = new Set<string>();
 
 function record(id: string, result: Parameters<typeof recordFigure>[2]): void {
@@ -324,7 +326,7 @@ async function longestTaskWithin(page: Page, start: number, span: number): Promi
 
 /**
  * The largest class's grades, online: the first evaluation of the current period opened, then 40
- * grades typed with the keyboard, each left with Tab for the next student's field.
+ * grades typed with the keyboard, each left with Tab or Enter ("next") for the next student's field.
  */
 async function gradeEntryFigure(browser: Browser, bench: ServiceInfo): Promise<void> {
   const largest = bench.largest;
@@ -368,7 +370,7 @@ async function gradeEntryFigure(browser: Browser, bench: ServiceInfo): Promise<v
         const start = await page.evaluate(() => performance.now());
         await page.keyboard.press('Control+A');
         await page.keyboard.type(grade);
-        await page.keyboard.press('Tab');
+        await page.keyboard.press(LEAVE_KEYS[run % LEAVE_KEYS.length]);
         await page.waitForTimeout(GRADE_WINDOW_MS);
         const longest = await longestTaskWithin(page, start, GRADE_WINDOW_MS);
         if (longest === undefined) observed = false;
@@ -392,7 +394,8 @@ async function gradeEntryFigure(browser: Browser, bench: ServiceInfo): Promise<v
         ? {
             samples,
             note:
-              `${GRADE_RUNS} runs of ${GRADES_IN_A_ROW} grades in a row, online, each left with Tab; ` +
+              `${GRADE_RUNS} runs of ${GRADES_IN_A_ROW} grades in a row, online, each left with ` +
+              `${LEAVE_KEYS.join(', ')} (one key per run); ` +
               `per run the longest task (≥ 50 ms) within ${GRADE_WINDOW_MS} ms of a grade, 0 = none; ` +
               `${slowGrades} of ${GRADE_RUNS * GRADES_IN_A_ROW} grades had a task over 50 ms`,
           }

@@ -106,11 +106,13 @@ const field = (row: Locator) => row.getByTestId('FIELD_INPUT');
 const clock = (row: Locator) => row.getByLabel('Aguardando envio', { exact: true });
 
 /** Types into a row's field and leaves it with the keyboard, as a teacher goes to the next one. */
-async function typeInto(row: Locator, text: string): Promise<void> {
+async function typeInto(row: Locator, text: string, leaveWith: 'Tab' | 'Enter' = 'Tab'): Promise<void> {
   await field(row).click();
   await field(row).fill(text);
-  await field(row).press('Tab');
+  await field(row).press(leaveWith);
 }
+
+const hasFocus = (row: Locator) => field(row).evaluate((input) => input === document.activeElement);
 
 /** Answers the alert on screen, after checking its title and message. */
 async function answerAlert(page: Page, title: string, message: string): Promise<void> {
@@ -180,8 +182,10 @@ describe('grades and averages in the browser', () => {
     await expect(field(gradeRow(page, 2)).inputValue()).resolves.toBe('');
     await typeInto(gradeRow(page, 2), '12');
     await expect(field(gradeRow(page, 2)).inputValue()).resolves.toBe('10.00');
-    // A typed 0 where there was no grade is a grade.
-    await typeInto(gradeRow(page, 3), '0');
+    // A typed 0 where there was no grade is a grade; the keyboard's "next" (Enter) records it and
+    // goes to the next student.
+    await typeInto(gradeRow(page, 3), '0', 'Enter');
+    await until('the next student has the focus', () => hasFocus(gradeRow(page, 4)));
     await until('three grades are posted', async () => (await ledger(GRADE)).length === 3);
     expect((await ledger(GRADE)).map((entry) => entry.fields.nota)).toEqual(['7.50', '10.00', '0.00']);
     await expect(clock(gradeRow(page, 1)).count()).resolves.toBe(0);

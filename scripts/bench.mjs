@@ -65,7 +65,7 @@ const FIGURES = [
   { id: 'attendance.longTask', label: 'Attendance: longest task during a press', unit: 'ms', limit: 50 },
   {
     id: 'grades.longTask',
-    label: 'Grades: longest task per grade, 40 typed with Tab',
+    label: 'Grades: longest task per grade, 40 typed with Tab or next',
     unit: 'ms',
     limit: 50,
   },

@@ -1,9 +1,10 @@
 import { Feather } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
 
+import type { FieldChain } from './fieldChain';
 import { judgeNote } from './noteJudgement';
 import { Button_ID, TextInput_ID, View_ID } from './testIds';
 import { colors, font, MIN_TOUCH_SIZE } from './theme';
@@ -19,6 +20,9 @@ export interface NoteInputProps {
   onPress?: () => void;
   /** What a screen reader names the input by (the student's name, in a list). */
   accessibilityLabel?: string;
+  /** The list's fields in row order and this row's place: the keyboard's "next" goes down the list. */
+  chain?: FieldChain;
+  index?: number;
 }
 
 export function NoteInput({
@@ -28,6 +32,8 @@ export function NoteInput({
   onNewNote,
   onPress,
   accessibilityLabel = 'Nota',
+  chain,
+  index = 0,
 }: NoteInputProps) {
   const pending = Boolean(loading);
   const [text, setText] = useState<string | null | undefined>(note);
@@ -37,6 +43,8 @@ export function NoteInput({
     setShownNote(note);
     setText(note);
   }
+
+  const attach = useCallback((field: TextInput | null) => chain?.attach(index, field), [chain, index]);
 
   function judge() {
     const judgement = judgeNote(text, note);
@@ -70,7 +78,11 @@ export function NoteInput({
           placeholderTextColor={colors.inative}
           selectTextOnFocus
           textAlign="center"
+          ref={chain ? attach : undefined}
           returnKeyType="next"
+          // Leaving the field for the next one judges it (on blur) without closing the keyboard.
+          submitBehavior={chain ? 'submit' : undefined}
+          onSubmitEditing={chain ? () => chain.next(index) : undefined}
           accessibilityLabel={accessibilityLabel}
           accessibilityHint={pending ? 'Aguardando envio' : undefined}
         />

@@ -3,6 +3,8 @@ import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import type { StudentMap } from '../../attendance/types';
 import { showAlert } from '../../platform/alert';
+import { useFieldChain } from '../../ui/fieldChain';
+import type { FieldChain } from '../../ui/fieldChain';
 import { LegendOfAee } from '../../ui/LegendOfAee';
 import { NoteInput } from '../../ui/NoteInput';
 import { View_ID } from '../../ui/testIds';
@@ -44,6 +46,7 @@ function StudentsAverageList({
   onNewAverage,
 }: Omit<AverageContainerProps, 'loading'>) {
   const [legend, setLegend] = useState(false);
+  const chain = useFieldChain();
   return (
     <FlatList
       testID={View_ID.VIEW_ITEMS}
@@ -53,7 +56,7 @@ function StudentsAverageList({
       initialNumToRender={50}
       keyExtractor={(entry, index) => `${String(entry.matricula)}-${String(entry.periodo_id)}-${index}`}
       ListHeaderComponent={<LegendOfAee legend={legend} />}
-      renderItem={({ item }) => {
+      renderItem={({ item, index }) => {
         const student = item.num_aluno === undefined ? undefined : students[String(item.num_aluno)];
         return (
           <View style={styles.row} testID={`average-row-${String(item.num_aluno ?? item.matricula)}`}>
@@ -62,6 +65,8 @@ function StudentsAverageList({
             </View>
             <AverageInput
               entry={item}
+              chain={chain}
+              index={index}
               label={student ? `Média de ${studentDisplayName(student)}` : 'Média'}
               pending={typeof item.filaId === 'string' && queued.has(item.filaId)}
               status={editStatus(item)}
@@ -76,13 +81,15 @@ function StudentsAverageList({
 
 interface AverageInputProps {
   entry: AverageEntry;
+  chain: FieldChain;
+  index: number;
   label: string;
   pending: boolean;
   status: EditStatus;
   onNewAverage: (entry: AverageEntry, value: string) => void;
 }
 
-function AverageInput({ entry, label, pending, status, onNewAverage }: AverageInputProps) {
+function AverageInput({ entry, chain, index, label, pending, status, onNewAverage }: AverageInputProps) {
   const { reason } = status;
   const explain = useCallback(() => void showAlert('Nota Bloqueada ', reason), [reason]);
   return (
@@ -91,6 +98,8 @@ function AverageInput({ entry, label, pending, status, onNewAverage }: AverageIn
       editable={status.editable}
       loading={pending ? entry.filaId : undefined}
       accessibilityLabel={label}
+      chain={chain}
+      index={index}
       onPress={explain}
       onNewNote={(value) => onNewAverage(entry, value)}
     />

@@ -6,6 +6,8 @@ import type { Student, StudentMap } from '../../attendance/types';
 import { showAlert } from '../../platform/alert';
 import { gradesStorage } from '../../storage';
 import type { Id } from '../../subjects/types';
+import { useFieldChain } from '../../ui/fieldChain';
+import type { FieldChain } from '../../ui/fieldChain';
 import { LegendOfAee } from '../../ui/LegendOfAee';
 import { NoteInput } from '../../ui/NoteInput';
 import { Button_ID, View_ID } from '../../ui/testIds';
@@ -84,6 +86,7 @@ function EvaluationForm({
   onNewNote,
 }: EvaluationContainerProps) {
   const [legend, setLegend] = useState(false);
+  const chain = useFieldChain();
   // Read afresh at every drawing: a grade registered offline shows its value and clock at once.
   const notas = handleNotesValue(regencia, member.cod_periodo, position);
   const queued = new Set(Object.keys(gradesStorage.getNoteQueue() ?? {}));
@@ -101,9 +104,11 @@ function EvaluationForm({
       keyExtractor={(row, index) => `${String(row.grade.matricula_aluno)}-${index}`}
       ListHeaderComponent={<LegendOfAee legend={legend} />}
       initialNumToRender={50}
-      renderItem={({ item }) => (
+      renderItem={({ item, index }) => (
         <StudentsEvaluationList
           grade={item.grade}
+          chain={chain}
+          index={index}
           pending={item.pending}
           student={item.grade.num_aluno === undefined ? undefined : students[String(item.grade.num_aluno)]}
           students={students}
@@ -119,6 +124,8 @@ function EvaluationForm({
 
 interface StudentsEvaluationListProps {
   grade: GradeEntry;
+  chain: FieldChain;
+  index: number;
   pending: boolean;
   student: Student | undefined;
   students: StudentMap;
@@ -129,6 +136,8 @@ interface StudentsEvaluationListProps {
 
 const StudentsEvaluationList = memo(function StudentsEvaluationList({
   grade,
+  chain,
+  index,
   pending,
   student,
   students,
@@ -143,6 +152,8 @@ const StudentsEvaluationList = memo(function StudentsEvaluationList({
       </View>
       <EvaluationInput
         grade={grade}
+        chain={chain}
+        index={index}
         pending={pending}
         label={student ? `Nota de ${studentDisplayName(student)}` : 'Nota'}
         students={students}
@@ -155,6 +166,8 @@ const StudentsEvaluationList = memo(function StudentsEvaluationList({
 
 interface EvaluationInputProps {
   grade: GradeEntry;
+  chain: FieldChain;
+  index: number;
   pending: boolean;
   label: string;
   students: StudentMap;
@@ -162,7 +175,16 @@ interface EvaluationInputProps {
   onNewNote: (grade: GradeEntry, value: string) => void;
 }
 
-function EvaluationInput({ grade, pending, label, students, member, onNewNote }: EvaluationInputProps) {
+function EvaluationInput({
+  grade,
+  chain,
+  index,
+  pending,
+  label,
+  students,
+  member,
+  onNewNote,
+}: EvaluationInputProps) {
   const { editable, reason } = handleDataNote(grade, students, member);
   const explain = useCallback(() => void showAlert('Nota Bloqueada', reason), [reason]);
   return (
@@ -171,6 +193,8 @@ function EvaluationInput({ grade, pending, label, students, member, onNewNote }:
       editable={editable}
       loading={pending ? grade.filaId : undefined}
       accessibilityLabel={label}
+      chain={chain}
+      index={index}
       onPress={explain}
       onNewNote={(value) => onNewNote(grade, value)}
     />
