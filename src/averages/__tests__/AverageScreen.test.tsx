@@ -3,12 +3,14 @@ import { Alert } from 'react-native';
 
 import { gradesRecord, NOW, REGENCIA, seedSubject } from '../../grades/__tests__/gradesFixtures';
 import { leaveAndComeBack, renderTab, settle } from '../../grades/__tests__/subjectTabs';
+import { gradesService } from '../../grades/gradesService';
 import type { GradesRecord } from '../../grades/types';
 import { simulateConnection } from '../../platform/network';
-import { averageStorage, storage } from '../../storage';
+import { averageStorage, storage, subjectKey } from '../../storage';
 import { Button_ID, TextInput_ID, View_ID } from '../../ui/testIds';
 import AverageScreen from '../AverageScreen';
-import type { AverageQueueEntry } from '../types';
+import { averageService } from '../averageService';
+import type { AverageQueueEntry, AveragesRecord } from '../types';
 
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
@@ -77,7 +79,13 @@ describe('AverageScreen: periods', () => {
 describe('AverageScreen: locks', () => {
   it.each([
     ['a period with evaluations', gradesRecord, '2º BIMESTRE', 1, 'Média do período definida por avaliação'],
-    ['a locked period without its own reason', withoutEvaluations, '1º BIMESTRE', 1, 'Edição de notas bloqueada no período'],
+    [
+      'a locked period without its own reason',
+      withoutEvaluations,
+      '1º BIMESTRE',
+      1,
+      'Edição de notas bloqueada no período',
+    ],
   ])('%s locks every average with its reason', async (_case, grades, period, number, reason) => {
     seedSubject(grades());
     await renderTab(AverageScreen);
@@ -112,7 +120,13 @@ describe('AverageScreen: registering', () => {
     await typeAverage(1, '0');
 
     expect(queue()).toEqual([
-      expect.objectContaining({ matricula: 9001, nota: '0.00', regencia: REGENCIA, turma: 42, disciplina: 31 }),
+      expect.objectContaining({
+        matricula: 9001,
+        nota: '0.00',
+        regencia: REGENCIA,
+        turma: 42,
+        disciplina: 31,
+      }),
     ]);
     expect(row(1).getByTestId(TextInput_ID.FIELD_INPUT)).toHaveDisplayValue('0.00');
     expect(row(1).getByLabelText('Aguardando envio')).toBeTruthy();
@@ -127,7 +141,14 @@ describe('AverageScreen: registering', () => {
     await typeAverage(2, '6');
 
     expect(queue()).toEqual([
-      expect.objectContaining({ matricula: 9002, periodo_id: 15, nota: '6.00', tipo: 'S', turma: 42, disciplina: 31 }),
+      expect.objectContaining({
+        matricula: 9002,
+        periodo_id: 15,
+        nota: '6.00',
+        tipo: 'S',
+        turma: 42,
+        disciplina: 31,
+      }),
     ]);
   });
 
@@ -164,5 +185,67 @@ describe('AverageScreen: registering', () => {
     await settle(500);
 
     expect(row(2).queryByLabelText('Aguardando envio')).toBeNull();
+  });
+});
+
+describe('AverageScreen: resynchronization', () => {
+  const resync = async () => {
+    fireEvent.press(screen.getByLabelText('Sincronizar'));
+    await settle(100);
+  };
+  const shown = (number: number) => row(number).getByTestId(TextInput_ID.FIELD_INPUT);
+
+  it('downloads the grades, then the averages, and shows what came down without sending the queue', async () => {
+    seedSubject(withoutEvaluations());
+    simulateConnection(true);
+    const order: string[] = [];
+    jest.spyOn(gradesService, 'fetchData').mockImplementation(async () => {
+      order.push('grades');
+    });
+    jest.spyOn(averageService, 'fetchData').mockImplementation(async () => {
+      order.push('averages');
+      const downloaded = averageStorage.getData<AveragesRecord>(subjectKey.averages(REGENCIA)) ?? {};
+      downloaded['12'].medias[1].nota = '4.00';
+      averageStorage.setData(subjectKey.averages(REGENCIA), downloaded);
+    });
+    const send = jest.spyOn(averageService, 'sentAverageQueue').mockResolvedValue(undefined);
+    await renderTab(AverageScreen);
+    const sendsBefore = send.mock.calls.length;
+
+    await resync();
+
+    expect(order).toEqual(['grades', 'averages']);
+    expect(shown(2)).toHaveDisplayValue('4.00');
+    expect(send).toHaveBeenCalledTimes(sendsBefore);
+    expect(screen.queryByText('Carregando:')).toBeNull();
+  });
+
+  it('keeps the held averages and closes the overlay when a download fails', async () => {
+    seedSubject(withoutEvaluations());
+    simulateConnection(true);
+    jest.spyOn(averageService, 'sentAverageQueue').mockResolvedValue(undefined);
+    jest.spyOn(gradesService, 'fetchData').mockRejectedValue(new Error('Network Error'));
+    const averages = jest.spyOn(averageService, 'fetchData');
+    await renderTab(AverageScreen);
+    await typeAverage(2, '3');
+
+    await resync();
+
+    expect(averages).not.toHaveBeenCalled();
+    expect(screen.queryByText('Carregando:')).toBeNull();
+    expect(shown(2)).toHaveDisplayValue('3.00');
+  });
+
+  it('downloads nothing offline', async () => {
+    seedSubject(withoutEvaluations());
+    const grades = jest.spyOn(gradesService, 'fetchData');
+    const averages = jest.spyOn(averageService, 'fetchData');
+    await renderTab(AverageScreen);
+
+    await resync();
+
+    expect(grades).not.toHaveBeenCalled();
+    expect(averages).not.toHaveBeenCalled();
+    expect(shown(1)).toBeTruthy();
   });
 });

@@ -190,7 +190,11 @@ describe('GradesScreen: creating and deleting evaluations', () => {
   });
 
   it.each([
-    ['deleting', 'Excluir Avaliação Bimestral', 'A exclusão de avaliações se encontra bloqueada neste periodo'],
+    [
+      'deleting',
+      'Excluir Avaliação Bimestral',
+      'A exclusão de avaliações se encontra bloqueada neste periodo',
+    ],
     ['adding', 'Adicionar Avaliação', 'Lançamento de avaliações se encontra bloqueado neste período'],
   ])('in a locked period refuses %s with its reason', async (_case, label, reason) => {
     seedSubject();
@@ -296,7 +300,10 @@ describe('GradesScreen: grade entry', () => {
     await typeGrade(2, '');
 
     expect(queue()).toEqual([expect.objectContaining({ matricula_aluno: 9002, nota: '', periodo_id: 1 })]);
-    expect(storedGrades()?.['1'].avaliacoes[0].notas[1]).toMatchObject({ nota: '', filaId: queue()[0].filaId });
+    expect(storedGrades()?.['1'].avaliacoes[0].notas[1]).toMatchObject({
+      nota: '',
+      filaId: queue()[0].filaId,
+    });
   });
 
   it('goes back to the list from the header of the evaluation', async () => {
@@ -315,4 +322,41 @@ describe('GradesScreen: grade entry', () => {
 // The fixture's own shape, so that a change to it shows here first.
 it('fixture: the second bimester holds one evaluation of four students', () => {
   expect(gradesRecord()['2'].avaliacoes[0].notas).toHaveLength(4);
+});
+
+describe('GradesScreen: resynchronization', () => {
+  const resync = async () => {
+    fireEvent.press(screen.getByLabelText('Sincronizar'));
+    await settle(100);
+  };
+
+  it('downloads the grades, lists what came down and sends the queue', async () => {
+    seedSubject();
+    simulateConnection(true);
+    jest.spyOn(gradesService, 'fetchData').mockImplementation(async () => {
+      const downloaded = storedGrades() ?? {};
+      downloaded['2'].avaliacoes[0].nome = 'PROVA FINAL';
+      gradesStorage.setData(subjectKey.grades(REGENCIA), downloaded);
+    });
+    const send = jest.spyOn(gradesService, 'sentNoteQueue').mockResolvedValue(undefined);
+    await renderTab(GradesScreen);
+    const sendsBefore = send.mock.calls.length;
+
+    await resync();
+
+    expect(screen.getByLabelText('Lançar Prova Final')).toBeTruthy();
+    expect(send.mock.calls.length).toBeGreaterThan(sendsBefore);
+    expect(screen.queryByText('Carregando:')).toBeNull();
+  });
+
+  it('downloads nothing offline', async () => {
+    seedSubject();
+    const download = jest.spyOn(gradesService, 'fetchData');
+    await renderTab(GradesScreen);
+
+    await resync();
+
+    expect(download).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Lançar Atividade Avaliativa')).toBeTruthy();
+  });
 });
