@@ -94,8 +94,13 @@ async function backToSubjects(page: Page, from: Tab): Promise<void> {
 /** The period picker of a tab. */
 const picker = (page: Page, tab: Tab): Locator => tabScreen(page, tab).getByTestId('BUTTON_MODAL');
 
-async function choosePeriod(page: Page, tab: Tab, description: string): Promise<void> {
+async function choosePeriod(page: Page, tab: Tab, description: string, audited?: string): Promise<void> {
   await picker(page, tab).click();
+  if (audited) {
+    // A dialog takes its role once its fade-in has ended.
+    await page.getByRole('dialog', { name: 'Escolha do período' }).waitFor();
+    await audit(page, audited);
+  }
   await page.getByTestId('VIEW_MODAL').getByText(description, { exact: true }).click();
   await page.getByTestId('VIEW_MODAL').waitFor({ state: 'detached' });
 }
@@ -114,10 +119,11 @@ async function typeInto(row: Locator, text: string, leaveWith: 'Tab' | 'Enter' =
 
 const hasFocus = (row: Locator) => field(row).evaluate((input) => input === document.activeElement);
 
-/** Answers the alert on screen, after checking its title and message. */
-async function answerAlert(page: Page, title: string, message: string): Promise<void> {
+/** Answers the alert on screen, after checking its title and message (and auditing it, if named). */
+async function answerAlert(page: Page, title: string, message: string, audited?: string): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: title });
   await dialog.getByText(message, { exact: true }).waitFor();
+  if (audited) await audit(page, audited);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -161,6 +167,7 @@ describe('grades and averages in the browser', () => {
 
     await page.getByRole('button', { name: 'Adicionar Avaliação', exact: true }).click();
     await page.getByPlaceholder('Digite o nome da Avaliação...').fill('Prova 1');
+    await audit(page, 'the new-evaluation dialog');
     await page.getByRole('button', { name: 'Salvar', exact: true }).click();
     await page.getByRole('button', { name: 'Lançar Prova 1', exact: true }).waitFor();
     const created = await ledger(NEW_EVALUATION);
@@ -191,7 +198,7 @@ describe('grades and averages in the browser', () => {
     await expect(clock(gradeRow(page, 1)).count()).resolves.toBe(0);
 
     await gradeRow(page, TRANSFERRED).getByRole('button').click();
-    await answerAlert(page, 'Nota Bloqueada', 'Situação do aluno: Transferido');
+    await answerAlert(page, 'Nota Bloqueada', 'Situação do aluno: Transferido', 'the locked-grade alert');
 
     // The shell must be stored before the network goes.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -282,7 +289,7 @@ describe('grades and averages in the browser', () => {
     expectEachOnce(averages, 3);
     expect(averages.slice(1).map((entry) => entry.fields.media)).toEqual(['6.50', '9.00']);
 
-    await choosePeriod(page, 'Médias', 'RECUPERAÇÃO FINAL');
+    await choosePeriod(page, 'Médias', 'RECUPERAÇÃO FINAL', 'the period picker');
     await typeInto(averageRow(page, 1), '5');
     await until('the substitutive average is posted', async () => (await ledger(SUBSTITUTIVE)).length === 1);
     await pause(1000);

@@ -53,6 +53,10 @@ function StudentsAverageList({
       style={styles.flex}
       contentContainerStyle={{ paddingTop: 10, paddingBottom: bottomInset }}
       data={averages}
+      // A press on a locked row explains it at once instead of only closing the keyboard, and the
+      // list leaves room for the keyboard so that the next field is not under it.
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
       initialNumToRender={50}
       keyExtractor={(entry, index) => `${String(entry.matricula)}-${String(entry.periodo_id)}-${index}`}
       ListHeaderComponent={<LegendOfAee legend={legend} />}

@@ -103,6 +103,10 @@ function EvaluationForm({
       data={rows}
       keyExtractor={(row, index) => `${String(row.grade.matricula_aluno)}-${index}`}
       ListHeaderComponent={<LegendOfAee legend={legend} />}
+      // A press on a locked row explains it at once instead of only closing the keyboard, and the
+      // list leaves room for the keyboard so that the next field is not under it.
+      keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
       initialNumToRender={50}
       renderItem={({ item, index }) => (
         <StudentsEvaluationList
