@@ -270,6 +270,7 @@ describe('grades and averages in the browser', () => {
     await typeInto(averageRow(page, 13), '6,5');
     await typeInto(averageRow(page, 14), '9');
     for (const number of [13, 14]) await clock(averageRow(page, number)).waitFor();
+    await screenshot(page, '33-averages-offline');
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
     await openSubject(page, TYPED_AVERAGES, 'Médias');
