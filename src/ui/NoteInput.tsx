@@ -1,5 +1,5 @@
 import { Feather } from '@expo/vector-icons';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
@@ -46,7 +46,32 @@ export function NoteInput({
 
   const attach = useCallback((field: TextInput | null) => chain?.attach(index, field), [chain, index]);
 
+  // Typed and not yet judged. A field can go without losing its focus first (on a phone, a press
+  // on the back control or another tab does not blur it): what was typed is still recorded then.
+  const unjudged = useRef(false);
+  const latest = useRef({ text, note, onNewNote });
+  useEffect(() => {
+    latest.current = { text, note, onNewNote };
+  });
+  useEffect(
+    () => () => {
+      if (!unjudged.current) return;
+      const last = latest.current;
+      const judgement = judgeNote(last.text, last.note);
+      // Nobody is left to see an alert about invalid text: it is dropped, like a reverted field.
+      if (judgement.kind === 'cleared') last.onNewNote('');
+      else if (judgement.kind === 'changed') last.onNewNote(judgement.note);
+    },
+    [],
+  );
+
+  function type(value: string) {
+    unjudged.current = true;
+    setText(value);
+  }
+
   function judge() {
+    unjudged.current = false;
     const judgement = judgeNote(text, note);
     switch (judgement.kind) {
       case 'cleared':
@@ -71,7 +96,7 @@ export function NoteInput({
           testID={TextInput_ID.FIELD_INPUT}
           style={styles.input}
           value={text ?? ''}
-          onChangeText={setText}
+          onChangeText={type}
           onBlur={judge}
           keyboardType="numeric"
           placeholder="-"

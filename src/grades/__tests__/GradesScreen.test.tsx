@@ -306,6 +306,18 @@ describe('GradesScreen: grade entry', () => {
     });
   });
 
+  it('records a grade typed just before the back control is pressed, without the field losing the focus', async () => {
+    seedSubject();
+    await renderTab(GradesScreen);
+    await launch('Atividade Avaliativa');
+    fireEvent.changeText(row(2).getByTestId(TextInput_ID.FIELD_INPUT), '6,5');
+
+    fireEvent.press(screen.getByLabelText('Voltar às avaliações'));
+    await settle();
+
+    expect(queue()).toEqual([expect.objectContaining({ matricula_aluno: 9002, nota: '6.50' })]);
+  });
+
   it('goes back to the list from the header of the evaluation', async () => {
     seedSubject();
     await renderTab(GradesScreen);

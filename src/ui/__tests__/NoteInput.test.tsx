@@ -99,6 +99,38 @@ describe('NoteInput', () => {
     expect(onNewNote).toHaveBeenCalledWith('0.00');
   });
 
+  describe('a field that goes before it loses the focus (a press elsewhere on a phone)', () => {
+    const typeAndGo = (note: string | undefined, text: string) => {
+      const onNewNote = jest.fn();
+      const { unmount } = render(<NoteInput note={note} editable onNewNote={onNewNote} />);
+      fireEvent.changeText(screen.getByTestId(TextInput_ID.FIELD_INPUT), text);
+      unmount();
+      return onNewNote;
+    };
+
+    it.each<[string, string | undefined, string, string[]]>([
+      ['records a typed grade', '5.00', '7,5', ['7.50']],
+      ['records a typed 0 over no grade', undefined, '0', ['0.00']],
+      ['records a cleared grade', '5.00', '', ['']],
+      ['records nothing for the same grade', '5.00', '5', []],
+      ['drops text that is not a number, without an alert', '5.00', 'abc', []],
+    ])('%s', (_case, note, text, reported) => {
+      const onNewNote = typeAndGo(note, text);
+
+      expect(onNewNote.mock.calls).toEqual(reported.map((value) => [value]));
+      expect(alert).not.toHaveBeenCalled();
+    });
+
+    it('does not record again a grade already recorded when the field lost the focus', () => {
+      const onNewNote = jest.fn();
+      const { unmount } = render(<NoteInput note="5.00" editable onNewNote={onNewNote} />);
+      typeAndLeave('9');
+      unmount();
+
+      expect(onNewNote.mock.calls).toEqual([['9.00']]);
+    });
+  });
+
   it('alerts on text that is not a number and puts the grade back', () => {
     const onNewNote = jest.fn();
     render(<NoteInput note="6.00" editable onNewNote={onNewNote} />);
