@@ -14,6 +14,14 @@ import { measureFigure, reasonOf, recordFigure } from './results';
 const GROUP = 'browser';
 const ATTENDANCE_IDS = ['attendance.list', 'attendance.spinner', 'attendance.longTask'];
 const SHEET_IDS = ['sheet.list', 'sheet.form', 'sheet.key', 'sheet.longTask'];
+const GRADES_ID = 'grades.longTask';
+/** Grades typed in a row, each followed by the Tab key to the next student's field. */
+const GRADES_IN_A_ROW = 40;
+/** How long after each Tab its work (the registration, the post, the redraw) is watched. */
+const GRADE_WINDOW_MS = 500;
+const GRADE_RUNS = 3;
+/** How each run leaves a field: Tab, or Enter as the keyboard's "next" key. */
+const LEAVE_KEYS = ['Tab', 'Enter', 'Tab'];
 const recorded = new Set<string>();
 
 function record(id: string, result: Parameters<typeof recordFigure>[2]): void {
@@ -472,6 +480,104 @@ async function sheetFigures(browser: Browser, bench: ServiceInfo): Promise<void>
   }
 }
 
+/** The longest task that began within `span` ms after `start` (0 when none). */
+async function longestTaskWithin(page: Page, start: number, span: number): Promise<number | undefined> {
+  return page.evaluate(
+    ({ from, to }) => {
+      const watched = window as unknown as Watched;
+      if (!watched.__benchLongTasks) return undefined;
+      let longest = 0;
+      for (const task of watched.__benchLongTasks) {
+        if (task.start >= from && task.start < to) longest = Math.max(longest, task.duration);
+      }
+      return longest;
+    },
+    { from: start, to: start + span },
+  );
+}
+
+/**
+ * The largest class's grades, online: the first evaluation of the current period opened, then 40
+ * grades typed with the keyboard, each left with Tab or Enter ("next") for the next student's field.
+ */
+async function gradeEntryFigure(browser: Browser, bench: ServiceInfo): Promise<void> {
+  const largest = bench.largest;
+  if (!largest) throw new Error('the benchmark service did not name its largest class');
+  if (largest.students < GRADES_IN_A_ROW)
+    throw new Error(`the largest class has ${largest.students} students`);
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${bench.origin}/`);
+    await signInThroughScreen(page, bench);
+    await networkQuiet(page);
+    await page.getByTestId('BUTTON_ACCORDION').first().click();
+    const label = decapslockfica(largest.subject);
+    await page.locator(`[data-testid="BUTTON_ACTION"][aria-label="${label}"]:visible`).first().click();
+    await page.getByRole('tab', { name: /Notas/ }).click();
+    await page
+      .getByRole('button', { name: /^Lançar / })
+      .first()
+      .click();
+    const field = (number: number) => page.getByTestId(`grade-row-${number}`).getByTestId('FIELD_INPUT');
+    await field(1).waitFor({ timeout: 30000 });
+    await networkQuiet(page, 800);
+
+    // Each run is one sample: the longest task of its 40 grades, so that one slow grade shows.
+    const samples: number[] = [];
+    let slowGrades = 0;
+    let observed = true;
+    for (let run = 0; run < GRADE_RUNS; run += 1) {
+      await field(1).focus();
+      const typed: string[] = [];
+      let longestOfRun = 0;
+      for (let index = 0; index < GRADES_IN_A_ROW; index += 1) {
+        // Different from the run before, so that every grade is a change to register.
+        const grade = `${((index + run) % 9) + 1},${run % 2 === 0 ? '5' : '25'}`;
+        typed.push(grade.replace(',', '.'));
+        await page.evaluate(() => {
+          const watched = window as unknown as Watched;
+          if (watched.__benchLongTasks) watched.__benchLongTasks = [];
+        });
+        const start = await page.evaluate(() => performance.now());
+        await page.keyboard.press('Control+A');
+        await page.keyboard.type(grade);
+        await page.keyboard.press(LEAVE_KEYS[run % LEAVE_KEYS.length]);
+        await page.waitForTimeout(GRADE_WINDOW_MS);
+        const longest = await longestTaskWithin(page, start, GRADE_WINDOW_MS);
+        if (longest === undefined) observed = false;
+        if ((longest ?? 0) > 50) slowGrades += 1;
+        longestOfRun = Math.max(longestOfRun, longest ?? 0);
+      }
+      await networkQuiet(page, 800);
+      // Each grade must have gone into its own student's field, or the figure measured nothing.
+      for (let number = 1; number <= GRADES_IN_A_ROW; number += 1) {
+        const shown = await field(number).inputValue();
+        // A grade equal to the one held stays as typed ('6,5'): the same grade.
+        if (Number(shown.replace(',', '.')) !== Number(typed[number - 1])) {
+          throw new Error(`student ${number} shows "${shown}" instead of ${typed[number - 1]}`);
+        }
+      }
+      samples.push(longestOfRun);
+    }
+    record(
+      GRADES_ID,
+      observed
+        ? {
+            samples,
+            note:
+              `${GRADE_RUNS} runs of ${GRADES_IN_A_ROW} grades in a row, online, each left with ` +
+              `${LEAVE_KEYS.join(', ')} (one key per run); ` +
+              `per run the longest task (≥ 50 ms) within ${GRADE_WINDOW_MS} ms of a grade, 0 = none; ` +
+              `${slowGrades} of ${GRADE_RUNS * GRADES_IN_A_ROW} grades had a task over 50 ms`,
+          }
+        : { na: 'the browser gives no long-task timing' },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const demo = serviceInfo(process.env.BENCH_DEMO_SERVICE);
   const bench = serviceInfo(process.env.BENCH_CATALOGUE_SERVICE);
@@ -480,7 +586,8 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   } catch (error) {
     const na = { na: `Chromium: ${reasonOf(error)}` };
-    for (const id of ['web.login', 'web.subjects', ...ATTENDANCE_IDS, ...SHEET_IDS]) record(id, na);
+    for (const id of ['web.login', 'web.subjects', ...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID])
+      record(id, na);
     return;
   }
   try {
@@ -490,7 +597,7 @@ async function main(): Promise<void> {
     }
     if (!bench) {
       const reason = process.env.BENCH_CATALOGUE_ERROR || 'benchmark service not started';
-      for (const id of [...ATTENDANCE_IDS, ...SHEET_IDS]) record(id, { na: reason });
+      for (const id of [...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID]) record(id, { na: reason });
     } else {
       try {
         await attendanceFigures(browser, bench);
@@ -503,6 +610,11 @@ async function main(): Promise<void> {
       } catch (error) {
         for (const id of SHEET_IDS.filter((figure) => !recorded.has(figure)))
           record(id, { na: reasonOf(error) });
+      }
+      try {
+        await gradeEntryFigure(browser, bench);
+      } catch (error) {
+        record(GRADES_ID, { na: reasonOf(error) });
       }
     }
   } finally {

@@ -72,6 +72,12 @@ const FIGURES = [
   { id: 'sheet.form', label: 'Evaluation sheet: "Avaliar" to the 30 items drawn', unit: 'ms', limit: 1000 },
   { id: 'sheet.key', label: 'Evaluation sheet: key press to feedback shown', unit: 'ms', limit: 100 },
   { id: 'sheet.longTask', label: 'Evaluation sheet: longest task during a key press', unit: 'ms', limit: 50 },
+  {
+    id: 'grades.longTask',
+    label: 'Grades: longest task per grade, 40 typed with Tab or next',
+    unit: 'ms',
+    limit: 50,
+  },
 ];
 
 // --- Statistics and formatting -----------------------------------------------------------------
@@ -300,6 +306,7 @@ async function main() {
     failures.web = `web build failed: ${error instanceof Error ? error.message : error}`;
     failures.attendance = failures.web;
     failures.sheet = failures.web;
+    failures.grades = failures.web;
   }
 
   console.log('\nin-process benchmarks (synchronization, presses, stored size) ...');
@@ -322,6 +329,7 @@ async function main() {
         failures.web = `the browser benchmark did not run to the end (exit ${code}, see above)`;
         failures.attendance = failures.web;
         failures.sheet = failures.web;
+        failures.grades = failures.web;
       }
       if (buildHash() !== builtHash) {
         console.warn(
@@ -332,6 +340,7 @@ async function main() {
       failures.web = error instanceof Error ? error.message : String(error);
       failures.attendance = failures.web;
       failures.sheet = failures.web;
+      failures.grades = failures.web;
     }
   }
 
