@@ -4,6 +4,8 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { appConfig } from '../platform/config';
 import { readSecureRecord } from '../platform/secureRecord';
 
+import { endStaleSession } from './staleSession';
+
 export const WEB_SERVICE_PATH = '/web-service-tavrel/';
 export const REQUEST_TIMEOUT_MS = 30000;
 
@@ -33,6 +35,8 @@ export async function applySession(config: InternalAxiosRequestConfig): Promise<
 /** The web-service client: every domain service talks to the city's web service through it. */
 export const api = axios.create({ timeout: REQUEST_TIMEOUT_MS });
 api.interceptors.request.use(applySession);
+// A session that the web service has ended sends the teacher to sign in again.
+api.interceptors.response.use(undefined, endStaleSession);
 
 /** A plain client without the session step (sign-in and the cities service). */
 export const plainHttp = axios.create({ timeout: REQUEST_TIMEOUT_MS });

@@ -30,6 +30,7 @@ import type { App, Kind, Target } from './harness';
 let server: TestServer;
 let app: App;
 let token: string;
+let userText: string;
 let targets: Record<Kind, Target[]>;
 
 beforeAll(async () => {
@@ -87,6 +88,7 @@ it('a sign-in and a full synchronization keep both secrets out of the log and th
   const result = await signIn({ login: server.login, password: server.password, city: server.origin });
   if (result.kind !== 'ok') throw new Error('the demo teacher could not sign in');
   token = result.user.token;
+  userText = JSON.stringify(result.user);
   await synchronizeAll(app);
   targets = changeableTargets(app);
 
@@ -142,6 +144,10 @@ const FAILURES: [string, Failure, string][] = [
 
 it.each(FAILURES)('sends and downloads that fail with %s log neither secret', async (_name, fail, shown) => {
   server.controls.reset();
+  // A 401 repeated by the session check ends the session on the device; the token itself still
+  // works at the service, so the next case signs the device back in with it.
+  await setSecureItem('token', JSON.stringify(token));
+  await setSecureItem('user', userText);
   for (const endpoint of [...KINDS.flatMap((kind) => SEND_ENDPOINTS[kind]), ...DOWNLOAD_ENDPOINTS]) {
     fail(endpoint);
   }
