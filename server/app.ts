@@ -180,11 +180,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         // The city's web service may be named by another address than the page's (PUBLIC_URL).
-        connectSrc: [
-          "'self'",
-          () => originOf(settings.publicUrl) ?? "'self'",
-          ...limits.connectSources,
-        ],
+        connectSrc: ["'self'", () => originOf(settings.publicUrl) ?? "'self'", ...limits.connectSources],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],

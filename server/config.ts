@@ -64,23 +64,24 @@ export const DEFAULT_LIMITS: Limits = {
 };
 
 /** The environment variable of each limit, and how its text becomes the value. */
-const LIMIT_SETTINGS: { [K in keyof Limits]: [name: string, read: (text: string, name: string) => Limits[K]] } =
-  {
-    signInFreeAttemptsPerLogin: ['SIGNIN_FREE_ATTEMPTS_PER_LOGIN', positiveInteger],
-    signInFreeAttemptsPerAddress: ['SIGNIN_FREE_ATTEMPTS_PER_ADDRESS', positiveInteger],
-    signInFirstDelayMs: ['SIGNIN_FIRST_DELAY_MS', positiveInteger],
-    signInLongestDelayMs: ['SIGNIN_LONGEST_DELAY_MS', positiveInteger],
-    signInForgetAfterMs: ['SIGNIN_FORGET_AFTER_MS', positiveInteger],
-    signInRequestsPerMinute: ['SIGNIN_REQUESTS_PER_MINUTE', positiveInteger],
-    passwordChecksAtOnce: ['PASSWORD_CHECKS_AT_ONCE', positiveInteger],
-    passwordChecksWaiting: ['PASSWORD_CHECKS_WAITING', positiveInteger],
-    bodyLimitBytes: ['BODY_LIMIT_BYTES', positiveInteger],
-    fieldLimitBytes: ['FIELD_LIMIT_BYTES', positiveInteger],
-    requestTimeoutMs: ['REQUEST_TIMEOUT_MS', positiveInteger],
-    connectionTimeoutMs: ['CONNECTION_TIMEOUT_MS', positiveInteger],
-    sessionIdleMs: ['SESSION_IDLE_DAYS', (text, name) => positiveInteger(text, name) * DAY_MS],
-    connectSources: ['CONNECT_SOURCES', (text) => text.split(/\s+/).filter((source) => source !== '')],
-  };
+const LIMIT_SETTINGS: {
+  [K in keyof Limits]: [name: string, read: (text: string, name: string) => Limits[K]];
+} = {
+  signInFreeAttemptsPerLogin: ['SIGNIN_FREE_ATTEMPTS_PER_LOGIN', positiveInteger],
+  signInFreeAttemptsPerAddress: ['SIGNIN_FREE_ATTEMPTS_PER_ADDRESS', positiveInteger],
+  signInFirstDelayMs: ['SIGNIN_FIRST_DELAY_MS', positiveInteger],
+  signInLongestDelayMs: ['SIGNIN_LONGEST_DELAY_MS', positiveInteger],
+  signInForgetAfterMs: ['SIGNIN_FORGET_AFTER_MS', positiveInteger],
+  signInRequestsPerMinute: ['SIGNIN_REQUESTS_PER_MINUTE', positiveInteger],
+  passwordChecksAtOnce: ['PASSWORD_CHECKS_AT_ONCE', positiveInteger],
+  passwordChecksWaiting: ['PASSWORD_CHECKS_WAITING', positiveInteger],
+  bodyLimitBytes: ['BODY_LIMIT_BYTES', positiveInteger],
+  fieldLimitBytes: ['FIELD_LIMIT_BYTES', positiveInteger],
+  requestTimeoutMs: ['REQUEST_TIMEOUT_MS', positiveInteger],
+  connectionTimeoutMs: ['CONNECTION_TIMEOUT_MS', positiveInteger],
+  sessionIdleMs: ['SESSION_IDLE_DAYS', (text, name) => positiveInteger(text, name) * DAY_MS],
+  connectSources: ['CONNECT_SOURCES', (text) => text.split(/\s+/).filter((source) => source !== '')],
+};
 
 function positiveInteger(text: string, name: string): number {
   const value = Number(text);

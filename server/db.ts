@@ -270,7 +270,10 @@ export function createSchema(db: Db, schema = SCHEMA): void {
     .replace(/CREATE INDEX (?!IF NOT EXISTS)/g, 'CREATE INDEX IF NOT EXISTS ');
   db.transaction(() => {
     db.exec(idempotent);
-    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('schema_version', SCHEMA_VERSION);
+    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+      'schema_version',
+      SCHEMA_VERSION,
+    );
   })();
 }
 

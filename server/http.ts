@@ -28,8 +28,7 @@ export const locked = (message = 'Lançamento bloqueado neste período'): HttpEr
 
 /** What a handler answers: JSON, or plain text ("ok"); `applied` is false for a write that changed nothing. */
 export type Reply = { status?: number; applied?: boolean; headers?: Record<string, string> } & (
-  | { json: unknown }
-  | { text: string }
+  { json: unknown } | { text: string }
 );
 
 export const ok = (): Reply => ({ text: 'ok' });
@@ -197,7 +196,10 @@ export function route(
   app.route({
     method,
     url: options.url ?? `${WEB_SERVICE_PREFIX}${endpoint}`,
-    config: { public: options.public ?? false, ...(options.rateLimit ? { rateLimit: options.rateLimit } : {}) },
+    config: {
+      public: options.public ?? false,
+      ...(options.rateLimit ? { rateLimit: options.rateLimit } : {}),
+    },
     handler: async (request, reply) => {
       let result: Reply;
       let form = new Fields({});

@@ -59,7 +59,10 @@ class Counter {
     record.lastFailure = now;
     if (record.failures >= this.free) {
       const doublings = Math.min(record.failures - this.free, 30);
-      const delay = Math.min(this.limits.signInFirstDelayMs * 2 ** doublings, this.limits.signInLongestDelayMs);
+      const delay = Math.min(
+        this.limits.signInFirstDelayMs * 2 ** doublings,
+        this.limits.signInLongestDelayMs,
+      );
       record.blockedUntil = Math.max(record.blockedUntil, now + delay);
     }
   }

@@ -61,7 +61,12 @@ export function sessionRoutes(app: FastifyInstance, deps: RouteDeps): void {
       if (admission.kind === 'wait') {
         const seconds = Math.ceil(admission.retryAfterMs / 1000);
         request.log.warn(
-          { login: loggedLogin(login), address, at: new Date(serviceNow()).toISOString(), retryAfterSeconds: seconds },
+          {
+            login: loggedLogin(login),
+            address,
+            at: new Date(serviceNow()).toISOString(),
+            retryAfterSeconds: seconds,
+          },
           'login adiado: muitas tentativas recusadas',
         );
         return {
