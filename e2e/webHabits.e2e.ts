@@ -179,7 +179,11 @@ describe('the built screens in the browser', () => {
     await page.getByTestId('BUTTON_LOGIN').waitFor();
     await audit(page, 'the login screen');
     await page.getByTestId('FIELD_BOOL_FOCUS').click();
+    // The list shows the cities that match what is typed.
+    await page.getByTestId('FIELD_INPUT').last().fill('demo');
     await page.getByTestId('TOUCHABLE_ID').first().waitFor();
+    // The dialog takes its role once its opening has settled.
+    await page.locator('[aria-modal="true"][role="dialog"]').waitFor();
     await audit(page, 'the cities dialog');
     await page.reload();
 
