@@ -1,12 +1,12 @@
 // A session that ends at the web service while a change waits offline: the password is changed on
 // another device, the app comes back online, the teacher is asked to sign in again, and the change
 // waiting on the device reaches the service once after the new sign-in.
-import { AxeBuilder } from '@axe-core/playwright';
 import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';
 import type { BrowserContext, Browser, Locator, Page } from 'playwright-core';
 
 import {
+  audit,
   control,
   demoCredentials,
   launchBrowser,
@@ -239,16 +239,7 @@ describe('a session ended at the web service', () => {
     await dialog.waitFor({ timeout: 30000 });
     await expect(dialog.innerText()).resolves.toContain('continua guardado neste aparelho');
     await screenshot(page, 'stale-session-01-ended');
-    // The login screen behind it has its own audit; this one is the alert's.
-    const results = await new AxeBuilder({ page })
-      .include('[role="dialog"]')
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-      .analyze();
-    expect(
-      results.violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-        .map((violation) => violation.id),
-    ).toEqual([]);
+    await audit(page, 'the session-ended alert over the login screen');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('BUTTON_LOGIN').waitFor();
     expect(Object.keys(await secureRecords(page)).sort()).toEqual(['host']);
