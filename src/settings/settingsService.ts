@@ -56,7 +56,9 @@ export function encodeNewPassword(newPassword: string): string {
 /** Sets a new password on the web service; the body "ok" means it was changed. */
 async function changePassword(newPassword: string): Promise<ChangePasswordResult> {
   try {
-    const { data } = await postForm<unknown>('trocar-senha', [['nova_senha', encodeNewPassword(newPassword)]]);
+    const { data } = await postForm<unknown>('trocar-senha', [
+      ['nova_senha', encodeNewPassword(newPassword)],
+    ]);
     return { kind: 'answered', body: data };
   } catch (error) {
     // Message and status only: never the form, which carries the password.

@@ -125,15 +125,21 @@ export async function handlePressExit(ask: Ask = showAlert): Promise<boolean> {
  */
 export async function handleExitApp(): Promise<void> {
   const steps: [string, () => Promise<void> | void][] = [
-    ['o armazenamento', async () => {
-      storage.clearAll();
-      await flushStorageWrites();
-    }],
+    [
+      'o armazenamento',
+      async () => {
+        storage.clearAll();
+        await flushStorageWrites();
+      },
+    ],
     ['o armazenamento antigo', clearLegacyStore],
     ['a sessão', clearSecureSession],
-    ['o armazenamento antigo', async () => {
-      if ((await getLegacyKeys()).length > 0) await clearLegacyStore();
-    }],
+    [
+      'o armazenamento antigo',
+      async () => {
+        if ((await getLegacyKeys()).length > 0) await clearLegacyStore();
+      },
+    ],
   ];
   for (const [what, step] of steps) {
     try {

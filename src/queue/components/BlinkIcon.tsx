@@ -31,7 +31,12 @@ export function BlinkIcon({ blinking, size = 26 }: BlinkIconProps) {
           easing: Easing.linear,
           useNativeDriver,
         }),
-        Animated.timing(opacity, { toValue: 1, duration: BLINK_HALF_MS, easing: Easing.linear, useNativeDriver }),
+        Animated.timing(opacity, {
+          toValue: 1,
+          duration: BLINK_HALF_MS,
+          easing: Easing.linear,
+          useNativeDriver,
+        }),
       ]),
     );
     loop.start();

@@ -88,7 +88,8 @@ export function ContentOfflineModal({
       setTimeout(() => {
         callbacks.current.onClose();
         if (mounted.current) setProgress(0);
-        if (result.refused) void showAlert(REFUSED_RUN_TITLE, refusedRunText(result.refused, result.remaining));
+        if (result.refused)
+          void showAlert(REFUSED_RUN_TITLE, refusedRunText(result.refused, result.remaining));
       }, CLOSE_DELAY_MS);
     };
 
@@ -120,7 +121,13 @@ export function ContentOfflineModal({
   }, [visible, startCount]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={() => undefined}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => undefined}
+    >
       <View style={dialogStyles.backdrop}>
         <View
           style={dialogStyles.panel}
@@ -134,7 +141,12 @@ export function ContentOfflineModal({
           <Text style={dialogStyles.title} accessibilityRole="header">
             {SENDING_TITLE}
           </Text>
-          <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} accessibilityLabel="Enviando" />
+          <ActivityIndicator
+            size="large"
+            color={colors.primary}
+            style={styles.spinner}
+            accessibilityLabel="Enviando"
+          />
           <ProgressBar progress={progress} />
           <View style={styles.lines} accessibilityLiveRegion="polite" aria-live="polite">
             <Text style={styles.label}>{`${label}(s)...`}</Text>

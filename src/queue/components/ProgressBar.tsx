@@ -14,7 +14,9 @@ export interface ProgressBarProps {
 export function ProgressBar({ progress }: ProgressBarProps) {
   const clamped = Math.max(0, Math.min(100, Number.isFinite(progress) ? progress : 0));
   const [width] = useState(() => new Animated.Value(clamped));
-  const [fillWidth] = useState(() => width.interpolate({ inputRange: [0, 100], outputRange: ['0%', '100%'] }));
+  const [fillWidth] = useState(() =>
+    width.interpolate({ inputRange: [0, 100], outputRange: ['0%', '100%'] }),
+  );
 
   useEffect(() => {
     const animation = Animated.timing(width, {
@@ -37,13 +39,7 @@ export function ProgressBar({ progress }: ProgressBarProps) {
       accessibilityValue={{ min: 0, max: 100, now: rounded, text: `${rounded}%` }}
       {...(Platform.OS === 'web' && { 'aria-valuenow': rounded, 'aria-valuemin': 0, 'aria-valuemax': 100 })}
     >
-      <Animated.View
-        testID="PROGRESS_FILL"
-        style={[
-          styles.fill,
-          { width: fillWidth },
-        ]}
-      />
+      <Animated.View testID="PROGRESS_FILL" style={[styles.fill, { width: fillWidth }]} />
     </View>
   );
 }

@@ -2,7 +2,8 @@ import { showAlert } from '../../platform/alert';
 import { theresConnection } from '../../util';
 
 export const NO_CONNECTION_TITLE = 'Falha de Conexão';
-export const NO_CONNECTION_TEXT = 'Por favor, mantenha conexão com a internet para realizar o envio de dados.';
+export const NO_CONNECTION_TEXT =
+  'Por favor, mantenha conexão com a internet para realizar o envio de dados.';
 export const NOTHING_TO_SEND_TITLE = 'Não há dados a serem enviados';
 export const NOTHING_TO_SEND_TEXT =
   'As informações salvas no aplicativo já foram enviadas! \nParabéns! Continue mantendo as informações atualizadas!';
