@@ -40,7 +40,8 @@ export default function ChangePasswordScreen() {
   const [form, setForm] = useState(EMPTY_FORM);
   const [waiting, setWaiting] = useState(false);
 
-  const toSubjects = () => navigation.navigate(SCREEN_ROUTES.SubjectsScreen);
+  // Back to the subjects screen already in the stack; navigate would push a second one.
+  const toSubjects = () => navigation.popTo(SCREEN_ROUTES.SubjectsScreen);
 
   const onPressChangePassword = async () => {
     Keyboard.dismiss();

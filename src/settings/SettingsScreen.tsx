@@ -80,7 +80,7 @@ export default function SettingsScreen() {
       await underLoading(async () => {
         chosen = await chooseSchoolYear(year);
       }, true);
-      if (chosen && mounted.current) navigation.navigate(SCREEN_ROUTES.SubjectsScreen);
+      if (chosen && mounted.current) navigation.popTo(SCREEN_ROUTES.SubjectsScreen);
     });
 
   const onRessync = () =>
@@ -104,7 +104,7 @@ export default function SettingsScreen() {
   return (
     <View style={styles.screen} testID="SETTINGS_SCREEN">
       <View style={[styles.statusStrip, { height: insets.top }]} />
-      <Header backButton onPressBackButton={() => navigation.navigate(SCREEN_ROUTES.SubjectsScreen)} />
+      <Header backButton onPressBackButton={() => navigation.popTo(SCREEN_ROUTES.SubjectsScreen)} />
       <Text style={styles.heading} accessibilityRole="header" aria-level={1}>
         Configurações
       </Text>

@@ -11,7 +11,7 @@ export interface SettingsEntryProps {
   text: string;
   onPress: () => void;
   hint?: string;
-  /** Shown after the text, e.g. the count of waiting entries. */
+  /** Shown after the text, in words as well as in red: the count of waiting entries. */
   badge?: number;
   testID?: string;
 }
@@ -23,16 +23,16 @@ export function SettingsEntry({ icon, text, onPress, hint, badge, testID }: Sett
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={counted ? `${text}, ${badge} não enviados` : text}
       accessibilityHint={hint}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Feather name={icon} size={22} color={colors.primary} style={styles.icon} />
+      {/* The glyph is a private-use character: kept out of the name that screen readers read. */}
+      <Feather name={icon} size={22} color={colors.primary} style={styles.icon} aria-hidden />
       <Text style={styles.text}>{text}</Text>
       {counted ? (
         <Text style={styles.badge} testID="SETTINGS_ENTRY_BADGE">
-          {badge}
+          {`${badge} aguardando`}
         </Text>
       ) : null}
     </Pressable>

@@ -20,16 +20,16 @@ export interface AlertOfflineModalProps {
 /** The notice that entries are waiting, with the offer to send them now. */
 export function AlertOfflineModal({ visible, count, onCancel, onSend }: AlertOfflineModalProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      aria-label={OFFER_TITLE}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onCancel}
+    >
       <View style={styles.backdrop}>
-        <View
-          style={styles.panel}
-          testID={View_ID.VIEW_MODAL}
-          accessibilityViewIsModal
-          role="dialog"
-          aria-modal
-          aria-label={OFFER_TITLE}
-        >
+        <View style={styles.panel} testID={View_ID.VIEW_MODAL} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
             {OFFER_TITLE}
           </Text>

@@ -123,21 +123,14 @@ export function ContentOfflineModal({
   return (
     <Modal
       visible={visible}
+      aria-label={SENDING_TITLE}
       transparent
       animationType="fade"
       statusBarTranslucent
       onRequestClose={() => undefined}
     >
       <View style={dialogStyles.backdrop}>
-        <View
-          style={dialogStyles.panel}
-          testID={View_ID.VIEW_MODAL}
-          accessibilityViewIsModal
-          role="dialog"
-          aria-modal
-          aria-label={SENDING_TITLE}
-          aria-busy
-        >
+        <View style={dialogStyles.panel} testID={View_ID.VIEW_MODAL} accessibilityViewIsModal aria-busy>
           <Text style={dialogStyles.title} accessibilityRole="header">
             {SENDING_TITLE}
           </Text>

@@ -32,7 +32,14 @@ export function SelectYear({ visible, years, onClose, onConfirm }: SelectYearPro
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" statusBarTranslucent onRequestClose={close}>
+    <Modal
+      visible={visible}
+      aria-label={SELECT_YEAR_TITLE}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={close}
+    >
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -41,14 +48,7 @@ export function SelectYear({ visible, years, onClose, onConfirm }: SelectYearPro
           accessibilityLabel="Fechar"
           testID="SELECT_YEAR_BACKDROP"
         />
-        <View
-          style={styles.panel}
-          testID={View_ID.VIEW_MODAL}
-          accessibilityViewIsModal
-          role="dialog"
-          aria-modal
-          aria-label={SELECT_YEAR_TITLE}
-        >
+        <View style={styles.panel} testID={View_ID.VIEW_MODAL} accessibilityViewIsModal>
           <Text style={styles.title} accessibilityRole="header">
             {SELECT_YEAR_TITLE}
           </Text>
