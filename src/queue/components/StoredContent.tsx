@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 
 import { AlertOfflineModal } from './AlertOfflineModal';
@@ -50,7 +49,8 @@ export function StoredContent() {
   return (
     <>
       <Pressable
-        testID={Button_ID.BUTTON_ACTION}
+        // Its own id: the subject rows of the same screen carry BUTTON_ACTION.
+        testID="STORED_CONTENT"
         accessibilityRole="button"
         accessibilityLabel={storedContentLabel(shown)}
         accessibilityHint="Envia ao servidor os dados salvos no aplicativo"
