@@ -57,9 +57,12 @@ export function ContentOfflineModal({
   const running = useRef(false);
   // The latest callbacks, so that a run started with older ones still reaches the opener.
   const callbacks = useRef({ onClose, onRemaining, onFinished });
+  // N as the opener counts it when the dialog opens; the opener's count moves during the run.
+  const start = useRef(startCount);
   useEffect(() => {
     callbacks.current = { onClose, onRemaining, onFinished };
-  }, [onClose, onRemaining, onFinished]);
+    start.current = startCount;
+  }, [onClose, onRemaining, onFinished, startCount]);
 
   useEffect(() => {
     mounted.current = true;
@@ -69,8 +72,10 @@ export function ContentOfflineModal({
   }, []);
 
   useEffect(() => {
+    // One run per opening: a count that changes while the dialog is still shown starts nothing.
     if (!visible || running.current) return;
     running.current = true;
+    const startCount = start.current;
     setLabel('');
     setLine('');
     setRemaining(startCount);
@@ -118,7 +123,7 @@ export function ContentOfflineModal({
       .finally(() => {
         running.current = false;
       });
-  }, [visible, startCount]);
+  }, [visible]);
 
   return (
     <Modal
