@@ -23,7 +23,7 @@ export function offlineRunText(remaining: number): string {
 
 /** Which entry was refused and why, and how many still wait. */
 export function refusedRunText(refused: RefusedEntry, remaining: number): string {
-  const lines = [`O servidor recusou o item ${refused.label}: ${removeTags(refused.line)}.`];
+  const lines = [`O servidor recusou um item de ${refused.label} (${removeTags(refused.line)}).`];
   if (refused.message) lines.push(`Resposta do servidor: ${refused.message}`);
   lines.push(`Ainda faltam ${remaining} itens a serem enviados.`);
   return lines.join('\n');
