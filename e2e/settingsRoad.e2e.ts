@@ -166,10 +166,11 @@ const indicator = (page: Page) => page.getByRole('button', { name: /^Dados não 
 const badge = (page: Page) => page.getByTestId('STORED_CONTENT_BADGE');
 const alertDialog = (page: Page) => page.getByTestId('ALERT_DIALOG');
 
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
+async function answerAlert(page: Page, title: string, button: string, picture?: string): Promise<string> {
   const dialog = alertDialog(page);
   await dialog.getByText(title, { exact: true }).waitFor();
   const text = await dialog.innerText();
+  if (picture) await screenshot(page, picture);
   await dialog.getByRole('button', { name: new RegExp(`^${escapeRegExp(button)}$`, 'i') }).click();
   await dialog.waitFor({ state: 'detached' });
   return text;
@@ -347,6 +348,7 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     await expectBadge(page, 3);
     await expect(indicator(page).getAttribute('aria-label')).resolves.toBe('Dados não enviados: 3');
     await screenshot(page, '40-subjects-badge');
+    await audit(page, 'the stored-data indicator', '[data-testid="STORED_CONTENT"]');
 
     await indicator(page).click();
     await answerAlert(page, 'Falha de Conexão', 'OK');
@@ -387,7 +389,7 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
       .getByRole('dialog', { name: 'Conteúdo não sincronizado' })
       .getByRole('button', { name: 'Enviar' })
       .click();
-    const told = await answerAlert(page, 'Envio interrompido', 'OK');
+    const told = await answerAlert(page, 'Envio interrompido', 'OK', '42b-refused');
     expect(told).toContain('Frequência');
     expect(told).toContain('Diário de avaliação');
     expect(told).toContain(REFUSAL);
