@@ -460,6 +460,19 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     await context.close();
     const fresh = await openApp(browser);
     await signInWith(fresh.page, NEW_PASSWORD);
+
+    // With nothing waiting a resync asks nothing: the catalogue comes again on one subjects screen.
+    await expandInstitutions(fresh.page);
+    const freshRows = fresh.page.getByTestId('VIEW_ACCORDION_ITEMS');
+    await freshRows.getByTestId('BUTTON_SECONDARY').first().waitFor({ state: 'detached', timeout: 90000 });
+    await openSettings(fresh.page);
+    await fresh.page.getByRole('button', { name: 'Ressincronizar', exact: true }).click();
+    await fresh.page.getByTestId('SETTINGS_SCREEN').waitFor({ state: 'detached', timeout: 30000 });
+    await expandInstitutions(fresh.page);
+    await expect(fresh.page.getByText('Tavrel', { exact: true }).count()).resolves.toBe(1);
+    await freshRows.getByTestId('BUTTON_SECONDARY').first().waitFor({ state: 'detached', timeout: 90000 });
+    await expect(freshRows.getByTestId('BUTTON_ACTION').count()).resolves.toBeGreaterThan(0);
+    await expect(alertDialog(fresh.page).count()).resolves.toBe(0);
     await fresh.context.close();
   });
 });
