@@ -185,13 +185,16 @@ const AUDIT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
 
 /**
  * The accessibility audit of what the page shows now: fails on every serious or critical
- * violation, naming the rule and the views it found.
+ * violation, naming the rule and the views it found. With `include` (a selector), only that part.
  */
-export async function audit(page: Page, view: string): Promise<void> {
+export async function audit(page: Page, view: string, include?: string): Promise<void> {
   // Colours are judged as drawn: a fade still under way (the JS-driven ones last up to 500 ms)
   // would read as a contrast fault.
   await page.waitForTimeout(600);
-  const results = await new AxeBuilder({ page }).withTags(AUDIT_TAGS).analyze();
+  const builder = new AxeBuilder({ page }).withTags(AUDIT_TAGS);
+  // A dialog is audited alone: the screen under it has an audit of its own.
+  if (include) builder.include(include);
+  const results = await builder.analyze();
   const blocking = results.violations.filter(
     (violation) => violation.impact === 'serious' || violation.impact === 'critical',
   );

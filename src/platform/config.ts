@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 interface Extra {
   citiesServiceUrl?: string;
   storeListingUrl?: string;
+  requestTimeoutMs?: number;
 }
 
 const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -17,6 +18,13 @@ function defaultCitiesServiceUrl(): string {
   return 'http://10.0.2.2:8080';
 }
 
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+
+function positiveMs(value: unknown): number | undefined {
+  const ms = typeof value === 'string' ? Number(value) : value;
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : undefined;
+}
+
 /** Configuration values; tests may replace them. */
 export const appConfig = {
   /** The app's version text, sent with every web-service request. */
@@ -28,4 +36,9 @@ export const appConfig = {
     process.env.EXPO_PUBLIC_STORE_LISTING_URL ??
     extra.storeListingUrl ??
     'https://play.google.com/store/apps/details?id=br.gov.municipios.diariodeclasse',
+  /** How long a web-service request may take before it counts as failed. */
+  requestTimeoutMs:
+    positiveMs(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) ??
+    positiveMs(extra.requestTimeoutMs) ??
+    DEFAULT_REQUEST_TIMEOUT_MS,
 };

@@ -7,7 +7,6 @@ import { readSecureRecord } from '../platform/secureRecord';
 import { endStaleSession } from './staleSession';
 
 export const WEB_SERVICE_PATH = '/web-service-tavrel/';
-export const REQUEST_TIMEOUT_MS = 30000;
 
 /** Values of query parameters and form fields; identifiers travel as decimal text. */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -32,14 +31,25 @@ export async function applySession(config: InternalAxiosRequestConfig): Promise<
   return config;
 }
 
+/**
+ * The time limit, read from the settings for every request: a request that hangs past it fails
+ * like any other, so nothing (the sending dialog, a sign-out) waits on it for ever.
+ */
+export function applyTimeLimit(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  if (!config.timeout) config.timeout = appConfig.requestTimeoutMs;
+  return config;
+}
+
 /** The web-service client: every domain service talks to the city's web service through it. */
-export const api = axios.create({ timeout: REQUEST_TIMEOUT_MS });
+export const api = axios.create();
 api.interceptors.request.use(applySession);
+api.interceptors.request.use(applyTimeLimit);
 // A session that the web service has ended sends the teacher to sign in again.
 api.interceptors.response.use(undefined, endStaleSession);
 
 /** A plain client without the session step (sign-in and the cities service). */
-export const plainHttp = axios.create({ timeout: REQUEST_TIMEOUT_MS });
+export const plainHttp = axios.create();
+plainHttp.interceptors.request.use(applyTimeLimit);
 
 /** Query text in the given order, form-URL-encoded. */
 export function queryString(params: Fields): string {

@@ -1,5 +1,7 @@
+import { Base64 } from 'js-base64';
+
 import { logWarn } from '../platform/log';
-import { getWithQuery } from '../session/client';
+import { getWithQuery, postForm } from '../session/client';
 import { isListOfRecords, malformedReply, offlineError } from '../session/replies';
 import { KEYS, settingsStorage } from '../storage';
 import type { SchoolYearRecord } from '../subjects/types';
@@ -40,9 +42,35 @@ function getSchoolYear(): string {
   return '';
 }
 
+/** How a password change ended: the web service's reply body, or no reply at all. */
+export type ChangePasswordResult = { kind: 'answered'; body: unknown } | { kind: 'failed'; error: unknown };
+
+/**
+ * The password travels as the Base64 of its UTF-8 bytes. It is trimmed first, as the sign-in
+ * trims what the teacher types: a password with spaces at either end could never be used.
+ */
+export function encodeNewPassword(newPassword: string): string {
+  return Base64.encode(newPassword.trim());
+}
+
+/** Sets a new password on the web service; the body "ok" means it was changed. */
+async function changePassword(newPassword: string): Promise<ChangePasswordResult> {
+  try {
+    const { data } = await postForm<unknown>('trocar-senha', [
+      ['nova_senha', encodeNewPassword(newPassword)],
+    ]);
+    return { kind: 'answered', body: data };
+  } catch (error) {
+    // Message and status only: never the form, which carries the password.
+    logWarn('Não foi possível alterar a senha: ', error);
+    return { kind: 'failed', error };
+  }
+}
+
 export const settingsService = {
   fetchSchoolYears,
   getSchoolYears,
   setSchoolYear,
   getSchoolYear,
+  changePassword,
 };

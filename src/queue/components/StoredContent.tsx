@@ -1,4 +1,100 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
+
+import { AlertOfflineModal } from './AlertOfflineModal';
+import { BlinkIcon } from './BlinkIcon';
+import { ContentOfflineModal } from './ContentOfflineModal';
+import { pressSendData } from './pressSendData';
+import { useQueueLength } from './useQueueLength';
+
+export function storedContentLabel(count: number): string {
+  return count > 0 ? `Dados não enviados: ${count}` : 'Dados não enviados: nenhum';
+}
+
 /** The stored-data indicator of the subjects screen's header: the count of waiting entries. */
 export function StoredContent() {
-  return null;
+  // One count serves as counter and shown count: a recount and a run's R both land in it.
+  const { queueLength: shown, setQueueLength: setShown, getQueueLenght } = useQueueLength();
+  const [offerVisible, setOfferVisible] = useState(false);
+  const [sendingVisible, setSendingVisible] = useState(false);
+  const [sending, setSending] = useState(false);
+  const pressing = useRef(false);
+
+  const onPress = async () => {
+    if (pressing.current) return;
+    pressing.current = true;
+    try {
+      const press = await pressSendData(shown);
+      if (press === 'open') setOfferVisible(true);
+      if (press === 'nothing') setSending(false);
+    } finally {
+      pressing.current = false;
+    }
+  };
+
+  const onSend = () => {
+    setSendingVisible(true);
+    setSending(true);
+    setOfferVisible(false);
+  };
+
+  const onCloseSending = () => {
+    setSendingVisible(false);
+    // What the run left (a refused entry and those after it) is what the badge shows.
+    getQueueLenght();
+  };
+
+  return (
+    <>
+      <Pressable
+        // Its own id: the subject rows of the same screen carry BUTTON_ACTION.
+        testID="STORED_CONTENT"
+        accessibilityRole="button"
+        accessibilityLabel={storedContentLabel(shown)}
+        accessibilityHint="Envia ao servidor os dados salvos no aplicativo"
+        onPress={() => void onPress()}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <BlinkIcon blinking={sending} />
+        {shown > 0 && (
+          <View style={styles.badge} testID="STORED_CONTENT_BADGE">
+            <Text style={styles.badgeText}>{shown}</Text>
+          </View>
+        )}
+      </Pressable>
+      <AlertOfflineModal
+        visible={offerVisible}
+        count={shown}
+        onCancel={() => setOfferVisible(false)}
+        onSend={onSend}
+      />
+      <ContentOfflineModal
+        visible={sendingVisible}
+        onClose={onCloseSending}
+        startCount={shown}
+        onRemaining={setShown}
+        onFinished={() => setSending(false)}
+      />
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  button: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    right: 0,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: colors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontFamily: font.bold, fontSize: 11 },
+});

@@ -111,3 +111,30 @@ describe('the request step of the web-service client', () => {
     );
   });
 });
+
+describe('the time limit of a request', () => {
+  const configured = appConfig.requestTimeoutMs;
+  afterEach(() => {
+    appConfig.requestTimeoutMs = configured;
+  });
+
+  it('is 30 s unless configured otherwise', () => {
+    expect(configured).toBe(30000);
+  });
+
+  it.each([
+    ['a read', () => getWithQuery('avisos/listar')],
+    ['a write', () => postForm('avisos/ler', [['cod_aviso', 1]])],
+  ])('fails %s that hangs past it, and lets one within it through', async (_case, request) => {
+    await signInOnDevice(server);
+    appConfig.requestTimeoutMs = 150;
+    server.controls.setLatency(600);
+    const late = await outcome(request());
+    expect(late).toMatchObject({ ok: false, status: undefined });
+    expect(late.message).toMatch(/timeout/i);
+
+    server.controls.setLatency(20);
+    appConfig.requestTimeoutMs = 2000;
+    await expect(outcome(getWithQuery('avisos/listar'))).resolves.toEqual({ ok: true });
+  });
+});

@@ -1,0 +1,491 @@
+// Getting waiting entries out and signing out safely, in the browser: the badge of the cloud, the
+// sending dialog counting down, a refusal the teacher is told about, the guards of the resync and
+// the sign-out, a new password, and a sign-out that leaves nothing of the session behind.
+import { join } from 'node:path';
+
+import dayjs from 'dayjs';
+import { Base64 } from 'js-base64';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { DEMO_CITY } from '../server/config';
+
+import {
+  audit,
+  control,
+  demoCredentials,
+  launchBrowser,
+  ledger,
+  openApp,
+  ORIGIN,
+  screenshot,
+  secureRecords,
+  signIn,
+} from './support';
+
+jest.setTimeout(300000);
+
+const { login, password: demoPassword } = demoCredentials();
+// Typed with spaces at both ends: the screen trims them, as the sign-in does.
+const NEW_PASSWORD = '4321nova';
+const ATTENDANCE = 'frequencias/gravar-frequencia';
+const REFUSAL = 'Diário encerrado para esta data';
+
+let browser: Browser;
+let passwordChanged = false;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  // Later suites sign in with the demo password.
+  if (passwordChanged) await setPasswordOverHttp(NEW_PASSWORD, demoPassword);
+  await browser?.close();
+});
+
+// --- The demo web service, as the teacher ----------------------------------------------------
+
+const servicePath = (path: string) => `${ORIGIN}/web-service-tavrel/${path}`;
+
+async function tokenFor(password: string): Promise<string> {
+  const query = new URLSearchParams({ usuario: login, senha: password }).toString();
+  const response = await fetch(`${servicePath('autenticacao-android')}?${query}`);
+  if (!response.ok) throw new Error(`sign-in: ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+async function setPasswordOverHttp(current: string, next: string): Promise<void> {
+  const form = new FormData();
+  form.set('nova_senha', Base64.encode(next));
+  const response = await fetch(servicePath('trocar-senha'), {
+    method: 'POST',
+    headers: { 'X-Auth-Token': await tokenFor(current) },
+    body: form,
+  });
+  if (!response.ok) throw new Error(`password reset: ${response.status}`);
+}
+
+interface CatalogueSubject {
+  nome: string;
+  chamada: boolean;
+  regencia: number;
+  rechumano: number;
+  calendario: number;
+  naoletivo: boolean;
+}
+type Catalogue = {
+  id: number;
+  turmas: { id: number; globalizada: boolean; series: { disciplinas: CatalogueSubject[] }[] }[];
+}[];
+
+interface Target {
+  name: string;
+  lessonDays: string[];
+}
+
+const KEY = 'YYYY-MM-DD';
+const today = () => dayjs().format(KEY);
+
+/** A subject whose attendance has two states (present, absent), with its lesson days. */
+async function attendanceSubject(): Promise<Target> {
+  const token = await tokenFor(demoPassword);
+  const read = async (path: string, query: Record<string, string>) => {
+    const response = await fetch(`${servicePath(path)}?${new URLSearchParams(query).toString()}`, {
+      headers: { 'X-Auth-Token': token },
+    });
+    if (!response.ok) throw new Error(`${path}: ${response.status}`);
+    return (await response.json()) as unknown;
+  };
+  const year = String(dayjs().year());
+  const catalogue = (await read('escolas/listar-por-professor', { ano: year })) as Catalogue;
+  const candidates: Target[] = [];
+  for (const institution of catalogue) {
+    for (const turma of institution.turmas) {
+      for (const subject of turma.series.flatMap((grade) => grade.disciplinas)) {
+        if (!subject.chamada) continue;
+        const reply = (await read('frequencias/listar-frequencias', {
+          cod_regencia: String(subject.regencia),
+          cod_calendario: String(subject.calendario),
+          cod_rechumano: String(subject.rechumano),
+          cod_escola: String(institution.id),
+          globalizada: turma.globalizada ? '1' : '0',
+          naoletivo: subject.naoletivo ? '1' : '0',
+          ano: year,
+        })) as {
+          dias_letivos: Record<string, string[]>;
+          tem_controle_presenca_falta: boolean;
+          controle_presenca_falta_por_turma: Record<string, string> | null;
+        };
+        const threeStates =
+          reply.tem_controle_presenca_falta &&
+          Object.entries(reply.controle_presenca_falta_por_turma ?? {}).some(
+            ([key, id]) => key !== 'filtro' && id === String(turma.id),
+          );
+        if (threeStates) continue;
+        const lessonDays = Object.values(reply.dias_letivos)
+          .flat()
+          .map((day) => day.split('/').reverse().join('-'))
+          .sort();
+        candidates.push({ name: subject.nome, lessonDays });
+      }
+    }
+  }
+  const target = candidates.find((c) => c.lessonDays.includes(today())) ?? candidates[0];
+  if (!target) throw new Error('the demo teacher has no subject with attendance in two states');
+  return target;
+}
+
+async function waitUntil(what: string, check: () => Promise<boolean>, timeout = 20000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await control('down', { down: true });
+}
+
+async function goOnline(context: BrowserContext): Promise<void> {
+  await control('down', { down: false });
+  await context.setOffline(false);
+}
+
+// --- The app -----------------------------------------------------------------------------------
+
+/** A picture now: the sending dialog's spinner never ends, so no waiting for animations. */
+async function stillPicture(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: join(__dirname, 'screenshots', `${name}.png`) });
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+const indicator = (page: Page) => page.getByRole('button', { name: /^Dados não enviados/ });
+const badge = (page: Page) => page.getByTestId('STORED_CONTENT_BADGE');
+const alertDialog = (page: Page) => page.getByTestId('ALERT_DIALOG');
+
+async function answerAlert(page: Page, title: string, button: string, picture?: string): Promise<string> {
+  const dialog = alertDialog(page);
+  await dialog.getByText(title, { exact: true }).waitFor();
+  const text = await dialog.innerText();
+  if (picture) await screenshot(page, picture);
+  await dialog.getByRole('button', { name: new RegExp(`^${escapeRegExp(button)}$`, 'i') }).click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}
+
+async function expectBadge(page: Page, count: number): Promise<void> {
+  if (count === 0) {
+    await badge(page).waitFor({ state: 'detached' });
+  } else {
+    await badge(page).getByText(String(count), { exact: true }).waitFor();
+  }
+}
+
+async function expandInstitutions(page: Page): Promise<void> {
+  const panels = page.getByTestId('VIEW_ACCORDION');
+  await panels.first().waitFor();
+  await waitUntil('every institution panel is open', async () => {
+    const count = await panels.count();
+    for (let index = 0; index < count; index += 1) {
+      const panel = panels.nth(index);
+      if ((await panel.getByTestId('VIEW_ACCORDION_ITEMS').count()) === 0)
+        await panel.getByTestId('BUTTON_ACCORDION').click();
+    }
+    return (await page.getByTestId('VIEW_ACCORDION_ITEMS').count()) === count;
+  });
+}
+
+function row(page: Page, name: string): Locator {
+  return page
+    .getByTestId('VIEW_ACCORDION_ITEMS')
+    .getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}$`, 'i') })
+    .first();
+}
+
+/** Opens the subject's attendance on its latest lesson day up to today. */
+async function openAttendance(page: Page, target: Target): Promise<void> {
+  await expandInstitutions(page);
+  await row(page, target.name).click();
+  await page.getByTestId('student-list').waitFor();
+  const past = target.lessonDays.filter((day) => day <= today());
+  const roadDay = past[past.length - 1];
+  const dateButton = page.getByTestId('BUTTON_MODAL_CALENDAR').first();
+  if (!roadDay || (await dateButton.innerText()).includes(dayjs(roadDay).format('DD/MM/YYYY'))) return;
+  await dateButton.click();
+  const opened = (await dateButton.innerText()).match(/(\d{2})\/(\d{2})\/(\d{4})/);
+  const openedMonth = opened ? `${opened[3]}-${opened[2]}` : roadDay.slice(0, 7);
+  if (roadDay.slice(0, 7) !== openedMonth) await page.getByTestId('BUTTON_DAY.header.leftArrow').click();
+  await page.getByTestId(`BUTTON_DAY.day_${roadDay}`).click();
+  await waitUntil('the lesson day is shown', async () =>
+    (await dateButton.innerText()).includes(dayjs(roadDay).format('DD/MM/YYYY')),
+  );
+}
+
+/** Rows whose first slot can be changed, first `count` of them. */
+async function markableRows(page: Page, count: number): Promise<string[]> {
+  const rows = page.getByTestId(/^student-row-/);
+  await rows.first().waitFor();
+  const picked: string[] = [];
+  for (let index = 0; index < (await rows.count()) && picked.length < count; index += 1) {
+    const first = rows.nth(index).getByRole('button').first();
+    if ((await first.count()) === 0) continue;
+    if ((await first.getAttribute('aria-disabled')) === 'true') continue;
+    picked.push((await rows.nth(index).getAttribute('data-testid')) ?? '');
+  }
+  if (picked.length < count) throw new Error(`only ${picked.length} students can be marked on this day`);
+  return picked;
+}
+
+/** Changes the first slot of each row and waits for its clock mark (queued). */
+async function toggleFirstSlots(page: Page, rowIds: string[]): Promise<void> {
+  for (const rowId of rowIds) {
+    const slot = page.getByTestId(rowId).getByRole('button').first();
+    const before = await slot.getAttribute('aria-label');
+    await slot.click();
+    await waitUntil('the slot changed', async () => (await slot.getAttribute('aria-label')) !== before);
+    await slot.getByTestId('queued-badge').waitFor();
+  }
+}
+
+async function backToSubjects(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+  await page.getByTestId('BUTTON_ACCORDION').first().waitFor();
+}
+
+/** Runs in the page: notes each queue size the sending dialog shows, in order. */
+function watchQueueSizes(): void {
+  const sizes: string[] = [];
+  (window as Window & { __queueSizes?: string[] }).__queueSizes = sizes;
+  const look = () => {
+    for (const node of Array.from(document.querySelectorAll('div'))) {
+      if (node.childElementCount !== 0) continue;
+      const match = /^Tamanho da Fila: (\d+)$/.exec(node.textContent ?? '');
+      if (match && sizes[sizes.length - 1] !== match[1]) sizes.push(match[1] ?? '');
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+const queueSizes = (page: Page) =>
+  page.evaluate(() => (window as Window & { __queueSizes?: string[] }).__queueSizes?.splice(0) ?? []);
+
+/**
+ * Every key of every IndexedDB store, and the keys of localStorage. Written as page source: the
+ * test build would turn an async function into helpers that the page does not have.
+ */
+const STORES_IN_PAGE = `(async () => {
+  const indexedKeys = [];
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open(info.name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    for (const storeName of Array.from(db.objectStoreNames)) {
+      const keys = await new Promise((resolve, reject) => {
+        const request = db.transaction(storeName).objectStore(storeName).getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      indexedKeys.push(...keys.map((key) => info.name + '/' + storeName + '/' + String(key)));
+    }
+    db.close();
+  }
+  return { indexedKeys, localKeys: Object.keys(window.localStorage) };
+})()`;
+
+function browserStores(page: Page): Promise<{ indexedKeys: string[]; localKeys: string[] }> {
+  return page.evaluate(STORES_IN_PAGE) as Promise<{ indexedKeys: string[]; localKeys: string[] }>;
+}
+
+const entryKey = (entry: { fields: Record<string, string> }) =>
+  `${entry.fields.diario_avaliacao}|${entry.fields.regencia_horario}|${entry.fields.falta}`;
+
+function expectEachOnce(entries: { fields: Record<string, string> }[], count: number): void {
+  const keys = entries.map(entryKey);
+  expect(new Set(keys).size).toBe(keys.length);
+  expect(keys).toHaveLength(count);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Configurações', exact: true }).click();
+  await page.getByTestId('SETTINGS_SCREEN').waitFor();
+  await page.getByRole('button', { name: /^Enviar dados ao servidor/ }).waitFor();
+}
+
+describe('the waiting entries, the settings and the sign-out in the browser', () => {
+  beforeEach(async () => {
+    await control('reset', {});
+  });
+
+  it('sends what waits with progress, tells a refusal, guards the resync and the sign-out', async () => {
+    const target = await attendanceSubject();
+    const { context, page } = await openApp(browser);
+    await context.addInitScript(watchQueueSizes);
+    await page.reload();
+    await signIn(page);
+    await expandInstitutions(page);
+    await page.getByTestId('VIEW_ACCORDION_ITEMS').getByTestId('BUTTON_SECONDARY').first().waitFor({
+      state: 'detached',
+      timeout: 90000,
+    });
+    await expectBadge(page, 0);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    // Offline: three changes wait, and survive a reload.
+    await goOffline(context);
+    await openAttendance(page, target);
+    const rowIds = await markableRows(page, 3);
+    await toggleFirstSlots(page, rowIds);
+    await backToSubjects(page);
+    await expectBadge(page, 3);
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    await expectBadge(page, 3);
+    await expect(indicator(page).getAttribute('aria-label')).resolves.toBe('Dados não enviados: 3');
+    await screenshot(page, '40-subjects-badge');
+    await audit(page, 'the stored-data indicator', '[data-testid="STORED_CONTENT"]');
+
+    await indicator(page).click();
+    await answerAlert(page, 'Falha de Conexão', 'OK');
+    await expect(page.getByText('Conteúdo não sincronizado').count()).resolves.toBe(0);
+    expect(await ledger(ATTENDANCE)).toEqual([]);
+
+    // Online: the offer, then the dialog counting down while each entry goes once.
+    await goOnline(context);
+    await indicator(page).click();
+    const offer = page.getByRole('dialog', { name: 'Conteúdo não sincronizado' });
+    await offer.getByText(/O App possui 3 conteúdo\(s\)/).waitFor();
+    await screenshot(page, '41-offer');
+    await audit(page, 'the offer to send', '[role="dialog"]');
+    await queueSizes(page);
+    // Slow sends, so that the dialog is seen mid-run.
+    await control('latency', { ms: 700 });
+    await offer.getByRole('button', { name: 'Enviar', exact: true }).click();
+    const sending = page.getByRole('dialog', { name: 'Enviando conteúdos' });
+    await sending.getByText('Tamanho da Fila: 2', { exact: true }).waitFor();
+    await stillPicture(page, '42-sending');
+    await audit(page, 'the sending dialog', '[role="dialog"]');
+    await sending.waitFor({ state: 'detached', timeout: 30000 });
+    await control('latency', { ms: 0 });
+    expect(await queueSizes(page)).toEqual(['3', '2', '1', '0']);
+    await expectBadge(page, 0);
+    expectEachOnce(await ledger(ATTENDANCE), 3);
+
+    // A refused entry ends the run and the teacher learns which and why.
+    await goOffline(context);
+    await openAttendance(page, target);
+    await toggleFirstSlots(page, rowIds.slice(0, 2));
+    await backToSubjects(page);
+    await expectBadge(page, 2);
+    await goOnline(context);
+    await control('replace', { endpoint: ATTENDANCE, count: 1, status: 422, body: { mensagem: REFUSAL } });
+    await indicator(page).click();
+    await page
+      .getByRole('dialog', { name: 'Conteúdo não sincronizado' })
+      .getByRole('button', { name: 'Enviar' })
+      .click();
+    const told = await answerAlert(page, 'Envio interrompido', 'OK', '42b-refused');
+    expect(told).toContain('Frequência');
+    expect(told).toContain('Diário de avaliação');
+    expect(told).toContain(REFUSAL);
+    expect(told).toContain('Ainda faltam 2 itens');
+    await expectBadge(page, 2);
+    expectEachOnce(await ledger(ATTENDANCE), 3);
+
+    // The settings: a resync with entries waiting asks first, and "VOLTAR" keeps them.
+    await openSettings(page);
+    await page.getByTestId('SETTINGS_ENTRY_BADGE').getByText('2 aguardando', { exact: true }).waitFor();
+    await screenshot(page, '43-settings');
+    await audit(page, 'the settings screen');
+    await page.getByRole('button', { name: 'Ressincronizar', exact: true }).click();
+    await answerAlert(page, 'Falha ao ressincronizar', 'VOLTAR');
+    await page.getByTestId('SETTINGS_ENTRY_BADGE').getByText('2 aguardando', { exact: true }).waitFor();
+
+    // The year dialog.
+    await page.getByRole('button', { name: 'Selecionar ano letivo', exact: true }).click();
+    const years = page.getByRole('dialog', { name: 'Selecione o Ano Letivo:' });
+    await years.getByRole('radio', { name: `Ano letivo ${dayjs().year()}` }).click();
+    await screenshot(page, '44-school-year');
+    await audit(page, 'the school-year dialog', '[role="dialog"]');
+    await page.getByTestId('SELECT_YEAR_BACKDROP').click({ position: { x: 20, y: 20 } });
+    await years.waitFor({ state: 'detached' });
+
+    // "Sair" offline with entries waiting asks, and "Voltar" keeps everything.
+    await goOffline(context);
+    await page.getByRole('button', { name: 'Sair', exact: true }).click();
+    await answerAlert(page, 'Aplicativo com informações não sincronizadas!', 'Voltar');
+    await page.getByTestId('SETTINGS_ENTRY_BADGE').getByText('2 aguardando', { exact: true }).waitFor();
+    expect(Object.keys(await secureRecords(page))).toEqual(expect.arrayContaining(['token', 'user', 'host']));
+    await goOnline(context);
+
+    // A new password, typed with spaces around it.
+    await page.getByRole('button', { name: 'Trocar Senha', exact: true }).click();
+    await page.getByTestId('CHANGE_PASSWORD_SCREEN').waitFor();
+    await page.getByRole('button', { name: 'Alterar', exact: true }).click();
+    await page.getByText('*Digite uma nova senha', { exact: true }).waitFor();
+    await page.getByPlaceholder('Nova senha', { exact: true }).fill(`  ${NEW_PASSWORD} `);
+    await page.getByRole('button', { name: 'Alterar', exact: true }).click();
+    await page.getByText('*Confirme sua nova senha', { exact: true }).waitFor();
+    await screenshot(page, '45-change-password-errors');
+    await audit(page, 'the change-password screen');
+    await page.getByPlaceholder('Confirme a nova senha', { exact: true }).fill(NEW_PASSWORD);
+    await page.getByRole('button', { name: 'Alterar', exact: true }).click();
+    passwordChanged = true;
+    await answerAlert(page, 'Sucesso', 'OK');
+    await page.getByTestId('BUTTON_ACCORDION').first().waitFor();
+    // Back to the one subjects screen, not a second one over the settings.
+    await expect(page.getByText('Tavrel', { exact: true }).count()).resolves.toBe(1);
+
+    // "Sair" online: the two waiting entries go once, then the login screen and empty stores.
+    await openSettings(page);
+    await page.getByRole('button', { name: 'Sair', exact: true }).click();
+    await page.getByTestId('BUTTON_LOGIN').waitFor({ timeout: 30000 });
+    await screenshot(page, '46-signed-out');
+    expectEachOnce(await ledger(ATTENDANCE), 5);
+    await waitUntil(
+      'the web store is empty',
+      async () => (await browserStores(page)).indexedKeys.length === 0,
+    );
+    const stores = await browserStores(page);
+    expect(stores.localKeys.filter((key) => key.startsWith('secure:'))).toEqual([]);
+    expect(await secureRecords(page)).toEqual({});
+
+    // The new password signs in, trimmed as it was set; the old one no longer does.
+    await expect(tokenFor(demoPassword)).rejects.toThrow('sign-in');
+    await context.close();
+    const fresh = await openApp(browser);
+    await signInWith(fresh.page, NEW_PASSWORD);
+
+    // With nothing waiting a resync asks nothing: the catalogue comes again on one subjects screen.
+    await expandInstitutions(fresh.page);
+    const freshRows = fresh.page.getByTestId('VIEW_ACCORDION_ITEMS');
+    await freshRows.getByTestId('BUTTON_SECONDARY').first().waitFor({ state: 'detached', timeout: 90000 });
+    await openSettings(fresh.page);
+    await fresh.page.getByRole('button', { name: 'Ressincronizar', exact: true }).click();
+    await fresh.page.getByTestId('SETTINGS_SCREEN').waitFor({ state: 'detached', timeout: 30000 });
+    await expandInstitutions(fresh.page);
+    await expect(fresh.page.getByText('Tavrel', { exact: true }).count()).resolves.toBe(1);
+    await freshRows.getByTestId('BUTTON_SECONDARY').first().waitFor({ state: 'detached', timeout: 90000 });
+    await expect(freshRows.getByTestId('BUTTON_ACTION').count()).resolves.toBeGreaterThan(0);
+    await expect(alertDialog(fresh.page).count()).resolves.toBe(0);
+    await fresh.context.close();
+  });
+});
+
+async function signInWith(page: Page, password: string): Promise<void> {
+  const { login: user } = demoCredentials();
+  await page.getByTestId('BUTTON_LOGIN').waitFor();
+  await page.getByTestId('FIELD_INPUT').first().fill(user);
+  await page.getByTestId('PASSWORD_FIELD').fill(password);
+  await page.getByTestId('FIELD_BOOL_FOCUS').click();
+  await page.getByTestId('FIELD_INPUT').last().fill('demo');
+  await page.getByTestId('TOUCHABLE_ID').filter({ hasText: DEMO_CITY }).click();
+  await page.getByTestId('TOUCHABLE_ID').first().waitFor({ state: 'hidden' });
+  await page.getByTestId('BUTTON_LOGIN').click();
+  await page.getByTestId('BUTTON_ACCORDION').first().waitFor({ timeout: 30000 });
+}
