@@ -85,6 +85,7 @@ export function ContentModal({
             {oneLineInput ? (
               <TextInput
                 testID={TextInput_ID.FIELD_INPUT}
+                accessibilityLabel={title}
                 style={[styles.input, styles.oneLine]}
                 value={text}
                 onChangeText={change}
@@ -98,6 +99,7 @@ export function ContentModal({
             ) : (
               <TextInput
                 testID={TextInput_ID.FIELD_INPUT}
+                accessibilityLabel={title}
                 style={[styles.input, styles.multiLine]}
                 value={text}
                 onChangeText={change}
@@ -130,7 +132,8 @@ export function ContentModal({
                     label="Salvar"
                     color={colors.primary}
                     loading={loadRegisterBtn}
-                    onPress={onPressRegisterContent}
+                    // A press while the save runs would post the text a second time.
+                    onPress={loadRegisterBtn ? undefined : onPressRegisterContent}
                   />
                 </>
               )}
@@ -156,7 +159,8 @@ function DialogButton({ testID, label, color, loading = false, onPress }: Dialog
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy: loading }}
+      accessibilityState={{ busy: loading, disabled: loading }}
+      disabled={loading}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
