@@ -1,4 +1,4 @@
-import render from 'dom-serializer';
+import serialize from 'dom-serializer';
 import { Element, Text } from 'domhandler';
 import type { ChildNode } from 'domhandler';
 import { parseDocument } from 'htmlparser2';
@@ -84,7 +84,6 @@ const IMAGE_SCHEMES = new Set(['http', 'https']);
  */
 export function safeAddress(value: string | undefined, schemes: ReadonlySet<string> = LINK_SCHEMES) {
   if (value === undefined) return undefined;
-  // eslint-disable-next-line no-control-regex
   const address = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase();
   return scheme !== undefined && schemes.has(scheme) ? address : undefined;
@@ -136,5 +135,5 @@ function cleanNodes(nodes: readonly ChildNode[]): ChildNode[] {
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   const document = parseDocument(html, { decodeEntities: true, lowerCaseTags: true });
-  return render(cleanNodes(document.children), { encodeEntities: 'utf8', decodeEntities: true });
+  return serialize(cleanNodes(document.children), { encodeEntities: 'utf8', decodeEntities: true });
 }
