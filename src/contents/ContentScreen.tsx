@@ -18,7 +18,12 @@ import { abrevia, decapslockfica, limitaStr, parseDate, SCREEN_ROUTES, theresCon
 import type { SignedInParamList } from '../util';
 
 import { AddContentBtn } from './components/AddContentBtn';
-import { contentsToShow, deleteContent, handleAddContent, sentLocalContent } from './components/contentActions';
+import {
+  contentsToShow,
+  deleteContent,
+  handleAddContent,
+  sentLocalContent,
+} from './components/contentActions';
 import { ContentContainer } from './components/ContentContainer';
 import { handleStartCurrentPeriod, isPeriodBlocked, selectCurrentDate } from './components/contentDay';
 import { CALENDAR_TITLE, ContentHeader } from './components/ContentHeader';

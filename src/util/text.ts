@@ -63,10 +63,12 @@ export function insertTags(text: string): string {
 
 /**
  * A typed lesson text as stored markup. "<", ">" and "&" are written as character references
- * first, so that "x < 3 e y > 2" is not read back as a tag.
+ * first, so that "x < 3 e y > 2" is not read back as a tag; every line break becomes a break tag
+ * (not only the first, as `insertTags` does), so that no line is lost where the markup is shown.
  */
 export function textToMarkup(text: string): string {
-  return insertTags(text.replace(/[&<>]/g, (char) => he.encode(char, { useNamedReferences: true })));
+  const escaped = text.replace(/[&<>]/g, (char) => he.encode(char, { useNamedReferences: true }));
+  return insertTags(escaped.replace(/\r\n?/g, '\n')).replace(/\n/g, '<br/>');
 }
 
 /** Stored markup as the teacher reads it: tags removed, then character references decoded. */

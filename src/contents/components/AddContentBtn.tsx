@@ -60,7 +60,11 @@ export function AddContentBtn({ blocked, onAdd }: AddContentBtnProps) {
         onPress={open}
         style={({ pressed }) => [styles.button, blocked && styles.blocked, pressed && styles.pressed]}
       >
-        <Feather name={blocked ? 'lock' : 'plus'} size={20} color={blocked ? colors.lightGray : colors.white} />
+        <Feather
+          name={blocked ? 'lock' : 'plus'}
+          size={20}
+          color={blocked ? colors.lightGray : colors.white}
+        />
         <Text style={[styles.text, blocked && styles.blockedText]}>{ADD_TITLE}</Text>
       </Pressable>
       <ContentModal

@@ -9,8 +9,10 @@ export function handleStartCurrentPeriod(day: string, periods: PeriodMap | undef
   const date = parseDate(day, DATE_FORMAT.key);
   if (date === undefined) return '1';
   for (const [key, period] of Object.entries(periods ?? {})) {
-    const start = typeof period.data_inicio === 'string' ? parseDate(period.data_inicio, DATE_FORMAT.service) : undefined;
-    const end = typeof period.data_fim === 'string' ? parseDate(period.data_fim, DATE_FORMAT.service) : undefined;
+    const start =
+      typeof period.data_inicio === 'string' ? parseDate(period.data_inicio, DATE_FORMAT.service) : undefined;
+    const end =
+      typeof period.data_fim === 'string' ? parseDate(period.data_fim, DATE_FORMAT.service) : undefined;
     if (start === undefined || end === undefined) continue;
     if (!date.isBefore(start, 'day') && !date.isAfter(end, 'day')) return key;
   }
