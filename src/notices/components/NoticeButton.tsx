@@ -6,7 +6,8 @@ import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 import { markupToText } from '../../util';
 import type { Notice } from '../types';
 
-export const READ_GREY = '#787878';
+// The read look's grey: #787878 reads at only 4.4:1 on white, this nearest shade at 4.5:1.
+export const READ_GREY = '#767676';
 
 interface NoticeButtonProps {
   notice: Notice;
@@ -22,12 +23,17 @@ export function NoticeButton({ notice, onPress }: NoticeButtonProps) {
     <Pressable
       testID={Button_ID.BUTTON_ACTION}
       accessibilityRole="button"
-      accessibilityLabel={`${read ? 'Lido' : 'Não lido'}: ${subject}, ${date}`}
-      accessibilityHint="Abre o aviso"
+      // The name is the visible text; the state, which the look shows, goes with the hint.
+      accessibilityHint={read ? 'Aviso lido. Abre o aviso' : 'Aviso não lido. Abre o aviso'}
       onPress={() => onPress(notice)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <View style={[styles.icon, { backgroundColor: read ? colors.inative : colors.primary }]}>
+      <View
+        testID={read ? 'notice-read' : 'notice-unread'}
+        style={[styles.icon, { backgroundColor: read ? colors.inative : colors.primary }]}
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
         <MaterialCommunityIcons
           name={read ? 'email-open-outline' : 'email-outline'}
           size={22}

@@ -1,0 +1,115 @@
+// The administration's notices in the browser: the bell's unread count, a notice opened and
+// registered as read once, and a body with hostile markup that runs nothing.
+import type { Browser, Page } from 'playwright-core';
+
+import { audit, control, launchBrowser, ledger, openApp, screenshot, signIn } from './support';
+
+jest.setTimeout(180000);
+
+const READ = 'avisos/ler';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function waitUntil(what: string, check: () => Promise<boolean>, timeout = 20000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+const bell = (page: Page) => page.getByRole('button', { name: /^Avisos/ });
+
+async function unreadOnBell(page: Page): Promise<number> {
+  const label = (await bell(page).getAttribute('aria-label')) ?? '';
+  return Number(/(\d+) não lidos/.exec(label)?.[1] ?? 0);
+}
+
+const rows = (page: Page) => page.getByTestId('VIEW_ITEMS').getByTestId('BUTTON_ACTION');
+
+describe('the notices in the browser', () => {
+  beforeEach(async () => {
+    await control('reset', {});
+  });
+
+  it('counts the unread notices, registers a read once and lowers the count after the download', async () => {
+    const { context, page } = await openApp(browser);
+    await signIn(page);
+    await waitUntil('the bell shows unread notices', async () => (await unreadOnBell(page)) > 0);
+    const before = await unreadOnBell(page);
+    await expect(bell(page).innerText()).resolves.toContain(String(before));
+
+    await bell(page).click();
+    await rows(page).first().waitFor();
+    await screenshot(page, '40-notices');
+    await audit(page, 'the notices screen');
+
+    const unreadRows = rows(page).filter({ has: page.getByTestId('notice-unread') });
+    await expect(unreadRows.count()).resolves.toBe(before);
+    const first = unreadRows.first();
+    const shown = (await first.innerText()).trim();
+    await first.click();
+    const dialog = page
+      .getByTestId('VIEW_CONTENT')
+      .filter({ has: page.getByRole('button', { name: 'Confirmar' }) });
+    await dialog.waitFor();
+    await screenshot(page, '41-notice-open');
+    await audit(page, 'an open notice');
+    await dialog.getByRole('button', { name: 'Confirmar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // The row reads as read now; a second opening sends nothing more.
+    await expect(unreadRows.count()).resolves.toBe(before - 1);
+    const opened = page
+      .getByTestId('VIEW_ITEMS')
+      .getByRole('button', { name: `${shown}, lido`, exact: true });
+    await opened.first().click();
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await waitUntil('the read is registered', async () => (await ledger(READ)).length >= 1);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(await ledger(READ)).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await waitUntil('the bell count drops', async () => (await unreadOnBell(page)) === before - 1);
+    await context.close();
+  });
+
+  it('shows a body with a script and an image with onerror as text, running nothing', async () => {
+    const hostile = {
+      id: 1,
+      assunto: 'Aviso com marcação',
+      data: '01/12/2026',
+      leitura: true,
+      texto:
+        '<p>Texto <strong>seguro</strong>.</p><script>window.__ran = "script"</script>' +
+        '<img src="x" onerror="window.__ran = \'onerror\'">' +
+        '<a href="javascript:window.__ran=\'link\'">link perigoso</a>' +
+        '<iframe srcdoc="<script>parent.__ran=\'frame\'</script>"></iframe>',
+    };
+    const { context, page } = await openApp(browser);
+    // Every notice download of this test answers with the hostile notice.
+    await signIn(page, () =>
+      control('replace', { endpoint: 'avisos/listar', count: 5, status: 200, body: [hostile] }),
+    );
+    await bell(page).click();
+    await rows(page).first().click();
+    const dialog = page
+      .getByTestId('VIEW_CONTENT')
+      .filter({ has: page.getByRole('button', { name: 'Confirmar' }) });
+    await dialog.getByText('seguro', { exact: true }).waitFor();
+    await dialog.getByText('link perigoso', { exact: true }).click();
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await expect(page.evaluate(() => (window as Window & { __ran?: string }).__ran)).resolves.toBeUndefined();
+    await expect(dialog.locator('script, img, iframe, [onerror]').count()).resolves.toBe(0);
+    expect(context.pages()).toHaveLength(1);
+    await screenshot(page, '42-notice-hostile');
+    await context.close();
+  });
+});
