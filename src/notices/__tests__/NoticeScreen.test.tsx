@@ -64,8 +64,8 @@ describe('NoticeScreen: the list', () => {
 describe('NoticeScreen: opening a notice', () => {
   it('registers an unread notice once, turns its row read and shows the subject as stored', async () => {
     await open();
-    fireEvent.press(screen.getByText(/^Prazo/));
-    fireEvent.press(screen.getByText(/^Prazo/));
+    fireEvent.press(rows()[0]);
+    fireEvent.press(rows()[0]);
     expect(registerRead).toHaveBeenCalledTimes(1);
     expect(registerRead).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }));
     expect(within(rows()[0]).getByTestId('notice-read', { includeHiddenElements: true })).toBeTruthy();
