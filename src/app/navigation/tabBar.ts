@@ -2,7 +2,8 @@ import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 
 import { colors, font } from '../../ui/theme';
 
-export const TAB_INACTIVE = '#9dacb4';
+// A darker shade of the inactive grey: #9dacb4 reads at only 2.3:1 on the white bar.
+export const TAB_INACTIVE = '#5b6b74';
 export const TAB_BAR_INSET = 14;
 export const TAB_BAR_HEIGHT = 64;
 

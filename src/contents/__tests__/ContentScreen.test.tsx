@@ -23,6 +23,9 @@ const periods: PeriodMap = {
   '1': {
     cod: 11,
     cod_periodo: 1,
+    abrev: '1B',
+    tipo: 'A',
+    sequencia: 1,
     descricao: '1º BIMESTRE',
     data_inicio: '01/02/2026',
     data_fim: '31/03/2026',
@@ -30,6 +33,9 @@ const periods: PeriodMap = {
   '2': {
     cod: 12,
     cod_periodo: 2,
+    abrev: '2B',
+    tipo: 'A',
+    sequencia: 2,
     descricao: '2º BIMESTRE',
     data_inicio: '01/04/2026',
     data_fim: '30/06/2026',

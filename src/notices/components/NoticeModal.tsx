@@ -15,7 +15,8 @@ interface NoticeModalProps {
 export function NoticeModal({ visible, notice, onClose }: NoticeModalProps) {
   const { height } = useWindowDimensions();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    // On web the modal is the dialog node: it takes the name.
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label="Aviso">
       <View style={styles.backdrop}>
         <Pressable
           testID={Button_ID.BUTTON_ACTION}
@@ -28,9 +29,6 @@ export function NoticeModal({ visible, notice, onClose }: NoticeModalProps) {
           testID={View_ID.VIEW_CONTENT}
           style={[styles.panel, { maxHeight: height * 0.8 }]}
           accessibilityViewIsModal
-          aria-modal
-          role="dialog"
-          aria-label="Aviso"
         >
           <View style={styles.titleBar}>
             <Text style={styles.title} accessibilityRole="header">
