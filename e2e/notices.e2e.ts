@@ -53,8 +53,9 @@ describe('the notices in the browser', () => {
 
     const unreadRows = rows(page).filter({ has: page.getByTestId('notice-unread') });
     await expect(unreadRows.count()).resolves.toBe(before);
-    const first = unreadRows.first();
-    const shown = (await first.innerText()).trim();
+    let index = 0;
+    while ((await rows(page).nth(index).getByTestId('notice-unread').count()) === 0) index += 1;
+    const first = rows(page).nth(index);
     await first.click();
     const dialog = page
       .getByTestId('VIEW_CONTENT')
@@ -67,10 +68,8 @@ describe('the notices in the browser', () => {
 
     // The row reads as read now; a second opening sends nothing more.
     await expect(unreadRows.count()).resolves.toBe(before - 1);
-    const opened = page
-      .getByTestId('VIEW_ITEMS')
-      .getByRole('button', { name: `${shown}, lido`, exact: true });
-    await opened.first().click();
+    await first.getByTestId('notice-read').waitFor({ state: 'attached' });
+    await first.click();
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await waitUntil('the read is registered', async () => (await ledger(READ)).length >= 1);
     await new Promise((resolve) => setTimeout(resolve, 800));
