@@ -167,6 +167,8 @@ async function openContents(page: Page, target: Target): Promise<void> {
 async function goBackAndOpen(page: Page, target: Target): Promise<void> {
   await page.getByRole('button', { name: 'Voltar', exact: true }).click();
   await page.getByTestId('BUTTON_ACCORDION').first().waitFor();
+  // One subjects screen: the content tab went back to it rather than opening another.
+  await expect(page.getByText('Tavrel', { exact: true }).count()).resolves.toBe(1);
   await openContents(page, target);
 }
 
