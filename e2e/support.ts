@@ -47,8 +47,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh context (empty storage) with one page on the app. */
-export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh context (empty storage) with one page on the app; `init` runs in the page before the app. */
+export async function openApp(
+  browser: Browser,
+  init?: () => void,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -58,6 +61,7 @@ export async function openApp(browser: Browser): Promise<{ context: BrowserConte
     timezoneId: 'America/Sao_Paulo',
   });
   await context.addInitScript(watchTestIds);
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/`);
   return { context, page };

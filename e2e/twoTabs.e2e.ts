@@ -110,7 +110,8 @@ async function changeableRows(page: Page, count: number): Promise<string[]> {
   for (let index = 0; index < (await rows.count()) && picked.length < count; index += 1) {
     const slot = rows.nth(index).getByRole('button').first();
     if ((await slot.count()) === 0) continue;
-    if (!['Presença', 'Falta'].includes((await slot.getAttribute('aria-label')) ?? '')) continue;
+    const label = ((await slot.getAttribute('aria-label')) ?? '').replace(/, não enviado$/, '');
+    if (!['Presença', 'Falta'].includes(label)) continue;
     if ((await slot.getAttribute('aria-disabled')) === 'true') continue;
     picked.push((await rows.nth(index).getAttribute('data-testid')) ?? '');
   }

@@ -6,6 +6,7 @@ import Toast from 'react-native-toast-message';
 import { AlertHost } from '../platform/alert';
 import { AuthProvider } from '../session/AuthProvider';
 
+import { linking } from './linking';
 import { Router } from './Router';
 
 // The browser tab keeps the app's name whatever screen is open.
@@ -14,7 +15,7 @@ const documentTitle = { formatter: () => 'Diário de Classe' };
 export function Application() {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <NavigationContainer documentTitle={documentTitle}>
+      <NavigationContainer documentTitle={documentTitle} linking={linking}>
         <AuthProvider>
           <StatusBar hidden style="light" animated />
           <Router />

@@ -67,6 +67,8 @@ export default function FrequencyAEEScreeen() {
   return (
     <AttendanceScreenFrame
       onPressRessync={() => void resync(download)}
+      onRefresh={() => void refresh()}
+      refreshing={refreshing}
       calendar={calendar}
       resyncing={resyncing}
       resyncMessage="FrequênciasAEE"

@@ -74,6 +74,8 @@ export default function FrequencyScreen() {
   return (
     <AttendanceScreenFrame
       onPressRessync={() => void resync(download)}
+      onRefresh={() => void refresh()}
+      refreshing={refreshing}
       calendar={calendar}
       resyncing={resyncing}
       resyncMessage="Frequências"

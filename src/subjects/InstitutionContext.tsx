@@ -1,6 +1,8 @@
-import { createContext, useContext, useMemo, useState } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 
+import { forgetOpened, rememberOpened, restoreOpened } from './openedSelection';
+import type { OpenedPath, OpenedRecords } from './openedSelection';
 import type { AEEClass, GradeLevel, Institution, SchoolClass, Subject } from './types';
 
 /** The opened subject (or AEE class); an empty record until one is opened. */
@@ -35,11 +37,48 @@ const emptySelection: InstitutionContextValue = {
 export const InstitutionContext = createContext<InstitutionContextValue>(emptySelection);
 
 export function InstitutionProvider({ children }: { children: ReactNode }) {
-  const [contextInstitution, setContextInstitution] = useState<Partial<Institution>>({});
-  const [contextClasses, setContextClasses] = useState<Partial<SchoolClass>>({});
-  const [contextGrades, setContextGrades] = useState<Partial<GradeLevel>>({});
-  const [contextSubject, setContextSubject] = useState<Partial<Subject>>({});
-  const [contextSubjectAEE, setContextSubjectAEE] = useState<Partial<AEEClass>>({});
+  // After a reload the page reopens the screen it was on (the address bar keeps it): the
+  // selection it needs is found again in the stored catalogues.
+  const [restored] = useState<OpenedRecords | null>(restoreOpened);
+  const [contextInstitution, setInstitution] = useState<Partial<Institution>>(restored?.institution ?? {});
+  const [contextClasses, setClasses] = useState<Partial<SchoolClass>>(restored?.schoolClass ?? {});
+  const [contextGrades, setGrades] = useState<Partial<GradeLevel>>(restored?.grade ?? {});
+  const [contextSubject, setSubject] = useState<Partial<Subject>>(restored?.subject ?? {});
+  const [contextSubjectAEE, setSubjectAEE] = useState<Partial<AEEClass>>(restored?.subjectAEE ?? {});
+  const opened = useRef<OpenedPath>({});
+
+  const setters = useMemo(() => {
+    const remember = (change: OpenedPath) => {
+      opened.current = { ...opened.current, ...change };
+      rememberOpened(opened.current);
+    };
+    return {
+      setContextInstitution: (institution: Partial<Institution>) => {
+        remember({ institutionId: institution.id, aeeCode: undefined });
+        setInstitution(institution);
+      },
+      setContextClasses: (schoolClass: Partial<SchoolClass>) => {
+        remember({ classId: schoolClass.id });
+        setClasses(schoolClass);
+      },
+      setContextGrades: (grade: Partial<GradeLevel>) => {
+        remember({ gradeId: grade.id });
+        setGrades(grade);
+      },
+      setContextSubject: (subject: Partial<Subject>) => {
+        remember({ subjectId: subject.id, aeeCode: undefined });
+        setSubject(subject);
+      },
+      setContextSubjectAEE: (aeeClass: Partial<AEEClass>) => {
+        opened.current = {};
+        remember({ aeeCode: aeeClass.codigo });
+        setSubjectAEE(aeeClass);
+      },
+    };
+  }, []);
+
+  // Signing out unmounts the provider: what was open is not kept for the next teacher.
+  useEffect(() => forgetOpened, []);
 
   const value = useMemo(
     () => ({
@@ -48,13 +87,9 @@ export function InstitutionProvider({ children }: { children: ReactNode }) {
       contextGrades,
       contextSubject,
       contextSubjectAEE,
-      setContextInstitution,
-      setContextClasses,
-      setContextGrades,
-      setContextSubject,
-      setContextSubjectAEE,
+      ...setters,
     }),
-    [contextInstitution, contextClasses, contextGrades, contextSubject, contextSubjectAEE],
+    [contextInstitution, contextClasses, contextGrades, contextSubject, contextSubjectAEE, setters],
   );
 
   return <InstitutionContext.Provider value={value}>{children}</InstitutionContext.Provider>;

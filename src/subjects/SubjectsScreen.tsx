@@ -24,6 +24,7 @@ import type { SubjectPress } from './components/InstitutionsList';
 import { InstitutionsListAEE } from './components/InstitutionsListAEE';
 import { useInstitution } from './InstitutionContext';
 import { subjectsService } from './subjectsService';
+import { createSyncPacer } from './syncPacer';
 import type { AEECatalogue, AEEClass, SubjectCatalogue } from './types';
 
 export const SYNC_TOAST_TITLE = 'Sincronizando Disciplinas';
@@ -139,12 +140,22 @@ export default function SubjectsScreen() {
     });
   }, [syncToastHost]);
 
+  // Stopped on unmount, so that no pass is started for a screen that is gone.
+  const [pacer] = useState(() => createSyncPacer(() => setPassToggle((toggle) => !toggle)));
+
   const syncSubjects = async () => {
     const list = subjectsRef.current;
     const listAEE = subjectsAEERef.current;
     const nextSubject = subjectsService.syncAllSubjects(list);
     const nextAEE = subjectsService.syncAllSubjectsAEE(listAEE);
     const allAEESynchronized = everyAEEClassSynchronized(listAEE);
+    if (!nextSubject && (!nextAEE || allAEESynchronized)) return;
+
+    // Offline a pass can only fail: wait for the network instead of spinning through the list.
+    if (!(await theresConnection())) {
+      if (mounted.current) pacer.next(false);
+      return;
+    }
 
     try {
       if (nextAEE && !allAEESynchronized) {
@@ -166,14 +177,19 @@ export default function SubjectsScreen() {
       logWarn('Erro ao sincronizar disciplina: ', error);
     }
     if (!mounted.current) return;
-    if (!(everySubjectSynchronized(subjectsRef.current) && allAEESynchronized)) {
-      setPassToggle((toggle) => !toggle);
+    if (!(
+      everySubjectSynchronized(subjectsRef.current) && everyAEEClassSynchronized(subjectsAEERef.current)
+    )) {
+      // A pass that lost the network half-way leaves its subject unsynchronized: back off then.
+      const progressed = (nextSubject?.disciplinas.sync ?? nextAEE?.turma.sync) === true;
+      pacer.next(progressed);
     }
   };
 
   // Declared first so that, on mount, it runs before the ready mark is set.
   useEffect(() => {
     if (!ready.current) return;
+    pacer.stop();
     void syncSubjects();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loadCount, passToggle]);
@@ -188,8 +204,9 @@ export default function SubjectsScreen() {
     refreshNoticeCount();
     return () => {
       mounted.current = false;
+      pacer.stop();
     };
-  }, [refreshNoticeCount]);
+  }, [pacer, refreshNoticeCount]);
 
   useFocusEffect(
     useCallback(() => {

@@ -150,6 +150,13 @@ function storesSyncSubject({ institutionId, classId, gradeId, subject }: StoredS
   const disciplinas = grade ? listOf<Subject>(grade.disciplinas) : [];
   const position = disciplinas.findIndex((item) => isRecord(item) && sameId(item.id, subject.id));
   if (!grade || position < 0) return false;
+  // Rewriting an unchanged catalogue costs a whole-store write (and a message to every tab).
+  if (
+    disciplinas[position] !== subject &&
+    JSON.stringify(disciplinas[position]) === JSON.stringify(subject)
+  ) {
+    return true;
+  }
   disciplinas[position] = subject;
   subjectsStorage.setData(KEYS.subjects, catalogue);
   return true;
@@ -210,7 +217,9 @@ function storesSyncSubjectAEE(institutionId: Id, turma: AEEClass): boolean {
   const catalogue = stored as AEECatalogue;
   const institution = catalogue.find((item) => isRecord(item) && sameId(item.id, institutionId));
   if (institution && isRecord(institution.turmas)) {
-    institution.turmas[String(turma.codigo)] = turma;
+    const key = String(turma.codigo);
+    if (JSON.stringify(institution.turmas[key]) === JSON.stringify(turma)) return true;
+    institution.turmas[key] = turma;
     subjectsStorage.setData(KEYS.subjectsAEE, catalogue);
   }
   return true;

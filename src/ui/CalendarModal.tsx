@@ -21,6 +21,16 @@ export interface CalendarDayMarking {
 
 interface DayMarking extends CalendarDayMarking {
   disableTouchEvent?: boolean;
+  /** Read after the date; the widget's own words are English. */
+  accessibilityLabel?: string;
+}
+
+function dayLabel(marking: DayMarking): string {
+  const parts: string[] = [];
+  if (marking.selected) parts.push('selecionado');
+  if (marking.marked) parts.push('dia letivo');
+  if (marking.disabled) parts.push('indisponível');
+  return parts.join(', ');
 }
 
 export interface CalendarModalProps {
@@ -28,6 +38,8 @@ export interface CalendarModalProps {
   title: string;
   /** Date key (YYYY-MM-DD) of the month shown first. */
   current?: string;
+  /** Date key of the day shown as chosen; `current` when not given. */
+  selected?: string;
   markedDates: Readonly<Record<string, CalendarDayMarking>>;
   /** Days absent from `markedDates` cannot be touched. */
   disabledByDefault?: boolean;
@@ -44,6 +56,7 @@ export function calendarMarkings(
   markedDates: Readonly<Record<string, CalendarDayMarking>>,
   disabledByDefault: boolean,
   today: string,
+  selected?: string,
 ): Record<string, DayMarking> {
   const markings: Record<string, DayMarking> = {};
   for (const [key, day] of Object.entries(markedDates)) {
@@ -58,6 +71,15 @@ export function calendarMarkings(
   if (disabledByDefault && !(today in markings)) {
     markings[today] = { disabled: true, disableTouchEvent: true };
   }
+  // The widget marks only today on its own; the chosen day must stand out too.
+  if (selected) {
+    markings[selected] = {
+      ...(markings[selected] ?? { disabled: false }),
+      selected: true,
+      selectedColor: colors.primary,
+    };
+  }
+  for (const marking of Object.values(markings)) marking.accessibilityLabel = dayLabel(marking);
   return markings;
 }
 
@@ -80,14 +102,15 @@ export function CalendarModal({
   visible,
   title,
   current,
+  selected = current,
   markedDates,
   disabledByDefault = false,
   onDayPress,
   onRequestClose,
 }: CalendarModalProps) {
   const markings = useMemo(
-    () => calendarMarkings(markedDates, disabledByDefault, dayjs().format('YYYY-MM-DD')),
-    [markedDates, disabledByDefault],
+    () => calendarMarkings(markedDates, disabledByDefault, dayjs().format('YYYY-MM-DD'), selected),
+    [markedDates, disabledByDefault, selected],
   );
 
   return (

@@ -1,5 +1,5 @@
 import { Feather } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button_ID, View_ID } from './testIds';
 import { colors, font, MIN_TOUCH_SIZE } from './theme';
@@ -8,12 +8,27 @@ export interface HeaderProps {
   backButton?: boolean;
   onPressBackButton?: () => void;
   onPressRessync?: () => void;
+  /**
+   * The screen's pull-to-refresh. A browser has no pull gesture for it (react-native-web draws
+   * the refresh control as a plain view), so on web the header shows it as a button.
+   */
+  onPressRefresh?: () => void;
+  refreshing?: boolean;
 }
 
-export function Header({ backButton = false, onPressBackButton, onPressRessync }: HeaderProps) {
+export function Header({
+  backButton = false,
+  onPressBackButton,
+  onPressRessync,
+  onPressRefresh,
+  refreshing = false,
+}: HeaderProps) {
+  const showRefresh = Platform.OS === 'web' && onPressRefresh !== undefined;
+  // Both sides stay as wide as each other, so that the title stays centred.
+  const side = [styles.side, showRefresh && styles.wideSide];
   return (
     <View style={styles.bar} testID={View_ID.VIEW_CONTENT}>
-      <View style={styles.side}>
+      <View style={side}>
         {backButton ? (
           <Pressable
             testID={Button_ID.BUTTON_ACTION}
@@ -30,7 +45,24 @@ export function Header({ backButton = false, onPressBackButton, onPressRessync }
       <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
         Início
       </Text>
-      <View style={[styles.side, styles.right]}>
+      <View style={[side, styles.right]}>
+        {showRefresh ? (
+          <Pressable
+            testID={Button_ID.BUTTON_REFRESH}
+            accessibilityRole="button"
+            accessibilityLabel="Atualizar e enviar"
+            accessibilityState={{ busy: refreshing, disabled: refreshing }}
+            disabled={refreshing}
+            onPress={onPressRefresh}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            {refreshing ? (
+              <ActivityIndicator size="small" color={colors.white} />
+            ) : (
+              <Feather name="refresh-ccw" size={22} color={colors.white} />
+            )}
+          </Pressable>
+        ) : null}
         {onPressRessync ? (
           <Pressable
             testID={Button_ID.BUTTON_SECONDARY}
@@ -58,7 +90,8 @@ const styles = StyleSheet.create({
   },
   // Both sides are as wide as a button, so the title stays centred with either button absent.
   side: { width: MIN_TOUCH_SIZE, alignItems: 'flex-start' },
-  right: { alignItems: 'flex-end' },
+  wideSide: { width: MIN_TOUCH_SIZE * 2 },
+  right: { alignItems: 'flex-end', flexDirection: 'row', justifyContent: 'flex-end' },
   button: {
     width: MIN_TOUCH_SIZE,
     height: MIN_TOUCH_SIZE,

@@ -11,10 +11,8 @@ import GradesScreen from '../../grades/GradesScreen';
 import { subjectTabOptions } from './tabBar';
 import { AverageIcon, ContentIcon, EvalIcon, FreqIcon } from './TabIcons';
 import type { TabIconProps } from './TabIcons';
-import { TAB_ROUTES } from './tabRoutes';
-import type { AEETabParamList, SubjectTabParamList } from './tabRoutes';
-
-type SubjectTab = keyof SubjectTabParamList;
+import { SUBJECT_GROUP_TABS, TAB_ROUTES } from './tabRoutes';
+import type { AEETabParamList, SubjectTab, SubjectTabParamList } from './tabRoutes';
 
 const SUBJECT_TABS: Record<
   SubjectTab,
@@ -27,22 +25,30 @@ const SUBJECT_TABS: Record<
   EvaluationSheetScreen: { title: 'Ficha Avaliativa', Icon: EvalIcon, screen: EvaluationSheetScreen },
 };
 
+// The navigator's own label is in English ("Chamada, tab, 1 of 4").
+export const tabLabel = (title: string, index: number, count: number) =>
+  `${title}, aba ${index + 1} de ${count}`;
+
 const SubjectTabs = createBottomTabNavigator<SubjectTabParamList>();
 const AEETabs = createBottomTabNavigator<AEETabParamList>();
 
 /** A group of subject tabs in the given order; the first is shown when the group opens. */
-function tabGroup(tabs: SubjectTab[]): ComponentType {
+function tabGroup(tabs: readonly SubjectTab[]): ComponentType {
   function Group() {
     return (
       <SubjectTabs.Navigator screenOptions={subjectTabOptions} initialRouteName={tabs[0]} backBehavior="none">
-        {tabs.map((tab) => {
+        {tabs.map((tab, index) => {
           const { title, Icon, screen } = SUBJECT_TABS[tab];
           return (
             <SubjectTabs.Screen
               key={tab}
               name={tab}
               component={screen}
-              options={{ title, tabBarIcon: (props) => <Icon {...props} /> }}
+              options={{
+                title,
+                tabBarAccessibilityLabel: tabLabel(title, index, tabs.length),
+                tabBarIcon: (props) => <Icon {...props} />,
+              }}
             />
           );
         })}
@@ -52,12 +58,11 @@ function tabGroup(tabs: SubjectTab[]): ComponentType {
   return Group;
 }
 
-export const DisciplinaNota = tabGroup(['FrequencyScreen', 'ContentScreen', 'GradesScreen', 'AverageScreen']);
-/** Workshop subjects: attendance only. */
-export const DisciplinaNotaSemNota = tabGroup(['FrequencyScreen']);
-export const DisciplinaNotaSemChamada = tabGroup(['ContentScreen', 'GradesScreen', 'AverageScreen']);
-export const DisciplinaFicha = tabGroup(['FrequencyScreen', 'ContentScreen', 'EvaluationSheetScreen']);
-export const DisciplinaFichaSemChamada = tabGroup(['ContentScreen', 'EvaluationSheetScreen']);
+export const DisciplinaNota = tabGroup(SUBJECT_GROUP_TABS.DisciplinaNota);
+export const DisciplinaNotaSemNota = tabGroup(SUBJECT_GROUP_TABS.DisciplinaNotaSemNota);
+export const DisciplinaNotaSemChamada = tabGroup(SUBJECT_GROUP_TABS.DisciplinaNotaSemChamada);
+export const DisciplinaFicha = tabGroup(SUBJECT_GROUP_TABS.DisciplinaFicha);
+export const DisciplinaFichaSemChamada = tabGroup(SUBJECT_GROUP_TABS.DisciplinaFichaSemChamada);
 
 export function TurmaAEE() {
   return (
@@ -65,7 +70,11 @@ export function TurmaAEE() {
       <AEETabs.Screen
         name={TAB_ROUTES.FrequencyAEEScreeen}
         component={FrequencyAEEScreeen}
-        options={{ title: 'Chamada', tabBarIcon: (props) => <FreqIcon {...props} /> }}
+        options={{
+          title: 'Chamada',
+          tabBarAccessibilityLabel: tabLabel('Chamada', 0, 1),
+          tabBarIcon: (props) => <FreqIcon {...props} />,
+        }}
       />
     </AEETabs.Navigator>
   );

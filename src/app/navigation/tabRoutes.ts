@@ -19,3 +19,15 @@ export type SubjectTabParamList = {
 export type AEETabParamList = {
   [TAB_ROUTES.FrequencyAEEScreeen]: undefined;
 };
+
+export type SubjectTab = keyof SubjectTabParamList;
+
+/** The tabs of each subject group, in the order they show; the first opens with the group. */
+export const SUBJECT_GROUP_TABS = {
+  DisciplinaNota: ['FrequencyScreen', 'ContentScreen', 'GradesScreen', 'AverageScreen'],
+  // Workshop subjects: attendance only.
+  DisciplinaNotaSemNota: ['FrequencyScreen'],
+  DisciplinaNotaSemChamada: ['ContentScreen', 'GradesScreen', 'AverageScreen'],
+  DisciplinaFicha: ['FrequencyScreen', 'ContentScreen', 'EvaluationSheetScreen'],
+  DisciplinaFichaSemChamada: ['ContentScreen', 'EvaluationSheetScreen'],
+} as const satisfies Record<string, readonly SubjectTab[]>;

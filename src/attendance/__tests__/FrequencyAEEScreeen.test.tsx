@@ -147,7 +147,7 @@ describe('FrequencyAEEScreeen', () => {
 describe('FrequencyAEEScreeen: resync', () => {
   it('asks for the class with the chosen school year (empty when none) and reports a failure', async () => {
     await openScreen();
-    simulateConnection(true);
+    await act(async () => simulateConnection(true));
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const download = jest.spyOn(frequencyServiceAEE, 'fetchData').mockRejectedValue(new Error('falhou'));
     fireEvent.press(screen.getByLabelText('Sincronizar'));

@@ -179,10 +179,12 @@ describe('FrequencyScreen: presses', () => {
     await openScreen();
     const [first] = slotsOf('1').getAllByTestId(Button_ID.BUTTON_ACTION);
     expect(within(first).queryByTestId('queued-badge')).toBeNull();
+    expect(first.props.accessibilityLabel).toBe('Presença');
     await pressAndSettle(first);
     const absent = slotsOf('1').getByTestId(Button_ID.BUTTON_SECONDARY);
     expect(within(absent).getByText('F')).toBeTruthy();
     expect(within(absent).getByTestId('queued-badge')).toBeTruthy();
+    expect(absent.props.accessibilityLabel).toBe('Falta, não enviado');
     expect(queue()).toEqual([
       expect.objectContaining({
         data: '2026-03-18',
@@ -270,6 +272,20 @@ describe('FrequencyScreen: presses', () => {
   });
 });
 
+describe('FrequencyScreen: the network coming back', () => {
+  it('refreshes (and so sends the queue) when the device comes back online while shown', async () => {
+    seed(standardDays);
+    await openScreen();
+    const refresh = jest
+      .spyOn(frequencyService, 'refreshFrequencyData')
+      .mockResolvedValue(frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(REGENCIA)) ?? {});
+    await act(async () => simulateConnection(false));
+    expect(refresh).not.toHaveBeenCalled();
+    await act(async () => simulateConnection(true));
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('FrequencyScreen: resync', () => {
   const TITLE = 'Erro ao ressincronizar disciplina';
 
@@ -299,7 +315,7 @@ describe('FrequencyScreen: resync', () => {
   it('online, downloads the subject again and shows the new map', async () => {
     seed(standardDays);
     await openScreen();
-    simulateConnection(true);
+    await act(async () => simulateConnection(true));
     let finish: () => void = () => {};
     const download = jest.spyOn(frequencyService, 'fetchData').mockImplementation(
       () =>
@@ -323,7 +339,7 @@ describe('FrequencyScreen: resync', () => {
   it('online, shows the unstable-connection alert when the download raises', async () => {
     seed(standardDays);
     await openScreen();
-    simulateConnection(true);
+    await act(async () => simulateConnection(true));
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     jest.spyOn(frequencyService, 'fetchData').mockRejectedValue(new Error('falhou'));
     await pressResync();

@@ -11,6 +11,9 @@ import { colors } from '../../ui/theme';
 
 interface AttendanceScreenFrameProps {
   onPressRessync: () => void;
+  /** The pull-to-refresh, which a browser reaches from the header instead. */
+  onRefresh: () => void;
+  refreshing: boolean;
   calendar: Omit<CalendarModalProps, 'title' | 'disabledByDefault'>;
   resyncing: boolean;
   /** The text under the resync spinner. */
@@ -21,6 +24,8 @@ interface AttendanceScreenFrameProps {
 /** The header bar, the day calendar and the resync spinner around an attendance screen's body. */
 export function AttendanceScreenFrame({
   onPressRessync,
+  onRefresh,
+  refreshing,
   calendar,
   resyncing,
   resyncMessage,
@@ -30,7 +35,13 @@ export function AttendanceScreenFrame({
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <Header backButton onPressBackButton={() => navigation.goBack()} onPressRessync={onPressRessync} />
+      <Header
+        backButton
+        onPressBackButton={() => navigation.goBack()}
+        onPressRessync={onPressRessync}
+        onPressRefresh={onRefresh}
+        refreshing={refreshing}
+      />
       <View style={styles.body}>{children}</View>
       <CalendarModal {...calendar} title="Selecione o dia da Chamada." disabledByDefault />
       <LoadingModal visible={resyncing} message={resyncMessage} />

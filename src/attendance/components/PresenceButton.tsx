@@ -79,12 +79,14 @@ export function PresenceButton(props: PresenceButtonProps) {
   };
 
   const showBadge = props.queued && (look === 'neutral' || look === 'present' || look === 'absent');
+  // The clock is the only sign that a mark has not reached the service: say it too.
+  const label = showBadge ? `${LABEL[look]}, não enviado` : LABEL[look];
 
   return (
     <Pressable
       testID={TEST_ID[look]}
       accessibilityRole="button"
-      accessibilityLabel={LABEL[look]}
+      accessibilityLabel={label}
       accessibilityState={{ disabled: !pressable, busy: look === 'busy' }}
       disabled={!pressable}
       onPress={press}
@@ -107,7 +109,7 @@ export function PresenceButton(props: PresenceButtonProps) {
       {look === 'absent' && <Text style={[styles.letter, { color: colors.red }]}>F</Text>}
       {showBadge && (
         <View style={styles.badge} testID="queued-badge">
-          <Feather name="clock" size={11} color={colors.inative} />
+          <Feather name="clock" size={14} color={colors.queuedMark} />
         </View>
       )}
     </Pressable>
@@ -128,14 +130,14 @@ const styles = StyleSheet.create({
   letter: { fontFamily: font.bold, fontSize: 20 },
   badge: {
     position: 'absolute',
-    top: -7,
-    right: -7,
-    width: 18,
-    height: 18,
-    borderRadius: 9,
+    top: -9,
+    right: -9,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
     backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.lightBorder,
+    borderWidth: 1.5,
+    borderColor: colors.queuedMark,
     alignItems: 'center',
     justifyContent: 'center',
   },

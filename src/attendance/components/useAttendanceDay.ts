@@ -2,6 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../../platform/alert';
+import { onConnectionChange } from '../../platform/network';
 import type { Id } from '../../subjects/types';
 import type { CalendarDay, CalendarDayMarking } from '../../ui/CalendarModal';
 import { DATE_FORMAT, dayjs, theresConnection } from '../../util';
@@ -60,6 +61,10 @@ export function useAttendanceDay<M extends DayMap>(
   useFocusEffect(
     useCallback(() => {
       void refresh();
+      // A teacher waiting on the screen for the signal expects the marks to go when it returns.
+      return onConnectionChange((connected) => {
+        if (connected) void refresh();
+      });
     }, [refresh]),
   );
 
@@ -88,6 +93,7 @@ export function useAttendanceDay<M extends DayMap>(
   const calendar = {
     visible: calendarOpen,
     current: selectedDay.dateString,
+    selected: selectedDay.dateString,
     markedDates: frequencys,
     onDayPress: (day: CalendarDay) => {
       setSelectedDay(asSelectedDay(dayjs(day.dateString, DATE_FORMAT.key)));

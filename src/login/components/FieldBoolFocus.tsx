@@ -61,6 +61,9 @@ export function FieldBoolFocus({
         onPressIn={open}
         onChangeText={open}
         importantForAccessibility="no"
+        // The field only shows the choice: the button around it is the one stop for the keyboard
+        // and for screen readers.
+        focusable={false}
       />
     </Pressable>
   );

@@ -89,7 +89,7 @@ function stubSynchronization(events: string[]) {
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2026, 2, 18, 10, 0, 0) });
   storage.clearAll();
-  simulateConnection(false);
+  simulateConnection(true);
   settingsStorage.setData(KEYS.schoolYear, '2026');
 });
 
@@ -162,24 +162,54 @@ describe('SubjectsScreen', () => {
     subjectsStorage.setData(KEYS.subjectsAEE, aeeCatalogue([{ codigo: '5', turma: 'AEE MANHA' }]));
     renderSubjects();
     await settle();
-    expect(events).toEqual(['pass', 'aee AEE MANHA', 'pass']);
+    expect(events).toEqual(['pass', 'aee AEE MANHA']);
     expect(show).not.toHaveBeenCalled();
   });
 
-  it('offline, tries the same subject again pass after pass', async () => {
+  it('offline, waits for the network instead of spinning, and resumes when it returns', async () => {
+    const events: string[] = [];
+    stubSynchronization(events);
+    subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'MATEMÁTICA'), subject(2, 'GEOGRAFIA')]));
+    simulateConnection(false);
+    const write = jest.spyOn(subjectsStorage, 'setData');
+    renderSubjects();
+    // A minute offline: a handful of passes (1 s, 2 s, 4 s, ... apart), none downloading or writing.
+    for (let second = 0; second < 60; second += 1) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+    }
+    const passes = events.filter((event) => event === 'pass').length;
+    expect(passes).toBeGreaterThan(1);
+    expect(passes).toBeLessThan(10);
+    expect(events.filter((event) => event !== 'pass')).toEqual([]);
+    expect(write).not.toHaveBeenCalled();
+
+    // The network returns: the passes go on at once, without waiting out the delay.
+    act(() => simulateConnection(true));
+    await settle();
+    expect(events.filter((event) => event !== 'pass')).toEqual(['subject MATEMÁTICA', 'subject GEOGRAFIA']);
+  });
+
+  it('after a pass that lost the network half-way, backs off instead of trying again at once', async () => {
     const tried: string[] = [];
     jest.spyOn(subjectsService, 'tryToSyncSubject').mockImplementation(async (target, list) => {
       tried.push(String(target.disciplinas.nome));
-      // A synchronization that ends offline, after a while.
       await new Promise((resolve) => setTimeout(resolve, 20));
       target.disciplinas.sync = false;
       return { subjectsCopy: list, synchronized: true };
     });
     subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'MATEMÁTICA'), subject(2, 'GEOGRAFIA')]));
     const view = renderSubjects();
-    await settle();
+    for (let second = 0; second < 10; second += 1) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1000);
+      });
+    }
     view.unmount();
-    expect(tried.length).toBeGreaterThan(2);
+    // 1 s, 2 s, 4 s apart: four tries in ten seconds, all on the first subject.
+    expect(tried.length).toBeGreaterThan(1);
+    expect(tried.length).toBeLessThan(6);
     expect(new Set(tried)).toEqual(new Set(['MATEMÁTICA']));
   });
 

@@ -6,7 +6,7 @@ import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { api } from '../../session/client';
 import { settingsService } from '../../settings/settingsService';
-import { KEYS, storage, subjectKey } from '../../storage';
+import { KEYS, storage, subjectKey, subjectsStorage } from '../../storage';
 import { subjectsService } from '../subjectsService';
 import { syncContentService } from '../syncContentService';
 import type { AEECatalogue, Subject, SubjectCatalogue } from '../types';
@@ -268,6 +268,24 @@ describe('storesSyncSubject', () => {
       false,
     );
     expect(storage.getString(KEYS.subjects)).toBe(before);
+  });
+
+  it('writes nothing when the record is unchanged', () => {
+    const path = pathOf(catalogue());
+    const write = jest.spyOn(subjectsStorage, 'setData');
+    try {
+      expect(subjectsService.storesSyncSubject({ ...path, subject: { ...path.subject } })).toBe(true);
+      expect(write).not.toHaveBeenCalled();
+      expect(
+        subjectsService.storesSyncSubject({
+          ...path,
+          subject: { ...path.subject, sync: !path.subject.sync },
+        }),
+      ).toBe(true);
+      expect(write).toHaveBeenCalledTimes(1);
+    } finally {
+      write.mockRestore();
+    }
   });
 
   it('answers false when no catalogue is stored', () => {

@@ -85,6 +85,13 @@ describe('CalendarModal', () => {
     expect(onDayPress).toHaveBeenCalledTimes(2);
   });
 
+  it('marks the chosen day as selected, in Portuguese for screen readers', () => {
+    renderCalendar();
+    expect(day('2024-03-04').props.accessibilityLabel).toMatch(/selecionado, dia letivo$/);
+    expect(day('2024-03-06').props.accessibilityLabel).not.toMatch(/selecionado/);
+    expect(day('2024-03-07').props.accessibilityLabel).not.toMatch(/selected|entries/);
+  });
+
   it('closes from the backdrop', () => {
     const { onRequestClose, onDayPress } = renderCalendar();
 

@@ -66,11 +66,11 @@ async function openGroup(Group: ComponentType) {
   await act(async () => {});
 }
 
-/** The titles of the tab bar's tabs, in order (each tab is labelled "Title, tab, n of m"). */
+/** The titles of the tab bar's tabs, in order (each tab is labelled "Title, aba n de m"). */
 function tabTitles(): string[] {
   return screen
-    .queryAllByLabelText(/, tab, \d+ of \d+$/)
-    .map((tab) => String(tab.props.accessibilityLabel).replace(/, tab, \d+ of \d+$/, ''));
+    .queryAllByLabelText(/, aba \d+ de \d+$/)
+    .map((tab) => String(tab.props.accessibilityLabel).replace(/, aba \d+ de \d+$/, ''));
 }
 
 beforeEach(() => {
