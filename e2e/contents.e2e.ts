@@ -1,26 +1,26 @@
 // The day's lesson content in the browser: written online, written and edited offline, kept over
 // a reload, sent once when the network is back, deleted; a closed period refuses new contents.
 import dayjs from 'dayjs';
-import 'dayjs/locale/pt-br';
-import type { BrowserContext, Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
-  audit,
-  control,
-  demoCredentials,
-  launchBrowser,
-  ledger,
-  openApp,
-  ORIGIN,
-  screenshot,
-  signIn,
-} from './support';
+  brazilianToKey,
+  dateLine,
+  escapeRegExp,
+  expandInstitutions,
+  goOffline,
+  goOnline,
+  openingDay,
+  serviceReader,
+  waitUntil,
+} from './catalogue';
+import type { Catalogue, CatalogueSubject } from './catalogue';
+import { audit, control, launchBrowser, ledger, openApp, screenshot, signIn } from './support';
 
 jest.setTimeout(240000);
 
 const REGISTER = 'conteudos/gravar-conteudo';
 const EMPTY_DAY = 'Nenhum conteudo cadastrado neste dia';
-const KEY = 'YYYY-MM-DD';
 const WORKSHOP = /^(OFICINA|PROJETO VIDA SAUDÁVEL)/;
 
 let browser: Browser;
@@ -32,19 +32,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface CatalogueSubject {
-  nome: string;
-  formaaval: string;
-  chamada: boolean;
-  regencia: number;
-  rechumano: number;
-  calendario: number;
-  naoletivo: boolean;
-}
-type Catalogue = {
-  id: number;
-  turmas: { id: number; nome: string; globalizada: boolean; series: { disciplinas: CatalogueSubject[] }[] }[];
-}[];
+// The catalogue's evaluation form, which tells graded subjects from the others.
+type GradedSubject = CatalogueSubject & { formaaval?: string };
+
 interface Period {
   data_inicio: string;
   data_fim: string;
@@ -57,22 +47,6 @@ interface Target {
   lockedDays: string[];
 }
 
-async function serviceReader(): Promise<(path: string, query: Record<string, string>) => Promise<unknown>> {
-  const { login, password } = demoCredentials();
-  const get = async (path: string, query: Record<string, string>, token?: string) => {
-    const url = `${ORIGIN}/web-service-tavrel/${path}?${new URLSearchParams(query).toString()}`;
-    const response = await fetch(url, { headers: token ? { 'X-Auth-Token': token } : {} });
-    if (!response.ok) throw new Error(`${path}: ${response.status}`);
-    return (await response.json()) as unknown;
-  };
-  const session = (await get('autenticacao-android', { usuario: login, senha: password })) as {
-    token: string;
-  };
-  return (path, query) => get(path, query, session.token);
-}
-
-const toKey = (day: string) => dayjs(day.split('/').reverse().join('-')).format(KEY);
-
 /**
  * A graded subject without attendance (its first tab is the content tab) whose name is unique, so
  * that its row is found by name; with its lesson days and those of a locked period.
@@ -83,14 +57,16 @@ async function contentSubject(): Promise<Target> {
   const catalogue = (await read('escolas/listar-por-professor', { ano: year })) as Catalogue;
   const all = catalogue.flatMap((institution) =>
     institution.turmas.flatMap((turma) =>
-      turma.series.flatMap((grade) => grade.disciplinas.map((subject) => ({ institution, turma, subject }))),
+      turma.series.flatMap((grade) =>
+        grade.disciplinas.map((subject: GradedSubject) => ({ institution, turma, subject })),
+      ),
     ),
   );
   const count = (name: string) => all.filter(({ subject }) => subject.nome === name).length;
   const found = all.find(
     ({ subject }) =>
       !subject.chamada &&
-      /^(NOTA|AVAL)/.test(subject.formaaval) &&
+      /^(NOTA|AVAL)/.test(subject.formaaval ?? '') &&
       !WORKSHOP.test(subject.nome) &&
       count(subject.nome) === 1,
   );
@@ -105,52 +81,21 @@ async function contentSubject(): Promise<Target> {
     naoletivo: subject.naoletivo ? '1' : '0',
     ano: year,
   })) as { dias_letivos: Record<string, string[]> };
-  const lessonDays = Object.values(reply.dias_letivos).flat().map(toKey).sort();
+  const lessonDays = Object.values(reply.dias_letivos).flat().map(brazilianToKey).sort();
   const periods = (await read('regencias/listar-periodos-e-alunos', {
     regencia: String(subject.regencia),
     escola: String(institution.id),
   })) as { periodos: Period[] };
   const locked = periods.periodos.filter((period) => period.bloqueado);
   const lockedDays = lessonDays.filter((day) =>
-    locked.some((period) => toKey(period.data_inicio) <= day && day <= toKey(period.data_fim)),
+    locked.some((period) => brazilianToKey(period.data_inicio) <= day && day <= brazilianToKey(period.data_fim)),
   );
   return { name: subject.nome, lessonDays, lockedDays };
 }
 
-/** The day the content screen opens on: today, else tomorrow, else the latest lesson day before. */
-function openingDay(lessonDays: string[]): string {
-  let chosen = lessonDays[0] ?? dayjs().format(KEY);
-  for (const day of lessonDays) {
-    const ahead = Math.trunc(dayjs(day).diff(dayjs(), 'day', true));
-    if (ahead <= 0) chosen = day;
-    if (ahead >= 0) break;
-  }
-  return chosen;
-}
-
-const dateLine = (day: string) => dayjs(day).locale('pt-br').format('dddd, DD/MM/YYYY');
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-async function waitUntil(what: string, check: () => Promise<boolean>, timeout = 20000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
-async function expandInstitutions(page: Page): Promise<void> {
-  const panels = page.getByTestId('VIEW_ACCORDION');
-  await panels.first().waitFor();
-  await waitUntil('every institution panel is open', async () => {
-    const count = await panels.count();
-    for (let index = 0; index < count; index += 1) {
-      const panel = panels.nth(index);
-      if ((await panel.getByTestId('VIEW_ACCORDION_ITEMS').count()) === 0)
-        await panel.getByTestId('BUTTON_ACCORDION').click();
-    }
-    return (await page.getByTestId('VIEW_ACCORDION_ITEMS').count()) === count;
-  });
+async function contentsShown(page: Page): Promise<void> {
+  await page.getByTestId('add-content').waitFor();
+  await page.getByTestId('period-line').filter({ hasNotText: 'Carregando...' }).waitFor();
 }
 
 async function openContents(page: Page, target: Target): Promise<void> {
@@ -160,8 +105,7 @@ async function openContents(page: Page, target: Target): Promise<void> {
     .getByRole('button', { name: new RegExp(`^${escapeRegExp(target.name)}$`, 'i') })
     .first()
     .click();
-  await page.getByTestId('add-content').waitFor();
-  await page.getByTestId('period-line').filter({ hasNotText: 'Carregando...' }).waitFor();
+  await contentsShown(page);
 }
 
 async function goBackAndOpen(page: Page, target: Target): Promise<void> {
@@ -183,16 +127,6 @@ async function addContent(page: Page, text: string): Promise<void> {
   await field.waitFor({ state: 'detached' });
 }
 
-async function goOffline(context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  await control('down', { down: true });
-}
-
-async function goOnline(context: BrowserContext): Promise<void> {
-  await control('down', { down: false });
-  await context.setOffline(false);
-}
-
 describe('the content tab in the browser', () => {
   beforeEach(async () => {
     await control('reset', {});
@@ -210,7 +144,7 @@ describe('the content tab in the browser', () => {
     await openContents(page, target);
 
     const day = openingDay(target.lessonDays);
-    await expect(page.getByTestId('BUTTON_MODAL_CALENDAR').innerText()).resolves.toContain(dateLine(day));
+    await expect(page.getByTestId('BUTTON_MODAL_CALENDAR').first().innerText()).resolves.toContain(dateLine(day));
     await page.getByText(EMPTY_DAY, { exact: true }).waitFor();
     await audit(page, 'the content screen, empty day');
 
@@ -245,7 +179,9 @@ describe('the content tab in the browser', () => {
 
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
-    await openContents(page, target);
+    // The address reopens the content tab of the same subject.
+    await contentsShown(page);
+    await expect(page.getByText(new RegExp(escapeRegExp(target.name), 'i')).count()).resolves.toBeGreaterThan(0);
     await card(page, 'x < 3 & y > 2').getByTestId('queued-badge').waitFor();
     await expect(cards(page).count()).resolves.toBe(2);
     expect(await ledger(REGISTER)).toHaveLength(1);
@@ -264,18 +200,20 @@ describe('the content tab in the browser', () => {
     await card(page, online.slice(0, 18)).getByRole('button', { name: 'Excluir' }).click();
     await page.getByRole('button', { name: 'Sim', exact: true }).click();
     await card(page, online.slice(0, 18)).waitFor({ state: 'detached' });
+    // The list comes back after the download that follows the delete.
+    await card(page, 'x < 3 & y > 2').waitFor();
     await expect(cards(page).count()).resolves.toBe(1);
     expect(await ledger('conteudos/remover-conteudo')).toHaveLength(1);
 
     // A day of a locked period refuses new contents.
     const lockedDay = target.lockedDays[target.lockedDays.length - 1];
     if (lockedDay !== undefined) {
-      await page.getByTestId('BUTTON_MODAL_CALENDAR').click();
+      await page.getByTestId('BUTTON_MODAL_CALENDAR').first().click();
       const dayButton = page.getByTestId(`BUTTON_DAY.day_${lockedDay}`);
       const back = page.getByTestId('BUTTON_DAY.header.leftArrow');
       for (let months = 0; months < 12 && (await dayButton.count()) === 0; months += 1) await back.click();
       await dayButton.click();
-      await expect(page.getByTestId('BUTTON_MODAL_CALENDAR').innerText()).resolves.toContain(
+      await expect(page.getByTestId('BUTTON_MODAL_CALENDAR').first().innerText()).resolves.toContain(
         dateLine(lockedDay),
       );
       await page.getByTestId('add-content').click();

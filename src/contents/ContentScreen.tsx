@@ -142,6 +142,8 @@ export default function ContentScreen() {
         // Back to the subjects screen already in the stack; navigate would push a second one.
         onPressBackButton={() => navigation.dispatch(StackActions.popTo(SCREEN_ROUTES.SubjectsScreen))}
         onPressRessync={() => void resync()}
+        onPressRefresh={() => void refresh()}
+        refreshing={refreshing}
       />
       <View style={styles.body}>
         <ContentHeader
