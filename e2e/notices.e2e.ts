@@ -1,7 +1,9 @@
-// The administration's notices in the browser: the bell's unread count, a notice opened and
-// registered as read once, and a body with hostile markup that runs nothing.
+// The administration's notices in the browser: the bell's unread count, a notice opened offline
+// and over a reload, registered as read once online, and a body with hostile markup that runs
+// nothing.
 import type { Browser, Page } from 'playwright-core';
 
+import { goOffline, goOnline, waitUntil } from './catalogue';
 import { audit, control, launchBrowser, ledger, openApp, screenshot, signIn } from './support';
 
 jest.setTimeout(180000);
@@ -17,14 +19,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function waitUntil(what: string, check: () => Promise<boolean>, timeout = 20000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
 const bell = (page: Page) => page.getByRole('button', { name: /^Avisos/ });
 
 async function unreadOnBell(page: Page): Promise<number> {
@@ -34,43 +28,69 @@ async function unreadOnBell(page: Page): Promise<number> {
 
 const rows = (page: Page) => page.getByTestId('VIEW_ITEMS').getByTestId('BUTTON_ACTION');
 
+const openDialog = (page: Page) =>
+  page.getByTestId('VIEW_CONTENT').filter({ has: page.getByRole('button', { name: 'Confirmar' }) });
+
+async function closeDialog(page: Page): Promise<void> {
+  const dialog = openDialog(page);
+  await dialog.getByRole('button', { name: 'Confirmar' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 describe('the notices in the browser', () => {
   beforeEach(async () => {
     await control('reset', {});
   });
 
-  it('counts the unread notices, registers a read once and lowers the count after the download', async () => {
+  it('counts the unread notices, keeps a read made offline unregistered, registers it once online', async () => {
     const { context, page } = await openApp(browser);
     await signIn(page);
     await waitUntil('the bell shows unread notices', async () => (await unreadOnBell(page)) > 0);
     const before = await unreadOnBell(page);
     await expect(bell(page).innerText()).resolves.toContain(String(before));
+    await screenshot(page, '39-notices-bell');
 
     await bell(page).click();
     await rows(page).first().waitFor();
     await screenshot(page, '40-notices');
     await audit(page, 'the notices screen');
-
     const unreadRows = rows(page).filter({ has: page.getByTestId('notice-unread') });
     await expect(unreadRows.count()).resolves.toBe(before);
     let index = 0;
     while ((await rows(page).nth(index).getByTestId('notice-unread').count()) === 0) index += 1;
     const first = rows(page).nth(index);
+
+    // Offline: the row looks read for now, nothing is sent, and the bell still counts it.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await goOffline(context);
     await first.click();
-    const dialog = page
-      .getByTestId('VIEW_CONTENT')
-      .filter({ has: page.getByRole('button', { name: 'Confirmar' }) });
-    await dialog.waitFor();
+    await openDialog(page).waitFor();
     await screenshot(page, '41-notice-open');
     await audit(page, 'an open notice');
-    await dialog.getByRole('button', { name: 'Confirmar' }).click();
-    await dialog.waitFor({ state: 'detached' });
-
-    // The row reads as read now; a second opening sends nothing more.
-    await expect(unreadRows.count()).resolves.toBe(before - 1);
+    await closeDialog(page);
     await first.getByTestId('notice-read').waitFor({ state: 'attached' });
+    await expect(unreadRows.count()).resolves.toBe(before - 1);
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await bell(page).waitFor();
+    await expect(unreadOnBell(page)).resolves.toBe(before);
+
+    // A reload offline reopens the list from the device, the notice unread again.
+    await bell(page).click();
+    await rows(page).first().waitFor();
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    await rows(page).first().waitFor();
+    await expect(unreadRows.count()).resolves.toBe(before);
+    await screenshot(page, '43-notices-reloaded-offline');
+    expect(await ledger(READ)).toHaveLength(0);
+
+    // Online: opening it registers the read once; a second opening sends nothing more.
+    await goOnline(context);
     await first.click();
-    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await closeDialog(page);
+    await expect(unreadRows.count()).resolves.toBe(before - 1);
+    await first.click();
+    await closeDialog(page);
     await waitUntil('the read is registered', async () => (await ledger(READ)).length >= 1);
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(await ledger(READ)).toHaveLength(1);
@@ -99,9 +119,7 @@ describe('the notices in the browser', () => {
     );
     await bell(page).click();
     await rows(page).first().click();
-    const dialog = page
-      .getByTestId('VIEW_CONTENT')
-      .filter({ has: page.getByRole('button', { name: 'Confirmar' }) });
+    const dialog = openDialog(page);
     await dialog.getByText('seguro', { exact: true }).waitFor();
     await dialog.getByText('link perigoso', { exact: true }).click();
     await new Promise((resolve) => setTimeout(resolve, 800));
