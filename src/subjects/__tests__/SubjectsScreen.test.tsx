@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { noticeService } from '../../notices/noticeService';
 import { simulateConnection } from '../../platform/network';
 import { AuthContext, defaultAuthContext } from '../../session/AuthContext';
-import { noticeService } from '../../notices/noticeService';
 import { KEYS, noticeStorage, settingsStorage, storage, subjectsStorage } from '../../storage';
 import { Button_ID } from '../../ui/testIds';
 import { SUBJECT_ROUTES } from '../../util';
