@@ -1,12 +1,12 @@
-import { Fragment, memo, useMemo } from 'react';
-import type { ReactNode } from 'react';
-import { Linking, StyleSheet, Text, View } from 'react-native';
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import RenderHTML, { defaultSystemFonts } from '@native-html/render';
+import type { MixedStyleDeclaration, MixedStyleRecord, RenderersProps } from '@native-html/render';
+import { memo, useMemo } from 'react';
+import { Linking, useWindowDimensions, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { logWarn } from '../platform/log';
 
-import { parseSafeHtml, safeAddress } from './sanitizeHtml';
-import type { SafeElement, SafeNode } from './sanitizeHtml';
+import { safeAddress, sanitizeHtml } from './sanitizeHtml';
 import { colors, font } from './theme';
 
 export { parseSafeHtml, sanitizeHtml } from './sanitizeHtml';
@@ -17,10 +17,6 @@ export interface ServerHtmlProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
-
-const INLINE = new Set(['b', 'strong', 'i', 'em', 'u', 'span', 'a', 'br']);
-
-const isInline = (node: SafeNode) => node.type === 'text' || INLINE.has(node.name);
 
 /** A link is opened by the system, on a press only, and only when its address is allowed. */
 async function openLink(href: string): Promise<void> {
@@ -33,161 +29,56 @@ async function openLink(href: string): Promise<void> {
   }
 }
 
-const INLINE_STYLES: Partial<Record<string, TextStyle>> = {
-  b: { fontFamily: font.bold },
-  strong: { fontFamily: font.bold },
-  i: { fontStyle: 'italic' },
-  em: { fontStyle: 'italic' },
-  u: { textDecorationLine: 'underline' },
+const RENDERERS_PROPS: Partial<RenderersProps> = {
+  a: { onPress: (_event, href) => void openLink(href) },
 };
 
-function renderInline(nodes: readonly SafeNode[], key: string): ReactNode[] {
-  return nodes.map((node, index) => {
-    const nodeKey = `${key}.${index}`;
-    if (node.type === 'text') return node.text;
-    if (node.name === 'br') return '\n';
-    const children = renderInline(node.children, nodeKey);
-    if (node.name === 'a') {
-      const { href } = node;
-      return href === undefined ? (
-        <Fragment key={nodeKey}>{children}</Fragment>
-      ) : (
-        <Text
-          key={nodeKey}
-          style={styles.link}
-          accessibilityRole="link"
-          accessibilityHint="Abre no navegador"
-          onPress={() => void openLink(href)}
-        >
-          {children}
-        </Text>
-      );
-    }
-    // A block inside an inline element keeps its line of its own.
-    const trailing = isInline(node) ? null : '\n';
-    return (
-      <Text key={nodeKey} style={INLINE_STYLES[node.name]}>
-        {children}
-        {trailing}
-      </Text>
-    );
-  });
-}
+// The renderer drops a font family it does not know; the app's faces are loaded at start-up.
+const SYSTEM_FONTS = [...defaultSystemFonts, font.regular, font.bold, font.light];
 
-/** Collapses blanks as a browser would; a run of only blanks between blocks draws nothing. */
-function tidyRun(run: SafeNode[]): SafeNode[] {
-  const collapse = (nodes: SafeNode[]): SafeNode[] =>
-    nodes.map((node) =>
-      node.type === 'text'
-        ? { ...node, text: node.text.replace(/\s+/g, ' ') }
-        : { ...node, children: collapse(node.children) },
-    );
-  const tidy = collapse(run);
-  const first = tidy[0];
-  if (first?.type === 'text') first.text = first.text.replace(/^ /, '');
-  const last = tidy[tidy.length - 1];
-  if (last?.type === 'text') last.text = last.text.replace(/ $/, '');
-  return tidy.filter((node) => node.type !== 'text' || node.text !== '');
-}
+const BASE_STYLE: MixedStyleDeclaration = {
+  color: colors.primaryText,
+  fontFamily: font.regular,
+  fontSize: 15,
+  lineHeight: 22,
+};
 
-function renderList(list: SafeElement, key: string): ReactNode {
-  let number = 0;
-  return (
-    <View key={key} style={styles.list}>
-      {list.children.map((item, index) => {
-        const itemKey = `${key}.${index}`;
-        if (item.type === 'element' && item.name === 'li') {
-          number += 1;
-          return renderItem(item, itemKey, list.name === 'ol' ? `${number}.` : '•');
-        }
-        return <Fragment key={itemKey}>{renderBlocks([item], itemKey)}</Fragment>;
-      })}
-    </View>
-  );
-}
+const BOLD: MixedStyleDeclaration = { fontFamily: font.bold, fontWeight: 'normal' };
 
-function renderItem(item: SafeElement, key: string, mark: string): ReactNode {
-  return (
-    <View key={key} style={styles.item}>
-      <Text style={[styles.text, styles.mark]} importantForAccessibility="no" accessibilityElementsHidden>
-        {mark}
-      </Text>
-      <View style={styles.itemBody}>{renderBlocks(item.children, key)}</View>
-    </View>
-  );
-}
-
-const HEADING_SIZES: Partial<Record<string, number>> = { h1: 22, h2: 20, h3: 18, h4: 16, h5: 15, h6: 15 };
-
-function renderBlock(node: SafeElement, key: string): ReactNode {
-  if (node.name === 'ul' || node.name === 'ol') return renderList(node, key);
-  if (node.name === 'li') return renderItem(node, key, '•');
-  const size = HEADING_SIZES[node.name];
-  if (size !== undefined) {
-    const children = renderInline(tidyRun(node.children), key);
-    return (
-      <Text
-        key={key}
-        accessibilityRole="header"
-        style={[styles.text, styles.heading, { fontSize: size, lineHeight: size + 6 }]}
-      >
-        {children}
-      </Text>
-    );
-  }
-  return (
-    <View key={key} style={node.name === 'p' ? styles.paragraph : undefined}>
-      {renderBlocks(node.children, key)}
-    </View>
-  );
-}
-
-function renderBlocks(nodes: readonly SafeNode[], key: string): ReactNode[] {
-  const drawn: ReactNode[] = [];
-  let run: SafeNode[] = [];
-  const flush = () => {
-    const tidy = tidyRun(run);
-    run = [];
-    if (tidy.length === 0) return;
-    const runKey = `${key}.t${drawn.length}`;
-    drawn.push(
-      <Text key={runKey} style={styles.text}>
-        {renderInline(tidy, runKey)}
-      </Text>,
-    );
-  };
-  nodes.forEach((node, index) => {
-    if (isInline(node)) {
-      run.push(node);
-      return;
-    }
-    flush();
-    drawn.push(renderBlock(node as SafeElement, `${key}.${index}`));
-  });
-  flush();
-  return drawn;
-}
+const TAGS_STYLES: MixedStyleRecord = {
+  p: { marginTop: 0, marginBottom: 10 },
+  ul: { marginTop: 0, marginBottom: 10 },
+  ol: { marginTop: 0, marginBottom: 10 },
+  b: BOLD,
+  strong: BOLD,
+  a: { color: colors.primary, textDecorationLine: 'underline' },
+  h1: { ...BOLD, fontSize: 22, lineHeight: 28, marginTop: 0, marginBottom: 8 },
+  h2: { ...BOLD, fontSize: 20, lineHeight: 26, marginTop: 0, marginBottom: 8 },
+  h3: { ...BOLD, fontSize: 18, lineHeight: 24, marginTop: 0, marginBottom: 8 },
+  h4: { ...BOLD, fontSize: 16, lineHeight: 22, marginTop: 0, marginBottom: 8 },
+  h5: { ...BOLD, fontSize: 15, lineHeight: 21, marginTop: 0, marginBottom: 8 },
+  h6: { ...BOLD, fontSize: 15, lineHeight: 21, marginTop: 0, marginBottom: 8 },
+};
 
 /**
- * Markup from the web service drawn as native text, after the allowlist: paragraphs, emphasis,
- * lists, headings and links. It never reaches a page as markup, so nothing in it can run.
+ * Markup from the web service drawn as native views by the HTML renderer, after the allowlist:
+ * paragraphs, emphasis, lists, headings and links. The renderer only ever gets what the allowlist
+ * let through, and never hands markup to a page, so nothing in it can run or load.
  */
 export const ServerHtml = memo(function ServerHtml({ html, style, testID }: ServerHtmlProps) {
-  const drawn = useMemo(() => renderBlocks(parseSafeHtml(html), 'h'), [html]);
+  const { width } = useWindowDimensions();
+  const source = useMemo(() => ({ html: sanitizeHtml(html) }), [html]);
   return (
     <View style={style} testID={testID}>
-      {drawn}
+      <RenderHTML
+        source={source}
+        contentWidth={width}
+        baseStyle={BASE_STYLE}
+        tagsStyles={TAGS_STYLES}
+        systemFonts={SYSTEM_FONTS}
+        renderersProps={RENDERERS_PROPS}
+        enableExperimentalMarginCollapsing
+      />
     </View>
   );
-});
-
-const styles = StyleSheet.create({
-  text: { color: colors.primaryText, fontFamily: font.regular, fontSize: 15, lineHeight: 22 },
-  link: { color: colors.primary, textDecorationLine: 'underline' },
-  paragraph: { marginBottom: 10 },
-  heading: { fontFamily: font.bold, color: colors.primaryText, marginBottom: 8 },
-  list: { marginBottom: 10 },
-  item: { flexDirection: 'row', gap: 6 },
-  mark: { minWidth: 16 },
-  itemBody: { flex: 1 },
 });

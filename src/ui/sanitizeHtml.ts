@@ -314,6 +314,8 @@ function serialize(nodes: readonly SafeNode[]): string {
     .map((node) => {
       if (node.type === 'text') return escapeText(node.text);
       if (node.name === 'br') return '<br>';
+      // A link whose address was refused is plain text, not something that looks pressable.
+      if (node.name === 'a' && node.href === undefined) return `<span>${serialize(node.children)}</span>`;
       const href = node.href === undefined ? '' : ` href="${escapeText(node.href).replace(/"/g, '&quot;')}"`;
       return `<${node.name}${href}>${serialize(node.children)}</${node.name}>`;
     })

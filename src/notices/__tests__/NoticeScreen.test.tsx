@@ -62,14 +62,14 @@ describe('NoticeScreen: the list', () => {
 });
 
 describe('NoticeScreen: opening a notice', () => {
-  it('registers an unread notice once, turns its row read and shows the subject as stored', async () => {
+  it('registers an unread notice once, turns its row read and titles it with every break as a line', async () => {
     await open();
     fireEvent.press(rows()[0]);
     fireEvent.press(rows()[0]);
     expect(registerRead).toHaveBeenCalledTimes(1);
     expect(registerRead).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }));
     expect(within(rows()[0]).getByTestId('notice-read', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByText('Prazo<br/>Encerramento<br/>do bimestre')).toBeTruthy();
+    expect(screen.getByText('Prazo\nEncerramento\ndo bimestre')).toBeTruthy();
     // The stored list changes only with a download.
     expect(noticeStorage.getData<Notice[]>(KEYS.notice)?.[0].leitura).toBe(false);
   });

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, Vi
 import { ServerHtml } from '../../ui/ServerHtml';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { BACKDROP_COLOR, colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
+import { markupToEditText } from '../../util';
 import type { Notice } from '../types';
 
 interface NoticeModalProps {
@@ -11,7 +12,10 @@ interface NoticeModalProps {
   onClose: () => void;
 }
 
-/** One notice: its subject as the title and its body, drawn from the allowed markup only. */
+/**
+ * One notice: its subject as the title, each break tag in it a line break rather than shown as
+ * typed, and its body, drawn from the allowed markup only.
+ */
 export function NoticeModal({ visible, notice, onClose }: NoticeModalProps) {
   const { height } = useWindowDimensions();
   return (
@@ -32,7 +36,7 @@ export function NoticeModal({ visible, notice, onClose }: NoticeModalProps) {
         >
           <View style={styles.titleBar}>
             <Text style={styles.title} accessibilityRole="header">
-              {typeof notice.assunto === 'string' ? notice.assunto : ''}
+              {typeof notice.assunto === 'string' ? markupToEditText(notice.assunto) : ''}
             </Text>
             <Text style={styles.date}>{typeof notice.data === 'string' ? notice.data : ''}</Text>
           </View>
