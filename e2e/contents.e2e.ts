@@ -146,6 +146,7 @@ describe('the content tab in the browser', () => {
     const day = openingDay(target.lessonDays);
     await expect(page.getByTestId('BUTTON_MODAL_CALENDAR').first().innerText()).resolves.toContain(dateLine(day));
     await page.getByText(EMPTY_DAY, { exact: true }).waitFor();
+    await screenshot(page, '29-contents-empty');
     await audit(page, 'the content screen, empty day');
 
     // Online: one card, one post.
