@@ -113,6 +113,8 @@ describe('the notices in the browser', () => {
         '<iframe srcdoc="<script>parent.__ran=\'frame\'</script>"></iframe>',
     };
     const { context, page } = await openApp(browser);
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
     // Every notice download of this test answers with the hostile notice.
     await signIn(page, () =>
       control('replace', { endpoint: 'avisos/listar', count: 5, status: 200, body: [hostile] }),
@@ -126,6 +128,7 @@ describe('the notices in the browser', () => {
     await expect(page.evaluate(() => (window as Window & { __ran?: string }).__ran)).resolves.toBeUndefined();
     await expect(dialog.locator('script, img, iframe, [onerror]').count()).resolves.toBe(0);
     expect(context.pages()).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
     await screenshot(page, '42-notice-hostile');
     await context.close();
   });
