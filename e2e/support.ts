@@ -104,7 +104,15 @@ export async function waitUntilDrawn(page: Page, testId: string, timeout = 30000
 /** A picture of the page once its fade and slide animations have ended. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  // A spinner's animation never ends: wait only for the ones that do.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
   // Animated (JS-driven) transitions are not in getAnimations().
   await page.waitForTimeout(350);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });

@@ -179,6 +179,8 @@ describe('the built screens in the browser', () => {
     await page.getByTestId('BUTTON_LOGIN').waitFor();
     await audit(page, 'the login screen');
     await page.getByTestId('FIELD_BOOL_FOCUS').click();
+    // The list shows the cities that match what is typed.
+    await page.getByTestId('FIELD_INPUT').last().fill('demo');
     await page.getByTestId('TOUCHABLE_ID').first().waitFor();
     await audit(page, 'the cities dialog');
     await page.reload();

@@ -11,6 +11,8 @@ export const colors = {
   border: '#cdcdcd',
   red: '#c90400',
   inative: '#9dacb4',
+  // The inactive grey darkened to read at 4.5:1 on white, for a placeholder drawn as text.
+  placeholder: '#66737a',
   /** The inactive grey darkened to 5:1 on white: the not-yet-sent clock must read at a glance. */
   queuedMark: '#5b6a72',
   yellow: '#ffb827',
