@@ -1,10 +1,14 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { openAttendanceScreen, selection } from '../../attendance/__tests__/screenHarness';
 import type { AttendanceDayMap, PeriodMap } from '../../attendance/types';
 import { simulateConnection } from '../../platform/network';
 import { contentStorage, frequencyStorage, storage, subjectKey } from '../../storage';
+import { InstitutionContext } from '../../subjects/InstitutionContext';
 import { Button_ID, TextInput_ID, View_ID } from '../../ui/testIds';
 import ContentScreen from '../ContentScreen';
 import { contentService } from '../contentService';
@@ -164,5 +168,70 @@ describe('ContentScreen offline', () => {
       { cancelable: false },
     );
     expect(screen.queryByTestId(TextInput_ID.FIELD_INPUT)).toBeNull();
+  });
+
+  it('opens a subject without school days on today, with "..." under the date', async () => {
+    frequencyStorage.setData(subjectKey.frequency(REGENCIA), {});
+    await openAttendanceScreen(ContentScreen, opened);
+    expect(screen.getByText('quarta-feira, 18/03/2026')).toBeTruthy();
+    expect(screen.getByTestId('period-line')).toHaveTextContent('...');
+  });
+
+  it('refuses to delete a sent content without a connection, and keeps it', async () => {
+    contentService.storeContent({
+      id: 78,
+      id_regencia: REGENCIA,
+      id_periodoavaliacao: '1',
+      data: '2026-03-18',
+      conteudo: '<p>fica</p>',
+    });
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await openAttendanceScreen(ContentScreen, opened);
+    fireEvent.press(within(cards()[0]).getByRole('button', { name: 'Excluir' }));
+    await settle();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(
+      'Não é possível excluir um conteúdo sem conexão.',
+      'Por favor conecte-se novamente para prosseguir!',
+      expect.any(Array),
+      { cancelable: false },
+    );
+    expect(within(cards()[0]).getByText('fica')).toBeTruthy();
+  });
+
+  it('shows the computed day again when the tab comes back into view after another day was chosen', async () => {
+    const Stack = createNativeStackNavigator();
+    const navigation = createNavigationContainerRef<Record<string, undefined>>();
+    const Other = () => <Text>outra</Text>;
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 47, left: 0, right: 0, bottom: 34 },
+        }}
+      >
+        <InstitutionContext.Provider value={opened}>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Content" component={ContentScreen} />
+              <Stack.Screen name="Other" component={Other} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </InstitutionContext.Provider>
+      </SafeAreaProvider>,
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_MODAL_CALENDAR));
+    fireEvent.press(
+      screen.getByTestId(`${Button_ID.BUTTON_DAY}.header.rightArrow`, { includeHiddenElements: true }),
+    );
+    fireEvent.press(screen.getByTestId(`${Button_ID.BUTTON_DAY}.day_2026-04-06`));
+    expect(screen.getByText('segunda-feira, 06/04/2026')).toBeTruthy();
+
+    await act(async () => navigation.navigate('Other'));
+    await act(async () => navigation.goBack());
+    await settle();
+    expect(screen.getByText('quarta-feira, 18/03/2026')).toBeTruthy();
+    expect(screen.getByTestId('period-line')).toHaveTextContent('1º Bimestre');
   });
 });
