@@ -22,7 +22,11 @@ describe('sanitizeHtml: hostile markup', () => {
     ['style and class attributes', '<p style="position:fixed" class="x" id="y">a</p>', '<p>a</p>'],
     ['a javascript: link', '<a href="javascript:alert(1)">a</a>', '<span>a</span>'],
     ['a javascript: link with blanks and case', '<a href=" JaVa\tScRiPt:alert(1)">a</a>', '<span>a</span>'],
-    ['a javascript: link by character references', '<a href="&#106;avascript:alert(1)">a</a>', '<span>a</span>'],
+    [
+      'a javascript: link by character references',
+      '<a href="&#106;avascript:alert(1)">a</a>',
+      '<span>a</span>',
+    ],
     ['a data: link', '<a href="data:text/html,<script>alert(1)</script>">a</a>', '<span>a</span>'],
     ['a data: image', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', ''],
     ['a vbscript: link', '<a href="vbscript:msgbox(1)">a</a>', '<span>a</span>'],
@@ -37,6 +41,12 @@ describe('sanitizeHtml: hostile markup', () => {
     ['a quoted ">" inside an attribute', '<img alt=">" onerror="alert(1)">d', 'd'],
     ['a doctype and a processing instruction', '<!DOCTYPE html><?xml version="1.0"?>e', 'e'],
     ['an unknown element keeps only its text', '<marquee onstart="x()">a<b>b</b></marquee>', 'a<b>b</b>'],
+    [
+      'markup that a browser reads differently inside noscript',
+      '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></noscript>f',
+      'f',
+    ],
+    ['a tag hidden in a raw-text element', '<xmp></p><img src=x onerror=alert(1)></xmp>g', 'g'],
     ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://mal.example">a', 'a'],
     ['a script hidden by a broken tag', '<scr<script>ipt>alert(1)</script>', 'ipt&gt;alert(1)'],
   ])('removes %s', (_case, input, expected) => {
