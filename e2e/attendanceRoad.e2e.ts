@@ -118,6 +118,11 @@ async function expectDateLine(page: Page, day: string): Promise<void> {
  */
 async function openOnRoadDay(page: Page, target: RoadTarget): Promise<string> {
   await openRow(page, target);
+  return chooseRoadDay(page, target);
+}
+
+/** On the subject's attendance screen as it opens: moves to the road's day. */
+async function chooseRoadDay(page: Page, target: RoadTarget): Promise<string> {
   const opened = target.lessonDays.includes(today()) ? today() : openingDay(target.lessonDays);
   await expectDateLine(page, opened);
   const past = target.lessonDays.filter((day) => day <= today());
@@ -169,7 +174,9 @@ async function walkRoad(page: Page, context: BrowserContext, road: Road): Promis
 
   const reloaded = await page.reload();
   expect(reloaded?.fromServiceWorker()).toBe(true);
-  await openOnRoadDay(page, target);
+  // A reload reopens the subject the teacher was on.
+  await page.getByTestId('student-list').waitFor();
+  await chooseRoadDay(page, target);
   await waitForAbsences(page, rowIds, true);
   await screenshot(page, `${shots}-reloaded`);
   expect(await ledger(road.endpoint)).toEqual([]);

@@ -188,6 +188,9 @@ const AUDIT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
  * violation, naming the rule and the views it found.
  */
 export async function audit(page: Page, view: string): Promise<void> {
+  // Colours are judged as drawn: a fade still under way (the JS-driven ones last up to 500 ms)
+  // would read as a contrast fault.
+  await page.waitForTimeout(600);
   const results = await new AxeBuilder({ page }).withTags(AUDIT_TAGS).analyze();
   const blocking = results.violations.filter(
     (violation) => violation.impact === 'serious' || violation.impact === 'critical',

@@ -182,6 +182,8 @@ describe('the built screens in the browser', () => {
     // The list shows the cities that match what is typed.
     await page.getByTestId('FIELD_INPUT').last().fill('demo');
     await page.getByTestId('TOUCHABLE_ID').first().waitFor();
+    // The dialog takes its role once its opening has settled.
+    await page.locator('[aria-modal="true"][role="dialog"]').waitFor();
     await audit(page, 'the cities dialog');
     await page.reload();
 

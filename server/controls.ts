@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
+import { serviceNow as realNow, serviceSetTimeout as realSetTimeout } from './clock';
 import { cutConnection, endpointOf, normalizeEndpoint } from './http';
-
-// Captured at load: a test process that fakes timers or the clock must not stall or skew the service.
-const realSetTimeout = globalThis.setTimeout;
-const realNow = Date.now.bind(Date);
 
 export const CONTROLS_PREFIX = '/__test/';
 

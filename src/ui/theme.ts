@@ -31,6 +31,8 @@ export const font = {
 
 /** Marks special-education (AEE) students in student lists. */
 export const AEE_COLOR = '#09a5ff';
+/** The AEE blue darkened for names, which must read at 4.5:1 on white; the dot keeps AEE_COLOR. */
+export const AEE_TEXT_COLOR = '#0072b5';
 
 /** The dimmed backdrop behind dialogs. */
 export const BACKDROP_COLOR = 'rgba(0, 0, 0, 0.5)';

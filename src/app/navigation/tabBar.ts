@@ -2,8 +2,8 @@ import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 
 import { colors, font } from '../../ui/theme';
 
-// A darker shade of the inactive grey: #9dacb4 reads at only 2.3:1 on the white bar.
-export const TAB_INACTIVE = '#5b6b74';
+// Dark enough for the small labels to read on white (4.5:1).
+export const TAB_INACTIVE = '#5c6a72';
 export const TAB_BAR_INSET = 14;
 export const TAB_BAR_HEIGHT = 64;
 
