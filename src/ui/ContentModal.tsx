@@ -166,8 +166,9 @@ function DialogButton({ testID, label, color, loading = false, onPress }: Dialog
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy: loading, disabled: loading }}
-      disabled={loading}
+      // Busy is also unavailable, so that a screen reader says the press will do nothing.
+      accessibilityState={loading ? { busy: true, disabled: true } : { busy: false }}
+      disabled={loading ? true : undefined}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >

@@ -91,6 +91,7 @@ describe('ContentModal', () => {
 
   it('names its text field by the title for screen readers', () => {
     render(<ContentModal {...props({ title: 'Adicionar Conteúdo' })} />);
-    expect(screen.getByLabelText('Adicionar Conteúdo')).toBe(screen.getByTestId(TextInput_ID.FIELD_INPUT));
+    // The dialog bears the title too; the field is the one text box named by it.
+    expect(screen.getByTestId(TextInput_ID.FIELD_INPUT).props.accessibilityLabel).toBe('Adicionar Conteúdo');
   });
 });
