@@ -1,5 +1,186 @@
-import { ComingSoon } from '../ui/ComingSoon';
+import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { asSelectedDay } from '../attendance/components/selectedDay';
+import { useBottomInset } from '../attendance/components/useBottomInset';
+import type { AttendanceDayMap, PeriodMap, SelectedDay } from '../attendance/types';
+import { showAlert } from '../platform/alert';
+import { useInstitution } from '../subjects/InstitutionContext';
+import { CalendarModal } from '../ui/CalendarModal';
+import type { CalendarDay } from '../ui/CalendarModal';
+import { Header } from '../ui/Header';
+import { LoadingModal } from '../ui/LoadingModal';
+import { colors } from '../ui/theme';
+import { abrevia, decapslockfica, limitaStr, parseDate, SCREEN_ROUTES, theresConnection } from '../util';
+import type { SignedInParamList } from '../util';
+
+import { AddContentBtn } from './components/AddContentBtn';
+import {
+  contentsToShow,
+  deleteContent,
+  handleAddContent,
+  sentLocalContent,
+} from './components/contentActions';
+import { ContentContainer } from './components/ContentContainer';
+import { handleStartCurrentPeriod, isPeriodBlocked, selectCurrentDate } from './components/contentDay';
+import { CALENDAR_TITLE, ContentHeader } from './components/ContentHeader';
+import { contentService } from './contentService';
+import type { Content } from './types';
 
 export default function ContentScreen() {
-  return <ComingSoon />;
+  const navigation = useNavigation<NavigationProp<SignedInParamList>>();
+  const insets = useSafeAreaInsets();
+  const bottomInset = useBottomInset();
+  const { contextSubject, contextClasses, contextInstitution } = useInstitution();
+  const regencia = contextSubject.regencia ?? '';
+
+  const [period, setPeriod] = useState('');
+  const [schoolDays, setSchoolDays] = useState<AttendanceDayMap>({});
+  const [periods, setPeriods] = useState<PeriodMap>({});
+  const [selectedDay, setSelectedDay] = useState<SelectedDay>(() => asSelectedDay(selectCurrentDate({})));
+  const [contents, setContents] = useState<Content[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [overlay, setOverlay] = useState(false);
+  const [calendarOpen, setCalendarOpen] = useState(false);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // The latest day and period, for work that ends after they may have changed.
+  const shown = useRef({ period, day: selectedDay.dateString });
+  useEffect(() => {
+    shown.current = { period, day: selectedDay.dateString };
+  }, [period, selectedDay.dateString]);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    await sentLocalContent();
+    if (!mounted.current) return;
+    const data = contentService.getData(regencia);
+    const days = data.schoolDays ?? {};
+    const day = asSelectedDay(selectCurrentDate(days));
+    const dayPeriod = handleStartCurrentPeriod(day.dateString, data.periods);
+    setSchoolDays(days);
+    setPeriods(data.periods ?? {});
+    setSelectedDay(day);
+    setPeriod(dayPeriod);
+    setContents(contentsToShow(regencia, dayPeriod, day.dateString));
+    setLoading(false);
+  }, [regencia]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await sentLocalContent();
+    if (!mounted.current) return;
+    setContents(contentsToShow(regencia, shown.current.period, shown.current.day));
+    setRefreshing(false);
+  }, [regencia]);
+
+  const resync = async () => {
+    if (!(await theresConnection())) return;
+    setLoading(true);
+    setOverlay(true);
+    await contentService.fetchData({ regencia });
+    void refresh();
+    if (!mounted.current) return;
+    setOverlay(false);
+    setLoading(false);
+  };
+
+  const pickDay = (picked: CalendarDay) => {
+    const day = asSelectedDay(parseDate(picked.dateString, 'YYYY-MM-DD') ?? selectCurrentDate({}));
+    const dayPeriod = handleStartCurrentPeriod(day.dateString, periods);
+    setSelectedDay(day);
+    setPeriod(dayPeriod);
+    setContents(contentsToShow(regencia, dayPeriod, day.dateString));
+    setCalendarOpen(false);
+  };
+
+  const add = async (text: string) => {
+    const shownNow = await handleAddContent(regencia, period, selectedDay.dateString, text);
+    if (mounted.current) setContents(shownNow);
+  };
+
+  const remove = async (content: Content) => {
+    // The spinner stays until the download that follows a delete has been stored.
+    setLoading(true);
+    const { deleted, data } = await deleteContent(content, { regencia });
+    if (!mounted.current) return;
+    const day = shown.current.day;
+    const dayPeriod = handleStartCurrentPeriod(day, data.periods);
+    setContents(contentsToShow(regencia, dayPeriod, day));
+    setLoading(false);
+    if (!deleted) {
+      void showAlert('Não foi possível excluir o conteudo', 'Verifique sua conexão com a internet');
+    }
+  };
+
+  const edited = () => setContents(contentsToShow(regencia, shown.current.period, shown.current.day));
+
+  const dayRecord = schoolDays[selectedDay.dateString];
+  const dayPeriodRecord = dayRecord ? periods[String(dayRecord.periodo)] : undefined;
+  const periodLine = dayPeriodRecord ? decapslockfica(dayPeriodRecord.descricao ?? '') : '...';
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <Header
+        backButton
+        // Back to the subjects screen already in the stack; navigate would push a second one.
+        onPressBackButton={() => navigation.dispatch(StackActions.popTo(SCREEN_ROUTES.SubjectsScreen))}
+        onPressRessync={() => void resync()}
+        onPressRefresh={() => void refresh()}
+        refreshing={refreshing}
+      />
+      <View style={styles.body}>
+        <ContentHeader
+          institutionName={abrevia(decapslockfica(limitaStr(contextInstitution.nome ?? '')))}
+          className={contextClasses.nome ?? ''}
+          subjectName={contextSubject.nome ?? ''}
+          day={selectedDay.date}
+          periodLine={periodLine}
+          loading={loading}
+          onPressDate={() => setCalendarOpen(true)}
+        />
+        <AddContentBtn blocked={isPeriodBlocked(period, periods)} onAdd={add} />
+        <ContentContainer
+          loading={loading}
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          contents={contents}
+          onDelete={(content) => void remove(content)}
+          onEdited={edited}
+          bottomInset={bottomInset}
+        />
+      </View>
+      <CalendarModal
+        visible={calendarOpen}
+        title={CALENDAR_TITLE}
+        current={selectedDay.dateString}
+        markedDates={schoolDays}
+        disabledByDefault
+        onDayPress={pickDay}
+        onRequestClose={() => setCalendarOpen(false)}
+      />
+      <LoadingModal visible={overlay} message="Conteúdos" />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.primary },
+  body: { flex: 1, backgroundColor: colors.background },
+});

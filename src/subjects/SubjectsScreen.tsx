@@ -198,8 +198,11 @@ export default function SubjectsScreen() {
   useEffect(() => {
     mounted.current = true;
     ready.current = true;
-    void theresConnection().then((online) => {
-      if (online) void noticeService.getDataNotice();
+    void theresConnection().then(async (online) => {
+      if (!online) return;
+      await noticeService.getDataNotice();
+      // The bell counts the list just downloaded, not the one stored before.
+      refreshNoticeCount();
     });
     refreshNoticeCount();
     return () => {

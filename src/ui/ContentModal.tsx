@@ -92,6 +92,7 @@ export function ContentModal({
             {oneLineInput ? (
               <TextInput
                 testID={TextInput_ID.FIELD_INPUT}
+                accessibilityLabel={title}
                 style={[styles.input, styles.oneLine]}
                 value={text}
                 onChangeText={change}
@@ -105,6 +106,7 @@ export function ContentModal({
             ) : (
               <TextInput
                 testID={TextInput_ID.FIELD_INPUT}
+                accessibilityLabel={title}
                 style={[styles.input, styles.multiLine]}
                 value={text}
                 onChangeText={change}
@@ -137,7 +139,8 @@ export function ContentModal({
                     label="Salvar"
                     color={colors.primary}
                     loading={loadRegisterBtn}
-                    onPress={onPressRegisterContent}
+                    // A press while the save runs would post the text a second time.
+                    onPress={loadRegisterBtn ? undefined : onPressRegisterContent}
                   />
                 </>
               )}
@@ -163,7 +166,9 @@ function DialogButton({ testID, label, color, loading = false, onPress }: Dialog
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy: loading }}
+      // Busy is also unavailable, so that a screen reader says the press will do nothing.
+      accessibilityState={loading ? { busy: true, disabled: true } : { busy: false }}
+      disabled={loading ? true : undefined}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >

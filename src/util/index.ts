@@ -1,4 +1,15 @@
-export { abrevia, abreviaNome, decapslockfica, handleStr, insertTags, limitaStr, removeTags } from './text';
+export {
+  abrevia,
+  abreviaNome,
+  decapslockfica,
+  handleStr,
+  insertTags,
+  limitaStr,
+  markupToEditText,
+  markupToText,
+  removeTags,
+  textToMarkup,
+} from './text';
 export { DATE_FORMAT, formataDia, parseDate } from './date';
 export type { DateFormat } from './date';
 export { dayjs } from './dayjs';

@@ -1,3 +1,5 @@
+import he from 'he';
+
 // Tidying and shortening of the texts the web service sends (names in upper case, lesson
 // contents in paragraph markup).
 
@@ -59,9 +61,38 @@ export function insertTags(text: string): string {
   return `<p>${text.replace('\n', '<br/>')}</p>`;
 }
 
+/**
+ * A typed lesson text as stored markup. "<", ">" and "&" are written as character references
+ * first, so that "x < 3 e y > 2" is not read back as a tag; every line break becomes a break tag
+ * (not only the first, as `insertTags` does), so that no line is lost where the markup is shown.
+ */
+export function textToMarkup(text: string): string {
+  const escaped = text.replace(/[&<>]/g, (char) => he.encode(char, { useNamedReferences: true }));
+  return insertTags(escaped.replace(/\r\n?/g, '\n')).replace(/\n/g, '<br/>');
+}
+
+/** Stored markup as the teacher reads it: tags removed, then character references decoded. */
+export function markupToText(markup: string): string {
+  return he.decode(removeTags(markup));
+}
+
+/**
+ * Stored markup as text to edit: every break and every paragraph end is a line break, so that
+ * an edit saves back the lines the teacher saw.
+ */
+export function markupToEditText(markup: string): string {
+  const lines = markup
+    .replace(/\r\n?/g, '\n')
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/p\s*>(?=[\s\S]*\S)/gi, '\n')
+    .replace(/<[^>]+>/g, '');
+  return he.decode(lines);
+}
+
 /** A short tag-free preview: a text longer than 10 characters gives its first 18 and "...". */
 export function handleStr(text: string): string {
-  const chars = Array.from(removeTags(text));
+  // Character references count as the one character they stand for.
+  const chars = Array.from(he.decode(removeTags(text)));
   return chars.length > 10 ? `${chars.slice(0, 18).join('')}...` : chars.join('');
 }
 

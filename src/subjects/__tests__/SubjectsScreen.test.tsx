@@ -5,9 +5,10 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { noticeService } from '../../notices/noticeService';
 import { simulateConnection } from '../../platform/network';
 import { AuthContext, defaultAuthContext } from '../../session/AuthContext';
-import { KEYS, settingsStorage, storage, subjectsStorage } from '../../storage';
+import { KEYS, noticeStorage, settingsStorage, storage, subjectsStorage } from '../../storage';
 import { Button_ID } from '../../ui/testIds';
 import { SUBJECT_ROUTES } from '../../util';
 import { InstitutionProvider, useInstitution } from '../InstitutionContext';
@@ -41,6 +42,7 @@ function renderSubjects() {
           <NavigationContainer ref={navigation}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="SubjectsScreen" component={SubjectsScreen} />
+              <Stack.Screen name="NoticeScreen" component={TargetScreen} />
               {Object.values(SUBJECT_ROUTES).map((name) => (
                 <Stack.Screen key={name} name={name} component={TargetScreen} />
               ))}
@@ -295,5 +297,56 @@ describe('SubjectsScreen', () => {
     fireEvent.press(screen.getByTestId(Button_ID.BUTTON_BLOCK));
     expect(screen.getByText('Falha ao Carregar Disciplina')).toBeTruthy();
     expect(navigation.getCurrentRoute()?.name).toBe('SubjectsScreen');
+  });
+
+  describe('the bell', () => {
+    const notice = (id: number, leitura?: boolean) => ({
+      id,
+      assunto: 'Aviso',
+      data: '01/03/2026',
+      texto: '',
+      leitura,
+    });
+    const bell = () => screen.getByRole('button', { name: /^Avisos/ });
+
+    it('counts the stored unread notices, then those of the download made at opening', async () => {
+      subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'MATEMÁTICA', { sync: true })]));
+      noticeStorage.setData(KEYS.notice, [notice(1, false), notice(2, true)]);
+      let finishDownload = () => {};
+      jest.spyOn(noticeService, 'getDataNotice').mockImplementation(
+        () =>
+          new Promise<void>((resolve) => {
+            finishDownload = () => {
+              noticeStorage.setData(KEYS.notice, [
+                notice(1, false),
+                notice(2, true),
+                notice(3),
+                notice(4, false),
+              ]);
+              resolve();
+            };
+          }),
+      );
+      renderSubjects();
+      await settle();
+      expect(bell().props.accessibilityLabel).toBe('Avisos, 1 não lidos');
+      expect(screen.getByText('1')).toBeTruthy();
+
+      await act(async () => finishDownload());
+      await settle();
+      expect(bell().props.accessibilityLabel).toBe('Avisos, 3 não lidos');
+      expect(screen.getByText('3')).toBeTruthy();
+    });
+
+    it('shows no badge without unread notices, and opens the notices screen', async () => {
+      subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'MATEMÁTICA', { sync: true })]));
+      noticeStorage.setData(KEYS.notice, [notice(1, true)]);
+      simulateConnection(false);
+      renderSubjects();
+      await settle();
+      expect(bell().props.accessibilityLabel).toBe('Avisos');
+      fireEvent.press(bell());
+      expect(navigation.getCurrentRoute()?.name).toBe('NoticeScreen');
+    });
   });
 });

@@ -72,12 +72,26 @@ describe('ContentModal', () => {
     expect(screen.getByPlaceholderText('...')).toHaveDisplayValue('');
   });
 
-  it('shows a spinner in place of "Salvar" while saving, still pressable', () => {
+  it('shows a spinner in place of "Salvar" while saving and ignores presses until it ends', () => {
     const given = props({ loadRegisterBtn: true });
-    render(<ContentModal {...given} />);
+    const { rerender } = render(<ContentModal {...given} />);
 
     expect(screen.queryByText('Salvar')).toBeNull();
-    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_SECONDARY));
+    const save = screen.getByTestId(Button_ID.BUTTON_SECONDARY);
+    expect(save).toBeBusy();
+    expect(save).toBeDisabled();
+    fireEvent.press(save);
+    fireEvent.press(save);
+    expect(given.onPressRegisterContent).not.toHaveBeenCalled();
+
+    rerender(<ContentModal {...given} loadRegisterBtn={false} />);
+    fireEvent.press(screen.getByText('Salvar'));
     expect(given.onPressRegisterContent).toHaveBeenCalledTimes(1);
+  });
+
+  it('names its text field by the title for screen readers', () => {
+    render(<ContentModal {...props({ title: 'Adicionar Conteúdo' })} />);
+    // The dialog bears the title too; the field is the one text box named by it.
+    expect(screen.getByTestId(TextInput_ID.FIELD_INPUT).props.accessibilityLabel).toBe('Adicionar Conteúdo');
   });
 });

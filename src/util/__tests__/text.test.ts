@@ -1,4 +1,15 @@
-import { abrevia, abreviaNome, decapslockfica, handleStr, insertTags, limitaStr, removeTags } from '../text';
+import {
+  abrevia,
+  abreviaNome,
+  decapslockfica,
+  handleStr,
+  insertTags,
+  limitaStr,
+  markupToEditText,
+  markupToText,
+  removeTags,
+  textToMarkup,
+} from '../text';
 
 describe('decapslockfica', () => {
   it.each([
@@ -88,6 +99,50 @@ describe('insertTags', () => {
   });
 });
 
+describe('lesson text and its stored markup', () => {
+  it.each([
+    ['x < 3 e y > 2', '<p>x &lt; 3 e y &gt; 2</p>'],
+    ['Pão & Circo', '<p>Pão &amp; Circo</p>'],
+    ['<b>negrito</b>', '<p>&lt;b&gt;negrito&lt;/b&gt;</p>'],
+    ['já escrito: &lt;', '<p>já escrito: &amp;lt;</p>'],
+    ['um\ndois', '<p>um<br/>dois</p>'],
+    ['um\ndois\r\ntrês', '<p>um<br/>dois<br/>três</p>'],
+  ])('%j is stored as %j', (text, markup) => {
+    expect(textToMarkup(text)).toBe(markup);
+  });
+
+  it.each([
+    'x < 3 e y > 2',
+    'a <> b && c',
+    '<script>alert(1)</script>',
+    'já escrito: &lt; e &amp;',
+    'Frações\nExercícios',
+  ])('%j is read back unchanged, shown and edited', (text) => {
+    const markup = textToMarkup(text);
+    expect(markupToText(markup)).toBe(text);
+    expect(markupToEditText(markup)).toBe(text);
+  });
+
+  it('gives back every line of a longer text to edit', () => {
+    expect(markupToEditText(textToMarkup('um\ndois\n\ntrês < 4'))).toBe('um\ndois\n\ntrês < 4');
+  });
+
+  it.each([
+    ['breaks after the first', '<p>a<br/>b<br/>c</p>', 'a\nb\nc'],
+    ['paragraphs', '<p>a</p><p>b</p>', 'a\nb'],
+    ['break forms', 'a<br>b<BR />c', 'a\nb\nc'],
+    ['character references', '<p>Avalia&ccedil;&atilde;o &amp; revis&#227;o</p>', 'Avaliação & revisão'],
+    ['a last paragraph end', '<p>a</p>\n', 'a\n'],
+  ])('the text to edit keeps every line: %s', (_case, markup, text) => {
+    expect(markupToEditText(markup)).toBe(text);
+  });
+
+  it('saves an edit of a downloaded content of three lines as the same three lines', () => {
+    const edited = markupToEditText('<p>a<br/>b<br/>c</p>');
+    expect(textToMarkup(edited)).toBe('<p>a<br/>b<br/>c</p>');
+  });
+});
+
 describe('handleStr', () => {
   it.each([
     ['<p>Frações equivalentes</p>', 'Frações equivalent...'],
@@ -96,6 +151,8 @@ describe('handleStr', () => {
     ['01234567890', '01234567890...'],
     ['012345678901234567', '012345678901234567...'],
     ['<p>a<br/>bcdefghijklmnopqrstuvwxyz</p>', 'a\nbcdefghijklmnopq...'],
+    ['<p>x &lt; 3 e y &gt; 2</p>', 'x < 3 e y > 2...'],
+    ['<p>P&atilde;o</p>', 'Pão'],
   ])('%j gives %j', (input, expected) => {
     expect(handleStr(input)).toBe(expected);
   });

@@ -109,7 +109,7 @@ describe('subject groups', () => {
   ])('%s opens on the content tab, without attendance', async (_name, Group, titles) => {
     await openGroup(Group);
     expect(tabTitles()).toEqual(titles);
-    expect(screen.queryByText('5º ANO A - MATEMÁTICA')).toBeNull();
+    expect(screen.getByText('Adicionar Conteúdo')).toBeTruthy();
   });
 
   it('goes back from the attendance screen to the previous screen', async () => {

@@ -1,0 +1,237 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { openAttendanceScreen, selection } from '../../attendance/__tests__/screenHarness';
+import type { AttendanceDayMap, PeriodMap } from '../../attendance/types';
+import { simulateConnection } from '../../platform/network';
+import { contentStorage, frequencyStorage, storage, subjectKey } from '../../storage';
+import { InstitutionContext } from '../../subjects/InstitutionContext';
+import { Button_ID, TextInput_ID, View_ID } from '../../ui/testIds';
+import ContentScreen from '../ContentScreen';
+import { contentService } from '../contentService';
+import type { ContentQueueEntry } from '../types';
+
+const REGENCIA = 601;
+const opened = selection({
+  contextSubject: { id: 1, nome: 'HISTÓRIA', regencia: REGENCIA },
+  contextClasses: { id: 20, nome: '6º ANO B', series: [] },
+  contextInstitution: { id: 10, nome: 'ESCOLA MUNICIPAL JOSE DE ALENCAR', turmas: [] },
+});
+// Wednesday 18 March 2026.
+const NOW = new Date(2026, 2, 18, 10, 0, 0);
+
+const periods: PeriodMap = {
+  '1': {
+    cod: 11,
+    cod_periodo: 1,
+    abrev: '1B',
+    tipo: 'A',
+    sequencia: 1,
+    descricao: '1º BIMESTRE',
+    data_inicio: '01/02/2026',
+    data_fim: '31/03/2026',
+  },
+  '2': {
+    cod: 12,
+    cod_periodo: 2,
+    abrev: '2B',
+    tipo: 'A',
+    sequencia: 2,
+    descricao: '2º BIMESTRE',
+    data_inicio: '01/04/2026',
+    data_fim: '30/06/2026',
+    bloqueado: true,
+  },
+};
+const day = (periodo: string) => ({ periodo, marked: true, disabled: false, frequencias: {} });
+const days: AttendanceDayMap = { '2026-03-18': day('1'), '2026-04-06': day('2') };
+
+function seed() {
+  frequencyStorage.setData(subjectKey.frequency(REGENCIA), days);
+  frequencyStorage.setData(subjectKey.periods(REGENCIA), periods);
+}
+
+const queue = () => Object.values(contentStorage.getContentQueue<ContentQueueEntry>());
+const cards = () => within(screen.getByTestId(View_ID.VIEW_ITEMS)).queryAllByTestId(View_ID.VIEW_CONTENT);
+
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(50);
+  });
+}
+
+async function add(text: string, presses = 1) {
+  fireEvent.press(screen.getByTestId('add-content'));
+  fireEvent.changeText(screen.getByTestId(TextInput_ID.FIELD_INPUT), text);
+  for (let press = 0; press < presses; press += 1)
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+  await settle();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  storage.clearAll();
+  simulateConnection(false);
+  seed();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  simulateConnection(null);
+});
+
+describe('ContentScreen offline', () => {
+  it('opens on today with its period and the empty-day note', async () => {
+    await openAttendanceScreen(ContentScreen, opened);
+    expect(screen.getByText('quarta-feira, 18/03/2026')).toBeTruthy();
+    expect(screen.getByTestId('period-line')).toHaveTextContent('1º Bimestre');
+    expect(screen.getByText('E.M. Jose de Alencar')).toBeTruthy();
+    expect(screen.getByText('Nenhum conteudo cadastrado neste dia')).toBeTruthy();
+  });
+
+  it('queues a text with "<", ">" and "&" once however often "Salvar" is pressed, shown whole as waiting', async () => {
+    await openAttendanceScreen(ContentScreen, opened);
+    await add('x < 3 & y > 2', 3);
+    expect(queue()).toEqual([
+      expect.objectContaining({ conteudo: '<p>x &lt; 3 &amp; y &gt; 2</p>', data: '2026-03-18' }),
+    ]);
+    expect(cards()).toHaveLength(1);
+    expect(within(cards()[0]).getByText('x < 3 & y > 2...')).toBeTruthy();
+    expect(within(cards()[0]).getByTestId('queued-badge')).toBeTruthy();
+  });
+
+  it('edits a waiting content: the dialog opens with the typed lines, the queue holds the new text', async () => {
+    await openAttendanceScreen(ContentScreen, opened);
+    await add('um\ndois');
+    fireEvent.press(within(cards()[0]).getByRole('button', { name: 'Editar Conteúdo' }));
+    const field = screen.getByTestId(TextInput_ID.FIELD_INPUT);
+    expect(field.props.value).toBe('um\ndois');
+    fireEvent.changeText(field, 'um\ndois\ntrês');
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await settle();
+    expect(queue()).toEqual([expect.objectContaining({ conteudo: '<p>um<br/>dois<br/>três</p>' })]);
+    expect(cards()).toHaveLength(1);
+  });
+
+  it('keeps the edit dialog open with the text when the edit of a sent content fails', async () => {
+    contentService.storeContent({
+      id: 77,
+      id_regencia: REGENCIA,
+      id_periodoavaliacao: '1',
+      data: '2026-03-18',
+      conteudo: '<p>antes</p>',
+    });
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await openAttendanceScreen(ContentScreen, opened);
+    fireEvent.press(within(cards()[0]).getByRole('button', { name: 'Editar Conteúdo' }));
+    fireEvent.changeText(screen.getByTestId(TextInput_ID.FIELD_INPUT), 'depois');
+    fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
+    await settle();
+    expect(alert).toHaveBeenCalledWith(
+      'Não foi possível atualizar conteúdo',
+      'Verifique sua conexão com a internet',
+      expect.any(Array),
+      { cancelable: false },
+    );
+    expect(screen.getByTestId(TextInput_ID.FIELD_INPUT).props.value).toBe('depois');
+    expect(within(cards()[0]).getByText('antes')).toBeTruthy();
+  });
+
+  it('deletes a waiting content with "Sim", without a connection', async () => {
+    await openAttendanceScreen(ContentScreen, opened);
+    await add('apagar');
+    jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.find((button) => button.text === 'Sim')?.onPress?.();
+    });
+    fireEvent.press(within(cards()[0]).getByRole('button', { name: 'Excluir' }));
+    await settle();
+    expect(queue()).toEqual([]);
+    expect(screen.getByText('Nenhum conteudo cadastrado neste dia')).toBeTruthy();
+  });
+
+  it('refuses a new content on a day of a locked period', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await openAttendanceScreen(ContentScreen, opened);
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_MODAL_CALENDAR));
+    fireEvent.press(
+      screen.getByTestId(`${Button_ID.BUTTON_DAY}.header.rightArrow`, { includeHiddenElements: true }),
+    );
+    fireEvent.press(screen.getByTestId(`${Button_ID.BUTTON_DAY}.day_2026-04-06`));
+    fireEvent.press(screen.getByTestId('add-content'));
+    expect(alert).toHaveBeenCalledWith(
+      'Periodo Bloqueado',
+      'Lançamento de conteúdos encontra-se bloqueado neste período',
+      expect.any(Array),
+      { cancelable: false },
+    );
+    expect(screen.queryByTestId(TextInput_ID.FIELD_INPUT)).toBeNull();
+  });
+
+  it('opens a subject without school days on today, with "..." under the date', async () => {
+    frequencyStorage.setData(subjectKey.frequency(REGENCIA), {});
+    await openAttendanceScreen(ContentScreen, opened);
+    expect(screen.getByText('quarta-feira, 18/03/2026')).toBeTruthy();
+    expect(screen.getByTestId('period-line')).toHaveTextContent('...');
+  });
+
+  it('refuses to delete a sent content without a connection, and keeps it', async () => {
+    contentService.storeContent({
+      id: 78,
+      id_regencia: REGENCIA,
+      id_periodoavaliacao: '1',
+      data: '2026-03-18',
+      conteudo: '<p>fica</p>',
+    });
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    await openAttendanceScreen(ContentScreen, opened);
+    fireEvent.press(within(cards()[0]).getByRole('button', { name: 'Excluir' }));
+    await settle();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(
+      'Não é possível excluir um conteúdo sem conexão.',
+      'Por favor conecte-se novamente para prosseguir!',
+      expect.any(Array),
+      { cancelable: false },
+    );
+    expect(within(cards()[0]).getByText('fica')).toBeTruthy();
+  });
+
+  it('shows the computed day again when the tab comes back into view after another day was chosen', async () => {
+    const Stack = createNativeStackNavigator();
+    const navigation = createNavigationContainerRef<Record<string, undefined>>();
+    const Other = () => <Text>outra</Text>;
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 47, left: 0, right: 0, bottom: 34 },
+        }}
+      >
+        <InstitutionContext.Provider value={opened}>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Content" component={ContentScreen} />
+              <Stack.Screen name="Other" component={Other} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </InstitutionContext.Provider>
+      </SafeAreaProvider>,
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_MODAL_CALENDAR));
+    fireEvent.press(
+      screen.getByTestId(`${Button_ID.BUTTON_DAY}.header.rightArrow`, { includeHiddenElements: true }),
+    );
+    fireEvent.press(screen.getByTestId(`${Button_ID.BUTTON_DAY}.day_2026-04-06`));
+    expect(screen.getByText('segunda-feira, 06/04/2026')).toBeTruthy();
+
+    await act(async () => navigation.navigate('Other'));
+    await act(async () => navigation.goBack());
+    await settle();
+    expect(screen.getByText('quarta-feira, 18/03/2026')).toBeTruthy();
+    expect(screen.getByTestId('period-line')).toHaveTextContent('1º Bimestre');
+  });
+});

@@ -1,0 +1,84 @@
+import { contentStorage } from '../../storage';
+import type { Id } from '../../subjects/types';
+import { randomID, textToMarkup, theresConnection } from '../../util';
+import { contentService } from '../contentService';
+import type { Content, ContentData, ContentQueueEntry } from '../types';
+
+import { handleFirstContentToShow, withQueuedContents } from './contentDay';
+
+// What the content screen does with its data, apart from drawing it.
+
+function queuedContents(): Record<string, ContentQueueEntry> {
+  const queue = contentStorage.getContentQueue<ContentQueueEntry>();
+  return typeof queue === 'object' && queue !== null ? queue : {};
+}
+
+/** The day's contents of the period, the subject's still queued ones included. */
+export function contentsToShow(regencia: Id, period: string, day: string): Content[] {
+  const { contents } = contentService.getData(regencia);
+  return withQueuedContents(
+    handleFirstContentToShow(period, contents, day),
+    queuedContents(),
+    String(regencia),
+    period,
+    day,
+  );
+}
+
+/** Sends the content queue when online. */
+export async function sentLocalContent(): Promise<void> {
+  if (await theresConnection()) await contentService.sentContentQueue();
+}
+
+/** Registers a new content of the day; gives the day's contents afterwards. */
+export async function handleAddContent(
+  regencia: Id,
+  period: string,
+  day: string,
+  text: string,
+): Promise<Content[]> {
+  const content: Content = {
+    id: -1,
+    storeId: randomID(),
+    id_regencia: regencia,
+    id_periodoavaliacao: period,
+    dt_conteudo: day,
+    data: day,
+    conteudo: textToMarkup(text),
+  };
+  await contentService.registerContent(content);
+  return contentsToShow(regencia, period, day);
+}
+
+/**
+ * Saves an edited text; gives whether the edit failed. A queued content is queued again with
+ * the new text; any other is updated at the web service, which needs a connection.
+ */
+export async function registerEditedContent(content: Content, text: string): Promise<boolean> {
+  const edited: Content = { ...content, conteudo: textToMarkup(text) };
+  if (content.filaId === undefined) return (await contentService.updateContent(edited)) !== true;
+  const { filaId: _filaId, ...record } = edited;
+  contentStorage.removeFromContentQueue(content.filaId);
+  await contentService.registerContent(record);
+  return false;
+}
+
+/**
+ * Removes a content: a queued one locally and from the queue, without a request; any other at
+ * the web service. When online, the subject's contents are then downloaded again, and waited
+ * for, so that the list read afterwards is not replaced later by that download.
+ */
+export async function deleteContent(
+  content: Content,
+  subject: { regencia: Id },
+): Promise<{ deleted: boolean; data: ContentData }> {
+  let deleted = true;
+  if (content.filaId !== undefined) {
+    contentStorage.removeFromContentQueue(content.filaId);
+    contentService.deleteContentLocally(content);
+  } else {
+    deleted = Boolean(await contentService.deleteContent(content));
+  }
+  if (await theresConnection()) await contentService.fetchData(subject);
+  return { deleted, data: contentService.getData(subject.regencia) };
+}
