@@ -211,7 +211,8 @@ describe('grades and averages in the browser', () => {
 
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
-    await openSubject(page, GRADED, 'Notas');
+    // A reload reopens the tab the teacher was on.
+    await tabScreen(page, 'Notas').waitFor();
     await launch(page, 'Prova 1');
     await expect(field(gradeRow(page, 4)).inputValue()).resolves.toBe('6.00');
     await expect(field(gradeRow(page, 5)).inputValue()).resolves.toBe('8.25');
@@ -273,7 +274,8 @@ describe('grades and averages in the browser', () => {
     await screenshot(page, '33-averages-offline');
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
-    await openSubject(page, TYPED_AVERAGES, 'Médias');
+    // A reload reopens the tab the teacher was on.
+    await tabScreen(page, 'Médias').waitFor();
     await expect(field(averageRow(page, 13)).inputValue()).resolves.toBe('6.50');
     await expect(field(averageRow(page, 14)).inputValue()).resolves.toBe('9.00');
     for (const number of [13, 14]) await clock(averageRow(page, number)).waitFor();

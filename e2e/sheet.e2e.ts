@@ -420,7 +420,8 @@ describe('an evaluation sheet in the browser', () => {
     // Reloaded offline: the marks and the draft are still there.
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
-    await openSheet(page);
+    // A reload reopens the tab the teacher was on.
+    await sheet(page).getByTestId('student-list').waitFor();
     await openForm(page, second);
     await expect(form(page).getByTestId('queued-badge').count()).resolves.toBe(boxes);
     await expect(itemBoxes(page).nth(1).getAttribute('aria-label')).resolves.toContain('parecer AT');
