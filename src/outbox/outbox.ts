@@ -1,0 +1,136 @@
+// One offline queue as every domain service uses it: register a change (queued before anything
+// waits, replacing the earlier entries of the same record), send one entry (claimed, in order
+// with the other changes of its record, read afresh), send the whole queue, and find what is
+// still queued for a subject so that a download does not hide it.
+import { QUEUE_KIND, QUEUE_STORES } from '../storage';
+import type { QueueKindName, QueueMap } from '../storage';
+
+import { ACCEPTED } from './outcome';
+import type { SendOutcome } from './outcome';
+import { newQueueId } from './queueId';
+import { sendOnce } from './sendRegistry';
+
+/** A change that could not be written into its queue on this device: it is not saved. */
+export class QueueWriteError extends Error {
+  readonly kind: QueueKindName;
+
+  constructor(kind: QueueKindName) {
+    super('Não foi possível salvar a alteração neste aparelho');
+    this.name = 'QueueWriteError';
+    this.kind = kind;
+  }
+}
+
+export interface Registration<E> {
+  id: string;
+  /** The entry as queued, its queue id set. */
+  entry: E;
+  /** The queue ids of the earlier entries it replaced. */
+  replaced: string[];
+  /** Whether the queue write reached the device's storage (false: it is lost on a restart). */
+  saved: Promise<boolean>;
+}
+
+export interface OutboxOptions<E> {
+  kind: QueueKindName;
+  /** The record an entry changes: changes of one record reach the web service in order. */
+  recordOf(entry: E): string;
+  /** Whether a queued entry changes the same thing as a new one, which then replaces it. */
+  sameChange(queued: E, entry: E): boolean;
+}
+
+const isEntry = (value: unknown): value is object => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function createOutbox<E extends object>(options: OutboxOptions<E>) {
+  const { kind } = options;
+  const { idField } = QUEUE_KIND[kind];
+  const store = QUEUE_STORES[kind];
+  const readMap = (): QueueMap<unknown> => (store as unknown as Record<string, () => QueueMap<unknown>>)[
+    QUEUE_KIND[kind].methods.get
+  ]();
+
+  /** The queue as stored now, entries only, each with its queue id in its id field. */
+  function read(): Record<string, E> {
+    const queue: Record<string, E> = {};
+    for (const [id, entry] of Object.entries(readMap())) {
+      if (isEntry(entry)) queue[id] = { ...entry, [idField]: id } as E;
+    }
+    return queue;
+  }
+
+  function queued(id: string): E | undefined {
+    const entry = readMap()[id];
+    return isEntry(entry) ? ({ ...entry, [idField]: id } as E) : undefined;
+  }
+
+  const has = (id: string): boolean => queued(id) !== undefined;
+
+  /**
+   * Queues the change under a new queue id, in one read and one write with no wait between; every
+   * queued entry that changes the same thing goes. Raises `QueueWriteError` when the store did
+   * not take the write.
+   */
+  function register(change: E): Registration<E> {
+    const queue = readMap();
+    const id = newQueueId(queue);
+    const entry = { ...change, [idField]: id } as E;
+    const replaced: string[] = [];
+    for (const [queuedId, other] of Object.entries(queue)) {
+      if (!isEntry(other) || !options.sameChange({ ...other, [idField]: queuedId } as E, entry)) continue;
+      delete queue[queuedId];
+      replaced.push(queuedId);
+    }
+    queue[id] = entry;
+    if (!store.saveQueue(queue)) throw new QueueWriteError(kind);
+    return { id, entry, replaced, saved: store.queuePersisted() };
+  }
+
+  /** Waits for sends of replaced entries still on their way, so theirs is not the last result. */
+  async function settle(ids: readonly string[]): Promise<void> {
+    for (const id of ids) await sendOnce(kind, id, async () => undefined);
+  }
+
+  /**
+   * Sends one entry: claimed so two senders never post it twice, after the earlier sends of the
+   * same record, and only when it is still queued once the claim is held (an entry that left the
+   * queue was accepted by another send or replaced: there is nothing left to send).
+   */
+  function send(id: string, body: (entry: E) => Promise<SendOutcome>): Promise<SendOutcome> {
+    const claimed = queued(id);
+    return sendOnce(
+      kind,
+      id,
+      async () => {
+        const entry = queued(id);
+        return entry === undefined ? ACCEPTED : body(entry);
+      },
+      claimed && options.recordOf(claimed),
+    );
+  }
+
+  /** Sends the queue as it is now, one entry after the other, in queue order. */
+  async function sendAll(sendOne: (id: string, entry: E) => Promise<unknown>): Promise<void> {
+    for (const [id, entry] of Object.entries(read())) await sendOne(id, entry);
+  }
+
+  /**
+   * After a send that did not get the entry accepted: a queue write that never reached the
+   * device's storage would be lost on a restart, so the register must not pass for saved.
+   */
+  async function ensureSaved(registration: Registration<E>, outcome: SendOutcome): Promise<void> {
+    if (outcome.kind === 'accepted') return;
+    if (!(await registration.saved)) throw new QueueWriteError(kind);
+  }
+
+  /** The queued entries that `belongs` picks (a subject's), in queue order. */
+  function entriesOf(belongs: (entry: E) => boolean): [string, E][] {
+    return Object.entries(read()).filter(([, entry]) => belongs(entry));
+  }
+
+  const remove = (id: string): void =>
+    (store as unknown as Record<string, (queueId: string) => void>)[QUEUE_KIND[kind].methods.remove](id);
+
+  return { kind, read, queued, has, register, settle, send, sendAll, ensureSaved, entriesOf, remove };
+}
+
+export type Outbox<E extends object> = ReturnType<typeof createOutbox<E>>;
