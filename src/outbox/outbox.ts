@@ -39,15 +39,14 @@ export interface OutboxOptions<E> {
   sameChange(queued: E, entry: E): boolean;
 }
 
-const isEntry = (value: unknown): value is object => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isEntry = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function createOutbox<E extends object>(options: OutboxOptions<E>) {
   const { kind } = options;
   const { idField } = QUEUE_KIND[kind];
   const store = QUEUE_STORES[kind];
-  const readMap = (): QueueMap<unknown> => (store as unknown as Record<string, () => QueueMap<unknown>>)[
-    QUEUE_KIND[kind].methods.get
-  ]();
+  const readMap = (): QueueMap<unknown> => store.readQueue();
 
   /** The queue as stored now, entries only, each with its queue id in its id field. */
   function read(): Record<string, E> {

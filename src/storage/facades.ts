@@ -77,6 +77,9 @@ export interface QueueStore {
   saveQueue<T>(map: QueueMap<T>): boolean;
   /** Resolves once the last queue write is persisted; false when the device refused it. */
   queuePersisted(): Promise<boolean>;
+  /** The queue map under any kind's facade (the same as its named get operation). */
+  readQueue(): QueueMap<unknown>;
+  queueLength(): number;
 }
 
 function createQueue<M extends QueueMethodNames>(
@@ -126,6 +129,8 @@ function createQueue<M extends QueueMethodNames>(
       }
     },
     queuePersisted: () => whenPersisted(key),
+    readQueue: () => read().map,
+    queueLength: () => Object.keys(read().map).length,
   };
 }
 

@@ -24,18 +24,21 @@ import type { gradesService } from '../../src/grades/gradesService';
 import type { GradesRecord } from '../../src/grades/types';
 import type { clearLog, getLogLines } from '../../src/platform/log';
 import type { simulateConnection } from '../../src/platform/network';
+import type { queueKindNamed } from '../../src/queue/kinds';
 import type { queueService } from '../../src/queue/queueService';
 import type { sendAllOneByOne } from '../../src/queue/sendAllOneByOne';
 import type { api } from '../../src/session/client';
 import type { settingsService } from '../../src/settings/settingsService';
-import { parse, storage } from '../../src/storage';
+import { parse, QUEUE_KIND, storage } from '../../src/storage';
 import type {
+  QueueKindName,
   averageStorage,
   contentStorage,
   evaluationSheetStorage,
   frequencyStorage,
   frequencyStorageAEE,
   gradesStorage,
+  QUEUE_STORES,
 } from '../../src/storage';
 import type { subjectsService } from '../../src/subjects/subjectsService';
 import type { AEEClass, Id, Institution, SchoolClass, Subject } from '../../src/subjects/types';
@@ -65,6 +68,8 @@ export interface App {
   gradesStorage: typeof gradesStorage;
   averageStorage: typeof averageStorage;
   evaluationSheetStorage: typeof evaluationSheetStorage;
+  queueStores: typeof QUEUE_STORES;
+  queueKindNamed: typeof queueKindNamed;
 }
 
 /**
@@ -124,6 +129,8 @@ function requireApp(): App {
     gradesStorage: stores.gradesStorage,
     averageStorage: stores.averageStorage,
     evaluationSheetStorage: stores.evaluationSheetStorage,
+    queueStores: stores.QUEUE_STORES,
+    queueKindNamed: require('../../src/queue/kinds').queueKindNamed,
   };
 }
 
@@ -227,16 +234,9 @@ export async function synchronizeAll(app: App): Promise<void> {
 
 // --- The records a teacher can change ------------------------------------------------------------
 
-export type Kind = 'frequency' | 'frequencyAEE' | 'content' | 'grades' | 'averages' | 'evaluationSheet';
+export type Kind = QueueKindName;
 
-export const KINDS: readonly Kind[] = [
-  'frequency',
-  'frequencyAEE',
-  'content',
-  'grades',
-  'averages',
-  'evaluationSheet',
-];
+export const KINDS: readonly Kind[] = Object.keys(QUEUE_KIND) as Kind[];
 
 /** Buffered kinds reach the stored data 500 ms after their acceptance. */
 export const BUFFERED: readonly Kind[] = ['frequency', 'frequencyAEE', 'evaluationSheet'];
@@ -583,16 +583,8 @@ export function posted(entry: LedgerEntry): (Seen & { kind: Kind }) | undefined 
 }
 
 function queueOf(app: App, kind: Kind): Record<string, Entry> {
-  const read = {
-    frequency: () => app.frequencyStorage.getFrequencyQueue<Entry>(),
-    frequencyAEE: () => app.frequencyStorageAEE.getFrequencyQueue<Entry>(),
-    content: () => app.contentStorage.getContentQueue<Entry>(),
-    grades: () => app.gradesStorage.getNoteQueue<Entry>(),
-    averages: () => app.averageStorage.getAverageQueue<Entry>(),
-    evaluationSheet: () => app.evaluationSheetStorage.getEvaluationSheetQueue<Entry>(),
-  }[kind];
-  const map = read();
-  return map && typeof map === 'object' ? map : {};
+  const map = app.queueStores[kind].readQueue();
+  return map && typeof map === 'object' ? (map as Record<string, Entry>) : {};
 }
 
 function seenInQueue(kind: Kind, entry: Entry): Seen {
@@ -818,20 +810,7 @@ export function register(app: App, target: Target, value: string): Promise<unkno
 
 /** The whole-queue send that the kind's screen starts. */
 export function sendQueue(app: App, kind: Kind): Promise<unknown> {
-  switch (kind) {
-    case 'frequency':
-      return app.frequencyService.sentFrequencyQueue();
-    case 'frequencyAEE':
-      return app.frequencyServiceAEE.sentFrequencyAEEQueue();
-    case 'content':
-      return app.contentService.sentContentQueue();
-    case 'grades':
-      return app.gradesService.sentNoteQueue();
-    case 'averages':
-      return app.averageService.sentAverageQueue();
-    case 'evaluationSheet':
-      return app.evaluationSheetService.sentEvaluationSheetQueue();
-  }
+  return app.queueKindNamed(kind).sendQueue();
 }
 
 /** Downloads the target's subject data again, as a resynchronization would. */
