@@ -7,7 +7,8 @@ import type { SeedSubject } from '../../contents/__tests__/subjectFixture';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { isOnItsWay } from '../../queue/sendRegistry';
-import { gradesStorage, storage, subjectKey } from '../../storage';
+import { QueueWriteError } from '../../outbox';
+import { gradesStorage, KEYS, storage, subjectKey } from '../../storage';
 import { evaluationGradesService } from '../evaluationGradesService';
 import { gradesService } from '../gradesService';
 import type { Evaluation, GradeEntry, GradeQueueEntry, GradesRecord } from '../types';
@@ -392,5 +393,44 @@ describe('sending each grade exactly once', () => {
     expect(posts().map((fields) => fields.nota)).toEqual(['5.00']);
     expect(record()?.['2'].avaliacoes[0].notas[0]).toMatchObject({ nota: '6.00', filaId: second.filaId });
     expect(Object.keys(queue())).toEqual([second.filaId]);
+  });
+});
+
+describe('changes that a download or a failed store write must not lose', () => {
+  it('a grade queued before a download stays shown with its mark; a newer grade entered online is the one kept', async () => {
+    const evaluation = await currentEvaluation();
+    const [older] = await registerOffline(evaluation, ['4.00']);
+    await gradesService.fetchData(subject.regencia);
+
+    const shown = record()?.['2'].avaliacoes[0].notas[0] as GradeEntry;
+    expect(shown).toMatchObject({ nota: '4.00', filaId: older.filaId });
+    // The screen hands over the stored grade; an older screen state may have lost its mark.
+    const { filaId: _mark, ...unmarked } = shown;
+    const newer = await gradesService.registerNote({ ...unmarked, nota: '9.00' }, evaluation);
+    await gradesService.sentNoteQueue();
+
+    expect(newer.filaId).toBeUndefined();
+    expect(queue()).toEqual({});
+    expect(posts().map((fields) => fields.nota)).toEqual(['9.00']);
+  });
+
+  it('a register whose queue write the store refuses raises, posts nothing and shows nothing as sent', async () => {
+    const evaluation = await currentEvaluation();
+    const before = record();
+    const set = storage.set.bind(storage);
+    const refuse = jest.spyOn(storage, 'set').mockImplementation((key, value) => {
+      if (key === KEYS.gradesQueue) throw new Error('QuotaExceededError');
+      set(key, value);
+    });
+    try {
+      await expect(
+        gradesService.registerNote({ ...evaluation.notas[0], nota: '7.00' }, evaluation),
+      ).rejects.toThrow(QueueWriteError);
+    } finally {
+      refuse.mockRestore();
+    }
+    expect(posts()).toEqual([]);
+    expect(queue()).toEqual({});
+    expect(record()).toEqual(before);
   });
 });
