@@ -176,6 +176,7 @@ async function fetchData({ subject, turma, institution }: FrequencyDownloadTarge
       ['escola', idText(institution.id)],
     ];
     if (!(await theresConnection())) throw offlineError();
+    const since = outbox.mark();
     const { data: attendance } = await getWithQuery('frequencias/listar-frequencias', attendanceQuery);
     const { data: roster } = await getWithQuery('regencias/listar-periodos-e-alunos', rosterQuery);
     if (!isRecord(attendance)) throw malformedReply('frequências');
@@ -186,8 +187,9 @@ async function fetchData({ subject, turma, institution }: FrequencyDownloadTarge
     const days = buildDayMap(attendance.dias_letivos);
     placeAttendance(days, attendance.frequencias_por_aluno, numberByEnrolment);
 
-    // Nothing is stored before everything above has been read. Changes still queued stay shown.
-    layQueueOver(regencia, days);
+    // Nothing is stored before everything above has been read. Changes accepted meanwhile and
+    // changes still queued stay shown.
+    layOver(regencia, days, since);
     frequencyStorage.setData(subjectKey.frequency(regencia), days);
     frequencyStorage.setData(subjectKey.students(regencia), students);
     frequencyStorage.setData(subjectKey.periods(regencia), periods);
@@ -343,7 +345,7 @@ async function post(entry: FrequencyQueueEntry, storeAtOnce: boolean): Promise<S
     falta: accepted.data.checked === 'false',
   };
   delete sent.filaId;
-  if (entry.id) outbox.remove(entry.id);
+  outbox.accept(entry.id || undefined, sent);
   buffer.push(sent, storeAtOnce);
   return ACCEPTED;
 }
@@ -402,15 +404,29 @@ function storeFrequency(regencia: Id): void {
 // ---------------------------------------------------------------------------------------------
 // Refresh
 
+/** Writes one change over its slot; `filaId` marks it as still queued. */
+function writeSlot(days: AttendanceDayMap, entry: FrequencyQueueEntry, filaId: string | undefined): void {
+  const record = slotOf(days, entry);
+  if (!record) return;
+  record.falta = entry.falta;
+  record.presenca = entry.presenca;
+  if (filaId === undefined) delete record.filaId;
+  else record.filaId = filaId;
+}
+
+/** A download's day map with the changes accepted since `since` and those still queued. */
+function layOver(key: string, days: AttendanceDayMap, since: number): void {
+  outbox.layOver(
+    since,
+    (entry) => isId(entry.regencia) && idText(entry.regencia) === key,
+    (entry, filaId) => writeSlot(days, entry, filaId),
+  );
+}
+
 /** Lays the queued changes of the subject over its day map, each slot with its queue id. */
 function layQueueOver(key: string, days: AttendanceDayMap, queue = readQueue()): void {
   for (const [id, entry] of Object.entries(queue)) {
-    if (!isId(entry.regencia) || idText(entry.regencia) !== key) continue;
-    const record = slotOf(days, entry);
-    if (!record) continue;
-    record.falta = entry.falta;
-    record.presenca = entry.presenca;
-    record.filaId = id;
+    if (isId(entry.regencia) && idText(entry.regencia) === key) writeSlot(days, entry, id);
   }
 }
 

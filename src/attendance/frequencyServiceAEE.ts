@@ -107,6 +107,7 @@ function buildPeriodMap(periodos: unknown): AEEPeriodMap {
 async function fetchData({ turma, rechumano, year, institutionID }: AEEDownloadTarget): Promise<void> {
   if (!(await theresConnection())) throw offlineError();
   const codigo = idText(turma);
+  const since = outbox.mark();
   const { data: attendance } = await getWithQuery('frequencias/listar-frequencias-AEE', [
     ['cod_turma', codigo],
     ['cod_professor', idText(rechumano)],
@@ -123,8 +124,12 @@ async function fetchData({ turma, rechumano, year, institutionID }: AEEDownloadT
   const days = buildDayMap(attendance.dias_letivos);
   placeAttendance(days, roster.alunos, replyMap(attendance.frequencia_por_alunos, 'frequências AEE'));
   const periods = buildPeriodMap(roster.periodos);
-  // Changes still queued stay shown over the new download.
-  layQueueOver(codigo, days);
+  // Changes accepted meanwhile and changes still queued stay shown over the new download.
+  outbox.layOver(
+    since,
+    (entry) => text(entry.turma) === codigo,
+    (entry, filaId) => writeSlots(days, entry, filaId),
+  );
   frequencyStorageAEE.setData(subjectKey.frequencysAEE(codigo), days);
   frequencyStorageAEE.setData(subjectKey.studentsAEE(codigo), roster.alunos);
   frequencyStorageAEE.setData(subjectKey.periodsAEE(codigo), periods);
@@ -197,10 +202,9 @@ async function post(entry: AEEQueueEntry): Promise<SendOutcome> {
   // A web page at 200 (a captive portal, a proxy's notice) is not the web service's answer.
   if (typeof data === 'string' && /^\s*</.test(data)) return refused({ status, data } satisfies AEEReply);
   const sent: AEEQueueEntry = { ...entry };
-  if (typeof sent.id === 'string') {
-    outbox.remove(sent.id);
-    delete sent.id;
-  }
+  const queueId = typeof sent.id === 'string' ? sent.id : undefined;
+  delete sent.id;
+  outbox.accept(queueId, sent);
   buffer.push(sent);
   return ACCEPTED;
 }
@@ -283,13 +287,12 @@ function storeFrequency(codigo: Id): void {
   buffer.flush(idText(codigo));
 }
 
-/** Lays the class's still-queued changes over a day map, each slot with its queue id. */
-function layQueueOver(key: string, days: AEEDayMap): void {
-  for (const [id, entry] of outbox.entriesOf((queued) => text(queued.turma) === key)) {
-    for (const record of slotsOf(days, entry)) {
-      record.falta = entry.tipo === 'falta';
-      record.filaId = id;
-    }
+/** Writes one change over the student's lessons of the day; `filaId` marks it as still queued. */
+function writeSlots(days: AEEDayMap, entry: AEEQueueEntry, filaId: string | undefined): void {
+  for (const record of slotsOf(days, entry)) {
+    record.falta = entry.tipo === 'falta';
+    if (filaId === undefined) delete record.filaId;
+    else record.filaId = filaId;
   }
 }
 

@@ -66,12 +66,26 @@ function averageSlot(
   return index === -1 ? undefined : { medias, index };
 }
 
-/** A download must not hide a change still queued: it is laid back over, with its queue id. */
-function layQueueOver(regencia: Id, averages: AveragesRecord): void {
-  for (const [, entry] of outbox.entriesOf((queued) => sameText(queued.regencia, regencia))) {
-    const slot = averageSlot(averages, entry);
-    if (slot) slot.medias[slot.index] = entry;
-  }
+/**
+ * A download must not hide an average accepted since it began, nor a change still queued: they
+ * are laid back over, the queued ones with their queue ids.
+ */
+function layOver(regencia: Id, averages: AveragesRecord, since: number): void {
+  outbox.layOver(
+    since,
+    (entry) => sameText(entry.regencia, regencia),
+    (entry, filaId) => {
+      const slot = averageSlot(averages, entry);
+      if (!slot) return;
+      if (filaId !== undefined) {
+        slot.medias[slot.index] = { ...entry, filaId };
+        return;
+      }
+      const { filaId: _filaId, ...stored } = entry;
+      slot.medias[slot.index] = stored;
+      applyResults(averages, entry);
+    },
+  );
 }
 
 function buildRecord(
@@ -139,8 +153,10 @@ function defaultSubstitutive(from: AverageEntry, member: AveragesPeriod, number:
 /** Downloads the averages. A failed request raises; any other failure is logged and keeps them. */
 async function fetchData(regencia: Id): Promise<void> {
   let reply: unknown;
+  let since = 0;
   try {
     if (!(await theresConnection())) throw offlineError();
+    since = outbox.mark();
     reply = (await getWithQuery(LIST, [['regencia', regencia]])).data;
   } catch (error) {
     logWarn('Não foi possível obter médias: ', error);
@@ -154,7 +170,7 @@ async function fetchData(regencia: Id): Promise<void> {
       throw new Error('alunos e períodos da disciplina ainda não baixados');
     }
     const record = buildRecord(reply, periods as Record<string, Period>, students as StudentMap);
-    layQueueOver(regencia, record);
+    layOver(regencia, record, since);
     averageStorage.setData(subjectKey.averages(regencia), record);
   } catch (error) {
     logWarn('Não foi possível obter médias: ', error);
@@ -272,7 +288,7 @@ async function post(entry: AverageEntry, substitutive: boolean, queueId?: string
       medias_resultados: results,
     };
     if (results === undefined) delete sent.medias_resultados;
-    if (queueId !== undefined) outbox.remove(queueId);
+    if (queueId !== undefined) outbox.accept(queueId, sent);
     storeAverageLocally(sent);
     return ACCEPTED;
   } catch (error) {

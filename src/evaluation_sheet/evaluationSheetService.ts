@@ -94,6 +94,7 @@ function buildSheet(reply: unknown, students: StudentMap, periods: PeriodMap): E
 async function fetchData(regencia: Id, rechumano: Id, escola: Id): Promise<void> {
   try {
     if (!(await theresConnection())) throw offlineError();
+    const since = outbox.mark();
     const { data } = await getWithQuery('fichas-avaliativas/get', [
       ['escola', escola],
       ['regencia', regencia],
@@ -103,8 +104,8 @@ async function fetchData(regencia: Id, rechumano: Id, escola: Id): Promise<void>
     const students = evaluationSheetStorage.getData<StudentMap>(subjectKey.students(regencia)) ?? {};
     const periods = evaluationSheetStorage.getData<PeriodMap>(subjectKey.periods(regencia)) ?? {};
     const sheet = buildSheet(data, isRecord(students) ? students : {}, isRecord(periods) ? periods : {});
-    // Changes still queued stay shown over the new download.
-    layQueueOver(String(regencia), sheet);
+    // Changes accepted meanwhile and changes still queued stay shown over the new download.
+    layQueueOver(String(regencia), sheet, since);
     evaluationSheetStorage.setData(subjectKey.evaluationSheet(regencia), sheet);
   } catch (error) {
     logWarn('Erro ao baixar ficha avaliativa: ', error);
@@ -187,12 +188,18 @@ function writeEntry(sheet: EvaluationSheet, entry: EvaluationEntry, filaId?: str
   list[position] = written;
 }
 
-/** Lays the subject's still-queued changes over a sheet, in queue order, each with its queue id. */
-function layQueueOver(regencia: string, sheet: EvaluationSheet): void {
+/**
+ * Lays over a sheet the subject's changes still queued, in queue order, each with its queue id;
+ * with `since` (a download), first the changes accepted since it began.
+ */
+function layQueueOver(regencia: string, sheet: EvaluationSheet, since?: number): void {
   if (!isRecord(sheet) || !isRecord(sheet.periodos)) return;
-  for (const [id, entry] of outbox.entriesOf((queued) => subjectOf(queued) === regencia)) {
-    writeEntry(sheet, entry, id);
+  const belongs = (entry: EvaluationEntry) => subjectOf(entry) === regencia;
+  if (since === undefined) {
+    for (const [id, entry] of outbox.entriesOf(belongs)) writeEntry(sheet, entry, id);
+    return;
   }
+  outbox.layOver(since, belongs, (entry, filaId) => writeEntry(sheet, entry, filaId));
 }
 
 const buffer = createStoreBuffer<EvaluationEntry>(
@@ -250,9 +257,9 @@ async function post(
     const { data } = await postForm(path, feedbackFields(entry));
     // Only the exact text "ok" is an acceptance; anything else is the refusal.
     if (data !== 'ok') return refused(data);
-    if (queueId !== undefined) outbox.remove(queueId);
     const sent: EvaluationEntry = { ...entry };
     delete sent.filaId;
+    if (queueId !== undefined) outbox.accept(queueId, sent);
     evaluationSheetBuffer(sent, storeAtOnce);
     return ACCEPTED;
   } catch (error) {

@@ -89,17 +89,25 @@ function gradeSlot(
   return index === -1 ? undefined : { notas: evaluation.notas, index };
 }
 
-/** A download must not hide a change still queued: it is laid back over, with its queue id. */
-function layQueueOver(regencia: Id, record: GradesRecord): void {
-  for (const [, entry] of outbox.entriesOf((queued) => sameText(queued.regencia, regencia))) {
-    const slot = gradeSlot(record, entry);
-    if (slot) slot.notas[slot.index] = entry;
-  }
+/**
+ * A download must not hide a grade accepted since it began, nor a change still queued: they are
+ * laid back over, the queued ones with their queue ids.
+ */
+function layOver(regencia: Id, record: GradesRecord, since: number): void {
+  outbox.layOver(
+    since,
+    (entry) => sameText(entry.regencia, regencia),
+    (entry, filaId) => {
+      const slot = gradeSlot(record, entry);
+      if (slot) slot.notas[slot.index] = filaId === undefined ? withoutFilaId(entry) : { ...entry, filaId };
+    },
+  );
 }
 
 async function fetchData(regencia: Id): Promise<void> {
   try {
     if (!(await theresConnection())) throw offlineError();
+    const since = outbox.mark();
     const { data } = await getWithQuery(LIST, [['regencia', regencia]]);
     if (!Array.isArray(data) || !data.every(isEvaluation)) throw malformedReply('avaliações');
     const students = gradesStorage.getData<unknown>(subjectKey.students(regencia));
@@ -125,7 +133,7 @@ async function fetchData(regencia: Id): Promise<void> {
         notas,
       });
     }
-    layQueueOver(regencia, kept);
+    layOver(regencia, kept, since);
     gradesStorage.setData(subjectKey.grades(regencia), kept);
   } catch (error) {
     logWarn('Erro ao carregar avaliações ', error);
@@ -200,7 +208,7 @@ async function postNote(entry: GradeEntry, queueId?: string): Promise<NoteSend> 
     if (result === undefined) return { outcome: refused(data), grade: entry };
     const grade: GradeEntry = { ...entry, nota: result.nota, id: result.id };
     if (result.id === undefined) delete grade.id;
-    if (queueId !== undefined) outbox.remove(queueId);
+    if (queueId !== undefined) outbox.accept(queueId, withoutFilaId(grade));
     // Accepted means no longer pending, whatever the network state said before the post.
     storeNote(grade, true);
     return { outcome: ACCEPTED, grade: withoutFilaId(grade) };

@@ -39,6 +39,9 @@ export interface OutboxOptions<E> {
   sameChange(queued: E, entry: E): boolean;
 }
 
+// Accepted changes are kept this long in memory for downloads still on their way.
+const ACCEPTED_KEPT = 500;
+
 const isEntry = (value: unknown): value is object =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -129,7 +132,51 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
   const remove = (id: string): void =>
     (store as unknown as Record<string, (queueId: string) => void>)[QUEUE_KIND[kind].methods.remove](id);
 
-  return { kind, read, queued, has, register, settle, send, sendAll, ensureSaved, entriesOf, remove };
+  // A download whose reply was read before a change was accepted holds the older value: the
+  // changes accepted since it began are laid over it, as the stored data shows them.
+  let acceptances = 0;
+  const accepted: { at: number; entry: E }[] = [];
+
+  /** The entry left the queue because the web service took it; `sent` is it as accepted. */
+  function accept(id: string | undefined, sent: Omit<E, 'id' | 'filaId'>): void {
+    if (id !== undefined) remove(id);
+    acceptances += 1;
+    accepted.push({ at: acceptances, entry: sent as E });
+    if (accepted.length > ACCEPTED_KEPT) accepted.splice(0, accepted.length - ACCEPTED_KEPT);
+  }
+
+  /** Taken as a download begins, for `layOver`. */
+  const mark = (): number => acceptances;
+
+  /**
+   * Lays over freshly downloaded data what it may not show yet, in order: the changes of the
+   * subject accepted since `since`, unmarked, then its still-queued ones, each with its queue id.
+   */
+  function layOver(
+    since: number,
+    belongs: (entry: E) => boolean,
+    write: (entry: E, queueId: string | undefined) => void,
+  ): void {
+    for (const { at, entry } of accepted) if (at > since && belongs(entry)) write(entry, undefined);
+    for (const [id, entry] of entriesOf(belongs)) write(entry, id);
+  }
+
+  return {
+    kind,
+    read,
+    queued,
+    has,
+    register,
+    settle,
+    send,
+    sendAll,
+    ensureSaved,
+    entriesOf,
+    remove,
+    accept,
+    mark,
+    layOver,
+  };
 }
 
 export type Outbox<E extends object> = ReturnType<typeof createOutbox<E>>;

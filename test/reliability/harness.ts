@@ -3,6 +3,8 @@
 // of the six queues, and how the web service's ledger, the queues and the store show one change.
 import http from 'node:http';
 
+import { createMMKV } from 'react-native-mmkv';
+
 import { startTestServer } from '../../server/testing';
 import type { LedgerEntry, TestServer } from '../../server/testing';
 import type { frequencyService } from '../../src/attendance/frequencyService';
@@ -811,6 +813,48 @@ export function register(app: App, target: Target, value: string): Promise<unkno
 /** The whole-queue send that the kind's screen starts. */
 export function sendQueue(app: App, kind: Kind): Promise<unknown> {
   return app.queueKindNamed(kind).sendQueue();
+}
+
+/**
+ * Runs `act` with the device's store refusing writes of the kind's queue, as a full disk or a
+ * quota error would; other keys are written as usual.
+ */
+export function withQueueWritesFailing<T>(kind: Kind, act: () => T): T {
+  const device = createMMKV();
+  const set = device.set;
+  const key = QUEUE_KIND[kind].storageKey;
+  device.set = (written: string, value: Parameters<typeof set>[1]) => {
+    if (written === key) throw new Error('Não há espaço livre no aparelho');
+    set(written, value);
+  };
+  try {
+    return act();
+  } finally {
+    device.set = set;
+  }
+}
+
+/** `Math.random` values whose draws give queue ids made only of digits. */
+const DIGIT_DRAWS = ['1234567', '7654321', '2024001', '9999999'].map((id) => parseInt(id, 36) / 36 ** 7);
+
+/** Runs `act` with the first draws of `Math.random` giving ids made only of digits. */
+export function withDigitDraws<T>(act: () => T): T {
+  const spy = jest.spyOn(Math, 'random');
+  for (const draw of DIGIT_DRAWS) spy.mockReturnValueOnce(draw);
+  try {
+    return act();
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+/** The queue ids that a walk of a queue would list before older entries. */
+export function integerLikeQueueIds(app: App): string[] {
+  return KINDS.flatMap((kind) =>
+    Object.keys(queueOf(app, kind))
+      .filter((queueId) => /^\d+$/.test(queueId))
+      .map((queueId) => `${kind} ${queueId}`),
+  );
 }
 
 /** Downloads the target's subject data again, as a resynchronization would. */

@@ -14,6 +14,7 @@ import {
   endLaunch,
   identity,
   installFakeTimers,
+  integerLikeQueueIds,
   KINDS,
   loadApp,
   posted,
@@ -27,6 +28,8 @@ import {
   snapshotStore,
   storedView,
   synchronizedDevice,
+  withDigitDraws,
+  withQueueWritesFailing,
 } from './harness';
 import type { App, Kind, StoreSnapshot, Target } from './harness';
 
@@ -68,7 +71,8 @@ function random(seed: number): Random {
 }
 
 type Op =
-  | { op: 'register'; kind: Kind; target: number; value: string; background: boolean }
+  | { op: 'register'; kind: Kind; target: number; value: string; background: boolean; hitch?: Hitch }
+  | { op: 'download'; kind: Kind; target: number; background: boolean }
   | { op: 'sendQueue'; kind: Kind; background: boolean }
   | { op: 'oneByOne'; background: boolean }
   | { op: 'sendLocal'; background: boolean }
@@ -79,6 +83,12 @@ type Op =
   | { op: 'latency'; ms: number }
   | { op: 'restart' }
   | { op: 'wait'; ms: number };
+
+/**
+ * What goes wrong on the device as a register queues its change: the store refuses the queue
+ * write (full storage), or the queue id drawn is made only of digits.
+ */
+type Hitch = 'storeFull' | 'digitId';
 
 /** Refusals of each kind's send: an error status, or a success status with a refusing body. */
 const REFUSALS: Record<Kind, readonly ReplacementReply[]> = {
@@ -145,6 +155,34 @@ function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]):
         };
       },
     ],
+    [
+      6,
+      () => {
+        const kind = rnd.pick(KINDS);
+        const hitch: Hitch = rnd.pick(['storeFull', 'digitId']);
+        return {
+          op: 'register',
+          kind,
+          target: rnd.int(0, pool[kind].length - 1),
+          value: valueOf(kind),
+          // A refused write is told at once: the teacher waits for it.
+          background: hitch === 'digitId' && rnd.chance(0.5),
+          hitch,
+        };
+      },
+    ],
+    [
+      6,
+      () => {
+        const kind = rnd.pick(KINDS);
+        return {
+          op: 'download',
+          kind,
+          target: rnd.int(0, pool[kind].length - 1),
+          background: rnd.chance(0.5),
+        };
+      },
+    ],
     [10, () => ({ op: 'sendQueue', kind: rnd.pick(KINDS), background: rnd.chance(0.5) })],
     [4, () => ({ op: 'oneByOne', background: rnd.chance(0.6) })],
     [6, () => ({ op: 'sendLocal', background: rnd.chance(0.5) })],
@@ -188,8 +226,17 @@ function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]):
 function describeOp(op: Op, run: Run): string {
   const bg = 'background' in op && op.background ? ' (not awaited)' : '';
   switch (op.op) {
-    case 'register':
-      return `register ${op.kind} ${run.pool[op.kind][op.target].key} = ${JSON.stringify(op.value)}${bg}`;
+    case 'register': {
+      const hitch =
+        op.hitch === 'storeFull'
+          ? ', the store refusing the queue write'
+          : op.hitch === 'digitId'
+            ? ', digit-only id drawn'
+            : '';
+      return `register ${op.kind} ${run.pool[op.kind][op.target].key} = ${JSON.stringify(op.value)}${hitch}${bg}`;
+    }
+    case 'download':
+      return `download ${op.kind} ${run.pool[op.kind][op.target].key}${bg}`;
     case 'sendQueue':
       return `whole-queue send ${op.kind}${bg}`;
     case 'oneByOne':
@@ -256,6 +303,8 @@ interface Outcome {
   unflushed: Unflushed[];
   /** The ledger's length as each op began, then as the drain began. */
   opAt: number[];
+  /** What went wrong as the ops ran. */
+  problems: string[];
 }
 
 async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot): Promise<Outcome> {
@@ -268,6 +317,7 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
   const lost = new Map<string, number>();
   const unflushed: Unflushed[] = [];
   let restarts = 0;
+  const problems: string[] = [];
 
   const start = async (promise: Promise<unknown>, background: boolean) => {
     if (background) pending.push(promise);
@@ -280,10 +330,34 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
     switch (op.op) {
       case 'register': {
         const target = run.pool[op.kind][op.target];
+        if (op.hitch === 'storeFull') {
+          // Not saved: the register must say so, and the change never counts as entered.
+          const outcome = await drive(
+            withQueueWritesFailing(op.kind, () => register(app, target, op.value)).then(
+              () => 'resolved',
+              (error: unknown) => (error instanceof Error ? error.name : String(error)),
+            ),
+          );
+          if (outcome !== 'QueueWriteError') {
+            problems.push(`op ${opAt.length}: a register whose queue write failed ended ${outcome}`);
+          }
+          break;
+        }
         registered.push({ kind: op.kind, target, value: op.value });
-        await start(register(app, target, op.value), op.background);
+        const registering =
+          op.hitch === 'digitId'
+            ? withDigitDraws(() => register(app, target, op.value))
+            : register(app, target, op.value);
+        await start(registering, op.background);
         break;
       }
+      case 'download':
+        // A download that fails (offline, the service down) keeps the stored data.
+        await start(
+          download(app, run.pool[op.kind][op.target]).catch(() => undefined),
+          op.background,
+        );
+        break;
       case 'sendQueue':
         await start(sendQueue(app, op.kind), op.background);
         break;
@@ -335,6 +409,10 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
         break;
       }
     }
+    const integerLike = integerLikeQueueIds(app);
+    if (integerLike.length > 0) {
+      problems.push(`after op ${opAt.length}: queue ids made only of digits: ${integerLike.join(', ')}`);
+    }
   }
   await settle(pending);
 
@@ -359,11 +437,12 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
     lost,
     unflushed,
     opAt,
+    problems,
   };
 }
 
 async function check(outcome: Outcome, server: TestServer): Promise<string[]> {
-  const problems: string[] = [];
+  const problems: string[] = [...outcome.problems];
   const { registered, ledger, app, restarts, lost, unflushed } = outcome;
   const positioned = ledger.map((entry, at) => ({ at, post: posted(entry) }));
   const posts = positioned.flatMap(({ at, post }) => (post ? [{ ...post, at }] : []));
