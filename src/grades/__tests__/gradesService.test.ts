@@ -8,6 +8,7 @@ import { QueueWriteError } from '../../outbox';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { isOnItsWay } from '../../queue/sendRegistry';
+import { getWithQuery } from '../../session/client';
 import { gradesStorage, KEYS, storage, subjectKey } from '../../storage';
 import { evaluationGradesService } from '../evaluationGradesService';
 import { gradesService } from '../gradesService';
@@ -412,6 +413,25 @@ describe('changes that a download or a failed store write must not lose', () => 
     expect(newer.filaId).toBeUndefined();
     expect(queue()).toEqual({});
     expect(posts().map((fields) => fields.nota)).toEqual(['9.00']);
+  });
+
+  it('a download whose reply was read before a grade was accepted still shows the accepted grade', async () => {
+    const evaluation = await currentEvaluation();
+    // The list as the service gave it before the change, answered only after the change is accepted.
+    const { data: before } = await getWithQuery(LIST, [['regencia', subject.regencia]]);
+    server.controls.replaceNext(LIST, 1, { status: 200, body: before });
+    server.controls.setLatency(200);
+    const downloading = gradesService.fetchData(subject.regencia);
+    await new Promise((done) => setTimeout(done, 50));
+    server.controls.setLatency(0);
+    await gradesService.registerNote({ ...evaluation.notas[0], nota: '3.25' }, evaluation);
+    expect(record()?.['2'].avaliacoes[0].notas[0].nota).toBe('3.25');
+    await downloading;
+
+    const shown = record()?.['2'].avaliacoes[0].notas[0] as GradeEntry;
+    expect(shown.nota).toBe('3.25');
+    expect(shown.filaId).toBeUndefined();
+    expect(posts().map((fields) => fields.nota)).toEqual(['3.25']);
   });
 
   it('a register whose queue write the store refuses raises, posts nothing and shows nothing as sent', async () => {
