@@ -89,3 +89,27 @@ describe('a queue stored by an earlier version', () => {
     expect(queue.read()).toEqual({});
   });
 });
+
+describe('laying over a download', () => {
+  it('writes the changes accepted since the download began, then those still queued, with their ids', () => {
+    const queue = outbox();
+    const early = queue.register({ filaId: '', record: 'a', value: 'aceita antes' });
+    queue.accept(early.id, { record: 'a', value: 'aceita antes' });
+    const since = queue.mark();
+    const sent = queue.register({ filaId: '', record: 'b', value: 'aceita depois' });
+    queue.accept(sent.id, { record: 'b', value: 'aceita depois' });
+    const waiting = queue.register({ filaId: '', record: 'b', value: 'na fila' });
+    queue.register({ filaId: '', record: 'c', value: 'outra disciplina' });
+
+    const written: [string, string | undefined][] = [];
+    queue.layOver(
+      since,
+      (change) => change.record !== 'c',
+      (change, queueId) => written.push([change.value, queueId]),
+    );
+    expect(written).toEqual([
+      ['aceita depois', undefined],
+      ['na fila', waiting.id],
+    ]);
+  });
+});
