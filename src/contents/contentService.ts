@@ -117,14 +117,15 @@ function contentMapFromReply(reply: unknown): ContentMap {
 async function fetchData(subject: Pick<Subject, 'regencia'>): Promise<void> {
   try {
     if (!(await theresConnection())) throw offlineError();
+    const since = outbox.mark();
     const { data } = await getWithQuery(LIST, [['id_regencia', subject.regencia]]);
     writeContentMap(subject.regencia, contentMapFromReply(data));
-    // A content still queued stays shown over the new download.
-    for (const [, entry] of outbox.entriesOf(
-      (queued) => String(subjectOf(queued)) === String(subject.regencia),
-    )) {
-      storeContent(localCopy(entry));
-    }
+    // A content accepted while the list was on its way, and one still queued, stay shown.
+    outbox.layOver(
+      since,
+      (entry) => String(subjectOf(entry)) === String(subject.regencia),
+      (entry, queueId) => storeContent(queueId === undefined ? (entry as Content) : localCopy(entry)),
+    );
   } catch (error) {
     logWarn('Falha ao baixar conteúdos e salvá-los localmente: ', error);
   }
@@ -161,6 +162,7 @@ function storeContent(content: Content): void {
 }
 
 function deleteContentLocally(content: Content): void {
+  outbox.forget((accepted) => sameId(accepted.id, content.id));
   const regencia = subjectOf(content);
   const period = periodOf(content);
   if (regencia === undefined || period === undefined) return;
@@ -193,8 +195,9 @@ function localCopy(entry: ContentQueueEntry): Content {
 }
 
 function accept(entry: ContentQueueEntry, id: Id): SendOutcome {
-  outbox.remove(entry.filaId);
-  storeContent(withoutQueueMarks(entry, id));
+  const sent = withoutQueueMarks(entry, id);
+  outbox.accept(entry.filaId, sent);
+  storeContent(sent);
   // A later edit of this content still queued is now an update of the web service's copy.
   const queue = contentStorage.getContentQueue<ContentQueueEntry>();
   let edited = false;

@@ -145,6 +145,11 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
     if (accepted.length > ACCEPTED_KEPT) accepted.splice(0, accepted.length - ACCEPTED_KEPT);
   }
 
+  /** A record that is gone (deleted) must not be laid back over a download. */
+  function forget(gone: (entry: E) => boolean): void {
+    for (let at = accepted.length - 1; at >= 0; at -= 1) if (gone(accepted[at].entry)) accepted.splice(at, 1);
+  }
+
   /** Taken as a download begins, for `layOver`. */
   const mark = (): number => acceptances;
 
@@ -174,6 +179,7 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
     entriesOf,
     remove,
     accept,
+    forget,
     mark,
     layOver,
   };
