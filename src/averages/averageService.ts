@@ -38,16 +38,10 @@ function isAverageEntry(value: unknown): value is AverageEntry {
   return isRecord(value) && hasValue(value.matricula) && hasValue(value.periodo_id);
 }
 
-/** One student's average in one period of one subject. */
-const sameAverage = (a: AverageEntry, b: AverageEntry): boolean =>
-  sameText(a.regencia, b.regencia) &&
-  sameText(a.periodo_id, b.periodo_id) &&
-  sameText(a.matricula, b.matricula);
-
+// One student's average in one period of one subject: a register replaces its queued changes.
 const outbox = createOutbox<AverageQueueEntry>({
   kind: 'averages',
   recordOf: (entry) => recordOf(entry.regencia, entry.periodo_id, entry.matricula),
-  sameChange: sameAverage,
 });
 
 /** Where an entry's average stands in a stored record, when the record holds it. */

@@ -60,16 +60,10 @@ const keepsPeriod = (period: Period): boolean =>
 
 const sameText = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
-/** One student's grade in one evaluation of one subject. */
-const sameGrade = (a: GradeQueueEntry, b: GradeQueueEntry): boolean =>
-  sameText(a.regencia, b.regencia) &&
-  sameText(a.avaliacao_id, b.avaliacao_id) &&
-  sameText(a.matricula_aluno, b.matricula_aluno);
-
+// One student's grade in one evaluation of one subject: a register replaces its queued changes.
 const outbox = createOutbox<GradeQueueEntry>({
   kind: 'grades',
   recordOf: (entry) => recordOf(entry.regencia, entry.avaliacao_id, entry.matricula_aluno),
-  sameChange: sameGrade,
 });
 
 /** The entry of a grade in a stored record, when the record holds it. */

@@ -35,8 +35,11 @@ export interface OutboxOptions<E> {
   kind: QueueKindName;
   /** The record an entry changes: changes of one record reach the web service in order. */
   recordOf(entry: E): string;
-  /** Whether a queued entry changes the same thing as a new one, which then replaces it. */
-  sameChange(queued: E, entry: E): boolean;
+  /**
+   * Whether a queued entry changes the same thing as a new one, which then replaces it; by
+   * default, whether both change the same record.
+   */
+  sameChange?(queued: E, entry: E): boolean;
 }
 
 // Accepted changes are kept this long in memory for downloads still on their way.
@@ -47,6 +50,8 @@ const isEntry = (value: unknown): value is object =>
 
 export function createOutbox<E extends object>(options: OutboxOptions<E>) {
   const { kind } = options;
+  const sameChange =
+    options.sameChange ?? ((queued: E, entry: E) => options.recordOf(queued) === options.recordOf(entry));
   const { idField } = QUEUE_KIND[kind];
   const store = QUEUE_STORES[kind];
   const readMap = (): QueueMap<unknown> => store.readQueue();
@@ -78,7 +83,7 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
     const entry = { ...change, [idField]: id } as E;
     const replaced: string[] = [];
     for (const [queuedId, other] of Object.entries(queue)) {
-      if (!isEntry(other) || !options.sameChange({ ...other, [idField]: queuedId } as E, entry)) continue;
+      if (!isEntry(other) || !sameChange({ ...other, [idField]: queuedId } as E, entry)) continue;
       delete queue[queuedId];
       replaced.push(queuedId);
     }
