@@ -293,7 +293,10 @@ async function post(entry: AverageEntry, substitutive: boolean, queueId?: string
 
 /** Sends a queued entry, read afresh; `substitutive` undefined follows the entry's `tipo`. */
 function sendQueued(queueId: string, substitutive?: boolean): Promise<SendOutcome> {
-  return outbox.send(queueId, (entry) => post(entry, substitutive ?? entry.tipo === 'S', queueId));
+  // An earlier entry sent first follows its own `tipo`.
+  return outbox.send(queueId, (entry, id) =>
+    post(entry, id === queueId ? (substitutive ?? entry.tipo === 'S') : entry.tipo === 'S', id),
+  );
 }
 
 const handOut = (outcome: SendOutcome): AverageSendOutcome =>

@@ -145,6 +145,12 @@ const outbox = createOutbox<EvaluationEntry>({
   // One student's feedback in one period is one record: a feedback for all items overlaps each item's.
   recordOf: (entry) => recordOf(subjectOf(entry), periodOf(entry), studentOf(entry)),
   sameChange,
+  // A feedback for all items overlaps every item's; two items' feedbacks do not.
+  overlaps: (a, b) =>
+    subjectOf(a) === subjectOf(b) &&
+    periodOf(a) === periodOf(b) &&
+    studentOf(a) === studentOf(b) &&
+    (Boolean(a.todos) || Boolean(b.todos) || itemOf(a) === itemOf(b)),
 });
 
 /**
@@ -273,7 +279,7 @@ async function post(
  * replaced by a later register, is no longer queued and is not posted again.
  */
 const sendQueued = (queueId: string, storeAtOnce: boolean): Promise<SendOutcome> =>
-  outbox.send(queueId, (entry) => post(entry, queueId, storeAtOnce));
+  outbox.send(queueId, (entry, id) => post(entry, id, storeAtOnce));
 
 const handOut = (outcome: SendOutcome): FeedbackSendOutcome =>
   legacyOutcome(outcome, () => new Error('Resposta vazia do servidor')) as FeedbackSendOutcome;

@@ -214,9 +214,10 @@ async function postNote(entry: GradeEntry, queueId?: string): Promise<NoteSend> 
 
 async function sendNote(queueId: string): Promise<NoteSend> {
   let sent: NoteSend = { outcome: ACCEPTED };
-  const outcome = await outbox.send(queueId, async (entry) => {
-    sent = await postNote(entry, queueId);
-    return sent.outcome;
+  const outcome = await outbox.send(queueId, async (entry, id) => {
+    const result = await postNote(entry, id);
+    if (id === queueId) sent = result;
+    return result.outcome;
   });
   // A send that shared another's claim did not run its own body: the outcome is the other's.
   return { ...sent, outcome };

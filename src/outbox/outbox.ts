@@ -31,6 +31,9 @@ export interface Registration<E> {
   saved: Promise<boolean>;
 }
 
+/** Posts one queue entry, read afresh under its claim. */
+export type SendBody<E> = (entry: E, queueId: string) => Promise<SendOutcome>;
+
 export interface OutboxOptions<E> {
   kind: QueueKindName;
   /** The record an entry changes: changes of one record reach the web service in order. */
@@ -40,6 +43,11 @@ export interface OutboxOptions<E> {
    * default, whether both change the same record.
    */
   sameChange?(queued: E, entry: E): boolean;
+  /**
+   * Whether an earlier queued entry and a later one change some of the same data, so that the
+   * earlier one must reach the web service first; by default, whether they change the same record.
+   */
+  overlaps?(earlier: E, later: E): boolean;
 }
 
 // Accepted changes are kept this long in memory for downloads still on their way.
@@ -97,22 +105,51 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
     for (const id of ids) await sendOnce(kind, id, async () => undefined);
   }
 
-  /**
-   * Sends one entry: claimed so two senders never post it twice, after the earlier sends of the
-   * same record, and only when it is still queued once the claim is held (an entry that left the
-   * queue was accepted by another send or replaced: there is nothing left to send).
-   */
-  function send(id: string, body: (entry: E) => Promise<SendOutcome>): Promise<SendOutcome> {
-    const claimed = queued(id);
+  const overlaps =
+    options.overlaps ?? ((earlier: E, later: E) => options.recordOf(earlier) === options.recordOf(later));
+
+  /** The queue ids of the entries queued before `id` that change some of what it changes. */
+  function earlierOverlapping(id: string, later: E): string[] {
+    const earlier: string[] = [];
+    for (const [queuedId, entry] of Object.entries(read())) {
+      if (queuedId === id) return earlier;
+      if (overlaps(entry, later)) earlier.push(queuedId);
+    }
+    return [];
+  }
+
+  function sendClaimed(id: string, body: SendBody<E>, record: string | undefined): Promise<SendOutcome> {
     return sendOnce(
       kind,
       id,
       async () => {
         const entry = queued(id);
-        return entry === undefined ? ACCEPTED : body(entry);
+        return entry === undefined ? ACCEPTED : body(entry, id);
       },
-      claimed && options.recordOf(claimed),
+      record,
     );
+  }
+
+  /**
+   * Sends one entry: claimed so two senders never post it twice, after the earlier sends of the
+   * same record, and only when it is still queued once the claim is held (an entry that left the
+   * queue was accepted by another send or replaced: there is nothing left to send). Earlier
+   * entries of the same record still queued (a feedback for all items before one for an item)
+   * are sent first; while one of them is not accepted, this one waits in the queue, or it would
+   * be overwritten when the earlier one is sent at last.
+   */
+  function send(id: string, body: SendBody<E>): Promise<SendOutcome> {
+    const claimed = queued(id);
+    const record = claimed && options.recordOf(claimed);
+    const earlier = claimed === undefined ? [] : earlierOverlapping(id, claimed);
+    if (earlier.length === 0) return sendClaimed(id, body, record);
+    return (async () => {
+      for (const earlierId of earlier) {
+        const outcome = await send(earlierId, body);
+        if (outcome.kind !== 'accepted') return outcome;
+      }
+      return sendClaimed(id, body, record);
+    })();
   }
 
   /** Sends the queue as it is now, one entry after the other, in queue order. */

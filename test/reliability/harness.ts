@@ -550,8 +550,42 @@ export const SEND_ENDPOINTS: Record<Kind, readonly string[]> = {
   content: ['conteudos/gravar-conteudo'],
   grades: ['notas/gravar-nota'],
   averages: ['medias/gravar-media', 'medias/gravar-media-substitutiva'],
-  evaluationSheet: ['fichas-avaliativas/lancar-parecer'],
+  evaluationSheet: [
+    'fichas-avaliativas/lancar-parecer',
+    'fichas-avaliativas/lancar-parecer-para-todas-avaliacoes',
+  ],
 };
+
+/** The student and period whose items a feedback for all items changes. */
+const sheetOwner = (target: SheetTarget): string =>
+  `${target.matricula}|${target.regencia}|${target.periodo_id}`;
+
+/** The targets among `targets` that a feedback for all items of this one's student changes. */
+export function sameStudentItems(target: Target, targets: readonly Target[]): SheetTarget[] {
+  if (target.kind !== 'evaluationSheet') return [];
+  return targets.filter(
+    (other): other is SheetTarget =>
+      other.kind === 'evaluationSheet' && sheetOwner(other) === sheetOwner(target),
+  );
+}
+
+/**
+ * The changes that an accepted write of the ledger made to `targets`: one for a single change,
+ * one per item of the student for a feedback for all items.
+ */
+export function postedTo(entry: LedgerEntry, targets: readonly Target[]): (Seen & { kind: Kind })[] {
+  if (entry.endpoint !== 'fichas-avaliativas/lancar-parecer-para-todas-avaliacoes') {
+    const post = posted(entry);
+    return post ? [post] : [];
+  }
+  const f = entry.fields;
+  const owner = `${f.matricula}|${f.regencia}|${f.periodo}`;
+  return targets
+    .filter(
+      (target): target is SheetTarget => target.kind === 'evaluationSheet' && sheetOwner(target) === owner,
+    )
+    .map((target) => ({ kind: 'evaluationSheet', identity: target.key, value: f.parecer ?? '' }));
+}
 
 /** The change that an accepted write of the ledger made, or nothing for another endpoint. */
 export function posted(entry: LedgerEntry): (Seen & { kind: Kind }) | undefined {
@@ -713,11 +747,24 @@ export function storedView(target: Target, value: string): StoredView {
 }
 
 let contentSerial = 0;
+// The app's identity of each new content: distinct for the whole test file, whatever Math.random gives.
+let storeSerial = 0;
 
 /** The markup text of a new content, unique in the test run. */
 export function contentText(label: string): string {
   contentSerial += 1;
   return `<p>Conteúdo ${label}-${contentSerial}: frações equivalentes</p>`;
+}
+
+/** Registers a feedback for all items of the target's student in its period, as the sheet does. */
+export function registerForAllItems(app: App, target: SheetTarget, value: string): Promise<unknown> {
+  const current = sheetEntry(target);
+  if (!current) throw new Error(`no stored sheet entry for ${target.key}`);
+  const entry: Entry = { ...current, parecer: value, num_aluno: target.num_aluno, todos: true };
+  delete entry.filaId;
+  return app.evaluationSheetService.registerFeedback(
+    entry as Parameters<typeof app.evaluationSheetService.registerFeedback>[0],
+  );
 }
 
 /** Registers a change of a target as its screen does; the value as the ledger will show it. */
@@ -757,7 +804,7 @@ export function register(app: App, target: Target, value: string): Promise<unkno
     case 'content':
       return app.contentService.registerContent({
         id: -1,
-        storeId: `store-${contentSerial}-${value.length}-${Math.random().toString(36).slice(2)}`,
+        storeId: `store-${(storeSerial += 1)}`,
         id_regencia: target.regencia,
         id_periodoavaliacao: target.periodo,
         data: target.data,

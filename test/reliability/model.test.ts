@@ -17,11 +17,13 @@ import {
   integerLikeQueueIds,
   KINDS,
   loadApp,
-  posted,
+  postedTo,
   queuedChanges,
   queueLength,
   register,
+  registerForAllItems,
   restoreStore,
+  sameStudentItems,
   SEND_ENDPOINTS,
   sendQueue,
   settle,
@@ -71,7 +73,16 @@ function random(seed: number): Random {
 }
 
 type Op =
-  | { op: 'register'; kind: Kind; target: number; value: string; background: boolean; hitch?: Hitch }
+  | {
+      op: 'register';
+      kind: Kind;
+      target: number;
+      value: string;
+      background: boolean;
+      hitch?: Hitch;
+      /** Evaluation sheet: a feedback for all items of the target's student in its period. */
+      allItems?: boolean;
+    }
   | { op: 'download'; kind: Kind; target: number; background: boolean }
   | { op: 'sendQueue'; kind: Kind; background: boolean }
   | { op: 'oneByOne'; background: boolean }
@@ -122,6 +133,12 @@ function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]):
     while (chosen.size < Math.min(POOL_SIZE, all.length)) chosen.add(rnd.int(0, all.length - 1));
     pool[kind] = [...chosen].map((index) => all[index]);
   }
+  // Often two items of one student, so that a feedback for all items meets a change of one.
+  const sheet = pool.evaluationSheet;
+  const sibling = sameStudentItems(sheet[0], targets.evaluationSheet).filter(
+    (other) => other.key !== sheet[0].key,
+  );
+  if (sheet.length > 1 && sibling.length > 0 && rnd.chance(0.6)) sheet[1] = rnd.pick(sibling);
   let serial = rnd.int(0, 500);
   const valueOf = (kind: Kind): string => {
     serial += 1;
@@ -170,6 +187,17 @@ function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]):
           hitch,
         };
       },
+    ],
+    [
+      5,
+      () => ({
+        op: 'register',
+        kind: 'evaluationSheet',
+        target: rnd.int(0, pool.evaluationSheet.length - 1),
+        value: valueOf('evaluationSheet'),
+        background: rnd.chance(0.5),
+        allItems: true,
+      }),
     ],
     [
       6,
@@ -233,7 +261,8 @@ function describeOp(op: Op, run: Run): string {
           : op.hitch === 'digitId'
             ? ', digit-only id drawn'
             : '';
-      return `register ${op.kind} ${run.pool[op.kind][op.target].key} = ${JSON.stringify(op.value)}${hitch}${bg}`;
+      const all = op.allItems ? ' for all items of the student' : '';
+      return `register ${op.kind} ${run.pool[op.kind][op.target].key}${all} = ${JSON.stringify(op.value)}${hitch}${bg}`;
     }
     case 'download':
       return `download ${op.kind} ${run.pool[op.kind][op.target].key}${bg}`;
@@ -278,16 +307,23 @@ interface Unflushed {
  * store does not show yet: a restart now loses their flush, and the stored data keeps the
  * earlier value until the next download.
  */
-function acceptedNotStored(app: App, registered: Registered[], ledger: LedgerEntry[]): Unflushed[] {
+function acceptedNotStored(
+  app: App,
+  registered: Registered[],
+  ledger: LedgerEntry[],
+  targets: readonly Target[],
+): Unflushed[] {
   const found: Unflushed[] = [];
-  const posts = ledger.map(posted);
+  const posts = ledger.flatMap((entry) => postedTo(entry, targets));
   for (const { kind, target, value } of registered) {
     if (!BUFFERED.includes(kind)) continue;
     const name = identity(target, value);
     if (found.some((change) => change.kind === kind && change.identity === name)) continue;
     if (queuedChanges(app, kind).some((change) => change.identity === name)) continue;
     const last = posts.filter((post) => post?.kind === kind && post.identity === name).pop();
-    if (last && storedView(target, value).value !== last.value) {
+    const view = storedView(target, value);
+    // A clock mark left behind is as stale as an older value.
+    if (last && (view.value !== last.value || view.waiting)) {
       found.push({ kind, identity: name, at: ledger.length });
     }
   }
@@ -305,6 +341,7 @@ interface Outcome {
   opAt: number[];
   /** What went wrong as the ops ran. */
   problems: string[];
+  pool: Record<Kind, Target[]>;
 }
 
 async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot): Promise<Outcome> {
@@ -341,6 +378,13 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
           if (outcome !== 'QueueWriteError') {
             problems.push(`op ${opAt.length}: a register whose queue write failed ended ${outcome}`);
           }
+          break;
+        }
+        if (op.allItems && target.kind === 'evaluationSheet') {
+          for (const item of sameStudentItems(target, run.pool.evaluationSheet)) {
+            registered.push({ kind: op.kind, target: item, value: op.value });
+          }
+          await start(registerForAllItems(app, target, op.value), op.background);
           break;
         }
         registered.push({ kind: op.kind, target, value: op.value });
@@ -399,7 +443,9 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
         await advance(BUFFER_FLUSH_MS);
         const device = snapshotStore();
         endLaunch(app);
-        unflushed.push(...acceptedNotStored(app, registered, server.controls.ledger()));
+        unflushed.push(
+          ...acceptedNotStored(app, registered, server.controls.ledger(), Object.values(run.pool).flat()),
+        );
         await settle(pending);
         // Nothing is on its way any more: the old launch's last timers can run at once.
         await jest.advanceTimersByTimeAsync(2 * BUFFER_FLUSH_MS + 1000);
@@ -438,14 +484,15 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
     unflushed,
     opAt,
     problems,
+    pool: run.pool,
   };
 }
 
 async function check(outcome: Outcome, server: TestServer): Promise<string[]> {
   const problems: string[] = [...outcome.problems];
   const { registered, ledger, app, restarts, lost, unflushed } = outcome;
-  const positioned = ledger.map((entry, at) => ({ at, post: posted(entry) }));
-  const posts = positioned.flatMap(({ at, post }) => (post ? [{ ...post, at }] : []));
+  const pooled = Object.values(outcome.pool).flat();
+  const posts = ledger.flatMap((entry, at) => postedTo(entry, pooled).map((post) => ({ ...post, at })));
   const downloadFirst: { target: Target; last: string; name: string }[] = [];
   const when = (at: number): string => {
     const op = outcome.opAt.findIndex((start) => start > at);
