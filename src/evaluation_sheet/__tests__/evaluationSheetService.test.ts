@@ -485,6 +485,65 @@ describe('queued changes that must not be lost or overtaken', () => {
     expect(itemOf(studentList(entry, other), entry).filaId).toBeUndefined();
   });
 
+  // An earlier change still queued (here the service was down) is sent before a later one that
+  // overlaps it, or it would overwrite the later one when it is sent at last.
+  it.each([
+    ['a feedback for all items, then one for an item', true, false],
+    ['a feedback for an item, then one for all items', false, true],
+  ])(
+    '%s entered online: the earlier still-queued one reaches the service first',
+    async (_case, firstAll, laterAll) => {
+      useFakeTimers();
+      const entry = evaluable();
+      const earlier = otherLegend(entry.parecer);
+      const later = otherLegend(earlier);
+      server.controls.setDown(true);
+      const first = await evaluationSheetService.registerFeedback({
+        ...entry,
+        parecer: earlier,
+        todos: firstAll,
+      });
+      expect(queue()).toHaveProperty([first.filaId!]);
+      server.controls.setDown(false);
+
+      const second = await evaluationSheetService.registerFeedback({
+        ...entry,
+        parecer: later,
+        todos: laterAll,
+      });
+      await jest.advanceTimersByTimeAsync(500);
+
+      expect(sent().map((posted) => [posted.endpoint, posted.fields.parecer])).toEqual([
+        [firstAll ? ALL : ONE, earlier],
+        [laterAll ? ALL : ONE, later],
+      ]);
+      expect(second.filaId).toBeUndefined();
+      expect(queue()).toEqual({});
+      expect(itemOf(studentList(entry), entry)).toMatchObject({ parecer: later });
+    },
+  );
+
+  it('a later change waits in the queue while the earlier one it overlaps is refused', async () => {
+    useFakeTimers();
+    const entry = evaluable();
+    const earlier = otherLegend(entry.parecer);
+    const later = otherLegend(earlier);
+    server.controls.setDown(true);
+    const first = await evaluationSheetService.registerFeedback({ ...entry, parecer: earlier, todos: true });
+    server.controls.setDown(false);
+    server.controls.replaceNext(ALL, 1, { status: 200, text: 'erro' });
+
+    const second = await evaluationSheetService.registerFeedback({ ...entry, parecer: later });
+
+    expect(sent()).toEqual([]);
+    expect(Object.keys(queue())).toEqual([first.filaId, second.filaId]);
+    await evaluationSheetService.sentEvaluationSheetQueue();
+    expect(sent().map((posted) => [posted.endpoint, posted.fields.parecer])).toEqual([
+      [ALL, earlier],
+      [ONE, later],
+    ]);
+  });
+
   it('a queue id drawn only of digits never puts a later change ahead of an earlier one', async () => {
     useFakeTimers();
     const entry = evaluable();
