@@ -45,7 +45,7 @@ export interface OutboxOptions<E> {
   sameChange?(queued: E, entry: E): boolean;
   /**
    * Whether an earlier queued entry and a later one change some of the same data, so that the
-   * earlier one must reach the web service first; by default, whether they change the same record.
+   * earlier one must reach the web service first; by default `sameChange`.
    */
   overlaps?(earlier: E, later: E): boolean;
 }
@@ -105,8 +105,9 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
     for (const id of ids) await sendOnce(kind, id, async () => undefined);
   }
 
-  const overlaps =
-    options.overlaps ?? ((earlier: E, later: E) => options.recordOf(earlier) === options.recordOf(later));
+  // Entries that change the same thing replace each other on register, so by default two queued
+  // ones overlap only when they would have (a queue written by an earlier version).
+  const overlaps = options.overlaps ?? sameChange;
 
   /** The queue ids of the entries queued before `id` that change some of what it changes. */
   function earlierOverlapping(id: string, later: E): string[] {

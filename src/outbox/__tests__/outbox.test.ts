@@ -2,7 +2,7 @@
 // version of the app.
 import { createOutbox, newQueueId, QueueWriteError } from '..';
 import { KEYS, storage } from '../../storage';
-import { ACCEPTED } from '../outcome';
+import { ACCEPTED, refused } from '../outcome';
 
 interface Change {
   filaId: string;
@@ -111,5 +111,50 @@ describe('laying over a download', () => {
       ['aceita depois', undefined],
       ['na fila', waiting.id],
     ]);
+  });
+});
+
+describe('sending an entry after earlier ones of its record', () => {
+  interface Feedback {
+    filaId: string;
+    student: string;
+    item: string;
+    value: string;
+  }
+  const sheet = () =>
+    createOutbox<Feedback>({
+      kind: 'evaluationSheet',
+      recordOf: (change) => change.student,
+      sameChange: (queued, change) => queued.student === change.student && queued.item === change.item,
+      overlaps: (earlier, later) =>
+        earlier.student === later.student &&
+        (earlier.item === 'todos' || later.item === 'todos' || earlier.item === later.item),
+    });
+
+  it.each([
+    [
+      'an overlapping earlier entry is accepted: both are posted, in queue order',
+      'todos',
+      ACCEPTED,
+      ['todos', 'b'],
+    ],
+    ['an overlapping earlier entry is refused: the later one waits', 'todos', refused('erro'), ['todos']],
+    ['an earlier entry of another item, refused: the later one goes alone', 'a', refused('erro'), ['b']],
+  ])('%s', async (_case, earlierItem, earlierOutcome, posted) => {
+    const queue = sheet();
+    const earlier = queue.register({ filaId: '', student: '1', item: earlierItem, value: 'AT' });
+    const later = queue.register({ filaId: '', student: '1', item: 'b', value: 'NA' });
+    const sent: string[] = [];
+
+    const outcome = await queue.send(later.id, async (change, id) => {
+      sent.push(change.item);
+      if (id === earlier.id) return earlierOutcome;
+      queue.remove(id);
+      return ACCEPTED;
+    });
+
+    expect(sent).toEqual(posted);
+    expect(outcome).toEqual(posted.includes('b') ? ACCEPTED : earlierOutcome);
+    expect(queue.has(later.id)).toBe(!posted.includes('b'));
   });
 });
