@@ -1,6 +1,15 @@
 import { z } from 'zod';
 
-import { ACCEPTED, createOutbox, createStoreBuffer, failed, legacyOutcome, OFFLINE, recordOf, refused } from '../outbox';
+import {
+  ACCEPTED,
+  createOutbox,
+  createStoreBuffer,
+  failed,
+  legacyOutcome,
+  OFFLINE,
+  recordOf,
+  refused,
+} from '../outbox';
 import type { SendOutcome } from '../outbox';
 import { logWarn } from '../platform/log';
 import { getWithQuery, postForm } from '../session/client';
@@ -249,7 +258,11 @@ const lessonOf = (entry: NewFrequencyEntry) => ({
 const sameWhenBoth = (a: string | undefined, b: string | undefined): boolean =>
   a === undefined || b === undefined || a === b;
 
-/** The slot record of an entry in a day map, when the map still holds that very slot. */
+/**
+ * The slot record of an entry in a day map, when the map still holds that very slot: at the
+ * entry's index while it holds the entry's lesson, otherwise (a download reordered the day) the
+ * record of that lesson.
+ */
 function slotOf(
   days: AttendanceDayMap,
   entry: Pick<
@@ -260,13 +273,20 @@ function slotOf(
   const day = days[entry.data];
   if (!isRecord(day) || !isRecord(day.frequencias)) return undefined;
   const slots = day.frequencias[idText(entry.student)];
-  const record = Array.isArray(slots) ? slots[entry.frequencyId] : undefined;
-  if (!isRecord(record)) return undefined;
+  if (!Array.isArray(slots)) return undefined;
   // After a new download the slots of a day may come in another order: a record that names
   // another diary entry or lesson is not the entry's slot.
-  const sameDiary = sameWhenBoth(presentId(entry.diario_avaliacao), presentId(record.diarioavaliacao));
-  const sameLesson = sameWhenBoth(presentId(entry.regencia_horario), presentId(record.regencia_horario));
-  return sameDiary && sameLesson ? record : undefined;
+  const holds = (record: unknown): record is AttendanceRecord =>
+    isRecord(record) &&
+    sameWhenBoth(presentId(entry.diario_avaliacao), presentId(record.diarioavaliacao)) &&
+    sameWhenBoth(presentId(entry.regencia_horario), presentId(record.regencia_horario));
+  const atIndex: unknown = slots[entry.frequencyId];
+  if (holds(atIndex)) return atIndex;
+  // Only an entry that names its lesson can be told apart from the others of the day.
+  if (presentId(entry.diario_avaliacao) === undefined || presentId(entry.regencia_horario) === undefined) {
+    return undefined;
+  }
+  return slots.find(holds);
 }
 
 /**

@@ -714,9 +714,8 @@ export function storedView(target: Target, value: string): StoredView {
   });
   switch (target.kind) {
     case 'frequency': {
-      const days = stored<AttendanceDayMap>(`frequency-${target.regencia}`);
-      const record = days?.[target.data]?.frequencias[target.student]?.[target.frequencyId];
-      return view(record, (entry) => mark(entry.falta, entry.presenca));
+      const records = lessonsOf(target);
+      return view(records?.[slotIndex(target)], (entry) => mark(entry.falta, entry.presenca));
     }
     case 'frequencyAEE': {
       const days = stored<AEEDayMap>(`frequencysAEE-${target.turma}`);
@@ -756,6 +755,48 @@ export function contentText(label: string): string {
   return `<p>Conteúdo ${label}-${contentSerial}: frações equivalentes</p>`;
 }
 
+/** The stored lessons of the target's student on its day, in the order the screen shows them. */
+function lessonsOf(target: FrequencyTarget): Entry[] | undefined {
+  const days = stored<AttendanceDayMap>(`frequency-${target.regencia}`);
+  return days?.[target.data]?.frequencias[target.student] as Entry[] | undefined;
+}
+
+/** Where the target's lesson stands now among the day's lessons (a reorder moves it). */
+function slotIndex(target: FrequencyTarget): number {
+  const index = (lessonsOf(target) ?? []).findIndex(
+    (record) =>
+      String(record.diarioavaliacao) === String(target.diario_avaliacao) &&
+      String(record.regencia_horario) === String(target.regencia_horario),
+  );
+  return index === -1 ? target.frequencyId : index;
+}
+
+/**
+ * The lessons of the target's day listed the other way round, for every student, as a download
+ * would store them after the web service reordered the day.
+ */
+export function reorderLessons(target: FrequencyTarget): void {
+  const key = `frequency-${target.regencia}`;
+  const days = stored<AttendanceDayMap>(key);
+  const day = days?.[target.data];
+  if (!days || !day) return;
+  for (const records of Object.values(day.frequencias)) records.reverse();
+  storage.set(key, JSON.stringify(days));
+}
+
+/** The targets among `targets` on the same day and student as this one: other lessons of it. */
+export function sameDayLessons(target: Target, targets: readonly Target[]): FrequencyTarget[] {
+  if (target.kind !== 'frequency') return [];
+  return targets.filter(
+    (other): other is FrequencyTarget =>
+      other.kind === 'frequency' &&
+      other.regencia === target.regencia &&
+      other.data === target.data &&
+      other.student === target.student &&
+      other.key !== target.key,
+  );
+}
+
 /** Registers a feedback for all items of the target's student in its period, as the sheet does. */
 export function registerForAllItems(app: App, target: SheetTarget, value: string): Promise<unknown> {
   const current = sheetEntry(target);
@@ -783,7 +824,7 @@ export function register(app: App, target: Target, value: string): Promise<unkno
           naoletivo: target.naoletivo,
           regencia: target.regencia,
           student: Number(target.student),
-          frequencyId: target.frequencyId,
+          frequencyId: slotIndex(target),
         },
         filaId,
       });

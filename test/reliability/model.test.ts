@@ -22,7 +22,9 @@ import {
   queueLength,
   register,
   registerForAllItems,
+  reorderLessons,
   restoreStore,
+  sameDayLessons,
   sameStudentItems,
   SEND_ENDPOINTS,
   sendQueue,
@@ -84,6 +86,7 @@ type Op =
       allItems?: boolean;
     }
   | { op: 'download'; kind: Kind; target: number; background: boolean }
+  | { op: 'reorder'; target: number }
   | { op: 'sendQueue'; kind: Kind; background: boolean }
   | { op: 'oneByOne'; background: boolean }
   | { op: 'sendLocal'; background: boolean }
@@ -139,6 +142,10 @@ function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]):
     (other) => other.key !== sheet[0].key,
   );
   if (sheet.length > 1 && sibling.length > 0 && rnd.chance(0.6)) sheet[1] = rnd.pick(sibling);
+  // Often two lessons of one student's day, so that a reorder of the day moves one onto the other.
+  const lessons = pool.frequency;
+  const otherLesson = sameDayLessons(lessons[0], targets.frequency);
+  if (lessons.length > 1 && otherLesson.length > 0 && rnd.chance(0.6)) lessons[1] = rnd.pick(otherLesson);
   let serial = rnd.int(0, 500);
   const valueOf = (kind: Kind): string => {
     serial += 1;
@@ -188,6 +195,7 @@ function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]):
         };
       },
     ],
+    [3, () => ({ op: 'reorder', target: rnd.int(0, pool.frequency.length - 1) })],
     [
       5,
       () => ({
@@ -266,6 +274,8 @@ function describeOp(op: Op, run: Run): string {
     }
     case 'download':
       return `download ${op.kind} ${run.pool[op.kind][op.target].key}${bg}`;
+    case 'reorder':
+      return `the day of frequency ${run.pool.frequency[op.target].key} stored with its lessons reordered`;
     case 'sendQueue':
       return `whole-queue send ${op.kind}${bg}`;
     case 'oneByOne':
@@ -393,6 +403,11 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
             ? withDigitDraws(() => register(app, target, op.value))
             : register(app, target, op.value);
         await start(registering, op.background);
+        break;
+      }
+      case 'reorder': {
+        const target = run.pool.frequency[op.target];
+        if (target.kind === 'frequency') reorderLessons(target);
         break;
       }
       case 'download':

@@ -753,6 +753,23 @@ describe('queued changes after a download, and a queue write that fails', () => 
     expect(queue()).toEqual({});
   });
 
+  it('a sent change lands on its own lesson when the day was reordered before its store write', async () => {
+    const [first, second] = await twoLessons();
+    const marks = { presenca: !first.record.presenca, falta: !first.record.falta };
+    await frequencyService.registerFrequency({ frequencyObject: entryFor(first, marks) });
+    expect(postsOf(first)).toHaveLength(1);
+    // Within the store buffer's delay, a download lists the day's lessons the other way round.
+    const days = storedDays();
+    const records = days[first.data].frequencias[first.student];
+    [records[0], records[1]] = [records[1], records[0]];
+    frequencyStorage.setData(subjectKey.frequency(regencia), days);
+    frequencyService.storeFrequency(regencia);
+
+    const [atFirst, atSecond] = storedDays()[first.data].frequencias[first.student];
+    expect(atSecond).toMatchObject({ regencia_horario: first.record.regencia_horario, ...marks });
+    expect(atFirst).toEqual(second.record);
+  });
+
   it('a change still queued stays shown with its mark after a download', async () => {
     const [slot] = await download();
     simulateConnection(false);
