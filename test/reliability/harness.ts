@@ -719,7 +719,7 @@ export function storedView(target: Target, value: string): StoredView {
     }
     case 'frequencyAEE': {
       const days = stored<AEEDayMap>(`frequencysAEE-${target.turma}`);
-      const record = days?.[target.data]?.frequencias[String(target.numStudent)]?.find(
+      const record = days?.[target.data]?.frequencias[String(rosterPosition(target))]?.find(
         (candidate) => String(candidate.data.periodo_aula) === String(target.periodClass),
       );
       return view(record, (entry) => (entry.falta ? 'falta' : 'presenca'));
@@ -797,6 +797,38 @@ export function sameDayLessons(target: Target, targets: readonly Target[]): Freq
   );
 }
 
+/** Where the target's student stands now in the class's stored roster (a resync may move it). */
+function rosterPosition(target: AEETarget): number {
+  const days = stored<AEEDayMap>(`frequencysAEE-${target.turma}`);
+  const rows = Object.entries(days?.[target.data]?.frequencias ?? {});
+  const row = rows.find(([, records]) =>
+    records.some((record) => String(record.matricula_aluno) === String(target.student)),
+  );
+  return row ? Number(row[0]) : target.numStudent;
+}
+
+/**
+ * The class's roster listed the other way round, its students and every day's rows alike, as a
+ * resync would store it after the web service changed the roster's order.
+ */
+export function reorderRoster(target: AEETarget): void {
+  const studentsKey = `studentsAEE-${target.turma}`;
+  const daysKey = `frequencysAEE-${target.turma}`;
+  const students = stored<unknown[]>(studentsKey);
+  const days = stored<AEEDayMap>(daysKey);
+  if (!Array.isArray(students) || !days) return;
+  const last = students.length - 1;
+  for (const day of Object.values(days)) {
+    const rows: typeof day.frequencias = {};
+    for (const [position, records] of Object.entries(day.frequencias)) {
+      rows[String(last - Number(position))] = records;
+    }
+    day.frequencias = rows;
+  }
+  storage.set(studentsKey, JSON.stringify([...students].reverse()));
+  storage.set(daysKey, JSON.stringify(days));
+}
+
 /** Registers a feedback for all items of the target's student in its period, as the sheet does. */
 export function registerForAllItems(app: App, target: SheetTarget, value: string): Promise<unknown> {
   const current = sheetEntry(target);
@@ -831,7 +863,7 @@ export function register(app: App, target: Target, value: string): Promise<unkno
     case 'frequencyAEE':
       return app.frequencyServiceAEE.registerFrequencyAEE({
         frequencyObject: {
-          numStudent: target.numStudent,
+          numStudent: rosterPosition(target),
           student: target.student,
           turma: target.turma,
           rechumano: target.rechumano,

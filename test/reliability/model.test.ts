@@ -23,6 +23,7 @@ import {
   register,
   registerForAllItems,
   reorderLessons,
+  reorderRoster,
   restoreStore,
   sameDayLessons,
   sameStudentItems,
@@ -87,6 +88,7 @@ type Op =
     }
   | { op: 'download'; kind: Kind; target: number; background: boolean }
   | { op: 'reorder'; target: number }
+  | { op: 'roster'; target: number }
   | { op: 'sendQueue'; kind: Kind; background: boolean }
   | { op: 'oneByOne'; background: boolean }
   | { op: 'sendLocal'; background: boolean }
@@ -196,6 +198,7 @@ function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]):
       },
     ],
     [3, () => ({ op: 'reorder', target: rnd.int(0, pool.frequency.length - 1) })],
+    [3, () => ({ op: 'roster', target: rnd.int(0, pool.frequencyAEE.length - 1) })],
     [
       5,
       () => ({
@@ -276,6 +279,8 @@ function describeOp(op: Op, run: Run): string {
       return `download ${op.kind} ${run.pool[op.kind][op.target].key}${bg}`;
     case 'reorder':
       return `the day of frequency ${run.pool.frequency[op.target].key} stored with its lessons reordered`;
+    case 'roster':
+      return `the AEE class of ${run.pool.frequencyAEE[op.target].key} stored with its roster reordered`;
     case 'sendQueue':
       return `whole-queue send ${op.kind}${bg}`;
     case 'oneByOne':
@@ -403,6 +408,11 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
             ? withDigitDraws(() => register(app, target, op.value))
             : register(app, target, op.value);
         await start(registering, op.background);
+        break;
+      }
+      case 'roster': {
+        const target = run.pool.frequencyAEE[op.target];
+        if (target.kind === 'frequencyAEE') reorderRoster(target);
         break;
       }
       case 'reorder': {
