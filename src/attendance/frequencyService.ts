@@ -1,12 +1,24 @@
+import { z } from 'zod';
+
+import {
+  ACCEPTED,
+  createOutbox,
+  createStoreBuffer,
+  failed,
+  legacyOutcome,
+  OFFLINE,
+  recordOf,
+  refused,
+} from '../outbox';
+import type { SendOutcome } from '../outbox';
 import { logWarn } from '../platform/log';
-import { recordOf, sendOnce } from '../queue/sendRegistry';
 import { getWithQuery, postForm } from '../session/client';
 import type { Fields } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
 import { settingsService } from '../settings/settingsService';
 import { frequencyStorage, KEYS, subjectKey } from '../storage';
 import type { Id, Institution, SchoolClass, Subject } from '../subjects/types';
-import { formataDia, randomID, theresConnection } from '../util';
+import { formataDia, theresConnection } from '../util';
 
 import type {
   AttendanceDayMap,
@@ -16,7 +28,7 @@ import type {
   NewFrequencyEntry,
   Period,
   PeriodMap,
-  SendOutcome,
+  SendOutcome as LegacyOutcome,
   Student,
   StudentMap,
 } from './types';
@@ -24,7 +36,6 @@ import { idText, isId, isSet, presentId } from './values';
 
 const DOWNLOAD_ERROR = 'Ocorreu um erro ao tratar os dados e armazená-los: ';
 const SEND_ERROR = 'Ocorreu um erro no lançamento de frequência: ';
-const STORE_DELAY_MS = 500;
 
 /** What the download reads of the subject, its class and its school. */
 export interface FrequencyDownloadTarget {
@@ -174,6 +185,7 @@ async function fetchData({ subject, turma, institution }: FrequencyDownloadTarge
       ['escola', idText(institution.id)],
     ];
     if (!(await theresConnection())) throw offlineError();
+    const since = outbox.mark();
     const { data: attendance } = await getWithQuery('frequencias/listar-frequencias', attendanceQuery);
     const { data: roster } = await getWithQuery('regencias/listar-periodos-e-alunos', rosterQuery);
     if (!isRecord(attendance)) throw malformedReply('frequências');
@@ -184,7 +196,9 @@ async function fetchData({ subject, turma, institution }: FrequencyDownloadTarge
     const days = buildDayMap(attendance.dias_letivos);
     placeAttendance(days, attendance.frequencias_por_aluno, numberByEnrolment);
 
-    // Nothing is stored before everything above has been read.
+    // Nothing is stored before everything above has been read. Changes accepted meanwhile and
+    // changes still queued stay shown.
+    layOver(regencia, days, since);
     frequencyStorage.setData(subjectKey.frequency(regencia), days);
     frequencyStorage.setData(subjectKey.students(regencia), students);
     frequencyStorage.setData(subjectKey.periods(regencia), periods);
@@ -227,12 +241,28 @@ function getFrequencyControls(): FrequencyControls {
   };
 }
 
-function readQueue(): Record<string, FrequencyQueueEntry> {
-  const queue = frequencyStorage.getFrequencyQueue<FrequencyQueueEntry>();
-  return isRecord(queue) ? queue : {};
-}
+const outbox = createOutbox<FrequencyQueueEntry>({
+  kind: 'frequency',
+  recordOf: (entry) => recordOf(entry.regencia, entry.data, entry.student, entry.frequencyId),
+  sameChange: sameSlot,
+});
 
-/** The slot record of an entry in a day map, when the map still holds that very slot. */
+const readQueue = (): Record<string, FrequencyQueueEntry> => outbox.read();
+
+const lessonOf = (entry: NewFrequencyEntry) => ({
+  diario: presentId(entry.diario_avaliacao) ?? presentId(entry.diarioAvaliacao),
+  lesson: presentId(entry.regencia_horario) ?? presentId(entry.regenciaHorario),
+});
+
+/** Equal when both name it; a side that does not name it matches anything. */
+const sameWhenBoth = (a: string | undefined, b: string | undefined): boolean =>
+  a === undefined || b === undefined || a === b;
+
+/**
+ * The slot record of an entry in a day map, when the map still holds that very slot: at the
+ * entry's index while it holds the entry's lesson, otherwise (a download reordered the day) the
+ * record of that lesson.
+ */
 function slotOf(
   days: AttendanceDayMap,
   entry: Pick<
@@ -243,22 +273,29 @@ function slotOf(
   const day = days[entry.data];
   if (!isRecord(day) || !isRecord(day.frequencias)) return undefined;
   const slots = day.frequencias[idText(entry.student)];
-  const record = Array.isArray(slots) ? slots[entry.frequencyId] : undefined;
-  if (!isRecord(record)) return undefined;
+  if (!Array.isArray(slots)) return undefined;
   // After a new download the slots of a day may come in another order: a record that names
   // another diary entry or lesson is not the entry's slot.
-  const sameDiary =
-    presentId(entry.diario_avaliacao) === undefined ||
-    presentId(record.diarioavaliacao) === undefined ||
-    presentId(entry.diario_avaliacao) === presentId(record.diarioavaliacao);
-  const sameLesson =
-    presentId(entry.regencia_horario) === undefined ||
-    presentId(record.regencia_horario) === undefined ||
-    presentId(entry.regencia_horario) === presentId(record.regencia_horario);
-  return sameDiary && sameLesson ? record : undefined;
+  const holds = (record: unknown): record is AttendanceRecord =>
+    isRecord(record) &&
+    sameWhenBoth(presentId(entry.diario_avaliacao), presentId(record.diarioavaliacao)) &&
+    sameWhenBoth(presentId(entry.regencia_horario), presentId(record.regencia_horario));
+  const atIndex: unknown = slots[entry.frequencyId];
+  if (holds(atIndex)) return atIndex;
+  // Only an entry that names its lesson can be told apart from the others of the day.
+  if (presentId(entry.diario_avaliacao) === undefined || presentId(entry.regencia_horario) === undefined) {
+    return undefined;
+  }
+  return slots.find(holds);
 }
 
+/**
+ * The same slot: subject, day, student and slot index, and the same lesson whenever both
+ * entries name it (after a download that reorders a day, index 0 may be another lesson).
+ */
 function sameSlot(a: NewFrequencyEntry, b: NewFrequencyEntry): boolean {
+  const lessonA = lessonOf(a);
+  const lessonB = lessonOf(b);
   return (
     isId(a.regencia) &&
     isId(b.regencia) &&
@@ -267,28 +304,25 @@ function sameSlot(a: NewFrequencyEntry, b: NewFrequencyEntry): boolean {
     isId(a.student) &&
     isId(b.student) &&
     idText(a.student) === idText(b.student) &&
-    a.frequencyId === b.frequencyId
+    a.frequencyId === b.frequencyId &&
+    sameWhenBoth(lessonA.diario, lessonB.diario) &&
+    sameWhenBoth(lessonA.lesson, lessonB.lesson)
   );
 }
 
 // ---------------------------------------------------------------------------------------------
 // Register and send
 
-/** Queues the change first, then sends it; the new queue id whatever the send gives. */
-async function registerFrequency({ frequencyObject, filaId }: RegisterFrequencyArgs): Promise<string> {
-  const queue = readQueue();
-  let id = randomID();
-  while (hasKey(queue, id)) id = randomID();
-  const entry: FrequencyQueueEntry = { ...frequencyObject, id };
-  // A slot has at most one queued change: the earlier one, by its id or by its slot, goes.
-  if (filaId && hasKey(queue, filaId)) delete queue[filaId];
-  for (const [queuedId, queued] of Object.entries(queue)) {
-    if (isRecord(queued) && sameSlot(queued, entry)) delete queue[queuedId];
-  }
-  queue[id] = entry;
-  frequencyStorage.setFrequencyQueue(queue);
-  await sentFrequency(entry);
-  return id;
+/**
+ * Queues the change first (every queued change of the same slot goes), then sends it; the new
+ * queue id whatever the send gives. A change the device could not queue raises `QueueWriteError`.
+ */
+async function registerFrequency({ frequencyObject }: RegisterFrequencyArgs): Promise<string> {
+  const { filaId: _shown, ...change } = frequencyObject;
+  const registration = outbox.register(change as FrequencyQueueEntry);
+  const outcome = await sendQueued(registration.id, false);
+  await outbox.ensureSaved(registration, outcome);
+  return registration.id;
 }
 
 function formFields(entry: FrequencyQueueEntry): Fields {
@@ -297,7 +331,8 @@ function formFields(entry: FrequencyQueueEntry): Fields {
     ['presenca', entry.presenca ? '1' : '0'],
     ['data', postDate(entry.data)],
   ];
-  const diario = presentId(entry.diario_avaliacao) ?? presentId(entry.diarioAvaliacao);
+  const { diario } = lessonOf(entry);
+  // The post has always preferred the older spelling of the lesson.
   const lesson = presentId(entry.regenciaHorario) ?? presentId(entry.regencia_horario);
   const teacher = presentId(entry.rechumano) ?? presentId(entry.recHumano);
   if (diario !== undefined) fields.push(['diario_avaliacao', diario]);
@@ -313,10 +348,7 @@ function postDate(key: string): string {
   return match ? `${match[3]}-${match[2]}-${match[1]}` : key;
 }
 
-function refusal(reply: unknown): SendOutcome {
-  // An empty or false reply would read like no outcome at all: it comes back as an Error.
-  return reply || malformedReply('lançamento de frequência');
-}
+const sendReply = z.object({ rs: z.literal(true), checked: z.unknown().optional() }).loose();
 
 async function post(entry: FrequencyQueueEntry, storeAtOnce: boolean): Promise<SendOutcome> {
   let reply: unknown;
@@ -324,103 +356,97 @@ async function post(entry: FrequencyQueueEntry, storeAtOnce: boolean): Promise<S
     ({ data: reply } = await postForm('frequencias/gravar-frequencia', formFields(entry)));
   } catch (error) {
     logWarn(SEND_ERROR, error);
-    return error ?? new Error('Falha no envio');
+    return failed(error);
   }
-  if (!isRecord(reply) || reply.rs !== true) return refusal(reply);
+  const accepted = sendReply.safeParse(reply);
+  if (!accepted.success) return refused(reply);
   const sent: FrequencyQueueEntry = {
     ...entry,
-    falta: reply.checked === 'false',
+    falta: accepted.data.checked === 'false',
   };
   delete sent.filaId;
-  if (entry.id) frequencyStorage.removeFromFrequencyQueue(entry.id);
-  frequencyBuffer(sent, storeAtOnce);
-  return undefined;
+  outbox.accept(entry.id || undefined, sent);
+  buffer.push(sent, storeAtOnce);
+  return ACCEPTED;
 }
 
+const postOnline = async (entry: FrequencyQueueEntry, storeAtOnce: boolean): Promise<SendOutcome> =>
+  (await theresConnection()) ? post(entry, storeAtOnce) : OFFLINE;
+
+function sendQueued(id: string, storeAtOnce: boolean): Promise<SendOutcome> {
+  return outbox.send(id, (entry) => postOnline(entry, storeAtOnce));
+}
+
+const handOut = (outcome: SendOutcome): LegacyOutcome =>
+  legacyOutcome(outcome, () => malformedReply('lançamento de frequência')) as LegacyOutcome;
+
 /** Sends one queued entry, unless another send holds it or it has left the queue. */
-function sentFrequency(entry: FrequencyQueueEntry, storeAtOnce = false): Promise<SendOutcome> {
+async function sentFrequency(entry: FrequencyQueueEntry, storeAtOnce = false): Promise<LegacyOutcome> {
   const id = entry.id;
-  if (typeof id !== 'string' || id === '') {
-    // Not a queue entry: nothing to claim or to take out of the queue.
-    return (async () => ((await theresConnection()) ? post(entry, storeAtOnce) : null))();
-  }
-  return sendOnce(
-    'frequency',
-    id,
-    async () => {
-      if (!(await theresConnection())) return null;
-      // Read afresh: another send may have been accepted, or a later change replaced this one.
-      const queued = readQueue()[id];
-      if (!isRecord(queued)) return undefined;
-      return post({ ...queued, id }, storeAtOnce);
-    },
-    recordOf(entry.regencia, entry.data, entry.student, entry.frequencyId),
-  );
+  // Not a queue entry: nothing to claim or to take out of the queue.
+  if (typeof id !== 'string' || id === '') return handOut(await postOnline(entry, storeAtOnce));
+  return handOut(await sendQueued(id, storeAtOnce));
 }
 
 /** Sends the queue as it is now, one entry after the other; what is not sent stays. */
 async function sentFrequencyQueue(): Promise<void> {
   if (!(await theresConnection())) return;
-  const queue = readQueue();
-  for (const [id, entry] of Object.entries(queue)) {
-    if (!isRecord(entry)) continue;
-    await sentFrequency({ ...entry, id });
-  }
+  await outbox.sendAll((id) => sendQueued(id, false));
 }
 
 // ---------------------------------------------------------------------------------------------
 // Store buffer: sent marks reach the stored day map in one write per subject
 
-const buffered = new Map<string, FrequencyQueueEntry[]>();
-let storeTimer: ReturnType<typeof setTimeout> | undefined;
+const buffer = createStoreBuffer<FrequencyQueueEntry>(
+  (entry) => idText(entry.regencia),
+  (key, entries) => {
+    const days = frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(key));
+    if (!isRecord(days)) return;
+    for (const entry of entries) {
+      const record = slotOf(days, entry);
+      if (!record) continue;
+      record.falta = entry.falta;
+      record.presenca = entry.presenca;
+      delete record.filaId;
+    }
+    frequencyStorage.setData(subjectKey.frequency(key), days);
+  },
+);
 
 function frequencyBuffer(entry: FrequencyQueueEntry, storeAtOnce = false): void {
-  const regencia = idText(entry.regencia);
-  const list = buffered.get(regencia) ?? [];
-  list.push(entry);
-  buffered.set(regencia, list);
-  if (storeAtOnce) {
-    storeFrequency(regencia);
-    return;
-  }
-  if (storeTimer !== undefined) clearTimeout(storeTimer);
-  storeTimer = setTimeout(() => {
-    storeTimer = undefined;
-    for (const subject of [...buffered.keys()]) storeFrequency(subject);
-  }, STORE_DELAY_MS);
+  buffer.push(entry, storeAtOnce);
 }
 
 function storeFrequency(regencia: Id): void {
-  const key = idText(regencia);
-  const entries = buffered.get(key) ?? [];
-  buffered.delete(key);
-  if (entries.length === 0) return;
-  const days = frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(key));
-  if (!isRecord(days)) return;
-  for (const entry of entries) {
-    const record = slotOf(days, entry);
-    if (!record) continue;
-    record.falta = entry.falta;
-    record.presenca = entry.presenca;
-    delete record.filaId;
-  }
-  frequencyStorage.setData(subjectKey.frequency(key), days);
+  buffer.flush(idText(regencia));
 }
 
 // ---------------------------------------------------------------------------------------------
 // Refresh
 
-/** The stored day map with the queued changes laid over it; starts the queue send online. */
+/** Writes one change over its slot; `filaId` marks it as still queued. */
+function writeSlot(days: AttendanceDayMap, entry: FrequencyQueueEntry, filaId: string | undefined): void {
+  const record = slotOf(days, entry);
+  if (!record) return;
+  record.falta = entry.falta;
+  record.presenca = entry.presenca;
+  if (filaId === undefined) delete record.filaId;
+  else record.filaId = filaId;
+}
+
+/** A download's day map with the changes accepted since `since` and those still queued. */
+function layOver(key: string, days: AttendanceDayMap, since: number): void {
+  outbox.layOver(
+    since,
+    (entry) => isId(entry.regencia) && idText(entry.regencia) === key,
+    (entry, filaId) => writeSlot(days, entry, filaId),
+  );
+}
+
 /** Lays the queued changes of the subject over its day map, each slot with its queue id. */
-function layQueueOver(key: string, days: AttendanceDayMap, queue: Record<string, FrequencyQueueEntry>): void {
+function layQueueOver(key: string, days: AttendanceDayMap, queue = readQueue()): void {
   for (const [id, entry] of Object.entries(queue)) {
-    if (!isRecord(entry) || !isId(entry.regencia)) continue;
-    if (idText(entry.regencia) !== key) continue;
-    const record = slotOf(days, entry);
-    if (!record) continue;
-    record.falta = entry.falta;
-    record.presenca = entry.presenca;
-    record.filaId = id;
+    if (isId(entry.regencia) && idText(entry.regencia) === key) writeSlot(days, entry, id);
   }
 }
 
@@ -431,7 +457,7 @@ async function refreshFrequencyData(regencia: Id): Promise<AttendanceDayMap> {
   const online = await theresConnection();
   const key = idText(regencia);
   const days = frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(key));
-  const queue = readQueue();
+  const queued = readQueue();
   if (online) {
     const sending = sentFrequencyQueue();
     refreshSend = sending;
@@ -440,7 +466,7 @@ async function refreshFrequencyData(regencia: Id): Promise<AttendanceDayMap> {
     });
   }
   if (!isRecord(days)) return {};
-  layQueueOver(key, days, queue);
+  layQueueOver(key, days, queued);
   frequencyStorage.setData(subjectKey.frequency(key), days);
   return days;
 }
@@ -458,7 +484,7 @@ async function settleRefreshSend(regencia: Id): Promise<AttendanceDayMap | undef
   storeFrequency(key);
   const days = frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(key));
   if (!isRecord(days)) return undefined;
-  layQueueOver(key, days, readQueue());
+  layQueueOver(key, days);
   frequencyStorage.setData(subjectKey.frequency(key), days);
   return days;
 }

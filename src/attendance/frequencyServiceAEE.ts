@@ -1,10 +1,11 @@
+import { ACCEPTED, createOutbox, createStoreBuffer, failed, legacyOutcome, OFFLINE, recordOf, refused } from '../outbox';
+import type { SendOutcome } from '../outbox';
 import { logWarn } from '../platform/log';
-import { recordOf, sendOnce } from '../queue/sendRegistry';
 import { getWithQuery, postForm } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
 import { frequencyStorageAEE, subjectKey } from '../storage';
 import type { Id } from '../subjects/types';
-import { randomID, theresConnection } from '../util';
+import { theresConnection } from '../util';
 
 import type {
   AEEAttendanceRecord,
@@ -15,12 +16,11 @@ import type {
   AEEReply,
   AEEStudent,
   NewAEEQueueEntry,
-  SendOutcome,
+  SendOutcome as LegacyOutcome,
 } from './types';
 import { idText, isId } from './values';
 
 const SEND_ERROR = 'Ocorreu um erro no lançamento de frequência: ';
-const STORE_DELAY_MS = 500;
 
 export interface AEEDownloadTarget {
   /** The AEE class's `codigo`. */
@@ -107,6 +107,7 @@ function buildPeriodMap(periodos: unknown): AEEPeriodMap {
 async function fetchData({ turma, rechumano, year, institutionID }: AEEDownloadTarget): Promise<void> {
   if (!(await theresConnection())) throw offlineError();
   const codigo = idText(turma);
+  const since = outbox.mark();
   const { data: attendance } = await getWithQuery('frequencias/listar-frequencias-AEE', [
     ['cod_turma', codigo],
     ['cod_professor', idText(rechumano)],
@@ -123,6 +124,12 @@ async function fetchData({ turma, rechumano, year, institutionID }: AEEDownloadT
   const days = buildDayMap(attendance.dias_letivos);
   placeAttendance(days, roster.alunos, replyMap(attendance.frequencia_por_alunos, 'frequências AEE'));
   const periods = buildPeriodMap(roster.periodos);
+  // Changes accepted meanwhile and changes still queued stay shown over the new download.
+  outbox.layOver(
+    since,
+    (entry) => text(entry.turma) === codigo,
+    (entry, filaId) => writeSlots(days, entry, filaId),
+  );
   frequencyStorageAEE.setData(subjectKey.frequencysAEE(codigo), days);
   frequencyStorageAEE.setData(subjectKey.studentsAEE(codigo), roster.alunos);
   frequencyStorageAEE.setData(subjectKey.periodsAEE(codigo), periods);
@@ -137,40 +144,42 @@ function getData(codigo: Id): AEEData {
   };
 }
 
-function readQueue(): Record<string, AEEQueueEntry> {
-  const queue = frequencyStorageAEE.getFrequencyQueue<AEEQueueEntry>();
-  return isRecord(queue) ? queue : {};
-}
-
 function text(value: unknown): string {
   return isId(value) ? idText(value) : '';
 }
 
-/** The same lesson of the same student on the same day. */
+/**
+ * The same lesson of the same student on the same day. The student is told by enrolment: after
+ * a roster change a list position may hold another student.
+ */
 function sameSlot(a: NewAEEQueueEntry, b: NewAEEQueueEntry): boolean {
   return (
     text(a.turma) === text(b.turma) &&
     a.data === b.data &&
-    a.numStudent === b.numStudent &&
     text(a.student) === text(b.student) &&
     text(a.periodClass) === text(b.periodClass)
   );
 }
 
-/** Queues the change first, then sends it; the new queue id whatever the send gives. */
-async function registerFrequencyAEE({ frequencyObject, filaId }: RegisterFrequencyAEEArgs): Promise<string> {
-  const queue = readQueue();
-  let id = randomID();
-  while (hasKey(queue, id)) id = randomID();
-  const entry: AEEQueueEntry = { ...frequencyObject, id };
-  if (filaId && hasKey(queue, filaId)) delete queue[filaId];
-  for (const [queuedId, queued] of Object.entries(queue)) {
-    if (isRecord(queued) && sameSlot(queued, entry)) delete queue[queuedId];
-  }
-  queue[id] = entry;
-  frequencyStorageAEE.setFrequencyQueue(queue);
-  await sentFrequency(entry);
-  return id;
+const outbox = createOutbox<AEEQueueEntry>({
+  kind: 'frequencyAEE',
+  recordOf: (entry) => recordOf(entry.turma, entry.data, entry.student, entry.periodClass),
+  sameChange: sameSlot,
+});
+
+const readQueue = (): Record<string, AEEQueueEntry> => outbox.read();
+
+/**
+ * Queues the change first (every queued change of the same lesson of the student goes), then
+ * sends it; the new queue id whatever the send gives. A change the device could not queue
+ * raises `QueueWriteError`.
+ */
+async function registerFrequencyAEE({ frequencyObject }: RegisterFrequencyAEEArgs): Promise<string> {
+  const { id: _id, filaId: _shown, ...change } = frequencyObject as AEEQueueEntry;
+  const registration = outbox.register(change);
+  const outcome = await sendQueued(registration.id);
+  await outbox.ensureSaved(registration, outcome);
+  return registration.id;
 }
 
 async function post(entry: AEEQueueEntry): Promise<SendOutcome> {
@@ -186,74 +195,67 @@ async function post(entry: AEEQueueEntry): Promise<SendOutcome> {
     ]));
   } catch (error) {
     logWarn(SEND_ERROR, error);
-    return error ?? new Error('Falha no envio');
+    return failed(error);
   }
   // Only the reply's status and body: the response also holds the request and its headers.
-  if (status !== 200) return { status, data } satisfies AEEReply;
+  if (status !== 200) return refused({ status, data } satisfies AEEReply);
   // A web page at 200 (a captive portal, a proxy's notice) is not the web service's answer.
-  if (typeof data === 'string' && /^\s*</.test(data)) return { status, data } satisfies AEEReply;
+  if (typeof data === 'string' && /^\s*</.test(data)) return refused({ status, data } satisfies AEEReply);
   const sent: AEEQueueEntry = { ...entry };
-  if (typeof sent.id === 'string') {
-    frequencyStorageAEE.removeFromFrequencyQueue(sent.id);
-    delete sent.id;
-  }
-  frequencyBuffer(sent);
-  return undefined;
+  const queueId = typeof sent.id === 'string' ? sent.id : undefined;
+  delete sent.id;
+  outbox.accept(queueId, sent);
+  buffer.push(sent);
+  return ACCEPTED;
 }
 
+const postOnline = async (entry: AEEQueueEntry): Promise<SendOutcome> =>
+  (await theresConnection()) ? post(entry) : OFFLINE;
+
+const sendQueued = (id: string): Promise<SendOutcome> => outbox.send(id, postOnline);
+
+const handOut = (outcome: SendOutcome): LegacyOutcome =>
+  legacyOutcome(outcome, () => new Error('Falha no envio')) as LegacyOutcome;
+
 /** Sends one AEE entry, unless another send holds it or it has left the queue. */
-function sentFrequency(entry: AEEQueueEntry): Promise<SendOutcome> {
+async function sentFrequency(entry: AEEQueueEntry): Promise<LegacyOutcome> {
   const id = entry.id;
-  if (typeof id !== 'string' || id === '') {
-    return (async () => ((await theresConnection()) ? post(entry) : null))();
-  }
-  return sendOnce(
-    'frequencyAEE',
-    id,
-    async () => {
-      if (!(await theresConnection())) return null;
-      const queued = readQueue()[id];
-      if (!isRecord(queued)) return undefined;
-      return post({ ...queued, id });
-    },
-    recordOf(entry.turma, entry.data, entry.numStudent, entry.periodClass),
-  );
+  if (typeof id !== 'string' || id === '') return handOut(await postOnline(entry));
+  return handOut(await sendQueued(id));
 }
 
 async function sentFrequencyAEEQueue(): Promise<void> {
   if (!(await theresConnection())) return;
-  for (const [id, entry] of Object.entries(readQueue())) {
-    if (!isRecord(entry)) continue;
-    await sentFrequency({ ...entry, id });
-  }
+  await outbox.sendAll((id) => sendQueued(id));
 }
 
-const buffered = new Map<string, AEEQueueEntry[]>();
-let storeTimer: ReturnType<typeof setTimeout> | undefined;
-
-function frequencyBuffer(entry: AEEQueueEntry): void {
-  const codigo = text(entry.turma);
-  const list = buffered.get(codigo) ?? [];
-  list.push(entry);
-  buffered.set(codigo, list);
-  if (storeTimer !== undefined) clearTimeout(storeTimer);
-  storeTimer = setTimeout(() => {
-    storeTimer = undefined;
-    for (const turma of [...buffered.keys()]) storeFrequency(turma);
-  }, STORE_DELAY_MS);
+/** Whether a student's list of slots is the entry's student's, told by the enrolment it carries. */
+function holdsStudent(slots: unknown, entry: AEEQueueEntry): slots is unknown[] {
+  return (
+    Array.isArray(slots) &&
+    slots.some((record) => isRecord(record) && text(record.matricula_aluno) === text(entry.student))
+  );
 }
+
+const carriesEnrolment = (slots: unknown[]): boolean =>
+  slots.some((record) => isRecord(record) && isId(record.matricula_aluno));
 
 /**
  * The slots of the entry's student on the entry's day that the entry changed: the web service
  * records one lesson (`periodo_aula`) per post, so only that lesson takes the mark. An entry
- * without its lesson marks every slot of the day.
+ * without its lesson marks every slot of the day. The student's row is the entry's position
+ * while it holds the student's enrolment; after a roster change the row that holds it.
  */
 function slotsOf(days: AEEDayMap, entry: AEEQueueEntry): AEEAttendanceRecord[] {
   const day = days[entry.data];
   if (!isRecord(day) || !isRecord(day.frequencias)) return [];
-  const slots = day.frequencias[String(entry.numStudent)];
+  let slots: unknown = day.frequencias[String(entry.numStudent)];
+  if (!Array.isArray(slots)) slots = undefined;
+  if (slots === undefined || (carriesEnrolment(slots as unknown[]) && !holdsStudent(slots, entry))) {
+    slots = Object.values(day.frequencias).find((other) => holdsStudent(other, entry));
+  }
   if (!Array.isArray(slots)) return [];
-  const records = slots.filter(isRecord);
+  const records = slots.filter(isRecord) as AEEAttendanceRecord[];
   if (!isId(entry.periodClass)) return records;
   const lesson = idText(entry.periodClass);
   return records.filter(
@@ -262,20 +264,36 @@ function slotsOf(days: AEEDayMap, entry: AEEQueueEntry): AEEAttendanceRecord[] {
   );
 }
 
-function storeFrequency(codigo: Id): void {
-  const key = idText(codigo);
-  const entries = buffered.get(key) ?? [];
-  buffered.delete(key);
-  if (entries.length === 0) return;
-  const days = frequencyStorageAEE.getData<AEEDayMap>(subjectKey.frequencysAEE(key));
-  if (!isRecord(days)) return;
-  for (const entry of entries) {
-    for (const record of slotsOf(days, entry)) {
-      record.falta = entry.tipo === 'falta';
-      delete record.filaId;
+const buffer = createStoreBuffer<AEEQueueEntry>(
+  (entry) => text(entry.turma),
+  (key, entries) => {
+    const days = frequencyStorageAEE.getData<AEEDayMap>(subjectKey.frequencysAEE(key));
+    if (!isRecord(days)) return;
+    for (const entry of entries) {
+      for (const record of slotsOf(days, entry)) {
+        record.falta = entry.tipo === 'falta';
+        delete record.filaId;
+      }
     }
+    frequencyStorageAEE.setData(subjectKey.frequencysAEE(key), days);
+  },
+);
+
+function frequencyBuffer(entry: AEEQueueEntry): void {
+  buffer.push(entry);
+}
+
+function storeFrequency(codigo: Id): void {
+  buffer.flush(idText(codigo));
+}
+
+/** Writes one change over the student's lessons of the day; `filaId` marks it as still queued. */
+function writeSlots(days: AEEDayMap, entry: AEEQueueEntry, filaId: string | undefined): void {
+  for (const record of slotsOf(days, entry)) {
+    record.falta = entry.tipo === 'falta';
+    if (filaId === undefined) delete record.filaId;
+    else record.filaId = filaId;
   }
-  frequencyStorageAEE.setData(subjectKey.frequencysAEE(key), days);
 }
 
 /** Sends the AEE queue (online), then lays what was queued over the stored day map. */

@@ -1,13 +1,14 @@
 import type { Period, StudentMap } from '../attendance/types';
 import type { GradesRecord } from '../grades/types';
+import { ACCEPTED, createOutbox, failed, legacyOutcome, recordOf, refused } from '../outbox';
+import type { SendOutcome } from '../outbox';
 import { describeError, logWarn } from '../platform/log';
-import { recordOf, sendOnce } from '../queue/sendRegistry';
 import { getWithQuery, postForm } from '../session/client';
 import type { Fields } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
 import { averageStorage, subjectKey } from '../storage';
 import type { Id } from '../subjects/types';
-import { randomID, theresConnection } from '../util';
+import { theresConnection } from '../util';
 
 import type {
   AverageEntry,
@@ -37,14 +38,48 @@ function isAverageEntry(value: unknown): value is AverageEntry {
   return isRecord(value) && hasValue(value.matricula) && hasValue(value.periodo_id);
 }
 
-function readQueue(): Record<string, AverageQueueEntry> {
-  const queue = averageStorage.getAverageQueue<AverageQueueEntry>();
-  return isRecord(queue) ? queue : {};
+// One student's average in one period of one subject: a register replaces its queued changes.
+const outbox = createOutbox<AverageQueueEntry>({
+  kind: 'averages',
+  recordOf: (entry) => recordOf(entry.regencia, entry.periodo_id, entry.matricula),
+});
+
+/** Where an entry's average stands in a stored record, when the record holds it. */
+function averageSlot(
+  averages: AveragesRecord,
+  entry: AverageEntry,
+): { medias: AverageEntry[]; index: number } | undefined {
+  const medias = averages[String(entry.periodo_id)]?.medias;
+  if (!Array.isArray(medias)) return undefined;
+  const index = medias.findIndex(
+    (average) =>
+      isRecord(average) &&
+      sameText(average.matricula, entry.matricula) &&
+      sameText(average.periodo_id, entry.periodo_id),
+  );
+  return index === -1 ? undefined : { medias, index };
 }
 
-function queuedEntry(queueId: string): AverageQueueEntry | undefined {
-  const entry = readQueue()[queueId];
-  return isRecord(entry) ? { ...entry, filaId: queueId } : undefined;
+/**
+ * A download must not hide an average accepted since it began, nor a change still queued: they
+ * are laid back over, the queued ones with their queue ids.
+ */
+function layOver(regencia: Id, averages: AveragesRecord, since: number): void {
+  outbox.layOver(
+    since,
+    (entry) => sameText(entry.regencia, regencia),
+    (entry, filaId) => {
+      const slot = averageSlot(averages, entry);
+      if (!slot) return;
+      if (filaId !== undefined) {
+        slot.medias[slot.index] = { ...entry, filaId };
+        return;
+      }
+      const { filaId: _filaId, ...stored } = entry;
+      slot.medias[slot.index] = stored;
+      applyResults(averages, entry);
+    },
+  );
 }
 
 function buildRecord(
@@ -112,8 +147,10 @@ function defaultSubstitutive(from: AverageEntry, member: AveragesPeriod, number:
 /** Downloads the averages. A failed request raises; any other failure is logged and keeps them. */
 async function fetchData(regencia: Id): Promise<void> {
   let reply: unknown;
+  let since = 0;
   try {
     if (!(await theresConnection())) throw offlineError();
+    since = outbox.mark();
     reply = (await getWithQuery(LIST, [['regencia', regencia]])).data;
   } catch (error) {
     logWarn('Não foi possível obter médias: ', error);
@@ -127,6 +164,7 @@ async function fetchData(regencia: Id): Promise<void> {
       throw new Error('alunos e períodos da disciplina ainda não baixados');
     }
     const record = buildRecord(reply, periods as Record<string, Period>, students as StudentMap);
+    layOver(regencia, record, since);
     averageStorage.setData(subjectKey.averages(regencia), record);
   } catch (error) {
     logWarn('Não foi possível obter médias: ', error);
@@ -160,15 +198,9 @@ function writeEntry(entry: AverageEntry, keepFilaId: boolean): void {
   const record = averageStorage.getData<unknown>(key);
   if (!isRecord(record)) return;
   const averages = record as AveragesRecord;
-  const medias = averages[String(entry.periodo_id)]?.medias;
-  if (!Array.isArray(medias)) return;
-  const index = medias.findIndex(
-    (average) =>
-      isRecord(average) &&
-      sameText(average.matricula, entry.matricula) &&
-      sameText(average.periodo_id, entry.periodo_id),
-  );
-  if (index === -1) return;
+  const slot = averageSlot(averages, entry);
+  if (!slot) return;
+  const { medias, index } = slot;
   if (keepFilaId) {
     medias[index] = entry;
   } else {
@@ -235,17 +267,13 @@ function recordedAverage(reply: unknown): string | undefined {
   return undefined;
 }
 
-async function post(
-  entry: AverageEntry,
-  substitutive: boolean,
-  queueId?: string,
-): Promise<AverageSendOutcome> {
+async function post(entry: AverageEntry, substitutive: boolean, queueId?: string): Promise<SendOutcome> {
   try {
     const { data } = substitutive
       ? await postForm(RECORD_SUBSTITUTIVE, substitutiveFields(entry))
       : await postForm(RECORD, averageFields(entry));
     const media = recordedAverage(data);
-    if (media === undefined) return data ?? malformedReply('média');
+    if (media === undefined) return refused(data);
     const results =
       isRecord(data) && Array.isArray(data.medias_resultados) ? data.medias_resultados : undefined;
     const sent: AverageEntry = {
@@ -254,62 +282,58 @@ async function post(
       medias_resultados: results,
     };
     if (results === undefined) delete sent.medias_resultados;
-    if (queueId !== undefined) averageStorage.removeFromAverageQueue(queueId);
+    if (queueId !== undefined) outbox.accept(queueId, sent);
     storeAverageLocally(sent);
-    return undefined;
+    return ACCEPTED;
   } catch (error) {
     logWarn('error: ', error);
-    return toError(error);
+    return failed(toError(error));
   }
 }
 
 /** Sends a queued entry, read afresh; `substitutive` undefined follows the entry's `tipo`. */
-function sendQueued(queueId: string, substitutive?: boolean): Promise<AverageSendOutcome> {
-  const claimed = queuedEntry(queueId);
-  const record = claimed && recordOf(claimed.regencia, claimed.periodo_id, claimed.matricula);
-  return sendOnce(
-    'averages',
-    queueId,
-    async () => {
-      const entry = queuedEntry(queueId);
-      if (entry === undefined) return undefined;
-      return post(entry, substitutive ?? entry.tipo === 'S', queueId);
-    },
-    record,
+function sendQueued(queueId: string, substitutive?: boolean): Promise<SendOutcome> {
+  // An earlier entry sent first follows its own `tipo`.
+  return outbox.send(queueId, (entry, id) =>
+    post(entry, id === queueId ? (substitutive ?? entry.tipo === 'S') : entry.tipo === 'S', id),
   );
 }
 
-function sentAverage(entry: AverageEntry): Promise<AverageSendOutcome> {
-  return entry.filaId === undefined ? post(entry, false) : sendQueued(entry.filaId, false);
+const handOut = (outcome: SendOutcome): AverageSendOutcome =>
+  legacyOutcome(outcome, () => malformedReply('média')) as AverageSendOutcome;
+
+async function sentAverage(entry: AverageEntry): Promise<AverageSendOutcome> {
+  return handOut(await (entry.filaId === undefined ? post(entry, false) : sendQueued(entry.filaId, false)));
 }
 
-function sentSubstitutiveAverage(entry: AverageEntry): Promise<AverageSendOutcome> {
-  return entry.filaId === undefined ? post(entry, true) : sendQueued(entry.filaId, true);
+async function sentSubstitutiveAverage(entry: AverageEntry): Promise<AverageSendOutcome> {
+  return handOut(await (entry.filaId === undefined ? post(entry, true) : sendQueued(entry.filaId, true)));
 }
 
+/**
+ * Queues the average (every queued change of the same average goes) before anything waits, then
+ * sends it online. An average the device could not queue raises `QueueWriteError`.
+ */
 async function registerAverage(entry: AverageEntry, kind?: AverageKind): Promise<string> {
-  const previous = entry.filaId;
-  const filaId = randomID();
-  const queued: AverageQueueEntry = { ...entry, filaId };
+  const { filaId: _shown, ...change } = entry;
+  const queued: AverageQueueEntry = { ...change, filaId: '' };
   if (kind === 'S') queued.tipo = 'S';
-  // Queued, replacing the average's earlier entry, before anything waits.
-  const queue = readQueue();
-  if (previous !== undefined) delete queue[previous];
-  queue[filaId] = queued;
-  averageStorage.setAverageQueue(queue);
+  const registration = outbox.register(queued);
 
   const online = await theresConnection();
-  // A send of the replaced entry already on its way ends first, so its result is not written
+  // A send of a replaced entry already on its way ends first, so its result is not written
   // over this one's.
-  if (previous !== undefined) await sendOnce('averages', previous, async () => undefined);
-  if (!online) writeEntry(queued, true);
-  else await sendQueued(filaId);
-  return filaId;
+  await outbox.settle(registration.replaced);
+  let outcome: SendOutcome = { kind: 'offline' };
+  if (!online) writeEntry(registration.entry, true);
+  else outcome = await sendQueued(registration.id);
+  await outbox.ensureSaved(registration, outcome);
+  return registration.id;
 }
 
 async function sentAverageQueue(): Promise<void> {
   if (!(await theresConnection())) return;
-  for (const queueId of Object.keys(readQueue())) await sendQueued(queueId);
+  await outbox.sendAll((queueId) => sendQueued(queueId));
 }
 
 export const averageService = {

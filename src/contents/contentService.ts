@@ -1,8 +1,9 @@
 import { isAxiosError } from 'axios';
 
 import type { AttendanceDayMap, PeriodMap } from '../attendance/types';
+import { ACCEPTED, createOutbox, failed, legacyOutcome, OFFLINE, recordOf, refused } from '../outbox';
+import type { SendOutcome } from '../outbox';
 import { describeError, logWarn } from '../platform/log';
-import { sendOnce } from '../queue/sendRegistry';
 import { getWithQuery, postForm } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
 import { contentStorage, KEYS, subjectKey } from '../storage';
@@ -79,15 +80,21 @@ const readContentMap = (regencia: Id): ContentMap =>
 const writeContentMap = (regencia: Id, map: ContentMap): void =>
   contentStorage.setData(subjectKey.contents(regencia), normalised(map));
 
-function readQueue(): Record<string, ContentQueueEntry> {
-  const queue = contentStorage.getContentQueue<ContentQueueEntry>();
-  return isRecord(queue) ? queue : {};
-}
+/** The identity of a content of the app: the same from its first register to its last edit. */
+const identityOf = (entry: ContentQueueEntry): string => entry.storeId ?? entry.filaId;
 
-function queuedEntry(queueId: string): ContentQueueEntry | undefined {
-  const entry = readQueue()[queueId];
-  return isRecord(entry) ? { ...entry, filaId: queueId } : undefined;
-}
+const outbox = createOutbox<ContentQueueEntry>({
+  kind: 'content',
+  // The edits of one content reach the web service in order, each after the earlier one's post.
+  recordOf: (entry) => recordOf(subjectOf(entry), identityOf(entry)),
+  // A new register of a content still queued (an edit) replaces its earlier entry.
+  sameChange: (queued, entry) =>
+    entry.storeId !== undefined &&
+    queued.storeId === entry.storeId &&
+    String(subjectOf(queued)) === String(subjectOf(entry)),
+});
+
+const queuedEntry = (queueId: string): ContentQueueEntry | undefined => outbox.queued(queueId);
 
 /** The web service's lists filed by the period of their first content. */
 function contentMapFromReply(reply: unknown): ContentMap {
@@ -110,8 +117,15 @@ function contentMapFromReply(reply: unknown): ContentMap {
 async function fetchData(subject: Pick<Subject, 'regencia'>): Promise<void> {
   try {
     if (!(await theresConnection())) throw offlineError();
+    const since = outbox.mark();
     const { data } = await getWithQuery(LIST, [['id_regencia', subject.regencia]]);
     writeContentMap(subject.regencia, contentMapFromReply(data));
+    // A content accepted while the list was on its way, and one still queued, stay shown.
+    outbox.layOver(
+      since,
+      (entry) => String(subjectOf(entry)) === String(subject.regencia),
+      (entry, queueId) => storeContent(queueId === undefined ? (entry as Content) : localCopy(entry)),
+    );
   } catch (error) {
     logWarn('Falha ao baixar conteúdos e salvá-los localmente: ', error);
   }
@@ -148,6 +162,7 @@ function storeContent(content: Content): void {
 }
 
 function deleteContentLocally(content: Content): void {
+  outbox.forget((accepted) => sameId(accepted.id, content.id));
   const regencia = subjectOf(content);
   const period = periodOf(content);
   if (regencia === undefined || period === undefined) return;
@@ -161,28 +176,73 @@ function deleteContentLocally(content: Content): void {
 }
 
 function withoutQueueMarks(entry: ContentQueueEntry, id: Id): Content {
-  const { filaId: _filaId, semResposta: _semResposta, ...content } = entry;
-  return { ...content, id };
+  const {
+    filaId: _filaId,
+    semResposta: _semResposta,
+    conhecidos: _known,
+    idConteudo: _sent,
+    ...content
+  } = entry;
+  // The stored copy keeps the app's identity of the content, so that no later in-doubt post
+  // takes the web service's copy of this one for its own.
+  return { ...content, storeId: identityOf(entry), id };
 }
 
-function accept(entry: ContentQueueEntry, id: Id): undefined {
-  contentStorage.removeFromContentQueue(entry.filaId);
-  storeContent(withoutQueueMarks(entry, id));
-  return undefined;
+/** The stored copy of a content still queued: shown with its queue id. */
+function localCopy(entry: ContentQueueEntry): Content {
+  const { semResposta: _semResposta, conhecidos: _known, idConteudo: _sent, ...content } = entry;
+  return content;
 }
 
-function markNoReply(queueId: string, noReply = true): void {
-  const queue = readQueue();
+function accept(entry: ContentQueueEntry, id: Id): SendOutcome {
+  const sent = withoutQueueMarks(entry, id);
+  outbox.accept(entry.filaId, sent);
+  storeContent(sent);
+  // A later edit of this content still queued is now an update of the web service's copy.
+  const queue = contentStorage.getContentQueue<ContentQueueEntry>();
+  let edited = false;
+  for (const [queueId, queued] of Object.entries(queue)) {
+    if (!isRecord(queued) || identityOf({ ...queued, filaId: queueId }) !== identityOf(entry)) continue;
+    queue[queueId] = { ...queued, idConteudo: id };
+    edited = true;
+  }
+  if (edited) contentStorage.setContentQueue(queue);
+  return ACCEPTED;
+}
+
+function markNoReply(queueId: string, noReply = true, known?: string[]): void {
+  const queue = contentStorage.getContentQueue<ContentQueueEntry>();
   const entry = queue[queueId];
   if (!isRecord(entry)) return;
-  const { semResposta: _semResposta, ...unmarked } = entry;
-  queue[queueId] = noReply ? { ...unmarked, semResposta: true } : unmarked;
+  const { semResposta: _semResposta, conhecidos: _known, ...unmarked } = entry;
+  queue[queueId] = noReply
+    ? { ...unmarked, semResposta: true, ...(known ? { conhecidos: known } : {}) }
+    : unmarked;
   contentStorage.setContentQueue(queue);
+}
+
+const sameText = (a: Content, b: Content): boolean =>
+  (a.data ?? a.dt_conteudo) === (b.data ?? b.dt_conteudo) &&
+  periodOf(a) === periodOf(b) &&
+  a.conteudo === b.conteudo;
+
+const isOwnCopy = (local: Content, entry: ContentQueueEntry): boolean =>
+  local.filaId === entry.filaId || (entry.storeId !== undefined && local.storeId === entry.storeId);
+
+/** The web service's ids of the subject's stored contents with the entry's day, period and text. */
+function knownCopies(entry: ContentQueueEntry): string[] {
+  const regencia = subjectOf(entry);
+  if (regencia === undefined) return [];
+  return Object.values(readContentMap(regencia))
+    .flat()
+    .filter((local) => isRealId(local.id) && !isOwnCopy(local, entry) && sameText(local, entry))
+    .map((local) => String(local.id));
 }
 
 /**
  * The web service's copy of a content whose earlier post got no reply: same day, period and
- * text. A content of the app with another `storeId` is a different content, never a copy.
+ * text, and stood for by no other record: not by a content of the app stored under another
+ * identity (another post, in doubt or not), nor by one the device held when this post was made.
  */
 async function findDelivered(entry: ContentQueueEntry): Promise<Content | undefined> {
   const regencia = subjectOf(entry);
@@ -191,15 +251,12 @@ async function findDelivered(entry: ContentQueueEntry): Promise<Content | undefi
   const delivered = Object.values(contentMapFromReply(data)).flat();
   const others = Object.values(readContentMap(regencia))
     .flat()
-    .filter((local) => local.storeId !== undefined && local.storeId !== entry.storeId);
-  const day = entry.data ?? entry.dt_conteudo;
+    .filter((local) => !isOwnCopy(local, entry));
+  // Entries marked before the device kept what it held fall back to every other stored record.
+  const known = new Set(entry.conhecidos ?? others.map((local) => String(local.id)));
+  for (const local of others) if (local.storeId !== undefined) known.add(String(local.id));
   return delivered.find(
-    (candidate) =>
-      isRealId(candidate.id) &&
-      (candidate.data ?? candidate.dt_conteudo) === day &&
-      periodOf(candidate) === periodOf(entry) &&
-      candidate.conteudo === entry.conteudo &&
-      !others.some((local) => sameId(local.id, candidate.id)),
+    (candidate) => isRealId(candidate.id) && sameText(candidate, entry) && !known.has(String(candidate.id)),
   );
 }
 
@@ -213,85 +270,107 @@ function registerFields(content: Content): [string, Id | string | undefined][] {
 }
 
 /** Posts a content; `queueId` names its queue entry, which is read afresh before the post. */
-async function post(content: Content, queueId?: string): Promise<ContentSendOutcome> {
+async function post(content: Content, queueId?: string): Promise<SendOutcome> {
   try {
     const { data } = await postForm(REGISTER, registerFields(content));
     const id = asInteger(data);
     if (id === undefined || id === -1) {
       if (queueId !== undefined) markNoReply(queueId, false);
-      return -1;
+      return refused(-1);
     }
     if (queueId === undefined) {
       storeContent({ ...content, id: data as Id });
-      return undefined;
+      return ACCEPTED;
     }
-    const entry: ContentQueueEntry = { ...content, filaId: queueId };
-    return accept(entry, data as Id);
+    return accept({ ...content, filaId: queueId }, data as Id);
   } catch (error) {
-    if (queueId !== undefined) markNoReply(queueId, gotNoReply(error));
+    if (queueId !== undefined)
+      markNoReply(queueId, gotNoReply(error), knownCopies({ ...content, filaId: queueId }));
     logWarn('Erro ao enviar conteúdo: ', error);
-    return toError(error);
+    return failed(toError(error));
   }
 }
 
-async function sendQueued(queueId: string): Promise<ContentSendOutcome> {
-  const connected = await theresConnection();
-  const entry = queuedEntry(queueId);
-  if (entry === undefined) return undefined;
-  if (!connected) {
-    const { semResposta: _semResposta, ...content } = entry;
-    storeContent(content);
-    return null;
+/** An edit of a content the web service already numbered: an update of its copy. */
+async function postEdit(entry: ContentQueueEntry, id: Id): Promise<SendOutcome> {
+  try {
+    const { data } = await postForm(UPDATE, [
+      ['id_conteudo', id],
+      ['str_conteudo', entry.conteudo],
+    ]);
+    return confirms(data) ? accept(entry, id) : refused(-1);
+  } catch (error) {
+    logWarn('Erro ao enviar conteúdo: ', error);
+    return failed(toError(error));
   }
+}
+
+async function sendBody(entry: ContentQueueEntry): Promise<SendOutcome> {
+  const queueId = entry.filaId;
+  if (!(await theresConnection())) {
+    storeContent(localCopy(entry));
+    return OFFLINE;
+  }
+  if (isRealId(entry.idConteudo)) return postEdit(entry, entry.idConteudo as Id);
   if (entry.semResposta) {
     try {
       const delivered = await findDelivered(entry);
       if (delivered !== undefined) {
         // Taken only if the entry is still queued: a removal meanwhile stays a removal.
-        return queuedEntry(queueId) ? accept(entry, delivered.id) : undefined;
+        return queuedEntry(queueId) ? accept(entry, delivered.id) : ACCEPTED;
       }
     } catch (error) {
       // Without knowing whether the web service holds it, posting again could double it.
       logWarn('Erro ao enviar conteúdo: ', error);
-      return toError(error);
+      return failed(toError(error));
     }
   }
   const current = queuedEntry(queueId);
-  if (current === undefined) return undefined;
-  const { semResposta: _semResposta, filaId: _filaId, ...content } = current;
+  if (current === undefined) return ACCEPTED;
+  const {
+    semResposta: _semResposta,
+    conhecidos: _known,
+    idConteudo: _sent,
+    filaId: _filaId,
+    ...content
+  } = current;
   // Marked before the post and cleared by any reply: if the app ends while the post is on its
   // way, the next launch looks for the content at the web service before posting it again.
-  markNoReply(queueId);
+  markNoReply(queueId, true, knownCopies(current));
   return post(content, queueId);
 }
 
+const handOut = (outcome: SendOutcome): ContentSendOutcome =>
+  legacyOutcome(outcome, () => -1) as ContentSendOutcome;
+
 async function sentContent(content: Content): Promise<ContentSendOutcome> {
   const queueId = content.filaId;
-  if (queueId !== undefined) return sendOnce('content', queueId, () => sendQueued(queueId));
+  if (queueId !== undefined) return handOut(await outbox.send(queueId, sendBody));
   if (!(await theresConnection())) {
     storeContent(content);
     return null;
   }
-  return post(content);
+  return handOut(await post(content));
 }
 
+/**
+ * Queues the content (replacing a queued earlier version of it) before anything waits, then
+ * sends it. A content the device could not queue raises `QueueWriteError`.
+ */
 async function registerContent(content: Content): Promise<string> {
-  const filaId = randomID();
-  const queue = readQueue();
-  queue[filaId] = { ...content, filaId };
-  contentStorage.setContentQueue(queue);
-  await sentContent({ ...content, filaId });
-  return filaId;
+  const { filaId: _shown, ...change } = content;
+  const registration = outbox.register({ ...change, filaId: '' });
+  const outcome = await outbox.send(registration.id, sendBody);
+  await outbox.ensureSaved(registration, outcome);
+  return registration.id;
 }
 
 async function sentContentQueue(): Promise<void> {
-  const queue = readQueue();
-  const queueIds = Object.keys(queue);
-  if (queueIds.length === 0) {
+  if (outbox.entriesOf(() => true).length === 0) {
     contentStorage.deleteData(KEYS.contentQueue);
     return;
   }
-  for (const queueId of queueIds) await sentContent({ ...queue[queueId], filaId: queueId });
+  await outbox.sendAll((queueId) => outbox.send(queueId, sendBody));
 }
 
 async function deleteContent(content: Content): Promise<ConfirmingReply | false | undefined> {

@@ -32,6 +32,10 @@ export interface Content {
 export interface ContentQueueEntry extends Content {
   filaId: string;
   semResposta?: boolean;
+  /** With `semResposta`: the web service's ids of the same day, period and text stored when it was posted. */
+  conhecidos?: string[];
+  /** Set once an earlier version of this content was accepted: the edit updates that copy. */
+  idConteudo?: Id;
 }
 
 /** Period number (as text) to that period's contents, in stored order. */

@@ -1,18 +1,27 @@
 import type { PeriodMap, StudentMap } from '../attendance/types';
+import {
+  ACCEPTED,
+  createOutbox,
+  createStoreBuffer,
+  failed,
+  legacyOutcome,
+  OFFLINE,
+  recordOf,
+  refused,
+} from '../outbox';
+import type { SendOutcome } from '../outbox';
 import { logWarn } from '../platform/log';
-import { recordOf, sendOnce } from '../queue/sendRegistry';
 import { getWithQuery, postForm } from '../session/client';
 import type { Fields } from '../session/client';
 import { isListOfRecords, isRecord, malformedReply, offlineError } from '../session/replies';
 import { evaluationSheetStorage, subjectKey } from '../storage';
 import type { Id } from '../subjects/types';
-import { randomID, theresConnection } from '../util';
+import { theresConnection } from '../util';
 
 import type {
   EvaluationEntry,
   EvaluationSheet,
   EvaluationSheetData,
-  EvaluationSheetQueue,
   FeedbackOption,
   FeedbackSendOutcome,
   ObservationMap,
@@ -20,8 +29,6 @@ import type {
   SheetItem,
   SheetPeriod,
 } from './types';
-
-const BUFFER_DELAY_MS = 500;
 
 // --- Download -------------------------------------------------------------------------------
 
@@ -87,6 +94,7 @@ function buildSheet(reply: unknown, students: StudentMap, periods: PeriodMap): E
 async function fetchData(regencia: Id, rechumano: Id, escola: Id): Promise<void> {
   try {
     if (!(await theresConnection())) throw offlineError();
+    const since = outbox.mark();
     const { data } = await getWithQuery('fichas-avaliativas/get', [
       ['escola', escola],
       ['regencia', regencia],
@@ -96,6 +104,8 @@ async function fetchData(regencia: Id, rechumano: Id, escola: Id): Promise<void>
     const students = evaluationSheetStorage.getData<StudentMap>(subjectKey.students(regencia)) ?? {};
     const periods = evaluationSheetStorage.getData<PeriodMap>(subjectKey.periods(regencia)) ?? {};
     const sheet = buildSheet(data, isRecord(students) ? students : {}, isRecord(periods) ? periods : {});
+    // Changes accepted meanwhile and changes still queued stay shown over the new download.
+    layQueueOver(String(regencia), sheet, since);
     evaluationSheetStorage.setData(subjectKey.evaluationSheet(regencia), sheet);
   } catch (error) {
     logWarn('Erro ao baixar ficha avaliativa: ', error);
@@ -110,76 +120,121 @@ function getData(regencia: Id): EvaluationSheetData {
   };
 }
 
-// --- Store buffer ---------------------------------------------------------------------------
+// --- Queue and store buffer -----------------------------------------------------------------
 
-const buffered = new Map<string, EvaluationEntry[]>();
-let bufferTimer: ReturnType<typeof setTimeout> | undefined;
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const subjectOf = (entry: EvaluationEntry): string => text(entry.reg ?? entry.regencia);
+const periodOf = (entry: EvaluationEntry): string => text(entry.per ?? entry.periodo_id);
+const studentOf = (entry: EvaluationEntry): string => text(entry.mat ?? entry.matricula);
+const itemOf = (entry: EvaluationEntry): string => text(entry.avalId ?? entry.avaliacao_id);
 
-function flushAll(): void {
-  bufferTimer = undefined;
-  for (const regencia of [...buffered.keys()]) storeFeedback(regencia);
+/**
+ * A later change replaces a queued one only when it changes the same thing: the same item (or
+ * both all items) of the same student in the same period. A change to one item after a feedback
+ * for all items leaves the latter queued: the other items still wait for it.
+ */
+const sameChange = (a: EvaluationEntry, b: EvaluationEntry): boolean =>
+  subjectOf(a) === subjectOf(b) &&
+  periodOf(a) === periodOf(b) &&
+  studentOf(a) === studentOf(b) &&
+  Boolean(a.todos) === Boolean(b.todos) &&
+  (Boolean(a.todos) || itemOf(a) === itemOf(b));
+
+const outbox = createOutbox<EvaluationEntry>({
+  kind: 'evaluationSheet',
+  // One student's feedback in one period is one record: a feedback for all items overlaps each item's.
+  recordOf: (entry) => recordOf(subjectOf(entry), periodOf(entry), studentOf(entry)),
+  sameChange,
+  // A feedback for all items overlaps every item's; two items' feedbacks do not.
+  overlaps: (a, b) =>
+    subjectOf(a) === subjectOf(b) &&
+    periodOf(a) === periodOf(b) &&
+    studentOf(a) === studentOf(b) &&
+    (Boolean(a.todos) || Boolean(b.todos) || itemOf(a) === itemOf(b)),
+});
+
+/**
+ * The stored items of the entry's student in the entry's period: the list at the student's
+ * number while it holds the student's enrolment, otherwise (after a roster change) the list that
+ * does.
+ */
+function studentItems(sheet: EvaluationSheet, entry: EvaluationEntry): EvaluationEntry[] | undefined {
+  const lists = sheet.periodos[String(entry.periodo_id ?? entry.per)]?.avaliacoes;
+  if (!isRecord(lists)) return undefined;
+  const student = studentOf(entry);
+  const holds = (list: unknown): list is EvaluationEntry[] =>
+    Array.isArray(list) && list.some((stored) => isRecord(stored) && text(stored.matricula) === student);
+  const atNumber = lists[String(entry.num_aluno)];
+  if (holds(atNumber)) return atNumber;
+  const found = Object.values(lists).find(holds);
+  if (found) return found;
+  // Items that name no enrolment can only be told by position.
+  if (!Array.isArray(atNumber)) return undefined;
+  const named = (atNumber as unknown[]).some((stored) => isRecord(stored) && stored.matricula !== undefined);
+  return named ? undefined : (atNumber as EvaluationEntry[]);
 }
 
-/** Collects entries for the stored sheet; one write per subject for entries within 500 ms. */
-function evaluationSheetBuffer(entry: EvaluationEntry, storeAtOnce = false): void {
-  const regencia = String(entry.regencia);
-  const list = buffered.get(regencia);
-  if (list) list.push(entry);
-  else buffered.set(regencia, [entry]);
-  if (storeAtOnce) {
-    storeFeedback(regencia);
+/** Writes one change over the stored items; `filaId` marks it as still queued. */
+function writeEntry(sheet: EvaluationSheet, entry: EvaluationEntry, filaId?: string): void {
+  const list = studentItems(sheet, entry);
+  if (!list) return;
+  if (entry.todos) {
+    // A feedback for all items reaches only the items that take one and are not locked, as the
+    // web service writes it; the others keep their feedback and their own queue mark.
+    for (const stored of list) {
+      if (stored.avaliavel !== true || stored.bloqueado === true) continue;
+      stored.parecer = entry.parecer;
+      if (filaId) stored.filaId = filaId;
+      else delete stored.filaId;
+    }
     return;
   }
-  if (bufferTimer !== undefined) clearTimeout(bufferTimer);
-  bufferTimer = setTimeout(flushAll, BUFFER_DELAY_MS);
+  const position = list.findIndex((stored) => text(stored.avaliacao_id) === itemOf(entry));
+  if (position < 0) return;
+  const written: EvaluationEntry = { ...entry };
+  if (filaId) written.filaId = filaId;
+  else delete written.filaId;
+  list[position] = written;
 }
 
 /**
- * A feedback for all items reaches only the entries that take one and are not locked, as the
- * web service writes it; the others keep their feedback and their own queue mark.
+ * Lays over a sheet the subject's changes still queued, in queue order, each with its queue id;
+ * with `since` (a download), first the changes accepted since it began.
  */
-function storeForAll(list: EvaluationEntry[], entry: EvaluationEntry): void {
-  for (const stored of list) {
-    if (stored.avaliavel !== true || stored.bloqueado === true) continue;
-    stored.parecer = entry.parecer;
-    if (entry.filaId) stored.filaId = entry.filaId;
-    else delete stored.filaId;
+function layQueueOver(regencia: string, sheet: EvaluationSheet, since?: number): void {
+  if (!isRecord(sheet) || !isRecord(sheet.periodos)) return;
+  const belongs = (entry: EvaluationEntry) => subjectOf(entry) === regencia;
+  if (since === undefined) {
+    for (const [id, entry] of outbox.entriesOf(belongs)) writeEntry(sheet, entry, id);
+    return;
   }
+  outbox.layOver(since, belongs, (entry, filaId) => writeEntry(sheet, entry, filaId));
+}
+
+const buffer = createStoreBuffer<EvaluationEntry>(
+  (entry) => String(entry.regencia),
+  (regencia, entries) => {
+    const sheetKey = subjectKey.evaluationSheet(regencia);
+    const sheet = evaluationSheetStorage.getData<EvaluationSheet>(sheetKey);
+    if (!isRecord(sheet) || !isRecord(sheet.periodos)) return;
+    for (const entry of entries) writeEntry(sheet, entry, entry.filaId);
+    // A sent feedback for all items must not hide a later change to one of them still queued.
+    layQueueOver(regencia, sheet);
+    evaluationSheetStorage.setData(sheetKey, sheet);
+  },
+);
+
+/** Collects entries for the stored sheet; one write per subject for entries within 500 ms. */
+function evaluationSheetBuffer(entry: EvaluationEntry, storeAtOnce = false): void {
+  buffer.push(entry, storeAtOnce);
 }
 
 /** Writes the subject's buffered entries into its stored sheet. */
 function storeFeedback(regencia: Id): void {
-  const key = String(regencia);
-  const entries = buffered.get(key) ?? [];
-  buffered.delete(key);
-  if (entries.length === 0) return;
-  const sheetKey = subjectKey.evaluationSheet(regencia);
-  const sheet = evaluationSheetStorage.getData<EvaluationSheet>(sheetKey);
-  if (!isRecord(sheet) || !isRecord(sheet.periodos)) return;
-
-  for (const entry of entries) {
-    const period = sheet.periodos[String(entry.periodo_id)];
-    const list = period?.avaliacoes?.[String(entry.num_aluno)];
-    if (!Array.isArray(list)) continue;
-    if (entry.todos) {
-      storeForAll(list, entry);
-    } else {
-      const position = list.findIndex((stored) => String(stored.avaliacao_id) === String(entry.avaliacao_id));
-      if (position >= 0) list[position] = entry;
-    }
-  }
-  evaluationSheetStorage.setData(sheetKey, sheet);
+  buffer.flush(String(regencia));
 }
 
 // --- Sending --------------------------------------------------------------------------------
-
-function readQueue(): EvaluationSheetQueue {
-  return evaluationSheetStorage.getEvaluationSheetQueue<EvaluationEntry>() ?? {};
-}
-
-function isQueued(queueId: string): boolean {
-  return Object.prototype.hasOwnProperty.call(readQueue(), queueId);
-}
 
 function feedbackFields(entry: EvaluationEntry): Fields {
   const fields: [string, Id | string][] = [
@@ -198,11 +253,11 @@ async function post(
   entry: EvaluationEntry,
   queueId: string | undefined,
   storeAtOnce: boolean,
-): Promise<FeedbackSendOutcome> {
+): Promise<SendOutcome> {
   if (!(await theresConnection())) {
     // Still queued: the stored sheet shows it with its mark.
     evaluationSheetBuffer(queueId === undefined ? { ...entry } : { ...entry, filaId: queueId }, storeAtOnce);
-    return null;
+    return OFFLINE;
   }
   try {
     const path = entry.todos
@@ -210,14 +265,15 @@ async function post(
       : 'fichas-avaliativas/lancar-parecer';
     const { data } = await postForm(path, feedbackFields(entry));
     // Only the exact text "ok" is an acceptance; anything else is the refusal.
-    if (data !== 'ok') return data ?? new Error('Resposta vazia do servidor');
-    if (queueId !== undefined) evaluationSheetStorage.removeFromQueue(queueId);
-    delete entry.filaId;
-    evaluationSheetBuffer({ ...entry }, storeAtOnce);
-    return undefined;
+    if (data !== 'ok') return refused(data);
+    const sent: EvaluationEntry = { ...entry };
+    delete sent.filaId;
+    if (queueId !== undefined) outbox.accept(queueId, sent);
+    evaluationSheetBuffer(sent, storeAtOnce);
+    return ACCEPTED;
   } catch (error) {
     logWarn('Erro o tentar realizar lançamento de ficha avaliativa: ', error);
-    return error ?? new Error('Falha no envio');
+    return failed(error);
   }
 }
 
@@ -225,68 +281,50 @@ async function post(
  * Sends one queued change under its queue id. A change already accepted by another send, or
  * replaced by a later register, is no longer queued and is not posted again.
  */
-function sendQueued(
-  entry: EvaluationEntry,
-  queueId: string,
-  storeAtOnce: boolean,
-): Promise<FeedbackSendOutcome> {
-  // One student's feedback in one period is one record: a feedback for all items overlaps each item's.
-  const record = recordOf(
-    entry.reg ?? entry.regencia,
-    entry.per ?? entry.periodo_id,
-    entry.mat ?? entry.matricula,
-  );
-  return sendOnce(
-    'evaluationSheet',
-    queueId,
-    async () => {
-      if (!isQueued(queueId)) return undefined;
-      return post(entry, queueId, storeAtOnce);
-    },
-    record,
-  );
-}
+const sendQueued = (queueId: string, storeAtOnce: boolean): Promise<SendOutcome> =>
+  outbox.send(queueId, (entry, id) => post(entry, id, storeAtOnce));
+
+const handOut = (outcome: SendOutcome): FeedbackSendOutcome =>
+  legacyOutcome(outcome, () => new Error('Resposta vazia do servidor')) as FeedbackSendOutcome;
 
 /** Sends one entry; its `filaId` names its queue entry. */
-function sentFeedback(entry: EvaluationEntry, storeAtOnce = false): Promise<FeedbackSendOutcome> {
-  if (typeof entry.filaId === 'string' && entry.filaId !== '') {
-    return sendQueued(entry, entry.filaId, storeAtOnce);
-  }
-  return post(entry, undefined, storeAtOnce);
+async function sentFeedback(entry: EvaluationEntry, storeAtOnce = false): Promise<FeedbackSendOutcome> {
+  const queueId = entry.filaId;
+  const outcome =
+    typeof queueId === 'string' && queueId !== ''
+      ? await sendQueued(queueId, storeAtOnce)
+      : await post(entry, undefined, storeAtOnce);
+  // The caller's entry shows whether it still waits.
+  if (outcome.kind === 'accepted') delete entry.filaId;
+  return handOut(outcome);
 }
 
-/** Queues the change first, then sends it when online; gives the entry, `filaId` set while queued. */
+/**
+ * Queues the change first (replacing queued changes of the same item, or of all items), then
+ * sends it when online; gives the entry, `filaId` set while queued. A change the device could
+ * not queue raises `QueueWriteError`.
+ */
 async function registerFeedback(entry: EvaluationEntry): Promise<EvaluationEntry> {
-  // Queued, replacing the entry's earlier change, before anything waits.
-  const previous = entry.filaId;
-  const queue = readQueue();
-  if (previous && Object.prototype.hasOwnProperty.call(queue, previous)) delete queue[previous];
-  let filaId = randomID();
-  while (Object.prototype.hasOwnProperty.call(queue, filaId)) filaId = randomID();
-  entry.filaId = filaId;
-  queue[filaId] = { ...entry };
-  evaluationSheetStorage.setEvaluationSheetQueue(queue);
+  const { filaId: _shown, ...change } = entry;
+  const registration = outbox.register(change);
+  entry.filaId = registration.id;
 
   const online = await theresConnection();
-  // A send of the replaced change already on its way ends first, so that its result is not
+  // A send of a replaced change already on its way ends first, so that its result is not
   // written over this one's.
-  if (previous) await sendOnce('evaluationSheet', previous, async () => undefined);
-  if (online) await sentFeedback(entry, false);
+  await outbox.settle(registration.replaced);
+  let outcome: SendOutcome = OFFLINE;
+  if (online) outcome = await sendQueued(registration.id, false);
   else evaluationSheetBuffer({ ...entry }, false);
+  await outbox.ensureSaved(registration, outcome);
+  if (outcome.kind === 'accepted') delete entry.filaId;
   return entry;
 }
 
 /** Sends every queued change in queue order; a refused one stays for a later pass. */
 async function sentEvaluationSheetQueue(): Promise<void> {
   if (!(await theresConnection())) return;
-  const queue = readQueue();
-  for (const [queueId, queued] of Object.entries(queue)) {
-    if (!isRecord(queued)) continue;
-    const entry: EvaluationEntry = { ...queued };
-    // After the send the flush then clears the marks of all the student's entries.
-    if (entry.todos) delete entry.filaId;
-    await sendQueued(entry, queueId, false);
-  }
+  await outbox.sendAll((queueId) => sendQueued(queueId, false));
 }
 
 // --- Observations ---------------------------------------------------------------------------

@@ -1,12 +1,13 @@
 import type { Period, StudentMap } from '../attendance/types';
+import { ACCEPTED, createOutbox, failed, legacyOutcome, recordOf, refused } from '../outbox';
+import type { SendOutcome } from '../outbox';
 import { describeError, logWarn } from '../platform/log';
-import { recordOf, sendOnce } from '../queue/sendRegistry';
 import { getWithQuery, postForm } from '../session/client';
 import type { FieldValue, Fields } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
 import { gradesStorage, subjectKey } from '../storage';
 import type { Id } from '../subjects/types';
-import { randomID, theresConnection } from '../util';
+import { theresConnection } from '../util';
 
 import type {
   Evaluation,
@@ -57,19 +58,50 @@ function isAverageExam(period: Period): boolean {
 const keepsPeriod = (period: Period): boolean =>
   isRecord(period) && period.tipo === 'A' && hasDates(period.data_inicio) && !isAverageExam(period);
 
-function readQueue(): Record<string, GradeQueueEntry> {
-  const queue = gradesStorage.getNoteQueue<GradeQueueEntry>();
-  return isRecord(queue) ? queue : {};
+const sameText = (a: unknown, b: unknown): boolean => String(a) === String(b);
+
+// One student's grade in one evaluation of one subject: a register replaces its queued changes.
+const outbox = createOutbox<GradeQueueEntry>({
+  kind: 'grades',
+  recordOf: (entry) => recordOf(entry.regencia, entry.avaliacao_id, entry.matricula_aluno),
+});
+
+/** The entry of a grade in a stored record, when the record holds it. */
+function gradeSlot(
+  record: GradesRecord,
+  grade: GradeEntry,
+): { notas: GradeEntry[]; index: number } | undefined {
+  const member = record[String(grade.periodo_id)];
+  if (!isRecord(member) || !Array.isArray(member.avaliacoes)) return undefined;
+  const evaluation = member.avaliacoes.find(
+    (candidate) => isRecord(candidate) && sameText(candidate.avaliacao_id, grade.avaliacao_id),
+  );
+  if (!evaluation || !Array.isArray(evaluation.notas)) return undefined;
+  const index = evaluation.notas.findIndex(
+    (entry) => isRecord(entry) && sameText(entry.matricula_aluno, grade.matricula_aluno),
+  );
+  return index === -1 ? undefined : { notas: evaluation.notas, index };
 }
 
-function queuedEntry(queueId: string): GradeQueueEntry | undefined {
-  const entry = readQueue()[queueId];
-  return isRecord(entry) ? { ...entry, filaId: queueId } : undefined;
+/**
+ * A download must not hide a grade accepted since it began, nor a change still queued: they are
+ * laid back over, the queued ones with their queue ids.
+ */
+function layOver(regencia: Id, record: GradesRecord, since: number): void {
+  outbox.layOver(
+    since,
+    (entry) => sameText(entry.regencia, regencia),
+    (entry, filaId) => {
+      const slot = gradeSlot(record, entry);
+      if (slot) slot.notas[slot.index] = filaId === undefined ? withoutFilaId(entry) : { ...entry, filaId };
+    },
+  );
 }
 
 async function fetchData(regencia: Id): Promise<void> {
   try {
     if (!(await theresConnection())) throw offlineError();
+    const since = outbox.mark();
     const { data } = await getWithQuery(LIST, [['regencia', regencia]]);
     if (!Array.isArray(data) || !data.every(isEvaluation)) throw malformedReply('avaliações');
     const students = gradesStorage.getData<unknown>(subjectKey.students(regencia));
@@ -95,6 +127,7 @@ async function fetchData(regencia: Id): Promise<void> {
         notas,
       });
     }
+    layOver(regencia, kept, since);
     gradesStorage.setData(subjectKey.grades(regencia), kept);
   } catch (error) {
     logWarn('Erro ao carregar avaliações ', error);
@@ -116,17 +149,9 @@ function storeNote(grade: GradeEntry, online: boolean): void {
   const key = subjectKey.grades(grade.regencia);
   const record = gradesStorage.getData<unknown>(key);
   if (!isRecord(record)) return;
-  const member = (record as GradesRecord)[String(grade.periodo_id)];
-  if (!isRecord(member) || !Array.isArray(member.avaliacoes)) return;
-  const evaluation = member.avaliacoes.find(
-    (candidate) => isRecord(candidate) && String(candidate.avaliacao_id) === String(grade.avaliacao_id),
-  );
-  if (!evaluation || !Array.isArray(evaluation.notas)) return;
-  const index = evaluation.notas.findIndex(
-    (entry) => isRecord(entry) && String(entry.matricula_aluno) === String(grade.matricula_aluno),
-  );
-  if (index === -1) return;
-  evaluation.notas[index] = online ? withoutFilaId(grade) : grade;
+  const slot = gradeSlot(record as GradesRecord, grade);
+  if (!slot) return;
+  slot.notas[slot.index] = online ? withoutFilaId(grade) : grade;
   gradesStorage.setData(key, record);
 }
 
@@ -164,7 +189,7 @@ function recorded(reply: unknown): { nota: string; id?: number } | undefined {
 }
 
 interface NoteSend {
-  outcome: GradeSendOutcome;
+  outcome: SendOutcome;
   /** The grade as the send left it (accepted: the recorded value, no `filaId`). */
   grade?: GradeEntry;
 }
@@ -174,73 +199,74 @@ async function postNote(entry: GradeEntry, queueId?: string): Promise<NoteSend> 
   try {
     const { data } = await postForm(RECORD, noteFields(entry));
     const result = recorded(data);
-    if (result === undefined) {
-      return { outcome: data ?? malformedReply('nota'), grade: entry };
-    }
+    if (result === undefined) return { outcome: refused(data), grade: entry };
     const grade: GradeEntry = { ...entry, nota: result.nota, id: result.id };
     if (result.id === undefined) delete grade.id;
-    if (queueId !== undefined) gradesStorage.removeFromQueueGrade(queueId);
+    if (queueId !== undefined) outbox.accept(queueId, withoutFilaId(grade));
     // Accepted means no longer pending, whatever the network state said before the post.
     storeNote(grade, true);
-    return { outcome: undefined, grade: withoutFilaId(grade) };
+    return { outcome: ACCEPTED, grade: withoutFilaId(grade) };
   } catch (error) {
     logWarn('Erro ao enviar Nota: ', error);
-    return { outcome: toError(error), grade: entry };
+    return { outcome: failed(toError(error)), grade: entry };
   }
 }
 
-async function sendQueuedNote(queueId: string): Promise<NoteSend> {
-  const entry = queuedEntry(queueId);
-  if (entry === undefined) return { outcome: undefined };
-  return postNote(entry, queueId);
+async function sendNote(queueId: string): Promise<NoteSend> {
+  let sent: NoteSend = { outcome: ACCEPTED };
+  const outcome = await outbox.send(queueId, async (entry, id) => {
+    const result = await postNote(entry, id);
+    if (id === queueId) sent = result;
+    return result.outcome;
+  });
+  // A send that shared another's claim did not run its own body: the outcome is the other's.
+  return { ...sent, outcome };
 }
 
-function sendNote(queueId: string): Promise<NoteSend> {
-  const claimed = queuedEntry(queueId);
-  const record = claimed && recordOf(claimed.regencia, claimed.avaliacao_id, claimed.matricula_aluno);
-  return sendOnce('grades', queueId, () => sendQueuedNote(queueId), record);
-}
+const handOut = (outcome: SendOutcome): GradeSendOutcome =>
+  legacyOutcome(outcome, () => malformedReply('nota')) as GradeSendOutcome;
 
 async function sentNoteRegister(grade: GradeEntry): Promise<GradeSendOutcome> {
   const send = grade.filaId === undefined ? postNote(grade) : sendNote(grade.filaId);
-  return (await send).outcome;
+  return handOut((await send).outcome);
 }
 
+/**
+ * Queues the grade (every queued change of the same grade goes) before anything waits, then
+ * sends it online. A grade the device could not queue raises `QueueWriteError`.
+ */
 async function registerNote(
   grade: GradeEntry,
   evaluation: Pick<Evaluation, 'avaliacao_id' | 'periodo_id' | 'regencia'>,
 ): Promise<GradeEntry> {
-  const previous = grade.filaId;
-  const filaId = randomID();
-  const entry: GradeQueueEntry = {
-    ...grade,
-    filaId,
+  const { filaId: _shown, ...change } = grade;
+  const registration = outbox.register({
+    ...change,
+    filaId: '',
     avaliacao_id: evaluation.avaliacao_id,
     periodo_id: evaluation.periodo_id,
     regencia: evaluation.regencia,
-  };
-  // Queued, replacing the grade's earlier entry, before anything waits.
-  const queue = readQueue();
-  if (previous !== undefined) delete queue[previous];
-  queue[filaId] = entry;
-  gradesStorage.setGradesQueue(queue);
+  });
+  const entry = registration.entry;
 
   const online = await theresConnection();
-  // A send of the replaced entry already on its way ends first, so its result is not written
+  // A send of a replaced entry already on its way ends first, so its result is not written
   // over this one's.
-  if (previous !== undefined) await sendOnce('grades', previous, async () => undefined);
+  await outbox.settle(registration.replaced);
   if (!online) {
     storeNote(entry, false);
+    await outbox.ensureSaved(registration, { kind: 'offline' });
     return entry;
   }
-  return (await sendNote(filaId)).grade ?? entry;
+  const sent = await sendNote(registration.id);
+  await outbox.ensureSaved(registration, sent.outcome);
+  return sent.grade ?? entry;
 }
 
 async function sentNoteQueue(): Promise<void> {
   if (!(await theresConnection())) return;
-  for (const queueId of Object.keys(readQueue())) await sendNote(queueId);
+  await outbox.sendAll((queueId) => sendNote(queueId));
 }
-
 export const gradesService = {
   fetchData,
   getData,

@@ -4,28 +4,19 @@ import { averageService } from '../averages/averageService';
 import { contentService } from '../contents/contentService';
 import { evaluationSheetService } from '../evaluation_sheet/evaluationSheetService';
 import { gradesService } from '../grades/gradesService';
-import {
-  averageStorage,
-  contentStorage,
-  evaluationSheetStorage,
-  frequencyStorage,
-  frequencyStorageAEE,
-  gradesStorage,
-} from '../storage';
-import type { QueueMap } from '../storage';
+import { PICK_ORDER, QUEUE_KIND, QUEUE_STORES } from '../storage';
+import type { QueueKindName, QueueLabel, QueueMap, QueueRecordKey } from '../storage';
 import { handleStr } from '../util';
 
 /** A queue entry as read across kinds; each domain owns its real shape. */
 export type QueueEntry = Record<string, unknown>;
 
-export type QueueLabel = 'Frequência' | 'Conteúdo' | 'Média' | 'Ficha Avaliativa' | 'Frequência AEE' | 'Nota';
-
-/** The keys of the queue record, one per kind. */
-export type QueueRecordKey = 'frequency' | 'content' | 'average' | 'evalSheet' | 'freqAee' | 'note';
+export type { QueueLabel, QueueRecordKey };
 
 export type QueueRecord = Record<QueueRecordKey, QueueMap<QueueEntry>>;
 
 export interface QueueKind {
+  name: QueueKindName;
   label: QueueLabel;
   recordKey: QueueRecordKey;
   read(): QueueMap<QueueEntry>;
@@ -38,7 +29,12 @@ export interface QueueKind {
   send(entry: QueueEntry): Promise<unknown>;
   /** The short line that tells the teacher which entry is on its way. */
   line(entry: QueueEntry): string;
+  /** The kind's whole-queue send. */
+  sendQueue(): Promise<void>;
 }
+
+/** What the queue sender needs of each kind's domain service. */
+type Sender = Pick<QueueKind, 'send' | 'line' | 'sendQueue'>;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -51,74 +47,64 @@ function readMap(read: () => unknown): QueueMap<QueueEntry> {
 
 type Arg<F extends (...args: never[]) => unknown> = Parameters<F>[0];
 
-/** The six kinds, in the order in which the next entry is picked. */
-export const QUEUE_KINDS: readonly QueueKind[] = [
-  {
-    label: 'Frequência',
-    idField: 'id',
-    recordKey: 'frequency',
-    read: () => readMap(() => frequencyStorage.getFrequencyQueue()),
-    length: () => frequencyStorage.getFrequencyQueueLength(),
-    readable: () => frequencyStorage.isQueueReadable(),
+const SENDERS: Record<QueueKindName, Sender> = {
+  frequency: {
     send: (entry) => frequencyService.sentFrequency(entry as Arg<typeof frequencyService.sentFrequency>),
     line: (entry) => `Diário de avaliação: ${text(entry.diario_avaliacao)}`,
+    sendQueue: () => frequencyService.sentFrequencyQueue(),
   },
-  {
-    label: 'Conteúdo',
-    idField: 'filaId',
-    recordKey: 'content',
-    read: () => readMap(() => contentStorage.getContentQueue()),
-    length: () => contentStorage.getContentQueueLength(),
-    readable: () => contentStorage.isQueueReadable(),
+  content: {
     send: (entry) => contentService.sentContent(entry as Arg<typeof contentService.sentContent>),
     line: (entry) => `Conteúdo: ${handleStr(text(entry.conteudo))}`,
+    sendQueue: () => contentService.sentContentQueue(),
   },
-  {
-    label: 'Média',
-    idField: 'filaId',
-    recordKey: 'average',
-    read: () => readMap(() => averageStorage.getAverageQueue()),
-    length: () => averageStorage.getAverageQueueLength(),
-    readable: () => averageStorage.isQueueReadable(),
+  averages: {
     send: (entry) =>
       entry.tipo === 'S'
         ? averageService.sentSubstitutiveAverage(entry as Arg<typeof averageService.sentSubstitutiveAverage>)
         : averageService.sentAverage(entry as Arg<typeof averageService.sentAverage>),
     line: (entry) => `Média: ${text(entry.nota)}`,
+    sendQueue: () => averageService.sentAverageQueue(),
   },
-  {
-    label: 'Ficha Avaliativa',
-    idField: 'filaId',
-    recordKey: 'evalSheet',
-    read: () => readMap(() => evaluationSheetStorage.getEvaluationSheetQueue()),
-    length: () => evaluationSheetStorage.getEvaluationSheetQueueLenght(),
-    readable: () => evaluationSheetStorage.isQueueReadable(),
+  evaluationSheet: {
     send: (entry) =>
       evaluationSheetService.sentFeedback(entry as Arg<typeof evaluationSheetService.sentFeedback>),
     line: (entry) => `Avaliação: ${text(entry.avaliacao_id)}`,
+    sendQueue: () => evaluationSheetService.sentEvaluationSheetQueue(),
   },
-  {
-    label: 'Frequência AEE',
-    idField: 'id',
-    recordKey: 'freqAee',
-    read: () => readMap(() => frequencyStorageAEE.getFrequencyQueue()),
-    length: () => frequencyStorageAEE.getFrequencyQueueLength(),
-    readable: () => frequencyStorageAEE.isQueueReadable(),
+  frequencyAEE: {
     send: (entry) =>
       frequencyServiceAEE.sentFrequency(entry as Arg<typeof frequencyServiceAEE.sentFrequency>),
     line: (entry) => `Matrícula do Aluno: ${text(entry.student)}`,
+    sendQueue: () => frequencyServiceAEE.sentFrequencyAEEQueue(),
   },
-  {
-    label: 'Nota',
-    idField: 'filaId',
-    recordKey: 'note',
-    read: () => readMap(() => gradesStorage.getNoteQueue()),
-    length: () => gradesStorage.getNoteQueueLenght(),
-    readable: () => gradesStorage.isQueueReadable(),
+  grades: {
     send: (entry) => gradesService.sentNoteRegister(entry as Arg<typeof gradesService.sentNoteRegister>),
     line: (entry) => `Nota: ${text(entry.nota)}`,
+    sendQueue: () => gradesService.sentNoteQueue(),
   },
-];
+};
+
+function kindOf(name: QueueKindName): QueueKind {
+  const { label, idField, recordKey } = QUEUE_KIND[name];
+  const store = QUEUE_STORES[name];
+  return {
+    name,
+    label,
+    idField,
+    recordKey,
+    read: () => readMap(() => store.readQueue()),
+    length: () => store.queueLength(),
+    readable: () => store.isQueueReadable(),
+    ...SENDERS[name],
+  };
+}
+
+/** The six kinds, in the order in which the next entry is picked. */
+export const QUEUE_KINDS: readonly QueueKind[] = PICK_ORDER.map(kindOf);
+
+/** A kind by its name in the kind table. */
+export const queueKindNamed = (name: QueueKindName): QueueKind => kindOf(name);
 
 export function queueKind(label: string): QueueKind | undefined {
   return QUEUE_KINDS.find((kind) => kind.label === label);

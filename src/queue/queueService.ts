@@ -1,12 +1,7 @@
-import { frequencyService } from '../attendance/frequencyService';
-import { frequencyServiceAEE } from '../attendance/frequencyServiceAEE';
-import { averageService } from '../averages/averageService';
-import { contentService } from '../contents/contentService';
-import { evaluationSheetService } from '../evaluation_sheet/evaluationSheetService';
-import { gradesService } from '../grades/gradesService';
 import { logWarn } from '../platform/log';
+import { SEND_ORDER } from '../storage';
 
-import { QUEUE_KINDS, queueKind } from './kinds';
+import { QUEUE_KINDS, queueKind, queueKindNamed } from './kinds';
 import type { QueueLabel, QueueRecord } from './kinds';
 
 /** The entry that the one-at-a-time sending picks next. */
@@ -46,12 +41,7 @@ function getAllKeysStorage(): QueueRecord {
 /** Sends the six queues in turn; false when one of them raised. */
 async function sentLocalQueue(): Promise<boolean> {
   try {
-    await frequencyService.sentFrequencyQueue();
-    await averageService.sentAverageQueue();
-    await gradesService.sentNoteQueue();
-    await evaluationSheetService.sentEvaluationSheetQueue();
-    await contentService.sentContentQueue();
-    await frequencyServiceAEE.sentFrequencyAEEQueue();
+    for (const name of SEND_ORDER) await queueKindNamed(name).sendQueue();
     return true;
   } catch (error) {
     logWarn('Erro ao enviar filas. ', error);

@@ -1,25 +1,4 @@
-// Every send of a queue entry goes through here, whichever screen, dialog or sign-out starts it.
-// A send that finds its entry already on its way does not post it again: it waits for the send
-// in flight and shares its outcome. The send itself must read its queue afresh once it holds the
-// claim and post only when the entry is still queued, so that an entry accepted by one send is
-// never posted by another that read the queue earlier. (The web twin also holds across tabs.)
-import { claimOnce, isClaimed } from './sendClaims';
-import type { QueueKind } from './sendClaims';
-
-export { recordOf } from './sendClaims';
-export type { QueueKind } from './sendClaims';
-
-/** `record` names what the entry changes, so that changes of one record are posted in order. */
-export function sendOnce<T>(
-  kind: QueueKind,
-  queueId: string,
-  send: () => Promise<T>,
-  record?: string,
-): Promise<T> {
-  return claimOnce(kind, queueId, send, record);
-}
-
-/** Whether a send of this entry is in flight (for showing it as on its way). */
-export function isOnItsWay(kind: QueueKind, queueId: string): boolean {
-  return isClaimed(kind, queueId);
-}
+// The send registry sits below the domain services, in outbox/; screens and dialogs that show
+// whether an entry is on its way may keep importing it from here.
+export { isOnItsWay, recordOf, sendOnce } from '../outbox/sendRegistry';
+export type { QueueKind } from '../outbox/sendRegistry';

@@ -25,3 +25,8 @@ export async function flushStorageWrites(): Promise<void> {}
 
 /** Native MMKV is one store for the whole app: there is nothing newer on disk to read. */
 export async function refreshKeyFromDisk(_key: string): Promise<void> {}
+
+/** Native MMKV writes at once: a write that did not throw is persisted. */
+export async function whenPersisted(_key: string): Promise<boolean> {
+  return true;
+}

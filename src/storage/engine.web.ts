@@ -81,15 +81,30 @@ function apply(change: Change, fromRefresh = false): void {
   }
 }
 
+// Whether the last write of each key reached IndexedDB; a queue write that did not must not pass
+// for a saved one.
+const lastPersisted = new Map<string, Promise<boolean>>();
+
 function write(change: Change, step: () => Promise<void>): void {
   apply(change);
   lastSeq += 1;
   const seq = lastSeq;
   announce({ ...change, tab: tabId, seq });
-  pending = pending
-    .then(step)
-    .catch((error: unknown) => logWarn(PERSIST_ERROR, error))
-    .then(() => announce({ type: 'persisted', tab: tabId, seq }));
+  const persisted = pending.then(step).then(
+    () => true,
+    (error: unknown) => {
+      logWarn(PERSIST_ERROR, error);
+      return false;
+    },
+  );
+  if (change.type === 'clear') lastPersisted.clear();
+  else lastPersisted.set(change.key, persisted);
+  pending = persisted.then(() => announce({ type: 'persisted', tab: tabId, seq }));
+}
+
+/** Resolves once the last write of the key is persisted: false when IndexedDB refused it. */
+export function whenPersisted(key: string): Promise<boolean> {
+  return lastPersisted.get(key) ?? Promise.resolve(true);
 }
 
 export const engine: StorageEngine = {

@@ -1,6 +1,9 @@
 import { describeError, logWarn } from '../platform/log';
 
+import { whenPersisted } from './engine';
 import { KEYS } from './keys';
+import { QUEUE_KIND } from './queueKinds';
+import type { QueueMethodNames } from './queueKinds';
 import { parse, stringify } from './serializer';
 import { storage } from './storage';
 
@@ -58,20 +61,37 @@ function createFacade(guard: Guard, guardReads = false): Facade {
 const isQueueMap = (value: unknown): value is QueueMap<unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-interface QueueOps<T> {
-  get(): QueueMap<T>;
+/** A kind's queue operations under the names its facade gives them (the kind table's `methods`). */
+type NamedQueueOps<M extends QueueMethodNames> = Record<M['get'], <T = unknown>() => QueueMap<T>> &
+  Record<M['set'], <T>(map: QueueMap<T>) => void> &
+  Record<M['length'], () => number> &
+  Record<M['remove'], (queueId: string) => void>;
+
+export interface QueueStore {
   /** False when the stored queue cannot be read (it then reads as empty). */
-  readable(): boolean;
-  set(map: QueueMap<T>): void;
-  length(): number;
-  remove(queueId: string): void;
+  isQueueReadable(): boolean;
+  /**
+   * Writes the whole map like the set operation, but tells whether the store took it: false
+   * (after the facade's log line) when the write failed and the old map stays.
+   */
+  saveQueue<T>(map: QueueMap<T>): boolean;
+  /** Resolves once the last queue write is persisted; false when the device refused it. */
+  queuePersisted(): Promise<boolean>;
+  /** The queue map under any kind's facade (the same as its named get operation). */
+  readQueue(): QueueMap<unknown>;
+  queueLength(): number;
 }
 
-function createQueue<T>(facade: Facade, key: string, guard: Guard): QueueOps<T> {
+function createQueue<M extends QueueMethodNames>(
+  facade: Facade,
+  kind: { storageKey: string; methods: M },
+  guard: Guard,
+): NamedQueueOps<M> & QueueStore {
+  const key = kind.storageKey;
   const report = reporter(guard);
   // A queue operation never throws: a queue that cannot be read is logged and reads as empty.
   // `readable` tells a remove not to write an empty map over a queue it could not read.
-  const read = (): { map: QueueMap<T>; readable: boolean } => {
+  const read = (): { map: QueueMap<unknown>; readable: boolean } => {
     let text: string | undefined;
     try {
       text = storage.getString(key);
@@ -81,21 +101,36 @@ function createQueue<T>(facade: Facade, key: string, guard: Guard): QueueOps<T> 
     }
     if (text === undefined) return { map: {}, readable: true };
     const value = parse(text);
-    if (isQueueMap(value)) return { map: value as QueueMap<T>, readable: true };
+    if (isQueueMap(value)) return { map: value, readable: true };
     logWarn(UNREADABLE_QUEUE, key);
     return { map: {}, readable: false };
   };
-  return {
-    get: () => read().map,
-    readable: () => read().readable,
-    set: (map) => facade.setData(key, map),
-    length: () => Object.keys(read().map).length,
-    remove(queueId) {
+  const ops = {
+    [kind.methods.get]: () => read().map,
+    [kind.methods.set]: (map: QueueMap<unknown>) => facade.setData(key, map),
+    [kind.methods.length]: () => Object.keys(read().map).length,
+    [kind.methods.remove]: (queueId: string) => {
       const { map, readable } = read();
       if (!readable) return;
       if (Object.prototype.hasOwnProperty.call(map, queueId)) delete map[queueId];
       facade.setData(key, map);
     },
+  };
+  return {
+    ...(ops as NamedQueueOps<M>),
+    isQueueReadable: () => read().readable,
+    saveQueue(map: QueueMap<unknown>) {
+      try {
+        storage.set(key, stringify(map));
+        return true;
+      } catch (error) {
+        report(error);
+        return false;
+      }
+    },
+    queuePersisted: () => whenPersisted(key),
+    readQueue: () => read().map,
+    queueLength: () => Object.keys(read().map).length,
   };
 }
 
@@ -105,37 +140,22 @@ export const noticeStorage = createFacade({ kind: 'none' });
 
 const frequencyGuard = twoParts(FREQUENCY_WRITE_ERROR);
 const frequencyFacade = createFacade(frequencyGuard);
-const frequencyQueue = createQueue<unknown>(frequencyFacade, KEYS.frequencyQueue, frequencyGuard);
 export const frequencyStorage = {
   ...frequencyFacade,
-  getFrequencyQueue: <T = unknown>() => frequencyQueue.get() as QueueMap<T>,
-  isQueueReadable: () => frequencyQueue.readable(),
-  setFrequencyQueue: <T>(map: QueueMap<T>) => frequencyQueue.set(map),
-  getFrequencyQueueLength: () => frequencyQueue.length(),
-  removeFromFrequencyQueue: (queueId: string) => frequencyQueue.remove(queueId),
+  ...createQueue(frequencyFacade, QUEUE_KIND.frequency, frequencyGuard),
 };
 
 const frequencyAEEFacade = createFacade(frequencyGuard);
-const frequencyAEEQueue = createQueue<unknown>(frequencyAEEFacade, KEYS.frequencyAEEQueue, frequencyGuard);
 export const frequencyStorageAEE = {
   ...frequencyAEEFacade,
-  getFrequencyQueue: <T = unknown>() => frequencyAEEQueue.get() as QueueMap<T>,
-  isQueueReadable: () => frequencyAEEQueue.readable(),
-  setFrequencyQueue: <T>(map: QueueMap<T>) => frequencyAEEQueue.set(map),
-  getFrequencyQueueLength: () => frequencyAEEQueue.length(),
-  removeFromFrequencyQueue: (queueId: string) => frequencyAEEQueue.remove(queueId),
+  ...createQueue(frequencyAEEFacade, QUEUE_KIND.frequencyAEE, frequencyGuard),
 };
 
 const contentGuard = joined('Erro: ');
 const contentFacade = createFacade(contentGuard);
-const contentQueue = createQueue<unknown>(contentFacade, KEYS.contentQueue, contentGuard);
 export const contentStorage = {
   ...contentFacade,
-  getContentQueue: <T = unknown>() => contentQueue.get() as QueueMap<T>,
-  isQueueReadable: () => contentQueue.readable(),
-  setContentQueue: <T>(map: QueueMap<T>) => contentQueue.set(map),
-  getContentQueueLength: () => contentQueue.length(),
-  removeFromContentQueue: (queueId: string) => contentQueue.remove(queueId),
+  ...createQueue(contentFacade, QUEUE_KIND.content, contentGuard),
   deleteData(key: string): void {
     try {
       storage.delete(key);
@@ -146,38 +166,23 @@ export const contentStorage = {
 };
 
 const gradesFacade = createFacade(frequencyGuard);
-const gradesQueue = createQueue<unknown>(gradesFacade, KEYS.gradesQueue, frequencyGuard);
 export const gradesStorage = {
   ...gradesFacade,
-  getNoteQueue: <T = unknown>() => gradesQueue.get() as QueueMap<T>,
-  isQueueReadable: () => gradesQueue.readable(),
-  setGradesQueue: <T>(map: QueueMap<T>) => gradesQueue.set(map),
-  getNoteQueueLenght: () => gradesQueue.length(),
-  removeFromQueueGrade: (queueId: string) => gradesQueue.remove(queueId),
+  ...createQueue(gradesFacade, QUEUE_KIND.grades, frequencyGuard),
 };
 
 const averageGuard = twoParts(AVERAGES_WRITE_ERROR);
 const averageFacade = createFacade(averageGuard);
-const averageQueue = createQueue<unknown>(averageFacade, KEYS.averagesQueue, averageGuard);
 export const averageStorage = {
   ...averageFacade,
-  getAverageQueue: <T = unknown>() => averageQueue.get() as QueueMap<T>,
-  isQueueReadable: () => averageQueue.readable(),
-  setAverageQueue: <T>(map: QueueMap<T>) => averageQueue.set(map),
-  getAverageQueueLength: () => averageQueue.length(),
-  removeFromAverageQueue: (queueId: string) => averageQueue.remove(queueId),
+  ...createQueue(averageFacade, QUEUE_KIND.averages, averageGuard),
 };
 
 const evaluationSheetFacade = createFacade(frequencyGuard);
-const evaluationSheetQueue = createQueue<unknown>(evaluationSheetFacade, KEYS.evalQueue, frequencyGuard);
 const reportEvaluationSheet = reporter(frequencyGuard);
 export const evaluationSheetStorage = {
   ...evaluationSheetFacade,
-  getEvaluationSheetQueue: <T = unknown>() => evaluationSheetQueue.get() as QueueMap<T>,
-  isQueueReadable: () => evaluationSheetQueue.readable(),
-  setEvaluationSheetQueue: <T>(map: QueueMap<T>) => evaluationSheetQueue.set(map),
-  getEvaluationSheetQueueLenght: () => evaluationSheetQueue.length(),
-  removeFromQueue: (queueId: string) => evaluationSheetQueue.remove(queueId),
+  ...createQueue(evaluationSheetFacade, QUEUE_KIND.evaluationSheet, frequencyGuard),
   clearEvaluationSheetQueue(): void {
     try {
       storage.delete(KEYS.evalQueue);
@@ -186,3 +191,13 @@ export const evaluationSheetStorage = {
     }
   },
 };
+
+/** Each kind's facade, for code that walks the six queues. */
+export const QUEUE_STORES = {
+  frequency: frequencyStorage,
+  frequencyAEE: frequencyStorageAEE,
+  content: contentStorage,
+  grades: gradesStorage,
+  averages: averageStorage,
+  evaluationSheet: evaluationSheetStorage,
+} as const;

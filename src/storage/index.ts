@@ -12,6 +12,9 @@ export {
   noticeStorage,
   settingsStorage,
   subjectsStorage,
+  QUEUE_STORES,
 } from './facades';
-export type { QueueMap } from './facades';
+export type { QueueMap, QueueStore } from './facades';
+export { PICK_ORDER, QUEUE_KIND, SEND_ORDER } from './queueKinds';
+export type { QueueKindDeclaration, QueueKindName, QueueLabel, QueueRecordKey } from './queueKinds';
 export type { StorageEngine } from './types';

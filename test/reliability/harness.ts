@@ -3,6 +3,8 @@
 // of the six queues, and how the web service's ledger, the queues and the store show one change.
 import http from 'node:http';
 
+import { createMMKV } from 'react-native-mmkv';
+
 import { startTestServer } from '../../server/testing';
 import type { LedgerEntry, TestServer } from '../../server/testing';
 import type { frequencyService } from '../../src/attendance/frequencyService';
@@ -24,18 +26,21 @@ import type { gradesService } from '../../src/grades/gradesService';
 import type { GradesRecord } from '../../src/grades/types';
 import type { clearLog, getLogLines } from '../../src/platform/log';
 import type { simulateConnection } from '../../src/platform/network';
+import type { queueKindNamed } from '../../src/queue/kinds';
 import type { queueService } from '../../src/queue/queueService';
 import type { sendAllOneByOne } from '../../src/queue/sendAllOneByOne';
 import type { api } from '../../src/session/client';
 import type { settingsService } from '../../src/settings/settingsService';
-import { parse, storage } from '../../src/storage';
+import { parse, QUEUE_KIND, storage } from '../../src/storage';
 import type {
+  QueueKindName,
   averageStorage,
   contentStorage,
   evaluationSheetStorage,
   frequencyStorage,
   frequencyStorageAEE,
   gradesStorage,
+  QUEUE_STORES,
 } from '../../src/storage';
 import type { subjectsService } from '../../src/subjects/subjectsService';
 import type { AEEClass, Id, Institution, SchoolClass, Subject } from '../../src/subjects/types';
@@ -65,6 +70,8 @@ export interface App {
   gradesStorage: typeof gradesStorage;
   averageStorage: typeof averageStorage;
   evaluationSheetStorage: typeof evaluationSheetStorage;
+  queueStores: typeof QUEUE_STORES;
+  queueKindNamed: typeof queueKindNamed;
 }
 
 /**
@@ -124,6 +131,8 @@ function requireApp(): App {
     gradesStorage: stores.gradesStorage,
     averageStorage: stores.averageStorage,
     evaluationSheetStorage: stores.evaluationSheetStorage,
+    queueStores: stores.QUEUE_STORES,
+    queueKindNamed: require('../../src/queue/kinds').queueKindNamed,
   };
 }
 
@@ -227,16 +236,9 @@ export async function synchronizeAll(app: App): Promise<void> {
 
 // --- The records a teacher can change ------------------------------------------------------------
 
-export type Kind = 'frequency' | 'frequencyAEE' | 'content' | 'grades' | 'averages' | 'evaluationSheet';
+export type Kind = QueueKindName;
 
-export const KINDS: readonly Kind[] = [
-  'frequency',
-  'frequencyAEE',
-  'content',
-  'grades',
-  'averages',
-  'evaluationSheet',
-];
+export const KINDS: readonly Kind[] = Object.keys(QUEUE_KIND) as Kind[];
 
 /** Buffered kinds reach the stored data 500 ms after their acceptance. */
 export const BUFFERED: readonly Kind[] = ['frequency', 'frequencyAEE', 'evaluationSheet'];
@@ -548,8 +550,42 @@ export const SEND_ENDPOINTS: Record<Kind, readonly string[]> = {
   content: ['conteudos/gravar-conteudo'],
   grades: ['notas/gravar-nota'],
   averages: ['medias/gravar-media', 'medias/gravar-media-substitutiva'],
-  evaluationSheet: ['fichas-avaliativas/lancar-parecer'],
+  evaluationSheet: [
+    'fichas-avaliativas/lancar-parecer',
+    'fichas-avaliativas/lancar-parecer-para-todas-avaliacoes',
+  ],
 };
+
+/** The student and period whose items a feedback for all items changes. */
+const sheetOwner = (target: SheetTarget): string =>
+  `${target.matricula}|${target.regencia}|${target.periodo_id}`;
+
+/** The targets among `targets` that a feedback for all items of this one's student changes. */
+export function sameStudentItems(target: Target, targets: readonly Target[]): SheetTarget[] {
+  if (target.kind !== 'evaluationSheet') return [];
+  return targets.filter(
+    (other): other is SheetTarget =>
+      other.kind === 'evaluationSheet' && sheetOwner(other) === sheetOwner(target),
+  );
+}
+
+/**
+ * The changes that an accepted write of the ledger made to `targets`: one for a single change,
+ * one per item of the student for a feedback for all items.
+ */
+export function postedTo(entry: LedgerEntry, targets: readonly Target[]): (Seen & { kind: Kind })[] {
+  if (entry.endpoint !== 'fichas-avaliativas/lancar-parecer-para-todas-avaliacoes') {
+    const post = posted(entry);
+    return post ? [post] : [];
+  }
+  const f = entry.fields;
+  const owner = `${f.matricula}|${f.regencia}|${f.periodo}`;
+  return targets
+    .filter(
+      (target): target is SheetTarget => target.kind === 'evaluationSheet' && sheetOwner(target) === owner,
+    )
+    .map((target) => ({ kind: 'evaluationSheet', identity: target.key, value: f.parecer ?? '' }));
+}
 
 /** The change that an accepted write of the ledger made, or nothing for another endpoint. */
 export function posted(entry: LedgerEntry): (Seen & { kind: Kind }) | undefined {
@@ -583,16 +619,8 @@ export function posted(entry: LedgerEntry): (Seen & { kind: Kind }) | undefined 
 }
 
 function queueOf(app: App, kind: Kind): Record<string, Entry> {
-  const read = {
-    frequency: () => app.frequencyStorage.getFrequencyQueue<Entry>(),
-    frequencyAEE: () => app.frequencyStorageAEE.getFrequencyQueue<Entry>(),
-    content: () => app.contentStorage.getContentQueue<Entry>(),
-    grades: () => app.gradesStorage.getNoteQueue<Entry>(),
-    averages: () => app.averageStorage.getAverageQueue<Entry>(),
-    evaluationSheet: () => app.evaluationSheetStorage.getEvaluationSheetQueue<Entry>(),
-  }[kind];
-  const map = read();
-  return map && typeof map === 'object' ? map : {};
+  const map = app.queueStores[kind].readQueue();
+  return map && typeof map === 'object' ? (map as Record<string, Entry>) : {};
 }
 
 function seenInQueue(kind: Kind, entry: Entry): Seen {
@@ -686,13 +714,12 @@ export function storedView(target: Target, value: string): StoredView {
   });
   switch (target.kind) {
     case 'frequency': {
-      const days = stored<AttendanceDayMap>(`frequency-${target.regencia}`);
-      const record = days?.[target.data]?.frequencias[target.student]?.[target.frequencyId];
-      return view(record, (entry) => mark(entry.falta, entry.presenca));
+      const records = lessonsOf(target);
+      return view(records?.[slotIndex(target)], (entry) => mark(entry.falta, entry.presenca));
     }
     case 'frequencyAEE': {
       const days = stored<AEEDayMap>(`frequencysAEE-${target.turma}`);
-      const record = days?.[target.data]?.frequencias[String(target.numStudent)]?.find(
+      const record = days?.[target.data]?.frequencias[String(rosterPosition(target))]?.find(
         (candidate) => String(candidate.data.periodo_aula) === String(target.periodClass),
       );
       return view(record, (entry) => (entry.falta ? 'falta' : 'presenca'));
@@ -719,11 +746,98 @@ export function storedView(target: Target, value: string): StoredView {
 }
 
 let contentSerial = 0;
+// The app's identity of each new content: distinct for the whole test file, whatever Math.random gives.
+let storeSerial = 0;
 
 /** The markup text of a new content, unique in the test run. */
 export function contentText(label: string): string {
   contentSerial += 1;
   return `<p>Conteúdo ${label}-${contentSerial}: frações equivalentes</p>`;
+}
+
+/** The stored lessons of the target's student on its day, in the order the screen shows them. */
+function lessonsOf(target: FrequencyTarget): Entry[] | undefined {
+  const days = stored<AttendanceDayMap>(`frequency-${target.regencia}`);
+  return days?.[target.data]?.frequencias[target.student] as Entry[] | undefined;
+}
+
+/** Where the target's lesson stands now among the day's lessons (a reorder moves it). */
+function slotIndex(target: FrequencyTarget): number {
+  const index = (lessonsOf(target) ?? []).findIndex(
+    (record) =>
+      String(record.diarioavaliacao) === String(target.diario_avaliacao) &&
+      String(record.regencia_horario) === String(target.regencia_horario),
+  );
+  return index === -1 ? target.frequencyId : index;
+}
+
+/**
+ * The lessons of the target's day listed the other way round, for every student, as a download
+ * would store them after the web service reordered the day.
+ */
+export function reorderLessons(target: FrequencyTarget): void {
+  const key = `frequency-${target.regencia}`;
+  const days = stored<AttendanceDayMap>(key);
+  const day = days?.[target.data];
+  if (!days || !day) return;
+  for (const records of Object.values(day.frequencias)) records.reverse();
+  storage.set(key, JSON.stringify(days));
+}
+
+/** The targets among `targets` on the same day and student as this one: other lessons of it. */
+export function sameDayLessons(target: Target, targets: readonly Target[]): FrequencyTarget[] {
+  if (target.kind !== 'frequency') return [];
+  return targets.filter(
+    (other): other is FrequencyTarget =>
+      other.kind === 'frequency' &&
+      other.regencia === target.regencia &&
+      other.data === target.data &&
+      other.student === target.student &&
+      other.key !== target.key,
+  );
+}
+
+/** Where the target's student stands now in the class's stored roster (a resync may move it). */
+function rosterPosition(target: AEETarget): number {
+  const days = stored<AEEDayMap>(`frequencysAEE-${target.turma}`);
+  const rows = Object.entries(days?.[target.data]?.frequencias ?? {});
+  const row = rows.find(([, records]) =>
+    records.some((record) => String(record.matricula_aluno) === String(target.student)),
+  );
+  return row ? Number(row[0]) : target.numStudent;
+}
+
+/**
+ * The class's roster listed the other way round, its students and every day's rows alike, as a
+ * resync would store it after the web service changed the roster's order.
+ */
+export function reorderRoster(target: AEETarget): void {
+  const studentsKey = `studentsAEE-${target.turma}`;
+  const daysKey = `frequencysAEE-${target.turma}`;
+  const students = stored<unknown[]>(studentsKey);
+  const days = stored<AEEDayMap>(daysKey);
+  if (!Array.isArray(students) || !days) return;
+  const last = students.length - 1;
+  for (const day of Object.values(days)) {
+    const rows: typeof day.frequencias = {};
+    for (const [position, records] of Object.entries(day.frequencias)) {
+      rows[String(last - Number(position))] = records;
+    }
+    day.frequencias = rows;
+  }
+  storage.set(studentsKey, JSON.stringify([...students].reverse()));
+  storage.set(daysKey, JSON.stringify(days));
+}
+
+/** Registers a feedback for all items of the target's student in its period, as the sheet does. */
+export function registerForAllItems(app: App, target: SheetTarget, value: string): Promise<unknown> {
+  const current = sheetEntry(target);
+  if (!current) throw new Error(`no stored sheet entry for ${target.key}`);
+  const entry: Entry = { ...current, parecer: value, num_aluno: target.num_aluno, todos: true };
+  delete entry.filaId;
+  return app.evaluationSheetService.registerFeedback(
+    entry as Parameters<typeof app.evaluationSheetService.registerFeedback>[0],
+  );
 }
 
 /** Registers a change of a target as its screen does; the value as the ledger will show it. */
@@ -742,14 +856,14 @@ export function register(app: App, target: Target, value: string): Promise<unkno
           naoletivo: target.naoletivo,
           regencia: target.regencia,
           student: Number(target.student),
-          frequencyId: target.frequencyId,
+          frequencyId: slotIndex(target),
         },
         filaId,
       });
     case 'frequencyAEE':
       return app.frequencyServiceAEE.registerFrequencyAEE({
         frequencyObject: {
-          numStudent: target.numStudent,
+          numStudent: rosterPosition(target),
           student: target.student,
           turma: target.turma,
           rechumano: target.rechumano,
@@ -763,7 +877,7 @@ export function register(app: App, target: Target, value: string): Promise<unkno
     case 'content':
       return app.contentService.registerContent({
         id: -1,
-        storeId: `store-${contentSerial}-${value.length}-${Math.random().toString(36).slice(2)}`,
+        storeId: `store-${(storeSerial += 1)}`,
         id_regencia: target.regencia,
         id_periodoavaliacao: target.periodo,
         data: target.data,
@@ -818,20 +932,49 @@ export function register(app: App, target: Target, value: string): Promise<unkno
 
 /** The whole-queue send that the kind's screen starts. */
 export function sendQueue(app: App, kind: Kind): Promise<unknown> {
-  switch (kind) {
-    case 'frequency':
-      return app.frequencyService.sentFrequencyQueue();
-    case 'frequencyAEE':
-      return app.frequencyServiceAEE.sentFrequencyAEEQueue();
-    case 'content':
-      return app.contentService.sentContentQueue();
-    case 'grades':
-      return app.gradesService.sentNoteQueue();
-    case 'averages':
-      return app.averageService.sentAverageQueue();
-    case 'evaluationSheet':
-      return app.evaluationSheetService.sentEvaluationSheetQueue();
+  return app.queueKindNamed(kind).sendQueue();
+}
+
+/**
+ * Runs `act` with the device's store refusing writes of the kind's queue, as a full disk or a
+ * quota error would; other keys are written as usual.
+ */
+export function withQueueWritesFailing<T>(kind: Kind, act: () => T): T {
+  const device = createMMKV();
+  const set = device.set;
+  const key = QUEUE_KIND[kind].storageKey;
+  device.set = (written: string, value: Parameters<typeof set>[1]) => {
+    if (written === key) throw new Error('Não há espaço livre no aparelho');
+    set(written, value);
+  };
+  try {
+    return act();
+  } finally {
+    device.set = set;
   }
+}
+
+/** `Math.random` values whose draws give queue ids made only of digits. */
+const DIGIT_DRAWS = ['1234567', '7654321', '2024001', '9999999'].map((id) => parseInt(id, 36) / 36 ** 7);
+
+/** Runs `act` with the first draws of `Math.random` giving ids made only of digits. */
+export function withDigitDraws<T>(act: () => T): T {
+  const spy = jest.spyOn(Math, 'random');
+  for (const draw of DIGIT_DRAWS) spy.mockReturnValueOnce(draw);
+  try {
+    return act();
+  } finally {
+    spy.mockRestore();
+  }
+}
+
+/** The queue ids that a walk of a queue would list before older entries. */
+export function integerLikeQueueIds(app: App): string[] {
+  return KINDS.flatMap((kind) =>
+    Object.keys(queueOf(app, kind))
+      .filter((queueId) => /^\d+$/.test(queueId))
+      .map((queueId) => `${kind} ${queueId}`),
+  );
 }
 
 /** Downloads the target's subject data again, as a resynchronization would. */

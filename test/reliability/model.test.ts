@@ -14,19 +14,27 @@ import {
   endLaunch,
   identity,
   installFakeTimers,
+  integerLikeQueueIds,
   KINDS,
   loadApp,
-  posted,
+  postedTo,
   queuedChanges,
   queueLength,
   register,
+  registerForAllItems,
+  reorderLessons,
+  reorderRoster,
   restoreStore,
+  sameDayLessons,
+  sameStudentItems,
   SEND_ENDPOINTS,
   sendQueue,
   settle,
   snapshotStore,
   storedView,
   synchronizedDevice,
+  withDigitDraws,
+  withQueueWritesFailing,
 } from './harness';
 import type { App, Kind, StoreSnapshot, Target } from './harness';
 
@@ -68,7 +76,19 @@ function random(seed: number): Random {
 }
 
 type Op =
-  | { op: 'register'; kind: Kind; target: number; value: string; background: boolean }
+  | {
+      op: 'register';
+      kind: Kind;
+      target: number;
+      value: string;
+      background: boolean;
+      hitch?: Hitch;
+      /** Evaluation sheet: a feedback for all items of the target's student in its period. */
+      allItems?: boolean;
+    }
+  | { op: 'download'; kind: Kind; target: number; background: boolean }
+  | { op: 'reorder'; target: number }
+  | { op: 'roster'; target: number }
   | { op: 'sendQueue'; kind: Kind; background: boolean }
   | { op: 'oneByOne'; background: boolean }
   | { op: 'sendLocal'; background: boolean }
@@ -79,6 +99,12 @@ type Op =
   | { op: 'latency'; ms: number }
   | { op: 'restart' }
   | { op: 'wait'; ms: number };
+
+/**
+ * What goes wrong on the device as a register queues its change: the store refuses the queue
+ * write (full storage), or the queue id drawn is made only of digits.
+ */
+type Hitch = 'storeFull' | 'digitId';
 
 /** Refusals of each kind's send: an error status, or a success status with a refusing body. */
 const REFUSALS: Record<Kind, readonly ReplacementReply[]> = {
@@ -112,6 +138,16 @@ function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]):
     while (chosen.size < Math.min(POOL_SIZE, all.length)) chosen.add(rnd.int(0, all.length - 1));
     pool[kind] = [...chosen].map((index) => all[index]);
   }
+  // Often two items of one student, so that a feedback for all items meets a change of one.
+  const sheet = pool.evaluationSheet;
+  const sibling = sameStudentItems(sheet[0], targets.evaluationSheet).filter(
+    (other) => other.key !== sheet[0].key,
+  );
+  if (sheet.length > 1 && sibling.length > 0 && rnd.chance(0.6)) sheet[1] = rnd.pick(sibling);
+  // Often two lessons of one student's day, so that a reorder of the day moves one onto the other.
+  const lessons = pool.frequency;
+  const otherLesson = sameDayLessons(lessons[0], targets.frequency);
+  if (lessons.length > 1 && otherLesson.length > 0 && rnd.chance(0.6)) lessons[1] = rnd.pick(otherLesson);
   let serial = rnd.int(0, 500);
   const valueOf = (kind: Kind): string => {
     serial += 1;
@@ -141,6 +177,47 @@ function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]):
           kind,
           target: rnd.int(0, pool[kind].length - 1),
           value: valueOf(kind),
+          background: rnd.chance(0.5),
+        };
+      },
+    ],
+    [
+      6,
+      () => {
+        const kind = rnd.pick(KINDS);
+        const hitch: Hitch = rnd.pick(['storeFull', 'digitId']);
+        return {
+          op: 'register',
+          kind,
+          target: rnd.int(0, pool[kind].length - 1),
+          value: valueOf(kind),
+          // A refused write is told at once: the teacher waits for it.
+          background: hitch === 'digitId' && rnd.chance(0.5),
+          hitch,
+        };
+      },
+    ],
+    [3, () => ({ op: 'reorder', target: rnd.int(0, pool.frequency.length - 1) })],
+    [3, () => ({ op: 'roster', target: rnd.int(0, pool.frequencyAEE.length - 1) })],
+    [
+      5,
+      () => ({
+        op: 'register',
+        kind: 'evaluationSheet',
+        target: rnd.int(0, pool.evaluationSheet.length - 1),
+        value: valueOf('evaluationSheet'),
+        background: rnd.chance(0.5),
+        allItems: true,
+      }),
+    ],
+    [
+      6,
+      () => {
+        const kind = rnd.pick(KINDS);
+        return {
+          op: 'download',
+          kind,
+          target: rnd.int(0, pool[kind].length - 1),
           background: rnd.chance(0.5),
         };
       },
@@ -188,8 +265,22 @@ function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]):
 function describeOp(op: Op, run: Run): string {
   const bg = 'background' in op && op.background ? ' (not awaited)' : '';
   switch (op.op) {
-    case 'register':
-      return `register ${op.kind} ${run.pool[op.kind][op.target].key} = ${JSON.stringify(op.value)}${bg}`;
+    case 'register': {
+      const hitch =
+        op.hitch === 'storeFull'
+          ? ', the store refusing the queue write'
+          : op.hitch === 'digitId'
+            ? ', digit-only id drawn'
+            : '';
+      const all = op.allItems ? ' for all items of the student' : '';
+      return `register ${op.kind} ${run.pool[op.kind][op.target].key}${all} = ${JSON.stringify(op.value)}${hitch}${bg}`;
+    }
+    case 'download':
+      return `download ${op.kind} ${run.pool[op.kind][op.target].key}${bg}`;
+    case 'reorder':
+      return `the day of frequency ${run.pool.frequency[op.target].key} stored with its lessons reordered`;
+    case 'roster':
+      return `the AEE class of ${run.pool.frequencyAEE[op.target].key} stored with its roster reordered`;
     case 'sendQueue':
       return `whole-queue send ${op.kind}${bg}`;
     case 'oneByOne':
@@ -231,16 +322,23 @@ interface Unflushed {
  * store does not show yet: a restart now loses their flush, and the stored data keeps the
  * earlier value until the next download.
  */
-function acceptedNotStored(app: App, registered: Registered[], ledger: LedgerEntry[]): Unflushed[] {
+function acceptedNotStored(
+  app: App,
+  registered: Registered[],
+  ledger: LedgerEntry[],
+  targets: readonly Target[],
+): Unflushed[] {
   const found: Unflushed[] = [];
-  const posts = ledger.map(posted);
+  const posts = ledger.flatMap((entry) => postedTo(entry, targets));
   for (const { kind, target, value } of registered) {
     if (!BUFFERED.includes(kind)) continue;
     const name = identity(target, value);
     if (found.some((change) => change.kind === kind && change.identity === name)) continue;
     if (queuedChanges(app, kind).some((change) => change.identity === name)) continue;
     const last = posts.filter((post) => post?.kind === kind && post.identity === name).pop();
-    if (last && storedView(target, value).value !== last.value) {
+    const view = storedView(target, value);
+    // A clock mark left behind is as stale as an older value.
+    if (last && (view.value !== last.value || view.waiting)) {
       found.push({ kind, identity: name, at: ledger.length });
     }
   }
@@ -256,6 +354,9 @@ interface Outcome {
   unflushed: Unflushed[];
   /** The ledger's length as each op began, then as the drain began. */
   opAt: number[];
+  /** What went wrong as the ops ran. */
+  problems: string[];
+  pool: Record<Kind, Target[]>;
 }
 
 async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot): Promise<Outcome> {
@@ -268,6 +369,7 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
   const lost = new Map<string, number>();
   const unflushed: Unflushed[] = [];
   let restarts = 0;
+  const problems: string[] = [];
 
   const start = async (promise: Promise<unknown>, background: boolean) => {
     if (background) pending.push(promise);
@@ -280,10 +382,51 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
     switch (op.op) {
       case 'register': {
         const target = run.pool[op.kind][op.target];
+        if (op.hitch === 'storeFull') {
+          // Not saved: the register must say so, and the change never counts as entered.
+          const outcome = await drive(
+            withQueueWritesFailing(op.kind, () => register(app, target, op.value)).then(
+              () => 'resolved',
+              (error: unknown) => (error instanceof Error ? error.name : String(error)),
+            ),
+          );
+          if (outcome !== 'QueueWriteError') {
+            problems.push(`op ${opAt.length}: a register whose queue write failed ended ${outcome}`);
+          }
+          break;
+        }
+        if (op.allItems && target.kind === 'evaluationSheet') {
+          for (const item of sameStudentItems(target, run.pool.evaluationSheet)) {
+            registered.push({ kind: op.kind, target: item, value: op.value });
+          }
+          await start(registerForAllItems(app, target, op.value), op.background);
+          break;
+        }
         registered.push({ kind: op.kind, target, value: op.value });
-        await start(register(app, target, op.value), op.background);
+        const registering =
+          op.hitch === 'digitId'
+            ? withDigitDraws(() => register(app, target, op.value))
+            : register(app, target, op.value);
+        await start(registering, op.background);
         break;
       }
+      case 'roster': {
+        const target = run.pool.frequencyAEE[op.target];
+        if (target.kind === 'frequencyAEE') reorderRoster(target);
+        break;
+      }
+      case 'reorder': {
+        const target = run.pool.frequency[op.target];
+        if (target.kind === 'frequency') reorderLessons(target);
+        break;
+      }
+      case 'download':
+        // A download that fails (offline, the service down) keeps the stored data.
+        await start(
+          download(app, run.pool[op.kind][op.target]).catch(() => undefined),
+          op.background,
+        );
+        break;
       case 'sendQueue':
         await start(sendQueue(app, op.kind), op.background);
         break;
@@ -325,7 +468,9 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
         await advance(BUFFER_FLUSH_MS);
         const device = snapshotStore();
         endLaunch(app);
-        unflushed.push(...acceptedNotStored(app, registered, server.controls.ledger()));
+        unflushed.push(
+          ...acceptedNotStored(app, registered, server.controls.ledger(), Object.values(run.pool).flat()),
+        );
         await settle(pending);
         // Nothing is on its way any more: the old launch's last timers can run at once.
         await jest.advanceTimersByTimeAsync(2 * BUFFER_FLUSH_MS + 1000);
@@ -334,6 +479,10 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
         app = loadApp(online);
         break;
       }
+    }
+    const integerLike = integerLikeQueueIds(app);
+    if (integerLike.length > 0) {
+      problems.push(`after op ${opAt.length}: queue ids made only of digits: ${integerLike.join(', ')}`);
     }
   }
   await settle(pending);
@@ -359,14 +508,16 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
     lost,
     unflushed,
     opAt,
+    problems,
+    pool: run.pool,
   };
 }
 
 async function check(outcome: Outcome, server: TestServer): Promise<string[]> {
-  const problems: string[] = [];
+  const problems: string[] = [...outcome.problems];
   const { registered, ledger, app, restarts, lost, unflushed } = outcome;
-  const positioned = ledger.map((entry, at) => ({ at, post: posted(entry) }));
-  const posts = positioned.flatMap(({ at, post }) => (post ? [{ ...post, at }] : []));
+  const pooled = Object.values(outcome.pool).flat();
+  const posts = ledger.flatMap((entry, at) => postedTo(entry, pooled).map((post) => ({ ...post, at })));
   const downloadFirst: { target: Target; last: string; name: string }[] = [];
   const when = (at: number): string => {
     const op = outcome.opAt.findIndex((start) => start > at);

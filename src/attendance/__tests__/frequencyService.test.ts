@@ -2,6 +2,7 @@
 import { startTestServer } from '../../../server/testing';
 import type { ReplacementReply, TestServer } from '../../../server/testing';
 import { signInOnDevice } from '../../../test/signedIn';
+import { QueueWriteError } from '../../outbox';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { settingsService } from '../../settings/settingsService';
@@ -712,5 +713,91 @@ describe('a restart', () => {
     expect(posts).toHaveLength(2);
     expect(posts[1].fields).toEqual(posts[0].fields);
     expect(queue()).toEqual({});
+  });
+});
+
+describe('queued changes after a download, and a queue write that fails', () => {
+  /** Two lessons of one student on one day. */
+  async function twoLessons(): Promise<[SlotRef, SlotRef]> {
+    const slots = await download();
+    for (const first of slots) {
+      if (first.frequencyId !== 0) continue;
+      const second = slots.find(
+        (other) => other.data === first.data && other.student === first.student && other.frequencyId === 1,
+      );
+      if (second) return [first, second];
+    }
+    throw new Error('the seed has no day with two lessons');
+  }
+
+  it("after a download that reorders a day's lessons, a press on the first slot keeps the other lesson's queued change", async () => {
+    const [first, second] = await twoLessons();
+    simulateConnection(false);
+    const earlier = await frequencyService.registerFrequency({
+      frequencyObject: entryFor(first, { presenca: false, falta: true }),
+    });
+    // The new download lists the day's lessons the other way round: index 0 is now the second lesson.
+    const days = storedDays();
+    const records = days[first.data].frequencias[first.student];
+    [records[0], records[1]] = [records[1], records[0]];
+    frequencyStorage.setData(subjectKey.frequency(regencia), days);
+    const later = await frequencyService.registerFrequency({
+      frequencyObject: entryFor({ ...second, frequencyId: 0 }, { presenca: false, falta: true }),
+    });
+
+    expect(Object.keys(queue())).toEqual([earlier, later]);
+    simulateConnection(true);
+    await frequencyService.sentFrequencyQueue();
+    expect(postsOf(first)).toHaveLength(1);
+    expect(postsOf(second)).toHaveLength(1);
+    expect(queue()).toEqual({});
+  });
+
+  it('a sent change lands on its own lesson when the day was reordered before its store write', async () => {
+    const [first, second] = await twoLessons();
+    const marks = { presenca: !first.record.presenca, falta: !first.record.falta };
+    await frequencyService.registerFrequency({ frequencyObject: entryFor(first, marks) });
+    expect(postsOf(first)).toHaveLength(1);
+    // Within the store buffer's delay, a download lists the day's lessons the other way round.
+    const days = storedDays();
+    const records = days[first.data].frequencias[first.student];
+    [records[0], records[1]] = [records[1], records[0]];
+    frequencyStorage.setData(subjectKey.frequency(regencia), days);
+    frequencyService.storeFrequency(regencia);
+
+    const [atFirst, atSecond] = storedDays()[first.data].frequencias[first.student];
+    expect(atSecond).toMatchObject({ regencia_horario: first.record.regencia_horario, ...marks });
+    expect(atFirst).toEqual(second.record);
+  });
+
+  it('a change still queued stays shown with its mark after a download', async () => {
+    const [slot] = await download();
+    simulateConnection(false);
+    const id = await frequencyService.registerFrequency({
+      frequencyObject: entryFor(slot, { presenca: !slot.record.presenca, falta: !slot.record.falta }),
+    });
+    simulateConnection(true);
+    await frequencyService.fetchData(target);
+    expect(storedSlot(slot)).toMatchObject({ filaId: id, presenca: !slot.record.presenca });
+  });
+
+  it('a change whose queue write the store refuses raises and is neither posted nor shown as sent', async () => {
+    const [slot] = await download();
+    const set = storage.set.bind(storage);
+    const refuse = jest.spyOn(storage, 'set').mockImplementation((key, value) => {
+      if (key === KEYS.frequencyQueue) throw new Error('QuotaExceededError');
+      set(key, value);
+    });
+    try {
+      await expect(
+        frequencyService.registerFrequency({
+          frequencyObject: entryFor(slot, { presenca: false, falta: true }),
+        }),
+      ).rejects.toThrow(QueueWriteError);
+    } finally {
+      refuse.mockRestore();
+    }
+    expect(postsOf(slot)).toHaveLength(0);
+    expect(storedSlot(slot)).toEqual(slot.record);
   });
 });

@@ -450,3 +450,47 @@ describe('AEE restart', () => {
     expect(queue()).toEqual({});
   });
 });
+
+describe('AEE changes across a roster change', () => {
+  it("a queued change stays on its own student after a resync moves the students' rows, and the other student's press keeps it", async () => {
+    const days = await download();
+    const mine = days[0];
+    const theirs = days.find(
+      (day) =>
+        day.data === mine.data &&
+        day.position !== mine.position &&
+        String(day.records[0].matricula_aluno) !== String(mine.records[0].matricula_aluno),
+    )!;
+    const [queued] = await queueOffline([entryFor(mine, 'falta')]);
+    // The resync after a roster change lists the two students in each other's rows.
+    const stored = storedDays();
+    for (const day of Object.values(stored)) {
+      const rows = day.frequencias;
+      if (!rows[mine.position] || !rows[theirs.position]) continue;
+      [rows[mine.position], rows[theirs.position]] = [rows[theirs.position], rows[mine.position]];
+    }
+    frequencyStorageAEE.setData(subjectKey.frequencysAEE(codigo), stored);
+
+    simulateConnection(false);
+    const shown = await frequencyServiceAEE.refreshFrequencyData(codigo);
+    const mineNow = shown[mine.data].frequencias[theirs.position];
+    const theirsNow = shown[mine.data].frequencias[mine.position];
+    expect(mineNow[0]).toMatchObject({
+      matricula_aluno: mine.records[0].matricula_aluno,
+      falta: true,
+      filaId: queued,
+    });
+    expect(theirsNow.every((record) => record.filaId === undefined)).toBe(true);
+
+    // The other student, now in the first one's row, is pressed: the screen names the row's mark.
+    const press = await frequencyServiceAEE.registerFrequencyAEE({
+      frequencyObject: entryFor({ data: mine.data, position: mine.position, records: theirsNow }, 'falta'),
+      filaId: theirsNow[0].filaId ?? null,
+    });
+    expect(Object.keys(queue())).toEqual([queued, press]);
+    simulateConnection(true);
+    await frequencyServiceAEE.sentFrequencyAEEQueue();
+    expect(postsOf(mine)).toHaveLength(1);
+    expect(queue()).toEqual({});
+  });
+});

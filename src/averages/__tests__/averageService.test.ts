@@ -400,3 +400,19 @@ describe('sending each average exactly once', () => {
     expect(queue()).toEqual({});
   });
 });
+
+describe('a download between an offline and an online change', () => {
+  it('keeps the queued average shown with its mark; the newer one entered online is the one the service keeps', async () => {
+    const period = periodOf(1);
+    const [older] = await registerOffline(period, ['4.0']);
+    await averageService.fetchData(subject.regencia);
+    expect(member(period).medias[0]).toMatchObject({ nota: '4.0', filaId: older });
+
+    const { filaId: _mark, ...unmarked } = average(period, 0, '9.0');
+    await averageService.registerAverage(unmarked);
+    await averageService.sentAverageQueue();
+
+    expect(queue()).toEqual({});
+    expect(posts().map((fields) => fields.media)).toEqual(['9.0']);
+  });
+});

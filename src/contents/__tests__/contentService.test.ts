@@ -1,6 +1,7 @@
 import { startTestServer } from '../../../server/testing';
 import type { ReplacementReply, TestServer } from '../../../server/testing';
 import { signInOnDevice } from '../../../test/signedIn';
+import { watchRequests } from '../../attendance/__tests__/fixtures';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { contentStorage, KEYS, storage, subjectKey } from '../../storage';
@@ -382,6 +383,79 @@ describe('a post whose reply was lost', () => {
     expect(await contentService.sentContent(queue()[filaId])).toBeInstanceOf(Error);
     expect(posted()).toHaveLength(1);
     expect(Object.keys(queue())).toEqual([filaId]);
+  });
+});
+
+describe('the same text twice, and an edit on its way', () => {
+  it('a second content with the text of one already downloaded is posted, though its first post got no reply', async () => {
+    await contentService.registerContent(newContent('Chamada oral'));
+    await contentService.fetchData(subject);
+    server.controls.setDown(true);
+    const filaId = await contentService.registerContent(newContent('Chamada oral'));
+    server.controls.setDown(false);
+    expect(queue()[filaId]).toMatchObject({ semResposta: true });
+
+    await contentService.sentContentQueue();
+
+    expect(serverContents('<p>Chamada oral</p>')).toHaveLength(2);
+    expect(posted()).toEqual(['<p>Chamada oral</p>', '<p>Chamada oral</p>']);
+    expect(queue()).toEqual({});
+  });
+
+  it('two posts in doubt, after a download, take at most one downloaded content each', async () => {
+    server.controls.loseNextReplies(REGISTER, 1);
+    await contentService.registerContent(newContent('Leitura'));
+    server.controls.setDown(true);
+    await contentService.registerContent(newContent('Leitura'));
+    server.controls.setDown(false);
+    await contentService.fetchData(subject);
+    expect(Object.values(queue()).every((entry) => entry.semResposta)).toBe(true);
+
+    await contentService.sentContentQueue();
+
+    const created = serverContents('<p>Leitura</p>').map((row) => row.id);
+    expect(created).toHaveLength(2);
+    expect(queue()).toEqual({});
+    expect(
+      contents()
+        ?.['2'].filter((c) => c.conteudo === '<p>Leitura</p>')
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual(created.sort());
+  });
+
+  it('an edit registered while the first post of the content is on its way updates that content', async () => {
+    server.controls.setLatency(100);
+    const content = newContent('Rascunho');
+    const watch = watchRequests();
+    const first = contentService.registerContent(content);
+    const [firstId] = Object.keys(queue());
+    // The first post has left the device when the edit is registered.
+    while (!watch.seen.some((config) => config.url === REGISTER))
+      await new Promise((done) => setImmediate(done));
+    watch.stop();
+    const edit = contentService.registerContent({ ...content, conteudo: '<p>Final</p>', filaId: firstId });
+    await Promise.all([first, edit]);
+
+    expect(serverContents('<p>Rascunho</p>')).toHaveLength(0);
+    const [created] = serverContents('<p>Final</p>');
+    expect(created).toBeDefined();
+    expect(posted()).toEqual(['<p>Rascunho</p>']);
+    expect(server.controls.ledger(UPDATE)).toHaveLength(1);
+    expect(queue()).toEqual({});
+    expect(contents()?.['2']).toEqual([
+      expect.objectContaining({ storeId: content.storeId, id: created.id, conteudo: '<p>Final</p>' }),
+    ]);
+  });
+
+  it('a download keeps a content still queued in its list, with its queue id', async () => {
+    simulateConnection(false);
+    const filaId = await contentService.registerContent(newContent('Pendente'));
+    simulateConnection(true);
+    await contentService.fetchData(subject);
+    expect(contents()?.['2']).toEqual(
+      expect.arrayContaining([expect.objectContaining({ filaId, conteudo: '<p>Pendente</p>' })]),
+    );
   });
 });
 

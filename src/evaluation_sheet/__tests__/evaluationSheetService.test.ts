@@ -398,6 +398,180 @@ describe('sentEvaluationSheetQueue', () => {
   });
 });
 
+describe('queued changes that must not be lost or overtaken', () => {
+  const studentList = (entry: EvaluationEntry, number = entry.num_aluno) =>
+    sheet().periodos[String(entry.periodo_id)].avaliacoes[String(number)];
+  const itemOf = (list: EvaluationEntry[], entry: EvaluationEntry) =>
+    list.find((stored) => stored.avaliacao_id === entry.avaliacao_id)!;
+  const sent = () =>
+    server.controls.ledger().filter((posted) => posted.endpoint === ONE || posted.endpoint === ALL);
+
+  it('a change to one item after an offline feedback for all items keeps both queued, and both reach the service in order', async () => {
+    useFakeTimers();
+    const entry = evaluable();
+    const all = otherLegend(entry.parecer);
+    const one = otherLegend(all);
+    simulateConnection(false);
+    const forAll = await evaluationSheetService.registerFeedback({ ...entry, parecer: all, todos: true });
+    await jest.advanceTimersByTimeAsync(500);
+    // The screen hands over the item as stored: it shows the all-items entry's mark.
+    const shown = itemOf(studentList(entry), entry);
+    expect(shown.filaId).toBe(forAll.filaId);
+    const single = await evaluationSheetService.registerFeedback({
+      ...shown,
+      num_aluno: entry.num_aluno,
+      parecer: one,
+      todos: false,
+    });
+    await jest.advanceTimersByTimeAsync(500);
+
+    expect(Object.keys(queue())).toEqual([forAll.filaId, single.filaId]);
+    simulateConnection(true);
+    await evaluationSheetService.sentEvaluationSheetQueue();
+    await jest.advanceTimersByTimeAsync(500);
+
+    expect(sent().map((posted) => [posted.endpoint, posted.fields.parecer])).toEqual([
+      [ALL, all],
+      [ONE, one],
+    ]);
+    expect(queue()).toEqual({});
+    const list = studentList(entry);
+    expect(list.every((stored) => stored.filaId === undefined)).toBe(true);
+    expect(list.map((stored) => stored.parecer)).toEqual(
+      list.map((stored) => (stored.avaliacao_id === entry.avaliacao_id ? one : all)),
+    );
+  });
+
+  it('a change queued before a download stays shown with its mark, and a newer value entered online replaces it', async () => {
+    useFakeTimers();
+    const entry = evaluable();
+    const older = otherLegend(entry.parecer);
+    const newer = otherLegend(older);
+    simulateConnection(false);
+    const queued = await evaluationSheetService.registerFeedback({ ...entry, parecer: older });
+    simulateConnection(true);
+    await download();
+
+    const shown = itemOf(studentList(entry), entry);
+    expect(shown).toMatchObject({ parecer: older, filaId: queued.filaId });
+    const { filaId: _mark, ...withoutMark } = shown;
+    await evaluationSheetService.registerFeedback({
+      ...withoutMark,
+      num_aluno: entry.num_aluno,
+      parecer: newer,
+      todos: false,
+    });
+    await evaluationSheetService.sentEvaluationSheetQueue();
+
+    expect(queue()).toEqual({});
+    expect(sent().map((posted) => posted.fields.parecer)).toEqual([newer]);
+  });
+
+  it('after a roster change a sent change lands on its own student, found by enrolment', async () => {
+    useFakeTimers();
+    const entry = evaluable();
+    const parecer = otherLegend(entry.parecer);
+    simulateConnection(false);
+    await evaluationSheetService.registerFeedback({ ...entry, parecer });
+    simulateConnection(true);
+    // A resync renumbers the students: this one's number now belongs to another.
+    const roster = students();
+    const own = String(entry.num_aluno);
+    const other = Object.keys(roster).find((number) => number !== own)!;
+    evaluationSheetStorage.setData(subjectKey.students(regencia), {
+      ...roster,
+      [own]: { ...roster[other], num_aluno: roster[own].num_aluno },
+      [other]: { ...roster[own], num_aluno: roster[other].num_aluno },
+    });
+    await download();
+    const othersBefore = studentList(entry, own);
+
+    await evaluationSheetService.sentEvaluationSheetQueue();
+    await jest.advanceTimersByTimeAsync(500);
+
+    expect(studentList(entry, own)).toEqual(othersBefore);
+    expect(itemOf(studentList(entry, other), entry)).toMatchObject({ parecer, matricula: entry.matricula });
+    expect(itemOf(studentList(entry, other), entry).filaId).toBeUndefined();
+  });
+
+  // An earlier change still queued (here the service was down) is sent before a later one that
+  // overlaps it, or it would overwrite the later one when it is sent at last.
+  it.each([
+    ['a feedback for all items, then one for an item', true, false],
+    ['a feedback for an item, then one for all items', false, true],
+  ])(
+    '%s entered online: the earlier still-queued one reaches the service first',
+    async (_case, firstAll, laterAll) => {
+      useFakeTimers();
+      const entry = evaluable();
+      const earlier = otherLegend(entry.parecer);
+      const later = otherLegend(earlier);
+      server.controls.setDown(true);
+      const first = await evaluationSheetService.registerFeedback({
+        ...entry,
+        parecer: earlier,
+        todos: firstAll,
+      });
+      expect(queue()).toHaveProperty([first.filaId!]);
+      server.controls.setDown(false);
+
+      const second = await evaluationSheetService.registerFeedback({
+        ...entry,
+        parecer: later,
+        todos: laterAll,
+      });
+      await jest.advanceTimersByTimeAsync(500);
+
+      expect(sent().map((posted) => [posted.endpoint, posted.fields.parecer])).toEqual([
+        [firstAll ? ALL : ONE, earlier],
+        [laterAll ? ALL : ONE, later],
+      ]);
+      expect(second.filaId).toBeUndefined();
+      expect(queue()).toEqual({});
+      expect(itemOf(studentList(entry), entry)).toMatchObject({ parecer: later });
+    },
+  );
+
+  it('a later change waits in the queue while the earlier one it overlaps is refused', async () => {
+    useFakeTimers();
+    const entry = evaluable();
+    const earlier = otherLegend(entry.parecer);
+    const later = otherLegend(earlier);
+    server.controls.setDown(true);
+    const first = await evaluationSheetService.registerFeedback({ ...entry, parecer: earlier, todos: true });
+    server.controls.setDown(false);
+    server.controls.replaceNext(ALL, 1, { status: 200, text: 'erro' });
+
+    const second = await evaluationSheetService.registerFeedback({ ...entry, parecer: later });
+
+    expect(sent()).toEqual([]);
+    expect(Object.keys(queue())).toEqual([first.filaId, second.filaId]);
+    await evaluationSheetService.sentEvaluationSheetQueue();
+    expect(sent().map((posted) => [posted.endpoint, posted.fields.parecer])).toEqual([
+      [ALL, earlier],
+      [ONE, later],
+    ]);
+  });
+
+  it('a queue id drawn only of digits never puts a later change ahead of an earlier one', async () => {
+    useFakeTimers();
+    const entry = evaluable();
+    const all = otherLegend(entry.parecer);
+    const one = otherLegend(all);
+    simulateConnection(false);
+    await evaluationSheetService.registerFeedback({ ...entry, parecer: all, todos: true });
+    // The next draw would give "1234567", which an object lists before every other key.
+    const random = jest.spyOn(Math, 'random').mockReturnValueOnce(parseInt('1234567', 36) / 36 ** 7);
+    const single = await evaluationSheetService.registerFeedback({ ...entry, parecer: one });
+    random.mockRestore();
+    simulateConnection(true);
+
+    expect(single.filaId).not.toMatch(/^\d+$/);
+    await evaluationSheetService.sentEvaluationSheetQueue();
+    expect(sent().map((posted) => posted.endpoint)).toEqual([ALL, ONE]);
+  });
+});
+
 describe('sentObservation', () => {
   const ordered = () => Object.values(sheet().periodos).sort((a, b) => a.sequencia - b.sequencia);
 

@@ -180,7 +180,7 @@ describe('the store buffer', () => {
 
   it.each([
     ['a period the sheet does not have', { periodo_id: 99 }],
-    ['a student without entries in the period', { num_aluno: 5 }],
+    ['a student without entries in the period', { num_aluno: 5, matricula: 9999 }],
     ['an item the student has no entry for', { avaliacao_id: 42 }],
   ])('skips an entry of %s and leaves the rest of the sheet as it was', (_case, extra) => {
     const before = storedSheet();

@@ -4,10 +4,12 @@ import { signInOnDevice } from '../../../test/signedIn';
 import type { Period, PeriodMap, StudentMap } from '../../attendance/types';
 import { keepTable, findSubject, storeStudentsAndPeriods } from '../../contents/__tests__/subjectFixture';
 import type { SeedSubject } from '../../contents/__tests__/subjectFixture';
+import { QueueWriteError } from '../../outbox';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { isOnItsWay } from '../../queue/sendRegistry';
-import { gradesStorage, storage, subjectKey } from '../../storage';
+import { getWithQuery } from '../../session/client';
+import { gradesStorage, KEYS, storage, subjectKey } from '../../storage';
 import { evaluationGradesService } from '../evaluationGradesService';
 import { gradesService } from '../gradesService';
 import type { Evaluation, GradeEntry, GradeQueueEntry, GradesRecord } from '../types';
@@ -411,5 +413,63 @@ describe('sending each grade exactly once', () => {
     expect(posts().map((fields) => fields.nota)).toEqual(['5.00']);
     expect(record()?.['2'].avaliacoes[0].notas[0]).toMatchObject({ nota: '6.00', filaId: second.filaId });
     expect(Object.keys(queue())).toEqual([second.filaId]);
+  });
+});
+
+describe('changes that a download or a failed store write must not lose', () => {
+  it('a grade queued before a download stays shown with its mark; a newer grade entered online is the one kept', async () => {
+    const evaluation = await currentEvaluation();
+    const [older] = await registerOffline(evaluation, ['4.00']);
+    await gradesService.fetchData(subject.regencia);
+
+    const shown = record()?.['2'].avaliacoes[0].notas[0] as GradeEntry;
+    expect(shown).toMatchObject({ nota: '4.00', filaId: older.filaId });
+    // The screen hands over the stored grade; an older screen state may have lost its mark.
+    const { filaId: _mark, ...unmarked } = shown;
+    const newer = await gradesService.registerNote({ ...unmarked, nota: '9.00' }, evaluation);
+    await gradesService.sentNoteQueue();
+
+    expect(newer.filaId).toBeUndefined();
+    expect(queue()).toEqual({});
+    expect(posts().map((fields) => fields.nota)).toEqual(['9.00']);
+  });
+
+  it('a download whose reply was read before a grade was accepted still shows the accepted grade', async () => {
+    const evaluation = await currentEvaluation();
+    // The list as the service gave it before the change, answered only after the change is accepted.
+    const { data: before } = await getWithQuery(LIST, [['regencia', subject.regencia]]);
+    server.controls.replaceNext(LIST, 1, { status: 200, body: before });
+    server.controls.setLatency(200);
+    const downloading = gradesService.fetchData(subject.regencia);
+    await new Promise((done) => setTimeout(done, 50));
+    server.controls.setLatency(0);
+    await gradesService.registerNote({ ...evaluation.notas[0], nota: '3.25' }, evaluation);
+    expect(record()?.['2'].avaliacoes[0].notas[0].nota).toBe('3.25');
+    await downloading;
+
+    const shown = record()?.['2'].avaliacoes[0].notas[0] as GradeEntry;
+    expect(shown.nota).toBe('3.25');
+    expect(shown.filaId).toBeUndefined();
+    expect(posts().map((fields) => fields.nota)).toEqual(['3.25']);
+  });
+
+  it('a register whose queue write the store refuses raises, posts nothing and shows nothing as sent', async () => {
+    const evaluation = await currentEvaluation();
+    const before = record();
+    const set = storage.set.bind(storage);
+    const refuse = jest.spyOn(storage, 'set').mockImplementation((key, value) => {
+      if (key === KEYS.gradesQueue) throw new Error('QuotaExceededError');
+      set(key, value);
+    });
+    try {
+      await expect(
+        gradesService.registerNote({ ...evaluation.notas[0], nota: '7.00' }, evaluation),
+      ).rejects.toThrow(QueueWriteError);
+    } finally {
+      refuse.mockRestore();
+    }
+    expect(posts()).toEqual([]);
+    expect(queue()).toEqual({});
+    expect(record()).toEqual(before);
   });
 });

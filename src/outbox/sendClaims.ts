@@ -1,7 +1,10 @@
 // The in-memory registry of queue entries on their way, shared by the native and the web send
 // registry. A send that finds its entry claimed does not run its own body: it waits for the send
 // in flight and shares its outcome.
-export type QueueKind = 'frequency' | 'frequencyAEE' | 'content' | 'grades' | 'averages' | 'evaluationSheet';
+import type { QueueKindName } from '../storage';
+
+/** A kind's name in the queue kind table. */
+export type QueueKind = QueueKindName;
 
 const inFlight = new Map<string, Promise<unknown>>();
 

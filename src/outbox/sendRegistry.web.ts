@@ -4,7 +4,7 @@
 // so that its body's fresh read of the queue sees what any other tab's send accepted. The lock is
 // kept until this tab's writes have reached IndexedDB.
 import { logWarn } from '../platform/log';
-import { flushStorageWrites, KEYS, refreshKeyFromDisk } from '../storage';
+import { flushStorageWrites, QUEUE_KIND, refreshKeyFromDisk } from '../storage';
 
 import { claimOnce, isClaimed } from './sendClaims';
 import type { QueueKind } from './sendClaims';
@@ -13,15 +13,6 @@ export { recordOf } from './sendClaims';
 export type { QueueKind } from './sendClaims';
 
 const LOCK_ERROR = 'Ocorreu um erro ao reservar o envio entre as abas: ';
-
-const QUEUE_KEY: Record<QueueKind, string> = {
-  frequency: KEYS.frequencyQueue,
-  frequencyAEE: KEYS.frequencyAEEQueue,
-  content: KEYS.contentQueue,
-  grades: KEYS.gradesQueue,
-  averages: KEYS.averagesQueue,
-  evaluationSheet: KEYS.evalQueue,
-};
 
 const lockName = (kind: QueueKind, queueId: string) => `diario-send:${kind}:${queueId}`;
 
@@ -32,7 +23,7 @@ function webLocks(): LockManager | undefined {
 
 async function sendFresh<T>(kind: QueueKind, send: () => Promise<T>): Promise<T> {
   await flushStorageWrites();
-  await refreshKeyFromDisk(QUEUE_KEY[kind]);
+  await refreshKeyFromDisk(QUEUE_KIND[kind].storageKey);
   try {
     return await send();
   } finally {

@@ -1,0 +1,231 @@
+// One offline queue as every domain service uses it: register a change (queued before anything
+// waits, replacing the earlier entries of the same record), send one entry (claimed, in order
+// with the other changes of its record, read afresh), send the whole queue, and find what is
+// still queued for a subject so that a download does not hide it.
+import { QUEUE_KIND, QUEUE_STORES } from '../storage';
+import type { QueueKindName, QueueMap } from '../storage';
+
+import { ACCEPTED } from './outcome';
+import type { SendOutcome } from './outcome';
+import { newQueueId } from './queueId';
+import { sendOnce } from './sendRegistry';
+
+/** A change that could not be written into its queue on this device: it is not saved. */
+export class QueueWriteError extends Error {
+  readonly kind: QueueKindName;
+
+  constructor(kind: QueueKindName) {
+    super('Não foi possível salvar a alteração neste aparelho');
+    this.name = 'QueueWriteError';
+    this.kind = kind;
+  }
+}
+
+export interface Registration<E> {
+  id: string;
+  /** The entry as queued, its queue id set. */
+  entry: E;
+  /** The queue ids of the earlier entries it replaced. */
+  replaced: string[];
+  /** Whether the queue write reached the device's storage (false: it is lost on a restart). */
+  saved: Promise<boolean>;
+}
+
+/** Posts one queue entry, read afresh under its claim. */
+export type SendBody<E> = (entry: E, queueId: string) => Promise<SendOutcome>;
+
+export interface OutboxOptions<E> {
+  kind: QueueKindName;
+  /** The record an entry changes: changes of one record reach the web service in order. */
+  recordOf(entry: E): string;
+  /**
+   * Whether a queued entry changes the same thing as a new one, which then replaces it; by
+   * default, whether both change the same record.
+   */
+  sameChange?(queued: E, entry: E): boolean;
+  /**
+   * Whether an earlier queued entry and a later one change some of the same data, so that the
+   * earlier one must reach the web service first; by default `sameChange`.
+   */
+  overlaps?(earlier: E, later: E): boolean;
+}
+
+// Accepted changes are kept this long in memory for downloads still on their way.
+const ACCEPTED_KEPT = 500;
+
+const isEntry = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function createOutbox<E extends object>(options: OutboxOptions<E>) {
+  const { kind } = options;
+  const sameChange =
+    options.sameChange ?? ((queued: E, entry: E) => options.recordOf(queued) === options.recordOf(entry));
+  const { idField } = QUEUE_KIND[kind];
+  const store = QUEUE_STORES[kind];
+  const readMap = (): QueueMap<unknown> => store.readQueue();
+
+  /** The queue as stored now, entries only, each with its queue id in its id field. */
+  function read(): Record<string, E> {
+    const queue: Record<string, E> = {};
+    for (const [id, entry] of Object.entries(readMap())) {
+      if (isEntry(entry)) queue[id] = { ...entry, [idField]: id } as E;
+    }
+    return queue;
+  }
+
+  function queued(id: string): E | undefined {
+    const entry = readMap()[id];
+    return isEntry(entry) ? ({ ...entry, [idField]: id } as E) : undefined;
+  }
+
+  const has = (id: string): boolean => queued(id) !== undefined;
+
+  /**
+   * Queues the change under a new queue id, in one read and one write with no wait between; every
+   * queued entry that changes the same thing goes. Raises `QueueWriteError` when the store did
+   * not take the write.
+   */
+  function register(change: E): Registration<E> {
+    const queue = readMap();
+    const id = newQueueId(queue);
+    const entry = { ...change, [idField]: id } as E;
+    const replaced: string[] = [];
+    for (const [queuedId, other] of Object.entries(queue)) {
+      if (!isEntry(other) || !sameChange({ ...other, [idField]: queuedId } as E, entry)) continue;
+      delete queue[queuedId];
+      replaced.push(queuedId);
+    }
+    queue[id] = entry;
+    if (!store.saveQueue(queue)) throw new QueueWriteError(kind);
+    return { id, entry, replaced, saved: store.queuePersisted() };
+  }
+
+  /** Waits for sends of replaced entries still on their way, so theirs is not the last result. */
+  async function settle(ids: readonly string[]): Promise<void> {
+    for (const id of ids) await sendOnce(kind, id, async () => undefined);
+  }
+
+  // Entries that change the same thing replace each other on register, so by default two queued
+  // ones overlap only when they would have (a queue written by an earlier version).
+  const overlaps = options.overlaps ?? sameChange;
+
+  /** The queue ids of the entries queued before `id` that change some of what it changes. */
+  function earlierOverlapping(id: string, later: E): string[] {
+    const earlier: string[] = [];
+    for (const [queuedId, entry] of Object.entries(read())) {
+      if (queuedId === id) return earlier;
+      if (overlaps(entry, later)) earlier.push(queuedId);
+    }
+    return [];
+  }
+
+  function sendClaimed(id: string, body: SendBody<E>, record: string | undefined): Promise<SendOutcome> {
+    return sendOnce(
+      kind,
+      id,
+      async () => {
+        const entry = queued(id);
+        return entry === undefined ? ACCEPTED : body(entry, id);
+      },
+      record,
+    );
+  }
+
+  /**
+   * Sends one entry: claimed so two senders never post it twice, after the earlier sends of the
+   * same record, and only when it is still queued once the claim is held (an entry that left the
+   * queue was accepted by another send or replaced: there is nothing left to send). Earlier
+   * entries of the same record still queued (a feedback for all items before one for an item)
+   * are sent first; while one of them is not accepted, this one waits in the queue, or it would
+   * be overwritten when the earlier one is sent at last.
+   */
+  function send(id: string, body: SendBody<E>): Promise<SendOutcome> {
+    const claimed = queued(id);
+    const record = claimed && options.recordOf(claimed);
+    const earlier = claimed === undefined ? [] : earlierOverlapping(id, claimed);
+    if (earlier.length === 0) return sendClaimed(id, body, record);
+    return (async () => {
+      for (const earlierId of earlier) {
+        const outcome = await send(earlierId, body);
+        if (outcome.kind !== 'accepted') return outcome;
+      }
+      return sendClaimed(id, body, record);
+    })();
+  }
+
+  /** Sends the queue as it is now, one entry after the other, in queue order. */
+  async function sendAll(sendOne: (id: string, entry: E) => Promise<unknown>): Promise<void> {
+    for (const [id, entry] of Object.entries(read())) await sendOne(id, entry);
+  }
+
+  /**
+   * After a send that did not get the entry accepted: a queue write that never reached the
+   * device's storage would be lost on a restart, so the register must not pass for saved.
+   */
+  async function ensureSaved(registration: Registration<E>, outcome: SendOutcome): Promise<void> {
+    if (outcome.kind === 'accepted') return;
+    if (!(await registration.saved)) throw new QueueWriteError(kind);
+  }
+
+  /** The queued entries that `belongs` picks (a subject's), in queue order. */
+  function entriesOf(belongs: (entry: E) => boolean): [string, E][] {
+    return Object.entries(read()).filter(([, entry]) => belongs(entry));
+  }
+
+  const remove = (id: string): void =>
+    (store as unknown as Record<string, (queueId: string) => void>)[QUEUE_KIND[kind].methods.remove](id);
+
+  // A download whose reply was read before a change was accepted holds the older value: the
+  // changes accepted since it began are laid over it, as the stored data shows them.
+  let acceptances = 0;
+  const accepted: { at: number; entry: E }[] = [];
+
+  /** The entry left the queue because the web service took it; `sent` is it as accepted. */
+  function accept(id: string | undefined, sent: Omit<E, 'id' | 'filaId'>): void {
+    if (id !== undefined) remove(id);
+    acceptances += 1;
+    accepted.push({ at: acceptances, entry: sent as E });
+    if (accepted.length > ACCEPTED_KEPT) accepted.splice(0, accepted.length - ACCEPTED_KEPT);
+  }
+
+  /** A record that is gone (deleted) must not be laid back over a download. */
+  function forget(gone: (entry: E) => boolean): void {
+    for (let at = accepted.length - 1; at >= 0; at -= 1) if (gone(accepted[at].entry)) accepted.splice(at, 1);
+  }
+
+  /** Taken as a download begins, for `layOver`. */
+  const mark = (): number => acceptances;
+
+  /**
+   * Lays over freshly downloaded data what it may not show yet, in order: the changes of the
+   * subject accepted since `since`, unmarked, then its still-queued ones, each with its queue id.
+   */
+  function layOver(
+    since: number,
+    belongs: (entry: E) => boolean,
+    write: (entry: E, queueId: string | undefined) => void,
+  ): void {
+    for (const { at, entry } of accepted) if (at > since && belongs(entry)) write(entry, undefined);
+    for (const [id, entry] of entriesOf(belongs)) write(entry, id);
+  }
+
+  return {
+    kind,
+    read,
+    queued,
+    has,
+    register,
+    settle,
+    send,
+    sendAll,
+    ensureSaved,
+    entriesOf,
+    remove,
+    accept,
+    forget,
+    mark,
+    layOver,
+  };
+}
+
+export type Outbox<E extends object> = ReturnType<typeof createOutbox<E>>;

@@ -1,0 +1,136 @@
+// The six offline queues, each declared once. The store facades' queue operations, the send
+// registry's claim and lock names, the queue sender's table and the whole-queue send order are
+// all read from here; a new kind is one more row (and its domain service and screens).
+import { KEYS } from './keys';
+
+export type QueueLabel = 'Frequência' | 'Conteúdo' | 'Média' | 'Ficha Avaliativa' | 'Frequência AEE' | 'Nota';
+
+/** The name under which the rest of the app refers to a kind (claims, Web Locks, the outbox). */
+export type QueueKindName = 'frequency' | 'frequencyAEE' | 'content' | 'grades' | 'averages' | 'evaluationSheet';
+
+/** The keys of the queue record that the queue sender hands out, one per kind. */
+export type QueueRecordKey = 'frequency' | 'content' | 'average' | 'evalSheet' | 'freqAee' | 'note';
+
+/** The names of a facade's queue operations, as callers know them. */
+export interface QueueMethodNames {
+  get: string;
+  set: string;
+  length: string;
+  remove: string;
+}
+
+export interface QueueKindDeclaration {
+  name: QueueKindName;
+  label: QueueLabel;
+  /** The store key of the queue map. */
+  storageKey: string;
+  /** The member of an entry that holds its queue id. */
+  idField: 'id' | 'filaId';
+  recordKey: QueueRecordKey;
+  methods: QueueMethodNames;
+}
+
+const declare = <const M extends QueueMethodNames>(
+  kind: Omit<QueueKindDeclaration, 'methods'> & { methods: M },
+) => kind;
+
+export const QUEUE_KIND = {
+  frequency: declare({
+    name: 'frequency',
+    label: 'Frequência',
+    storageKey: KEYS.frequencyQueue,
+    idField: 'id',
+    recordKey: 'frequency',
+    methods: {
+      get: 'getFrequencyQueue',
+      set: 'setFrequencyQueue',
+      length: 'getFrequencyQueueLength',
+      remove: 'removeFromFrequencyQueue',
+    },
+  }),
+  frequencyAEE: declare({
+    name: 'frequencyAEE',
+    label: 'Frequência AEE',
+    storageKey: KEYS.frequencyAEEQueue,
+    idField: 'id',
+    recordKey: 'freqAee',
+    methods: {
+      get: 'getFrequencyQueue',
+      set: 'setFrequencyQueue',
+      length: 'getFrequencyQueueLength',
+      remove: 'removeFromFrequencyQueue',
+    },
+  }),
+  content: declare({
+    name: 'content',
+    label: 'Conteúdo',
+    storageKey: KEYS.contentQueue,
+    idField: 'filaId',
+    recordKey: 'content',
+    methods: {
+      get: 'getContentQueue',
+      set: 'setContentQueue',
+      length: 'getContentQueueLength',
+      remove: 'removeFromContentQueue',
+    },
+  }),
+  grades: declare({
+    name: 'grades',
+    label: 'Nota',
+    storageKey: KEYS.gradesQueue,
+    idField: 'filaId',
+    recordKey: 'note',
+    methods: {
+      get: 'getNoteQueue',
+      set: 'setGradesQueue',
+      length: 'getNoteQueueLenght',
+      remove: 'removeFromQueueGrade',
+    },
+  }),
+  averages: declare({
+    name: 'averages',
+    label: 'Média',
+    storageKey: KEYS.averagesQueue,
+    idField: 'filaId',
+    recordKey: 'average',
+    methods: {
+      get: 'getAverageQueue',
+      set: 'setAverageQueue',
+      length: 'getAverageQueueLength',
+      remove: 'removeFromAverageQueue',
+    },
+  }),
+  evaluationSheet: declare({
+    name: 'evaluationSheet',
+    label: 'Ficha Avaliativa',
+    storageKey: KEYS.evalQueue,
+    idField: 'filaId',
+    recordKey: 'evalSheet',
+    methods: {
+      get: 'getEvaluationSheetQueue',
+      set: 'setEvaluationSheetQueue',
+      length: 'getEvaluationSheetQueueLenght',
+      remove: 'removeFromQueue',
+    },
+  }),
+} as const satisfies Record<QueueKindName, QueueKindDeclaration>;
+
+/** The order in which the one-at-a-time sending picks the next entry. */
+export const PICK_ORDER: readonly QueueKindName[] = [
+  'frequency',
+  'content',
+  'averages',
+  'evaluationSheet',
+  'frequencyAEE',
+  'grades',
+];
+
+/** The order in which the whole queues are sent before a sign-out. */
+export const SEND_ORDER: readonly QueueKindName[] = [
+  'frequency',
+  'averages',
+  'grades',
+  'evaluationSheet',
+  'content',
+  'frequencyAEE',
+];
