@@ -411,6 +411,7 @@ describe('queued changes that must not be lost or overtaken', () => {
     const entry = evaluable();
     const all = otherLegend(entry.parecer);
     const one = otherLegend(all);
+    const before = new Map(studentList(entry).map((stored) => [stored.avaliacao_id, stored.parecer]));
     simulateConnection(false);
     const forAll = await evaluationSheetService.registerFeedback({ ...entry, parecer: all, todos: true });
     await jest.advanceTimersByTimeAsync(500);
@@ -437,9 +438,12 @@ describe('queued changes that must not be lost or overtaken', () => {
     expect(queue()).toEqual({});
     const list = studentList(entry);
     expect(list.every((stored) => stored.filaId === undefined)).toBe(true);
-    expect(list.map((stored) => stored.parecer)).toEqual(
-      list.map((stored) => (stored.avaliacao_id === entry.avaliacao_id ? one : all)),
-    );
+    // The feedback for all items reaches only the evaluable, unlocked items, as at the service.
+    const expected = (stored: (typeof list)[number]) => {
+      if (stored.avaliacao_id === entry.avaliacao_id) return one;
+      return stored.avaliavel === true && stored.bloqueado !== true ? all : before.get(stored.avaliacao_id);
+    };
+    expect(list.map((stored) => stored.parecer)).toEqual(list.map(expected));
   });
 
   it('a change queued before a download stays shown with its mark, and a newer value entered online replaces it', async () => {
