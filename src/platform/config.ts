@@ -17,6 +17,15 @@ function defaultCitiesServiceUrl(): string {
   return 'http://10.0.2.2:8080';
 }
 
+const DEFAULT_SYNC_CONCURRENCY = 3;
+const MAX_SYNC_CONCURRENCY = 8;
+
+function syncConcurrencyFromEnv(): number {
+  const value = Number(process.env.EXPO_PUBLIC_SYNC_CONCURRENCY);
+  if (!Number.isInteger(value) || value < 1) return DEFAULT_SYNC_CONCURRENCY;
+  return Math.min(value, MAX_SYNC_CONCURRENCY);
+}
+
 /** Configuration values; tests may replace them. */
 export const appConfig = {
   /** The app's version text, sent with every web-service request. */
@@ -28,4 +37,6 @@ export const appConfig = {
     process.env.EXPO_PUBLIC_STORE_LISTING_URL ??
     extra.storeListingUrl ??
     'https://play.google.com/store/apps/details?id=br.gov.municipios.diariodeclasse',
+  /** How many subjects (or AEE classes) the synchronization downloads at the same time. */
+  syncConcurrency: syncConcurrencyFromEnv(),
 };
