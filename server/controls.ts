@@ -5,6 +5,7 @@ import { cutConnection, endpointOf, normalizeEndpoint } from './http';
 // Captured at load: a test process that fakes timers or the clock must not stall or skew the service.
 const realSetTimeout = globalThis.setTimeout;
 const realNow = Date.now.bind(Date);
+const realPerformanceNow = performance.now.bind(performance);
 
 export const CONTROLS_PREFIX = '/__test/';
 
@@ -20,8 +21,18 @@ export interface ReplacementReply {
   text?: string;
 }
 
+/** What the service did since the last reset, for benchmarks: its own time apart from latency. */
+export interface ServiceMeter {
+  requests: number;
+  /** Milliseconds from the end of the latency wait to the reply's body being ready, summed. */
+  workMs: number;
+  /** Bytes of the reply bodies. */
+  replyBytes: number;
+}
+
 export interface Controls {
   setLatency(ms: number): void;
+  meter(): ServiceMeter;
   replaceNext(endpoint: string, count: number, reply: ReplacementReply): void;
   loseNextReplies(endpoint: string, count: number): void;
   setDown(down: boolean): void;
@@ -42,6 +53,17 @@ export class ControlState implements Controls {
   private replacements = new Map<string, Pending<ReplacementReply>[]>();
   private losses = new Map<string, number>();
   private entries: LedgerEntry[] = [];
+  private metered: ServiceMeter = { requests: 0, workMs: 0, replyBytes: 0 };
+
+  meter(): ServiceMeter {
+    return { ...this.metered };
+  }
+
+  addWork(ms: number, bytes: number): void {
+    this.metered.requests += 1;
+    this.metered.workMs += ms;
+    this.metered.replyBytes += bytes;
+  }
 
   setLatency(ms: number): void {
     if (!Number.isFinite(ms) || ms < 0)
@@ -86,6 +108,7 @@ export class ControlState implements Controls {
     this.replacements.clear();
     this.losses.clear();
     this.entries = [];
+    this.metered = { requests: 0, workMs: 0, replyBytes: 0 };
   }
 
   get isDown(): boolean {
@@ -131,6 +154,15 @@ export function isControlPath(url: string): boolean {
 
 /** Down, latency and replaced replies, applied before anything else of a request. */
 export function addControlHooks(app: FastifyInstance, state: ControlState): void {
+  const workStarts = new WeakMap<object, number>();
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const start = workStarts.get(request);
+    if (start !== undefined) {
+      const bytes = typeof payload === 'string' || Buffer.isBuffer(payload) ? Buffer.byteLength(payload) : 0;
+      state.addWork(realPerformanceNow() - start, bytes);
+    }
+    return payload;
+  });
   app.addHook('onRequest', async (request, reply) => {
     if (isControlPath(request.url)) return;
     if (state.isDown) {
@@ -144,6 +176,7 @@ export function addControlHooks(app: FastifyInstance, state: ControlState): void
         return reply;
       }
     }
+    workStarts.set(request, realPerformanceNow());
     const replacement = state.takeReplacement(endpointOf(request.url));
     if (!replacement) return;
     reply.code(replacement.status);
