@@ -13,8 +13,8 @@
 
 /** Texts shorter than this are parsed and serialized whole: it costs less than keeping them. */
 export const LARGE_TEXT_CHARS = 256 * 1024;
-/** The few keys read most recently are kept ready; reading more drops the oldest. */
-const HOT_KEYS = 3;
+/** The two keys read most recently are kept ready (a day map is several times its text in memory). */
+const HOT_KEYS = 2;
 /** Serializing the entries ahead of time goes in steps of about this much text per task. */
 const STEP_CHARS = 256 * 1024;
 
@@ -146,6 +146,7 @@ function prepare(key: string): void {
         return;
       }
       scheduled.delete(key);
+      if (!hot.includes(key)) return;
       // Only a text that the entries' texts give back exactly may be reused piece by piece.
       const whole = joinEntries(parsed, texts, new Set());
       ready.set(key, { text, value: parsed, texts: whole === text ? texts : undefined });
