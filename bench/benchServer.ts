@@ -8,10 +8,13 @@ import { settingsFromEnv } from '../server/config';
 import { ControlState } from '../server/controls';
 import { openDatabase } from '../server/db';
 
+import { widenSheet } from './wideSheet';
+
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env, { port: 0, dataFile: ':memory:' });
   const db = openDatabase(':memory:');
   seedBenchDatabase(db, { login: settings.demoLogin, password: settings.demoPassword });
+  const sheet = widenSheet(db, BENCH_LARGEST.className, 'ARTE');
   const webRoot = process.env.BENCH_WEB_ROOT || DEFAULT_WEB_ROOT;
   const app = await createApp({ db, settings, controls: new ControlState(), webRoot });
   await app.listen({ host: '127.0.0.1', port: settings.port });
@@ -28,7 +31,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
-  const info = { origin, login: settings.demoLogin, password: settings.demoPassword, largest: BENCH_LARGEST };
+  const info = {
+    origin,
+    login: settings.demoLogin,
+    password: settings.demoPassword,
+    largest: BENCH_LARGEST,
+    sheet,
+  };
   process.stdout.write(`${JSON.stringify(info)}\n`);
 }
 

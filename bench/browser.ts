@@ -1,6 +1,7 @@
 // Browser figures, in Chromium at a phone's size against the web build: start-up to the login
 // screen and, signed in, to the subjects screen (demo service); the attendance screen of the
-// largest class (benchmark service). Run by scripts/bench.mjs, which starts both services.
+// largest class and its evaluation sheet widened to 30 items (benchmark service). Run by
+// scripts/bench.mjs, which starts both services.
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -17,6 +18,15 @@ const ATTENDANCE_IDS = [
   'attendance.longTask',
   'attendance.longTaskMax',
 ];
+const SHEET_IDS = ['sheet.list', 'sheet.form', 'sheet.key', 'sheet.longTask'];
+const GRADES_ID = 'grades.longTask';
+/** Grades typed in a row, each followed by the Tab key to the next student's field. */
+const GRADES_IN_A_ROW = 40;
+/** How long after each Tab its work (the registration, the post, the redraw) is watched. */
+const GRADE_WINDOW_MS = 500;
+const GRADE_RUNS = 3;
+/** How each run leaves a field: Tab, or Enter as the keyboard's "next" key. */
+const LEAVE_KEYS = ['Tab', 'Enter', 'Tab'];
 const recorded = new Set<string>();
 
 function record(id: string, result: Parameters<typeof recordFigure>[2]): void {
@@ -27,6 +37,7 @@ const START_RUNS = 7;
 const SIGNED_IN_RUNS = 5;
 const OPEN_RUNS = 5;
 const PRESS_RUNS = 20;
+const KEY_RUNS = 12;
 /** How long after a press its work (debounced redraw, busy time) is watched for long tasks. */
 const PRESS_WINDOW_MS = 2200;
 const CHROMIUM_FLAGS = [
@@ -44,6 +55,7 @@ interface ServiceInfo {
   login: string;
   password: string;
   largest?: { institution: string; subject: string; students: number };
+  sheet?: { className: string; subject: string; students: number; items: number };
 }
 
 interface Watched {
@@ -52,6 +64,7 @@ interface Watched {
   __benchPressAt?: number;
   /** Absent when the browser gives no long-task timing. */
   __benchLongTasks?: { start: number; duration: number }[];
+  __benchShown?: Promise<number>;
 }
 
 function serviceInfo(text: string | undefined): ServiceInfo | undefined {
@@ -311,6 +324,271 @@ async function attendanceFigures(browser: Browser, bench: ServiceInfo): Promise<
   }
 }
 
+/**
+ * In the page: arms a watch for the first frame in which the `nth` node matching `css` is drawn
+ * and visible and, with `pattern`, its accessibility label matches it; a node already drawn counts
+ * only when a label is asked for. Plain text, like WATCH_PAGE.
+ */
+const ARM_SHOWN = `(() => {
+  window.__benchArmShown = (css, nth, pattern) => {
+    const before = new Set(Array.from(document.querySelectorAll(css)));
+    const wanted = pattern === undefined || pattern === null ? undefined : new RegExp(pattern);
+    window.__benchShown = new Promise((resolve) => {
+      const tick = () => {
+        const node = document.querySelectorAll(css)[nth];
+        const fresh = node !== undefined && (wanted !== undefined || !before.has(node));
+        const labelled = wanted === undefined || wanted.test(node?.getAttribute('aria-label') ?? '');
+        if (fresh && labelled && node.getClientRects().length > 0) resolve(performance.now());
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  };
+})();`;
+
+async function armShown(page: Page, selector: string, index = 0, label?: string): Promise<void> {
+  await page.evaluate(
+    ({ selector: css, index: nth, label: pattern }) =>
+      (
+        window as unknown as { __benchArmShown: (css: string, nth: number, pattern?: string) => void }
+      ).__benchArmShown(css, nth, pattern),
+    { selector, index, label },
+  );
+}
+
+/** Milliseconds from the last pointer down to the frame that `armShown` waited for. */
+async function shownAfterPress(page: Page, timeout = 10000): Promise<{ elapsed: number; pressAt: number }> {
+  const times = await page.evaluate(async (ms) => {
+    const watched = window as unknown as Watched;
+    const shown = await Promise.race([
+      watched.__benchShown,
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms)),
+    ]);
+    return { shown, pressAt: watched.__benchPressAt };
+  }, timeout);
+  if (times.shown === undefined) throw new Error('what the press should show was not drawn');
+  if (times.pressAt === undefined) throw new Error('the press was not seen');
+  return { elapsed: times.shown - times.pressAt, pressAt: times.pressAt };
+}
+
+const SHEET_SCREEN = '[data-testid="evaluation-sheet-screen"]';
+const SHEET_ROWS = `${SHEET_SCREEN} [data-testid^="student-row-"]`;
+const SHEET_BOXES = `${SHEET_SCREEN} [data-testid="evaluation-form"] [data-testid="BUTTON_ACTION"]`;
+const LEGENDS = ['AT', 'EP', 'NA'];
+
+async function sheetFigures(browser: Browser, bench: ServiceInfo): Promise<void> {
+  const wide = bench.sheet;
+  if (!wide) throw new Error('the benchmark service did not name its evaluation sheet');
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: ARM_SHOWN });
+    await page.goto(`${bench.origin}/`);
+    await signInThroughScreen(page, bench);
+    await networkQuiet(page);
+    const label = decapslockfica(wide.subject);
+    // The largest class comes first in its institution, so does its sheet subject.
+    const row = page.locator(`[data-testid="BUTTON_ACTION"][aria-label="${label}"]:visible`).first();
+    // The subjects screen may come back with its institutions closed.
+    const showRow = async (): Promise<void> => {
+      await page.getByTestId('BUTTON_ACCORDION').filter({ visible: true }).first().waitFor();
+      for (let attempt = 0; (await row.count()) === 0; attempt += 1) {
+        if (attempt === 5) throw new Error(`no ${label} row in the first institution`);
+        await page.getByTestId('BUTTON_ACCORDION').filter({ visible: true }).first().click();
+        await row.waitFor({ timeout: 3000 }).catch(() => undefined);
+      }
+    };
+    await showRow();
+    const tab = page.getByRole('tab', { name: /Ficha Avaliativa/ }).filter({ visible: true });
+    const screen = page.locator(SHEET_SCREEN).filter({ visible: true });
+
+    // The tab screens stay mounted once shown: each open starts from a reload of the app.
+    const open: number[] = [];
+    for (let run = 0; run < OPEN_RUNS; run += 1) {
+      if (run > 0) {
+        await page.goto(`${bench.origin}/`);
+        await showRow();
+      }
+      await row.click();
+      await tab.waitFor({ timeout: 30000 });
+      await networkQuiet(page, 1000);
+      await armShown(page, SHEET_ROWS);
+      await tab.click();
+      open.push((await shownAfterPress(page)).elapsed);
+      const shownClass = (await screen.getByText(` - ${wide.subject}`).first().innerText()).trim();
+      if (shownClass !== `${wide.className} - ${wide.subject}`)
+        throw new Error(`the sheet opened is of ${shownClass}`);
+      await networkQuiet(page, 800);
+    }
+    record('sheet.list', {
+      samples: open,
+      note: `${wide.students} students × ${wide.items} items; app reloaded before each run; from the press on the tab to the first student row drawn`,
+    });
+
+    const closeForm = screen.getByRole('button', { name: 'Fechar ficha do aluno' });
+    const form: number[] = [];
+    for (let run = 0; run < OPEN_RUNS; run += 1) {
+      await armShown(page, SHEET_BOXES, wide.items - 1);
+      await screen
+        .getByTestId(`student-row-${run + 2}`)
+        .getByRole('button', { name: /^Avaliar / })
+        .click();
+      form.push((await shownAfterPress(page)).elapsed);
+      await closeForm.click();
+      await screen.getByTestId('student-list').waitFor();
+    }
+    record('sheet.form', {
+      samples: form,
+      note: `from the press on "Avaliar" to the student's last (${wide.items}th) box drawn`,
+    });
+
+    await screen
+      .getByTestId('student-row-1')
+      .getByRole('button', { name: /^Avaliar / })
+      .click();
+    const boxes = page.locator(SHEET_BOXES);
+    await boxes.first().click();
+    const keyboard = screen.getByTestId('feedback-keyboard');
+    await keyboard.waitFor();
+    const shown: number[] = [];
+    const longest: number[] = [];
+    const offsets: number[] = [];
+    let observed = true;
+    for (let run = 0; run < KEY_RUNS; run += 1) {
+      // A key other than the box's feedback, so that the press changes what it shows.
+      const before = (await boxes.nth(run).getAttribute('aria-label')) ?? '';
+      const legend =
+        LEGENDS.find((candidate) => !new RegExp(`parecer ${candidate}(,|$)`).test(before)) ?? 'AT';
+      await forget(page, []);
+      await armShown(page, SHEET_BOXES, run, `parecer ${legend}(,|$)`);
+      await keyboard.getByRole('button', { name: new RegExp(`\\s${legend}$`) }).click();
+      const { elapsed, pressAt } = await shownAfterPress(page);
+      shown.push(elapsed);
+      await page.waitForTimeout(PRESS_WINDOW_MS);
+      const task = await longestTaskAfter(page, pressAt);
+      if (task === undefined) observed = false;
+      longest.push(task?.duration ?? 0);
+      if (task?.offset !== undefined) offsets.push(Math.round(task.offset));
+      await networkQuiet(page, 500);
+    }
+    record('sheet.key', {
+      samples: shown,
+      note: 'online; from the pointer down on a key to the frame in which its box shows the feedback',
+    });
+    record(
+      'sheet.longTask',
+      observed
+        ? {
+            samples: longest,
+            note:
+              `long tasks (≥ 50 ms) within ${PRESS_WINDOW_MS} ms of each key press, its send included; 0 = none` +
+              (offsets.length > 0 ? `; they began ${offsets.join(', ')} ms after the press` : ''),
+          }
+        : { na: 'the browser gives no long-task timing' },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/** The longest task that began within `span` ms after `start` (0 when none). */
+async function longestTaskWithin(page: Page, start: number, span: number): Promise<number | undefined> {
+  return page.evaluate(
+    ({ from, to }) => {
+      const watched = window as unknown as Watched;
+      if (!watched.__benchLongTasks) return undefined;
+      let longest = 0;
+      for (const task of watched.__benchLongTasks) {
+        if (task.start >= from && task.start < to) longest = Math.max(longest, task.duration);
+      }
+      return longest;
+    },
+    { from: start, to: start + span },
+  );
+}
+
+/**
+ * The largest class's grades, online: the first evaluation of the current period opened, then 40
+ * grades typed with the keyboard, each left with Tab or Enter ("next") for the next student's field.
+ */
+async function gradeEntryFigure(browser: Browser, bench: ServiceInfo): Promise<void> {
+  const largest = bench.largest;
+  if (!largest) throw new Error('the benchmark service did not name its largest class');
+  if (largest.students < GRADES_IN_A_ROW)
+    throw new Error(`the largest class has ${largest.students} students`);
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${bench.origin}/`);
+    await signInThroughScreen(page, bench);
+    await networkQuiet(page);
+    await page.getByTestId('BUTTON_ACCORDION').first().click();
+    const label = decapslockfica(largest.subject);
+    await page.locator(`[data-testid="BUTTON_ACTION"][aria-label="${label}"]:visible`).first().click();
+    await page.getByRole('tab', { name: /Notas/ }).click();
+    await page
+      .getByRole('button', { name: /^Lançar / })
+      .first()
+      .click();
+    const field = (number: number) => page.getByTestId(`grade-row-${number}`).getByTestId('FIELD_INPUT');
+    await field(1).waitFor({ timeout: 30000 });
+    await networkQuiet(page, 800);
+
+    // Each run is one sample: the longest task of its 40 grades, so that one slow grade shows.
+    const samples: number[] = [];
+    let slowGrades = 0;
+    let observed = true;
+    for (let run = 0; run < GRADE_RUNS; run += 1) {
+      await field(1).focus();
+      const typed: string[] = [];
+      let longestOfRun = 0;
+      for (let index = 0; index < GRADES_IN_A_ROW; index += 1) {
+        // Different from the run before, so that every grade is a change to register.
+        const grade = `${((index + run) % 9) + 1},${run % 2 === 0 ? '5' : '25'}`;
+        typed.push(grade.replace(',', '.'));
+        await page.evaluate(() => {
+          const watched = window as unknown as Watched;
+          if (watched.__benchLongTasks) watched.__benchLongTasks = [];
+        });
+        const start = await page.evaluate(() => performance.now());
+        await page.keyboard.press('Control+A');
+        await page.keyboard.type(grade);
+        await page.keyboard.press(LEAVE_KEYS[run % LEAVE_KEYS.length]);
+        await page.waitForTimeout(GRADE_WINDOW_MS);
+        const longest = await longestTaskWithin(page, start, GRADE_WINDOW_MS);
+        if (longest === undefined) observed = false;
+        if ((longest ?? 0) > 50) slowGrades += 1;
+        longestOfRun = Math.max(longestOfRun, longest ?? 0);
+      }
+      await networkQuiet(page, 800);
+      // Each grade must have gone into its own student's field, or the figure measured nothing.
+      for (let number = 1; number <= GRADES_IN_A_ROW; number += 1) {
+        const shown = await field(number).inputValue();
+        // A grade equal to the one held stays as typed ('6,5'): the same grade.
+        if (Number(shown.replace(',', '.')) !== Number(typed[number - 1])) {
+          throw new Error(`student ${number} shows "${shown}" instead of ${typed[number - 1]}`);
+        }
+      }
+      samples.push(longestOfRun);
+    }
+    record(
+      GRADES_ID,
+      observed
+        ? {
+            samples,
+            note:
+              `${GRADE_RUNS} runs of ${GRADES_IN_A_ROW} grades in a row, online, each left with ` +
+              `${LEAVE_KEYS.join(', ')} (one key per run); ` +
+              `per run the longest task (≥ 50 ms) within ${GRADE_WINDOW_MS} ms of a grade, 0 = none; ` +
+              `${slowGrades} of ${GRADE_RUNS * GRADES_IN_A_ROW} grades had a task over 50 ms`,
+          }
+        : { na: 'the browser gives no long-task timing' },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const demo = serviceInfo(process.env.BENCH_DEMO_SERVICE);
   const bench = serviceInfo(process.env.BENCH_CATALOGUE_SERVICE);
@@ -319,7 +597,8 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   } catch (error) {
     const na = { na: `Chromium: ${reasonOf(error)}` };
-    for (const id of ['web.login', 'web.subjects', ...ATTENDANCE_IDS]) record(id, na);
+    for (const id of ['web.login', 'web.subjects', ...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID])
+      record(id, na);
     return;
   }
   try {
@@ -329,13 +608,24 @@ async function main(): Promise<void> {
     }
     if (!bench) {
       const reason = process.env.BENCH_CATALOGUE_ERROR || 'benchmark service not started';
-      for (const id of ATTENDANCE_IDS) record(id, { na: reason });
+      for (const id of [...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID]) record(id, { na: reason });
     } else {
       try {
         await attendanceFigures(browser, bench);
       } catch (error) {
         for (const id of ATTENDANCE_IDS.filter((figure) => !recorded.has(figure)))
           record(id, { na: reasonOf(error) });
+      }
+      try {
+        await sheetFigures(browser, bench);
+      } catch (error) {
+        for (const id of SHEET_IDS.filter((figure) => !recorded.has(figure)))
+          record(id, { na: reasonOf(error) });
+      }
+      try {
+        await gradeEntryFigure(browser, bench);
+      } catch (error) {
+        record(GRADES_ID, { na: reasonOf(error) });
       }
     }
   } finally {

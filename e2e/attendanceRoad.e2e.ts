@@ -2,25 +2,29 @@
 // attendance without network, reload, and see it reach the web service once the network is back.
 import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { colors } from '../src/ui/theme';
 
 import {
-  control,
-  demoCredentials,
-  launchBrowser,
-  ledger,
-  openApp,
-  ORIGIN,
-  screenshot,
-  signIn,
-} from './support';
+  aeeClass,
+  attendanceSubject,
+  dateLine,
+  escapeRegExp,
+  expandInstitutions,
+  goOffline,
+  goOnline,
+  openingDay,
+  openRow,
+  today,
+  waitUntil,
+} from './catalogue';
+import type { RoadTarget } from './catalogue';
+import { control, launchBrowser, ledger, openApp, screenshot, signIn } from './support';
 import type { LedgerEntry } from './support';
 
 jest.setTimeout(240000);
 
-const { login, password } = demoCredentials();
 const SYNC_TOAST_TITLE = 'Sincronizando Disciplinas';
 const FAILURE_TITLE = 'Falha ao Carregar Disciplina';
 // Slow enough that the rows are seen loading, fast enough for a short run.
@@ -36,142 +40,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-// --- The demo web service: its test controls and its own view of the data -------------------
-
-/** Reads of the web service as the demo teacher, to know the lesson days the app will get. */
-async function serviceReader(): Promise<(path: string, query: Record<string, string>) => Promise<unknown>> {
-  const get = async (path: string, query: Record<string, string>, token?: string) => {
-    const url = `${ORIGIN}/web-service-tavrel/${path}?${new URLSearchParams(query).toString()}`;
-    const response = await fetch(url, { headers: token ? { 'X-Auth-Token': token } : {} });
-    if (!response.ok) throw new Error(`${path}: ${response.status}`);
-    return (await response.json()) as unknown;
-  };
-  const session = (await get('autenticacao-android', { usuario: login, senha: password })) as {
-    token: string;
-  };
-  return (path, query) => get(path, query, session.token);
-}
-
-const KEY = 'YYYY-MM-DD';
-const today = () => dayjs().format(KEY);
-
-/**
- * The day the attendance screens open on without lessons today: the latest earlier lesson day, or
- * one less than 24 hours ahead (on a Sunday, Monday).
- */
-function openingDay(lessonDays: string[]): string {
-  let chosen = lessonDays[0] ?? today();
-  for (const day of [...lessonDays].sort()) {
-    const ahead = Math.trunc(dayjs(day).diff(dayjs(), 'day', true));
-    if (ahead <= 0) chosen = day;
-    if (ahead >= 0) break;
-  }
-  return chosen;
-}
-
-const dateLine = (day: string) => dayjs(day).locale('pt-br').format('dddd, DD/MM/YYYY');
-
-interface RoadTarget {
-  /** The row's name as the catalogue sends it. */
-  name: string;
-  className: string;
-  lessonDays: string[];
-}
-
-interface CatalogueSubject {
-  nome: string;
-  chamada: boolean;
-  regencia: number;
-  rechumano: number;
-  calendario: number;
-  naoletivo: boolean;
-}
-type Catalogue = {
-  id: number;
-  turmas: { id: number; nome: string; globalizada: boolean; series: { disciplinas: CatalogueSubject[] }[] }[];
-}[];
-type AEECatalogue = {
-  turmas: { codigo: number; escola: number; turma: string; rechumano: number }[];
-}[];
-
-function brazilianToKey(day: string): string {
-  const [dd, mm, yyyy] = day.split('/');
-  return `${yyyy}-${mm}-${dd}`;
-}
-
-/**
- * A subject with attendance in two states (present or absent), preferably with lessons today, so
- * that the screen opens on today.
- */
-async function attendanceSubject(): Promise<RoadTarget> {
-  const read = await serviceReader();
-  const year = String(dayjs().year());
-  const catalogue = (await read('escolas/listar-por-professor', { ano: year })) as Catalogue;
-  const candidates: RoadTarget[] = [];
-  for (const institution of catalogue) {
-    for (const turma of institution.turmas) {
-      for (const subject of turma.series.flatMap((grade) => grade.disciplinas)) {
-        if (!subject.chamada) continue;
-        const reply = (await read('frequencias/listar-frequencias', {
-          cod_regencia: String(subject.regencia),
-          cod_calendario: String(subject.calendario),
-          cod_rechumano: String(subject.rechumano),
-          cod_escola: String(institution.id),
-          globalizada: turma.globalizada ? '1' : '0',
-          naoletivo: subject.naoletivo ? '1' : '0',
-          ano: year,
-        })) as {
-          dias_letivos: Record<string, string[]>;
-          tem_controle_presenca_falta: boolean;
-          controle_presenca_falta_por_turma: Record<string, string> | null;
-        };
-        const threeStates =
-          reply.tem_controle_presenca_falta &&
-          Object.entries(reply.controle_presenca_falta_por_turma ?? {}).some(
-            ([key, id]) => key !== 'filtro' && id === String(turma.id),
-          );
-        if (threeStates) continue;
-        const lessonDays = Object.values(reply.dias_letivos).flat().map(brazilianToKey).sort();
-        candidates.push({ name: subject.nome, className: turma.nome, lessonDays });
-      }
-    }
-  }
-  const target = candidates.find((c) => c.lessonDays.includes(today())) ?? candidates[0];
-  if (!target) throw new Error('the demo teacher has no subject with attendance in two states');
-  return target;
-}
-
-async function aeeClass(): Promise<RoadTarget> {
-  const read = await serviceReader();
-  const year = String(dayjs().year());
-  const catalogue = (await read('escolas/listar-turmas-AEE', { ano: year })) as AEECatalogue;
-  const candidates: RoadTarget[] = [];
-  for (const aee of catalogue.flatMap((institution) => institution.turmas)) {
-    const reply = (await read('frequencias/listar-frequencias-AEE', {
-      cod_turma: String(aee.codigo),
-      cod_professor: String(aee.rechumano),
-      ano: year,
-      escola: String(aee.escola),
-    })) as { dias_letivos: Record<string, { dia: string }[]> };
-    const lessonDays = Object.values(reply.dias_letivos)
-      .flat()
-      .map((day) => day.dia)
-      .sort();
-    candidates.push({ name: aee.turma, className: aee.turma, lessonDays });
-  }
-  const target = candidates.find((c) => c.lessonDays.includes(today())) ?? candidates[0];
-  if (!target) throw new Error('the demo teacher has no AEE class');
-  return target;
-}
-
-async function waitUntil(what: string, check: () => Promise<boolean>, timeout = 15000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 // --- The app ----------------------------------------------------------------------------------
 
@@ -199,37 +67,6 @@ function countToasts(title: string): void {
 
 async function toastCount(page: Page): Promise<number> {
   return page.evaluate(() => (window as Window & { __toastCount?: () => number }).__toastCount?.() ?? 0);
-}
-
-/** Opens every institution panel of the subjects screen. */
-async function expandInstitutions(page: Page): Promise<void> {
-  const panels = page.getByTestId('VIEW_ACCORDION');
-  await panels.first().waitFor();
-  await waitUntil('every institution panel is open', async () => {
-    const count = await panels.count();
-    for (let index = 0; index < count; index += 1) {
-      const panel = panels.nth(index);
-      if ((await panel.getByTestId('VIEW_ACCORDION_ITEMS').count()) === 0)
-        await panel.getByTestId('BUTTON_ACCORDION').click();
-    }
-    return (await page.getByTestId('VIEW_ACCORDION_ITEMS').count()) === count;
-  });
-}
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** A subject or AEE row, found by its title-cased name. */
-function row(page: Page, name: string): Locator {
-  return page
-    .getByTestId('VIEW_ACCORDION_ITEMS')
-    .getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}$`, 'i') })
-    .first();
-}
-
-async function openRow(page: Page, target: RoadTarget): Promise<void> {
-  await expandInstitutions(page);
-  await row(page, target.name).click();
-  await page.getByTestId('student-list').waitFor();
 }
 
 /** The students of the day whose first slot is a present mark that can be changed. */
@@ -281,6 +118,11 @@ async function expectDateLine(page: Page, day: string): Promise<void> {
  */
 async function openOnRoadDay(page: Page, target: RoadTarget): Promise<string> {
   await openRow(page, target);
+  return chooseRoadDay(page, target);
+}
+
+/** On the subject's attendance screen as it opens: moves to the road's day. */
+async function chooseRoadDay(page: Page, target: RoadTarget): Promise<string> {
   const opened = target.lessonDays.includes(today()) ? today() : openingDay(target.lessonDays);
   await expectDateLine(page, opened);
   const past = target.lessonDays.filter((day) => day <= today());
@@ -294,17 +136,6 @@ async function openOnRoadDay(page: Page, target: RoadTarget): Promise<string> {
     await expectDateLine(page, roadDay);
   }
   return roadDay;
-}
-
-async function goOffline(context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  // Nothing may reach the service meanwhile, not even through the service worker.
-  await control('down', { down: true });
-}
-
-async function goOnline(context: BrowserContext): Promise<void> {
-  await control('down', { down: false });
-  await context.setOffline(false);
 }
 
 /** A focus of the attendance screen: back to the subjects, and the same row again. */
@@ -343,7 +174,9 @@ async function walkRoad(page: Page, context: BrowserContext, road: Road): Promis
 
   const reloaded = await page.reload();
   expect(reloaded?.fromServiceWorker()).toBe(true);
-  await openOnRoadDay(page, target);
+  // A reload reopens the subject the teacher was on.
+  await page.getByTestId('student-list').waitFor();
+  await chooseRoadDay(page, target);
   await waitForAbsences(page, rowIds, true);
   await screenshot(page, `${shots}-reloaded`);
   expect(await ledger(road.endpoint)).toEqual([]);

@@ -68,7 +68,7 @@ describe('signing in from the browser', () => {
     await screenshot(page, '02-cities');
     await search.fill(DEMO_CITY.slice(0, 4).toLowerCase());
     await page.getByTestId('TOUCHABLE_ID').filter({ hasText: DEMO_CITY }).click();
-    await expect(page.getByTestId('FIELD_BOOL_FOCUS').inputValue()).resolves.toBe(DEMO_CITY);
+    await expect(page.getByTestId('FIELD_BOOL_FOCUS').textContent()).resolves.toBe(DEMO_CITY);
     await context.close();
   });
 

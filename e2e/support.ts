@@ -47,8 +47,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh context (empty storage) with one page on the app. */
-export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A fresh context (empty storage) with one page on the app; `init` runs in the page before the app. */
+export async function openApp(
+  browser: Browser,
+  init?: () => void,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -58,6 +61,7 @@ export async function openApp(browser: Browser): Promise<{ context: BrowserConte
     timezoneId: 'America/Sao_Paulo',
   });
   await context.addInitScript(watchTestIds);
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/`);
   return { context, page };
@@ -100,7 +104,15 @@ export async function waitUntilDrawn(page: Page, testId: string, timeout = 30000
 /** A picture of the page once its fade and slide animations have ended. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  // A spinner's animation never ends: wait only for the ones that do.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
   // Animated (JS-driven) transitions are not in getAnimations().
   await page.waitForTimeout(350);
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
@@ -176,6 +188,9 @@ const AUDIT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
  * violation, naming the rule and the views it found.
  */
 export async function audit(page: Page, view: string): Promise<void> {
+  // Colours are judged as drawn: a fade still under way (the JS-driven ones last up to 500 ms)
+  // would read as a contrast fault.
+  await page.waitForTimeout(600);
   const results = await new AxeBuilder({ page }).withTags(AUDIT_TAGS).analyze();
   const blocking = results.violations.filter(
     (violation) => violation.impact === 'serious' || violation.impact === 'critical',

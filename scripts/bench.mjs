@@ -106,6 +106,21 @@ const FIGURES = [
     unit: 'ms',
     limit: 50,
   },
+  {
+    id: 'sheet.list',
+    label: 'Evaluation sheet, 45 × 30 items: tab press to list drawn',
+    unit: 'ms',
+    limit: 1000,
+  },
+  { id: 'sheet.form', label: 'Evaluation sheet: "Avaliar" to the 30 items drawn', unit: 'ms', limit: 1000 },
+  { id: 'sheet.key', label: 'Evaluation sheet: key press to feedback shown', unit: 'ms', limit: 100 },
+  { id: 'sheet.longTask', label: 'Evaluation sheet: longest task during a key press', unit: 'ms', limit: 50 },
+  {
+    id: 'grades.longTask',
+    label: 'Grades: longest task per grade, 40 typed with Tab or next',
+    unit: 'ms',
+    limit: 50,
+  },
 ];
 
 // --- Statistics and formatting -----------------------------------------------------------------
@@ -333,6 +348,8 @@ async function main() {
   } catch (error) {
     failures.web = `web build failed: ${error instanceof Error ? error.message : error}`;
     failures.attendance = failures.web;
+    failures.sheet = failures.web;
+    failures.grades = failures.web;
   }
 
   console.log('\nin-process benchmarks (synchronization, presses, stored size) ...');
@@ -348,12 +365,14 @@ async function main() {
   }
 
   if (built) {
-    console.log('\nbrowser benchmarks (start-up, attendance screen) ...');
+    console.log('\nbrowser benchmarks (start-up, attendance screen, evaluation sheet) ...');
     try {
       const code = await runBrowserBench(env, outDir, webRoot);
       if (code !== 0) {
         failures.web = `the browser benchmark did not run to the end (exit ${code}, see above)`;
         failures.attendance = failures.web;
+        failures.sheet = failures.web;
+        failures.grades = failures.web;
       }
       if (buildHash() !== builtHash) {
         console.warn(
@@ -363,6 +382,8 @@ async function main() {
     } catch (error) {
       failures.web = error instanceof Error ? error.message : String(error);
       failures.attendance = failures.web;
+      failures.sheet = failures.web;
+      failures.grades = failures.web;
     }
   }
 

@@ -1,9 +1,15 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Writable } from 'node:stream';
 
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 
+import { serviceNow } from './clock';
 import { ROOT_DIR } from './config';
 import type { Settings } from './config';
 import { addControlHooks, addControlRoutes } from './controls';
@@ -11,7 +17,7 @@ import type { ControlState } from './controls';
 import type { Db } from './db';
 import { WEB_SERVICE_PREFIX } from './http';
 import type { RouteDeps } from './http';
-import { tokenDigest } from './passwords';
+import { createPasswordChecks, tokenDigest } from './passwords';
 import { createRecords } from './records';
 import { aeeRoutes } from './routes/aee';
 import { attendanceRoutes } from './routes/attendance';
@@ -24,6 +30,7 @@ import { gradeRoutes } from './routes/grades';
 import { noticeRoutes } from './routes/notices';
 import { sessionRoutes } from './routes/session';
 import { webRoutes } from './routes/web';
+import { SignInThrottle } from './signInThrottle';
 
 export interface AppOptions {
   db: Db;
@@ -37,6 +44,21 @@ export interface AppOptions {
 
 export const DEFAULT_WEB_ROOT = join(ROOT_DIR, 'dist');
 
+/** The service's own log: warnings and errors, requests shown by method and path only. */
+export function serviceLogger(stream?: Writable): FastifyServerOptions['logger'] {
+  return {
+    level: 'warn',
+    // Query strings carry the sign-in password.
+    serializers: {
+      req: (request: { method: string; url: string }) => ({
+        method: request.method,
+        url: String(request.url).split('?')[0],
+      }),
+    },
+    ...(stream ? { stream } : {}),
+  };
+}
+
 // Query strings are form-URL-encoded: "+" is a space, %XX are UTF-8 bytes.
 function parseQuery(text: string): Record<string, string> {
   const values: Record<string, string> = {};
@@ -44,20 +66,144 @@ function parseQuery(text: string): Record<string, string> {
   return values;
 }
 
+const TEXT = 'text/plain; charset=utf-8';
+// A session's last use is written at most this often: one write a minute, not one per request.
+const TOUCH_EVERY_MS = 60 * 1000;
+
+function sendText(reply: FastifyReply, status: number, text: string): FastifyReply {
+  return reply.code(status).type(TEXT).send(text);
+}
+
+/** Hashes of the inline scripts of the web app's page, which the policy lets run. */
+function inlineScriptHashes(webRoot: string | null): string[] {
+  const page = webRoot === null ? '' : join(webRoot, 'index.html');
+  if (!page || !existsSync(page)) return [];
+  const html = readFileSync(page, 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .filter(([, body]) => body.trim() !== '')
+    .map(([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+class BodyTooLarge extends Error {}
+
+/**
+ * Reads a multipart form into `request.body` as text fields. The whole body is capped (by its
+ * length when it declares one, else by counting), a field cut at its size limit is refused with
+ * 413 rather than kept cut, and a body that is not multipart after all is a 400, not a 500.
+ */
+async function readMultipartForm(request: FastifyRequest, reply: FastifyReply, limit: number) {
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared > limit) {
+    void reply.header('Connection', 'close');
+    return sendText(reply, 413, `Requisição grande demais: o limite é de ${limit} bytes`);
+  }
+  let received = 0;
+  const count = (chunk: Buffer): void => {
+    received += chunk.length;
+    // The form reader listens for errors on the request: this ends its loop at once.
+    if (received > limit) request.raw.emit('error', new BodyTooLarge());
+  };
+  request.raw.on('data', count);
+  const body: Record<string, string | string[]> = {};
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') continue;
+      if (part.fieldnameTruncated || part.valueTruncated) {
+        return sendText(reply, 413, `Campo grande demais: ${part.fieldname.slice(0, 100)}`);
+      }
+      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      const previous = body[part.fieldname];
+      if (previous === undefined) body[part.fieldname] = value;
+      else body[part.fieldname] = Array.isArray(previous) ? [...previous, value] : [previous, value];
+    }
+  } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      void reply.header('Connection', 'close');
+      request.raw.resume();
+      return sendText(reply, 413, `Requisição grande demais: o limite é de ${limit} bytes`);
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) return sendText(reply, 413, 'Requisição grande demais: partes ou campos demais');
+    return sendText(reply, 400, 'Requisição inválida: corpo multipart malformado');
+  } finally {
+    request.raw.off('data', count);
+  }
+  request.body = Object.fromEntries(Object.entries(body).map(([name, value]) => [name, value]));
+  return undefined;
+}
+
 /** Builds the demo web service (routes, hooks, controls), without listening. */
 export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
+  const { limits } = settings;
   const controls = options.controls ?? null;
+  const webRoot = options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot;
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: true,
+    bodyLimit: limits.bodyLimitBytes,
+    // A body that drips in, or a connection that sits idle, is ended.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.requestTimeoutMs, 60 * 1000),
+      connectionsCheckingInterval: Math.max(100, Math.min(limits.requestTimeoutMs / 4, 30 * 1000)),
+    },
     routerOptions: { querystringParser: parseQuery },
+    // A malformed address: the service's own short text, never the address (it may hold a password).
+    frameworkErrors: (_error, _request, reply) => {
+      void sendText(reply, 400, 'Requisição inválida: endereço malformado');
+    },
   });
   app.decorateRequest('teacherId', 0);
+  app.decorateRequest('sessionDigest', '');
+
+  const scriptHashes = inlineScriptHashes(webRoot);
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...scriptHashes],
+        scriptSrcAttr: ["'none'"],
+        // react-native-web writes its styles at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // The city's web service may be named by another address than the page's (PUBLIC_URL).
+        connectSrc: ["'self'", () => originOf(settings.publicUrl) ?? "'self'", ...limits.connectSources],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // The service speaks plain HTTP; HSTS belongs to whatever puts TLS in front of it.
+    strictTransportSecurity: false,
+  });
+
+  await app.register(fastifyRateLimit, { global: false });
 
   await app.register(fastifyMultipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fields: 64, fieldSize: 1024 * 1024, files: 0, parts: 64 },
+    limits: { fields: 64, fieldSize: limits.fieldLimitBytes, files: 0, parts: 64 },
+  });
+  app.addHook('preValidation', async (request, reply) => {
+    if (!request.isMultipart()) return;
+    const refused = await readMultipartForm(request, reply, limits.bodyLimitBytes);
+    if (refused) return refused;
   });
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -71,14 +217,12 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).type('text/plain; charset=utf-8').send('Erro interno do servidor');
+      return sendText(reply, 500, 'Erro interno do servidor');
     }
+    if (status === 429) return sendText(reply, 429, error.message ?? 'Muitas requisições');
     // Body and multipart errors: a short text, never the internals.
     const clientStatus = status === 413 ? 413 : 400;
-    return reply
-      .code(clientStatus)
-      .type('text/plain; charset=utf-8')
-      .send(`Requisição inválida: ${error.message ?? ''}`.trim());
+    return sendText(reply, clientStatus, `Requisição inválida: ${error.message ?? ''}`.trim());
   });
 
   if (controls) {
@@ -86,20 +230,38 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     addControlRoutes(app, controls);
   }
 
-  const findSession = db.prepare('SELECT teacher_id FROM sessions WHERE token_hash = ?');
+  const findSession = db.prepare(
+    'SELECT teacher_id, COALESCE(last_used_at, created_at) AS last_used FROM sessions WHERE token_hash = ?',
+  );
+  const touchSession = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?');
+  const endSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   app.addHook('onRequest', async (request, reply) => {
     if (!request.routeOptions.url?.startsWith(WEB_SERVICE_PREFIX) || request.routeOptions.config.public)
       return;
     const token = request.headers['x-auth-token'];
-    const session =
-      typeof token === 'string' && token !== ''
-        ? (findSession.get(tokenDigest(token)) as { teacher_id: number } | undefined)
-        : undefined;
-    if (!session) return reply.code(401).type('text/plain; charset=utf-8').send('Não autorizado');
+    const digest = typeof token === 'string' && token !== '' ? tokenDigest(token) : '';
+    const session = digest
+      ? (findSession.get(digest) as { teacher_id: number; last_used: string } | undefined)
+      : undefined;
+    const now = serviceNow();
+    const idle = session ? now - Date.parse(session.last_used) : Infinity;
+    if (!session || !(idle < limits.sessionIdleMs)) {
+      if (session) endSession.run(digest);
+      return sendText(reply, 401, 'Não autorizado');
+    }
+    if (idle >= TOUCH_EVERY_MS) touchSession.run(new Date(now).toISOString(), digest);
     request.teacherId = session.teacher_id;
+    request.sessionDigest = digest;
   });
 
-  const deps: RouteDeps = { db, settings, controls, records: createRecords(db) };
+  const deps: RouteDeps = {
+    db,
+    settings,
+    controls,
+    records: createRecords(db),
+    passwords: createPasswordChecks(limits.passwordChecksAtOnce, limits.passwordChecksWaiting),
+    throttle: new SignInThrottle(limits, serviceNow),
+  };
   citiesRoutes(app, deps);
   sessionRoutes(app, deps);
   catalogueRoutes(app, deps);
@@ -111,6 +273,6 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   evaluationSheetRoutes(app, deps);
   noticeRoutes(app, deps);
 
-  await webRoutes(app, options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot);
+  await webRoutes(app, webRoot);
   return app;
 }

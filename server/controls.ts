@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+import { serviceNow as realNow, serviceSetTimeout as realSetTimeout } from './clock';
 import { cutConnection, endpointOf, normalizeEndpoint } from './http';
 
-// Captured at load: a test process that fakes timers or the clock must not stall or skew the service.
-const realSetTimeout = globalThis.setTimeout;
-const realNow = Date.now.bind(Date);
+// Captured at load, like the clock: a test that fakes timers must not skew the service's meter.
 const realPerformanceNow = performance.now.bind(performance);
 
 export const CONTROLS_PREFIX = '/__test/';

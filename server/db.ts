@@ -26,8 +26,10 @@ CREATE TABLE teachers (
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   teacher_id INTEGER NOT NULL REFERENCES teachers(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  last_used_at TEXT
 );
+CREATE INDEX sessions_teacher ON sessions (teacher_id);
 
 CREATE TABLE calendars (
   id INTEGER PRIMARY KEY,
@@ -257,17 +259,48 @@ CREATE TABLE notice_reads (
 ) WITHOUT ROWID;
 `;
 
+/**
+ * Creates the schema in one transaction, the mark of a finished schema last: a crash half-way
+ * leaves nothing behind. Files left half-made by an earlier version (tables without the mark)
+ * are completed, since every statement skips what already exists.
+ */
+export function createSchema(db: Db, schema = SCHEMA): void {
+  const idempotent = schema
+    .replace(/CREATE TABLE (?!IF NOT EXISTS)/g, 'CREATE TABLE IF NOT EXISTS ')
+    .replace(/CREATE INDEX (?!IF NOT EXISTS)/g, 'CREATE INDEX IF NOT EXISTS ');
+  db.transaction(() => {
+    db.exec(idempotent);
+    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+      'schema_version',
+      SCHEMA_VERSION,
+    );
+  })();
+}
+
+function hasSchema(db: Db): boolean {
+  const meta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  return meta !== undefined && metaValue(db, 'schema_version') !== undefined;
+}
+
+// Files made before sessions had an idle time.
+function upgradeSchema(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'last_used_at')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE sessions ADD COLUMN last_used_at TEXT');
+      db.exec('CREATE INDEX IF NOT EXISTS sessions_teacher ON sessions (teacher_id)');
+    })();
+  }
+}
+
 /** Opens (and creates the schema of) a database file, or an in-memory one for ':memory:'. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  const hasSchema = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
-  if (!hasSchema) {
-    db.exec(SCHEMA);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema_version', SCHEMA_VERSION);
-  }
+  if (!hasSchema(db)) createSchema(db);
+  upgradeSchema(db);
   return db;
 }
 

@@ -1,10 +1,13 @@
+import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Settings } from './config';
 import type { ControlState } from './controls';
 import { parseDashedDay, parseIsoDay } from './dates';
 import type { Db } from './db';
+import type { PasswordChecks } from './passwords';
 import type { Records } from './records';
+import type { SignInThrottle } from './signInThrottle';
 
 export const WEB_SERVICE_PREFIX = '/web-service-tavrel/';
 
@@ -24,9 +27,9 @@ export const locked = (message = 'Lançamento bloqueado neste período'): HttpEr
   new HttpError(403, message);
 
 /** What a handler answers: JSON, or plain text ("ok"); `applied` is false for a write that changed nothing. */
-export type Reply =
-  | { status?: number; json: unknown; applied?: boolean }
-  | { status?: number; text: string; applied?: boolean };
+export type Reply = { status?: number; applied?: boolean; headers?: Record<string, string> } & (
+  { json: unknown } | { text: string }
+);
 
 export const ok = (): Reply => ({ text: 'ok' });
 export const json = (value: unknown, applied = true): Reply => ({ json: value, applied });
@@ -127,11 +130,15 @@ export interface RouteDeps {
   settings: Settings;
   controls: ControlState | null;
   records: Records;
+  passwords: PasswordChecks;
+  throttle: SignInThrottle;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     teacherId: number;
+    /** Digest of the request's session token ('' on public endpoints). */
+    sessionDigest: string;
   }
   interface FastifyContextConfig {
     /** The endpoint needs no token (sign-in, cities list). */
@@ -172,6 +179,7 @@ function toFields(source: unknown): Fields {
 
 function send(reply: FastifyReply, result: Reply): void {
   reply.code(result.status ?? 200);
+  if (result.headers) void reply.headers(result.headers);
   if ('text' in result) void reply.type('text/plain; charset=utf-8').send(result.text);
   else void reply.type('application/json; charset=utf-8').send(JSON.stringify(result.json));
 }
@@ -183,12 +191,15 @@ export function route(
   method: 'GET' | 'POST',
   endpoint: string,
   handler: Handler,
-  options: { public?: boolean; url?: string } = {},
+  options: { public?: boolean; url?: string; rateLimit?: RateLimitOptions } = {},
 ): void {
   app.route({
     method,
     url: options.url ?? `${WEB_SERVICE_PREFIX}${endpoint}`,
-    config: { public: options.public ?? false },
+    config: {
+      public: options.public ?? false,
+      ...(options.rateLimit ? { rateLimit: options.rateLimit } : {}),
+    },
     handler: async (request, reply) => {
       let result: Reply;
       let form = new Fields({});

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 
-import { createApp } from './app';
+import { createApp, serviceLogger } from './app';
 import { DEMO_CITY, settingsFromEnv, withoutTrailingSlash } from './config';
 import { ControlState } from './controls';
 import { localDay } from './dates';
@@ -24,15 +24,7 @@ export async function startService(options: { controls: boolean }): Promise<void
     db,
     settings,
     controls,
-    logger: options.controls
-      ? false
-      : {
-          level: 'warn',
-          // Only method and path: query strings carry the sign-in password.
-          serializers: {
-            req: (request) => ({ method: request.method, url: String(request.url).split('?')[0] }),
-          },
-        },
+    logger: options.controls ? false : serviceLogger(),
   });
   const host = process.env.HOST?.trim() || (options.controls ? '127.0.0.1' : '0.0.0.0');
   await app.listen({ host, port: settings.port });

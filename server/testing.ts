@@ -1,11 +1,13 @@
 // In-process demo web service for Jest: free port, in-memory database, seeded, controls on.
 import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
 
 import type Database from 'better-sqlite3';
 
-import { createApp } from './app';
+import { createApp, serviceLogger } from './app';
 import { seedBenchDatabase } from './benchSeed';
 import { settingsFromEnv } from './config';
+import type { Limits } from './config';
 import { ControlState } from './controls';
 import type { Controls, LedgerEntry, ReplacementReply, ServiceMeter } from './controls';
 import { openDatabase } from './db';
@@ -32,6 +34,12 @@ export interface TestServerOptions {
   now?: Date;
   /** 'demo' (the default): the demo network; 'bench': the generated network of the benchmarks. */
   seed?: 'demo' | 'bench';
+  /** Limits to use instead of the defaults (small ones make throttling and timeouts testable). */
+  limits?: Partial<Limits>;
+  /** Receives the service's log (JSON lines), as the real service writes it. */
+  log?: Writable;
+  /** A web build to serve (none by default). */
+  webRoot?: string | null;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -43,8 +51,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     demoLogin: TEST_LOGIN,
     demoPassword: TEST_PASSWORD,
   };
+  settings.limits = { ...settings.limits, ...options.limits };
   const controls = new ControlState();
-  const app = await createApp({ db, settings, controls, webRoot: null });
+  const app = await createApp({
+    db,
+    settings,
+    controls,
+    webRoot: options.webRoot ?? null,
+    logger: options.log ? serviceLogger(options.log) : false,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;

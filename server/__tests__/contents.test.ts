@@ -118,6 +118,55 @@ describe('content writes', () => {
     expect(dumpDatabase(server)).toBe(snapshot);
   });
 
+  it('refuses a content dated outside the period it names, so a locked period cannot be reached through an open one', async () => {
+    const periods = server.db
+      .prepare(
+        "SELECT cod_periodo, start_day, end_day FROM periods WHERE calendar_id = ? AND kind = 'A' ORDER BY sequence",
+      )
+      .all(history.calendario) as { cod_periodo: number; start_day: string; end_day: string }[];
+    const [first, second] = periods;
+    const year = server.db
+      .prepare('SELECT start_day, end_day FROM calendars WHERE id = ?')
+      .get(history.calendario) as {
+      start_day: string;
+      end_day: string;
+    };
+    server.db.prepare("UPDATE periods SET locked = 1 WHERE cod_periodo = 1 AND kind = 'A'").run();
+    try {
+      const snapshot = dumpDatabase(server);
+      for (const [period, day, status] of [
+        [second.cod_periodo, first.start_day, 400],
+        [second.cod_periodo, first.end_day, 400],
+        [first.cod_periodo, second.start_day, 403],
+        [second.cod_periodo, '2025-12-01', 400],
+        [periods[3].cod_periodo, '2027-01-05', 400],
+      ] as const) {
+        const answer = await client.post('conteudos/gravar-conteudo', {
+          id_regencia: history.regencia,
+          id_periodo: period,
+          data: day,
+          str_conteudo: '<p>Fora do período</p>',
+        });
+        expect([period, day, answer.status]).toEqual([period, day, status]);
+      }
+      expect(dumpDatabase(server)).toBe(snapshot);
+      expect(year.start_day <= first.start_day && periods[3].end_day <= year.end_day).toBe(true);
+      // Both ends of the named period are inside it.
+      for (const day of [second.start_day, second.end_day]) {
+        const answer = await client.post('conteudos/gravar-conteudo', {
+          id_regencia: history.regencia,
+          id_periodo: second.cod_periodo,
+          data: day,
+          str_conteudo: '<p>Na borda</p>',
+        });
+        expect(answer.status).toBe(200);
+        await client.post('conteudos/remover-conteudo', { id_conteudo: answer.body as number });
+      }
+    } finally {
+      server.db.prepare('UPDATE periods SET locked = 0').run();
+    }
+  });
+
   it('refuses new contents in a locked period but keeps existing ones editable', async () => {
     const [first] = (await contents())['1'];
     server.db.prepare("UPDATE periods SET locked = 1 WHERE cod_periodo = 1 AND kind = 'A'").run();

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +56,61 @@ describe('the web build', () => {
       expect(response.status).toBe(404);
     },
   );
+});
+
+describe('security headers', () => {
+  const inline = 'globalThis.__started = true;';
+  let dir: string;
+  let site: { origin: string; close: () => Promise<void> };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'web-build-'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><title>App</title><script>${inline}</script><script src="/app.js"></script>`,
+    );
+    writeFileSync(join(dir, 'app.js'), 'console.log(1);');
+    site = await serve(dir);
+  });
+  afterAll(async () => {
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function policy(header: string | null): Record<string, string[]> {
+    return Object.fromEntries(
+      (header ?? '')
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .filter(([name]) => name)
+        .map(([name, ...values]) => [name, values]),
+    );
+  }
+
+  it.each([
+    '/',
+    '/app.js',
+    '/avisos/qualquer',
+    '/web-service-tavrel/avisos/listar',
+    '/cidades/index.php?app=professor',
+  ])('sends them with %s', async (path) => {
+    const response = await fetch(`${site.origin}${path}`);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    const csp = policy(response.headers.get('content-security-policy'));
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    expect(csp['object-src']).toEqual(["'none'"]);
+  });
+
+  it("lets scripts come only from the service itself, the page's own inline script by its hash", async () => {
+    const csp = policy((await fetch(`${site.origin}/`)).headers.get('content-security-policy'));
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+    expect(csp['script-src']).toEqual(["'self'", hash]);
+    expect(csp['script-src'].join(' ')).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+    expect(csp['default-src']).toEqual(["'self'"]);
+    expect(csp['connect-src']).toContain("'self'");
+  });
 });
 
 describe('without a web build', () => {

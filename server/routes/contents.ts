@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { RouteDeps } from '../http';
-import { json, locked, notFound, route } from '../http';
+import { badRequest, json, locked, notFound, route } from '../http';
 
 interface ContentRow {
   id: number;
@@ -21,6 +21,7 @@ export function contentRoutes(app: FastifyInstance, deps: RouteDeps): void {
     SELECT c.id FROM contents c JOIN subjects s ON s.regencia = c.regencia WHERE c.id = ? AND s.teacher_id = ?`);
   const remove = db.prepare('DELETE FROM contents WHERE id = ?');
   const update = db.prepare('UPDATE contents SET text = ? WHERE id = ?');
+  const schoolYear = db.prepare('SELECT start_day, end_day FROM calendars WHERE id = ?');
 
   route(app, deps, 'GET', 'conteudos/listar-conteudos', ({ query, teacherId }) => {
     const regencia = query.id('id_regencia');
@@ -47,6 +48,12 @@ export function contentRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const period = records.periodByCode(subject.calendar_id, codPeriodo);
     if (!period) throw notFound('Período não encontrado');
     if (period.locked === 1) throw locked();
+    // Otherwise a day of a locked period could be filed under an open one.
+    const year = schoolYear.get(subject.calendar_id) as { start_day: string; end_day: string } | undefined;
+    const inside = (start: string | null | undefined, end: string | null | undefined) =>
+      (!start || start <= day) && (!end || day <= end);
+    if (!year || !inside(year.start_day, year.end_day)) throw badRequest('A data não pertence ao ano letivo');
+    if (!inside(period.start_day, period.end_day)) throw badRequest('A data não pertence ao período');
     const result = insert.run(regencia, period.cod, day, text);
     return json(Number(result.lastInsertRowid));
   });

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { RouteDeps } from '../http';
+import { serviceNow } from '../clock';
+import type { Reply, RouteDeps } from '../http';
 import { badRequest, json, ok, route } from '../http';
-import { hashPassword, newToken, tokenDigest, verifyPassword } from '../passwords';
+import { newToken, PasswordChecksBusy, tokenDigest } from '../passwords';
 
 interface TeacherRow {
   id: number;
@@ -24,46 +25,126 @@ function decodeBase64Utf8(text: string): string | null {
   }
 }
 
+const BUSY: Reply = { status: 503, text: new PasswordChecksBusy().message, applied: false };
+
+/** Enough of a login to recognise it in the log, however long the attacker made it. */
+const loggedLogin = (login: string): string => (login.length > 100 ? `${login.slice(0, 100)}…` : login);
+
 export function sessionRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { db } = deps;
+  const { db, passwords, throttle } = deps;
   const findTeacher = db.prepare(
     'SELECT id, name, password_salt, password_hash, must_change_password FROM teachers WHERE login = ?',
   );
-  const addSession = db.prepare('INSERT INTO sessions (token_hash, teacher_id, created_at) VALUES (?, ?, ?)');
+  const addSession = db.prepare(
+    'INSERT INTO sessions (token_hash, teacher_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  );
+  const dropIdleSessions = db.prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, created_at) < ?');
   const setPassword = db.prepare(
     'UPDATE teachers SET password_salt = ?, password_hash = ?, must_change_password = 0 WHERE id = ?',
   );
+  const endOtherSessions = db.prepare('DELETE FROM sessions WHERE teacher_id = ? AND token_hash <> ?');
+  const changePassword = db.transaction((teacherId: number, salt: string, hash: string, keep: string) => {
+    setPassword.run(salt, hash, teacherId);
+    endOtherSessions.run(teacherId, keep);
+  });
 
   route(
     app,
     deps,
     'GET',
     'autenticacao-android',
-    async ({ query }) => {
+    async ({ query, request, settings }) => {
       const login = query.text('usuario');
       const password = query.text('senha');
-      const teacher = findTeacher.get(login) as TeacherRow | undefined;
-      const stored = teacher && { salt: teacher.password_salt, hash: teacher.password_hash };
-      const valid = await verifyPassword(password, stored);
-      if (!teacher || !valid) return { status: 401, text: 'Usuário ou senha inválidos' };
-      const token = newToken();
-      addSession.run(tokenDigest(token), teacher.id, new Date().toISOString());
-      return json({
-        id_usuario: teacher.id,
-        nome: teacher.name,
-        token,
-        trocar_senha: teacher.must_change_password === 1,
-      });
+      const address = request.ip;
+      const admission = throttle.admit(login, address);
+      if (admission.kind === 'wait') {
+        const seconds = Math.ceil(admission.retryAfterMs / 1000);
+        request.log.warn(
+          {
+            login: loggedLogin(login),
+            address,
+            at: new Date(serviceNow()).toISOString(),
+            retryAfterSeconds: seconds,
+          },
+          'login adiado: muitas tentativas recusadas',
+        );
+        return {
+          status: 429,
+          text: `Muitas tentativas de login. Tente novamente em ${seconds} s.`,
+          applied: false,
+          headers: { 'Retry-After': String(seconds) },
+        };
+      }
+      let refused = true;
+      try {
+        const teacher = findTeacher.get(login) as TeacherRow | undefined;
+        const stored = teacher && { salt: teacher.password_salt, hash: teacher.password_hash };
+        const valid = await passwords.verify(password, stored);
+        if (!teacher || !valid) {
+          request.log.warn(
+            { login: loggedLogin(login), address, at: new Date(serviceNow()).toISOString() },
+            'login recusado',
+          );
+          return { status: 401, text: 'Usuário ou senha inválidos' };
+        }
+        refused = false;
+        const token = newToken();
+        const now = new Date(serviceNow());
+        dropIdleSessions.run(new Date(now.getTime() - settings.limits.sessionIdleMs).toISOString());
+        addSession.run(tokenDigest(token), teacher.id, now.toISOString(), now.toISOString());
+        return json({
+          id_usuario: teacher.id,
+          nome: teacher.name,
+          token,
+          trocar_senha: teacher.must_change_password === 1,
+        });
+      } catch (error) {
+        // Not a verdict on the password: the attempt must not count against the teacher.
+        refused = false;
+        if (error instanceof PasswordChecksBusy) return BUSY;
+        throw error;
+      } finally {
+        admission.attempt.finish(refused);
+      }
     },
-    { public: true },
+    {
+      public: true,
+      // A coarse cap per client address, whatever the outcome; the throttle above counts refusals.
+      rateLimit: {
+        max: deps.settings.limits.signInRequestsPerMinute,
+        timeWindow: 60 * 1000,
+        exponentialBackoff: true,
+        errorResponseBuilder: (_request, context) => ({
+          statusCode: 429,
+          message: `Muitas tentativas de login. Tente novamente em ${Math.ceil(context.ttl / 1000)} s.`,
+        }),
+        onExceeded: (request) => {
+          request.log.warn(
+            { address: request.ip, at: new Date(serviceNow()).toISOString() },
+            'login: limite de requisições por endereço excedido',
+          );
+        },
+      },
+    },
   );
 
-  route(app, deps, 'POST', 'trocar-senha', ({ form, teacherId }) => {
+  // The app's sign-in trims the password it sends, so the stored one is trimmed too: one with
+  // spaces at either end could never be typed in again.
+  route(app, deps, 'POST', 'trocar-senha', async ({ form, teacherId, request }) => {
     const password = decodeBase64Utf8(form.text('nova_senha').trim());
     if (password === null) throw badRequest('nova_senha deve ser Base64 de texto UTF-8');
-    if (password === '') throw badRequest('A nova senha não pode ser vazia');
-    const { salt, hash } = hashPassword(password);
-    setPassword.run(salt, hash, teacherId);
+    const trimmed = password.trim();
+    if (trimmed === '') throw badRequest('A nova senha não pode ser vazia');
+    let hashed;
+    try {
+      hashed = await passwords.hash(trimmed);
+    } catch (error) {
+      if (error instanceof PasswordChecksBusy) return BUSY;
+      throw error;
+    }
+    // Every other device of the teacher signs in again with the new password.
+    changePassword(teacherId, hashed.salt, hashed.hash, request.sessionDigest);
     return ok();
   });
 

@@ -134,6 +134,19 @@ function evaluationSheetBuffer(entry: EvaluationEntry, storeAtOnce = false): voi
   bufferTimer = setTimeout(flushAll, BUFFER_DELAY_MS);
 }
 
+/**
+ * A feedback for all items reaches only the entries that take one and are not locked, as the
+ * web service writes it; the others keep their feedback and their own queue mark.
+ */
+function storeForAll(list: EvaluationEntry[], entry: EvaluationEntry): void {
+  for (const stored of list) {
+    if (stored.avaliavel !== true || stored.bloqueado === true) continue;
+    stored.parecer = entry.parecer;
+    if (entry.filaId) stored.filaId = entry.filaId;
+    else delete stored.filaId;
+  }
+}
+
 /** Writes the subject's buffered entries into its stored sheet. */
 function storeFeedback(regencia: Id): void {
   const key = String(regencia);
@@ -149,11 +162,7 @@ function storeFeedback(regencia: Id): void {
     const list = period?.avaliacoes?.[String(entry.num_aluno)];
     if (!Array.isArray(list)) continue;
     if (entry.todos) {
-      for (const stored of list) {
-        stored.parecer = entry.parecer;
-        if (entry.filaId) stored.filaId = entry.filaId;
-        else delete stored.filaId;
-      }
+      storeForAll(list, entry);
     } else {
       const position = list.findIndex((stored) => String(stored.avaliacao_id) === String(entry.avaliacao_id));
       if (position >= 0) list[position] = entry;

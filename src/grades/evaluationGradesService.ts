@@ -1,11 +1,12 @@
 import { averageService } from '../averages/averageService';
 import { logWarn } from '../platform/log';
 import { postForm } from '../session/client';
+import { gradesStorage } from '../storage';
 import type { Id } from '../subjects/types';
 import { theresConnection } from '../util';
 
 import { gradesService } from './gradesService';
-import type { Evaluation } from './types';
+import type { Evaluation, GradeQueueEntry } from './types';
 
 const confirms = (reply: unknown): boolean =>
   reply !== false && reply !== 0 && reply !== '' && reply !== null && reply !== undefined;
@@ -33,6 +34,24 @@ async function registerEvaluation(regencia: Id, periodKey: Id, nome: string): Pr
   return true;
 }
 
+/**
+ * Drops the queued grades of a deleted evaluation: the web service refuses them for ever, so they
+ * would stay queued and keep the pending badge on.
+ */
+export function dropQueuedGrades(evaluation: Pick<Evaluation, 'regencia' | 'avaliacao_id'>): void {
+  const queue = gradesStorage.getNoteQueue<GradeQueueEntry>();
+  if (!queue || typeof queue !== 'object') return;
+  for (const [queueId, entry] of Object.entries(queue)) {
+    if (
+      entry &&
+      String(entry.avaliacao_id) === String(evaluation.avaliacao_id) &&
+      String(entry.regencia) === String(evaluation.regencia)
+    ) {
+      gradesStorage.removeFromQueueGrade(queueId);
+    }
+  }
+}
+
 async function deleteEvaluation(evaluation: Pick<Evaluation, 'regencia' | 'avaliacao_id'>): Promise<boolean> {
   try {
     if (!(await theresConnection())) return false;
@@ -45,6 +64,7 @@ async function deleteEvaluation(evaluation: Pick<Evaluation, 'regencia' | 'avali
     logWarn('Não foi possível excluir a avaliação ', error);
     return false;
   }
+  dropQueuedGrades(evaluation);
   await gradesService.fetchData(evaluation.regencia);
   return true;
 }

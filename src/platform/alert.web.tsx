@@ -51,7 +51,13 @@ export function AlertHost() {
   const current = pending[0];
   if (!current) return null;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={() => undefined}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={() => undefined}
+      aria-label={current.title}
+    >
       <View style={styles.backdrop}>
         <View style={styles.panel} accessibilityRole="alert" testID="ALERT_DIALOG">
           <Text style={styles.title}>{current.title}</Text>

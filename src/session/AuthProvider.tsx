@@ -1,16 +1,33 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { PropsWithChildren } from 'react';
+
+import { showAlert } from '../platform/alert';
 
 import { AuthContext } from './AuthContext';
 import type { AuthContextValue } from './AuthContext';
 import { isSignedInUser, readStoredSession } from './restore';
 import { signIn } from './signIn';
+import { onSessionEnded } from './staleSession';
 import type { SignInCredentials, UserRecord } from './types';
+
+export const SESSION_ENDED_TITLE = 'Sessão encerrada';
+export const SESSION_ENDED_TEXT =
+  '\nEntre novamente para continuar.\nO que ainda não foi enviado continua guardado neste aparelho e será enviado depois.';
 
 export function AuthProvider({ children }: PropsWithChildren) {
   const [user, setUser] = useState<UserRecord | null>(null);
   const [loading, setLoading] = useState(true);
   const [authLoad, setAuthLoad] = useState(false);
+
+  // The stored token is already gone: back to the login screen, with the stored data kept.
+  useEffect(
+    () =>
+      onSessionEnded(() => {
+        setUser(null);
+        void showAlert(SESSION_ENDED_TITLE, SESSION_ENDED_TEXT);
+      }),
+    [],
+  );
 
   const authenticate = useCallback(async (credentials: SignInCredentials) => {
     setAuthLoad(true);

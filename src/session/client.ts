@@ -2,7 +2,9 @@ import axios from 'axios';
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { appConfig } from '../platform/config';
-import { getSecureItem } from '../platform/secureStore';
+import { readSecureRecord } from '../platform/secureRecord';
+
+import { endStaleSession } from './staleSession';
 
 export const WEB_SERVICE_PATH = '/web-service-tavrel/';
 export const REQUEST_TIMEOUT_MS = 30000;
@@ -16,15 +18,10 @@ function fieldText(value: FieldValue): string {
   return String(value);
 }
 
-async function readSecureJson(key: string): Promise<unknown> {
-  // An absent record parses as the empty text, which fails: the request never leaves.
-  return JSON.parse((await getSecureItem(key)) ?? '');
-}
-
 /** The request step: token, version and the city's base address, read afresh every time. */
 export async function applySession(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-  const token = await readSecureJson('token');
-  const host = await readSecureJson('host');
+  const token = await readSecureRecord('token');
+  const host = await readSecureRecord('host');
   if (typeof token !== 'string' || token === '' || typeof host !== 'string' || host === '') {
     // Signed out: fail here rather than send a request without its address and token.
     throw new Error('Sem sessão: requisição não enviada');
@@ -38,6 +35,8 @@ export async function applySession(config: InternalAxiosRequestConfig): Promise<
 /** The web-service client: every domain service talks to the city's web service through it. */
 export const api = axios.create({ timeout: REQUEST_TIMEOUT_MS });
 api.interceptors.request.use(applySession);
+// A session that the web service has ended sends the teacher to sign in again.
+api.interceptors.response.use(undefined, endStaleSession);
 
 /** A plain client without the session step (sign-in and the cities service). */
 export const plainHttp = axios.create({ timeout: REQUEST_TIMEOUT_MS });

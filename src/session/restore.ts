@@ -1,14 +1,9 @@
 import { describeError } from '../platform/log';
-import { getSecureItem } from '../platform/secureStore';
+import { readSecureRecord } from '../platform/secureRecord';
 
 import { isRecord } from './replies';
 import { SECURE_KEYS } from './types';
 import type { UserRecord } from './types';
-
-async function readSecureJson(key: string): Promise<unknown> {
-  const text = await getSecureItem(key);
-  return text === null ? undefined : JSON.parse(text);
-}
 
 /** A user record counts only with at least one field; an empty one is signed out. */
 export function isSignedInUser(user: unknown): user is UserRecord {
@@ -22,8 +17,8 @@ export function isSignedInUser(user: unknown): user is UserRecord {
  */
 export async function readStoredSession(): Promise<UserRecord | null> {
   try {
-    const user = await readSecureJson(SECURE_KEYS.user);
-    const host = await readSecureJson(SECURE_KEYS.host);
+    const user = await readSecureRecord(SECURE_KEYS.user);
+    const host = await readSecureRecord(SECURE_KEYS.host);
     if (!isSignedInUser(user) || typeof host !== 'string' || host === '') return null;
     return user;
   } catch (error) {

@@ -36,7 +36,11 @@ function LegendCard() {
   return (
     <Animated.View style={[styles.card, { opacity: progress, transform: [{ translateY }] }]}>
       <Text style={styles.text}>PCD:</Text>
-      <View style={styles.dot} accessibilityLabel="Aluno com atendimento educacional especializado" />
+      <View
+        style={styles.dot}
+        accessibilityRole="image"
+        accessibilityLabel="Aluno com atendimento educacional especializado"
+      />
     </Animated.View>
   );
 }

@@ -1,9 +1,10 @@
 import { Feather } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
 
+import type { FieldChain } from './fieldChain';
 import { judgeNote } from './noteJudgement';
 import { Button_ID, TextInput_ID, View_ID } from './testIds';
 import { colors, font, MIN_TOUCH_SIZE } from './theme';
@@ -17,9 +18,24 @@ export interface NoteInputProps {
   onNewNote: (note: string) => void;
   /** Pressed on a locked grade. */
   onPress?: () => void;
+  /** What a screen reader names the input by (the student's name, in a list). */
+  accessibilityLabel?: string;
+  /** The list's fields in row order and this row's place: the keyboard's "next" goes down the list. */
+  chain?: FieldChain;
+  index?: number;
 }
 
-export function NoteInput({ note, editable, loading, onNewNote, onPress }: NoteInputProps) {
+export function NoteInput({
+  note,
+  editable,
+  loading,
+  onNewNote,
+  onPress,
+  accessibilityLabel = 'Nota',
+  chain,
+  index = 0,
+}: NoteInputProps) {
+  const pending = Boolean(loading);
   const [text, setText] = useState<string | null | undefined>(note);
   const [shownNote, setShownNote] = useState(note);
   // A new grade from outside replaces whatever is being edited.
@@ -28,7 +44,34 @@ export function NoteInput({ note, editable, loading, onNewNote, onPress }: NoteI
     setText(note);
   }
 
+  const attach = useCallback((field: TextInput | null) => chain?.attach(index, field), [chain, index]);
+
+  // Typed and not yet judged. A field can go without losing its focus first (on a phone, a press
+  // on the back control or another tab does not blur it): what was typed is still recorded then.
+  const unjudged = useRef(false);
+  const latest = useRef({ text, note, onNewNote });
+  useEffect(() => {
+    latest.current = { text, note, onNewNote };
+  });
+  useEffect(
+    () => () => {
+      if (!unjudged.current) return;
+      const last = latest.current;
+      const judgement = judgeNote(last.text, last.note);
+      // Nobody is left to see an alert about invalid text: it is dropped, like a reverted field.
+      if (judgement.kind === 'cleared') last.onNewNote('');
+      else if (judgement.kind === 'changed') last.onNewNote(judgement.note);
+    },
+    [],
+  );
+
+  function type(value: string) {
+    unjudged.current = true;
+    setText(value);
+  }
+
   function judge() {
+    unjudged.current = false;
     const judgement = judgeNote(text, note);
     switch (judgement.kind) {
       case 'cleared':
@@ -53,27 +96,36 @@ export function NoteInput({ note, editable, loading, onNewNote, onPress }: NoteI
           testID={TextInput_ID.FIELD_INPUT}
           style={styles.input}
           value={text ?? ''}
-          onChangeText={setText}
+          onChangeText={type}
           onBlur={judge}
           keyboardType="numeric"
           placeholder="-"
           placeholderTextColor={colors.inative}
           selectTextOnFocus
           textAlign="center"
-          accessibilityLabel="Nota"
+          ref={chain ? attach : undefined}
+          returnKeyType="next"
+          // Leaving the field for the next one judges it (on blur) without closing the keyboard.
+          submitBehavior={chain ? 'submit' : undefined}
+          onSubmitEditing={chain ? () => chain.next(index) : undefined}
+          accessibilityLabel={accessibilityLabel}
+          accessibilityHint={pending ? 'Aguardando envio' : undefined}
         />
       ) : (
         <Pressable
           testID={Button_ID.BUTTON_ACTION}
           accessibilityRole="button"
-          accessibilityLabel="Nota bloqueada"
+          accessibilityLabel={`${accessibilityLabel}: bloqueada`}
+          accessibilityValue={note ? { text: note } : undefined}
           onPress={onPress}
           style={styles.lockedBox}
         >
+          {/* The lock tells a locked empty grade from an empty field without relying on its grey. */}
+          <Feather name="lock" size={11} color={colors.secondaryText} style={styles.lock} />
           <Text style={styles.lockedText}>{note ?? ''}</Text>
         </Pressable>
       )}
-      {loading ? (
+      {pending ? (
         <View style={styles.clock} pointerEvents="none" accessible accessibilityLabel="Aguardando envio">
           <Feather name="clock" size={12} color={colors.inative} />
         </View>
@@ -107,5 +159,6 @@ const styles = StyleSheet.create({
     fontFamily: font.bold,
     fontSize: 15,
   },
+  lock: { position: 'absolute', top: 3, left: 3 },
   clock: { position: 'absolute', top: 2, right: 2 },
 });

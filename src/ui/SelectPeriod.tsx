@@ -50,7 +50,13 @@ export function SelectPeriod<P extends PeriodOption>({
         </Text>
         <Feather name="chevron-down" size={18} color={colors.primary} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        aria-label="Escolha do período"
+      >
         <View style={styles.backdrop}>
           <Pressable
             style={StyleSheet.absoluteFill}

@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { Student } from '../attendance/types';
 import { abreviaNome } from '../util';
 
-import { AEE_COLOR, colors, font } from './theme';
+import { AEE_COLOR, AEE_TEXT_COLOR, colors, font } from './theme';
 
 export interface TextVerifyStudentAeeProps {
   student?: Pick<Student, 'nome_aluno' | 'nome_social' | 'aee'> | null;
@@ -30,7 +30,7 @@ export function TextVerifyStudentAee({ student, setLegend }: TextVerifyStudentAe
   const name = studentDisplayName(student);
   if (!aee) return <Text style={[styles.name, { color: colors.primaryText }]}>{name}</Text>;
   return (
-    <Text style={[styles.name, { color: AEE_COLOR }]}>
+    <Text style={[styles.name, { color: AEE_TEXT_COLOR }]}>
       {name} <MaterialCommunityIcons name="circle" size={10} color={AEE_COLOR} accessibilityLabel="PCD" />
     </Text>
   );

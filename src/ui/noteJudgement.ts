@@ -2,7 +2,7 @@
 export type NoteJudgement =
   /** The input was cleared: the grade is cleared. */
   | { kind: 'cleared' }
-  /** Nothing to report: no grade and nothing typed, or the typed value equals the grade. */
+  /** Nothing to report: nothing typed, or the typed value equals the current grade. */
   | { kind: 'unchanged' }
   /** Not a number: the alert shows `shown` and the input gets the grade back. */
   | { kind: 'invalid'; shown: string }
@@ -21,17 +21,22 @@ function bound(value: number): number {
   return Math.min(10, Math.max(0, value));
 }
 
+const hasGrade = (note: string | null | undefined): note is string =>
+  typeof note === 'string' && note.trim() !== '';
+
 /**
  * Judges the typed text against the current grade `note`. `typed` is undefined when there is no
  * grade and nothing has been typed.
  */
 export function judgeNote(typed: string | null | undefined, note: string | null | undefined): NoteJudgement {
-  if (typed === '') return { kind: 'cleared' };
+  // An empty field over no grade is only passed through (a tab over it): nothing to clear.
+  if (typed === '') return hasGrade(note) ? { kind: 'cleared' } : { kind: 'unchanged' };
   if (typed === null || typed === undefined) return { kind: 'unchanged' };
   const text = typed.replace(',', '.');
   const value = readLeadingNumber(text);
   if (value === null) return { kind: 'invalid', shown: text };
   const bounded = bound(value);
-  if (bounded === readLeadingNumber(note || '0')) return { kind: 'unchanged' };
+  // Without a current grade every number is new, 0 included: a typed 0 must be recorded.
+  if (hasGrade(note) && bounded === readLeadingNumber(note)) return { kind: 'unchanged' };
   return { kind: 'changed', note: bounded.toFixed(2) };
 }

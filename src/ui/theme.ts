@@ -11,6 +11,8 @@ export const colors = {
   border: '#cdcdcd',
   red: '#c90400',
   inative: '#9dacb4',
+  // The inactive grey darkened to read at 4.5:1 on white, for a placeholder drawn as text.
+  placeholder: '#66737a',
   /** The inactive grey darkened to 5:1 on white: the not-yet-sent clock must read at a glance. */
   queuedMark: '#5b6a72',
   yellow: '#ffb827',
@@ -29,6 +31,8 @@ export const font = {
 
 /** Marks special-education (AEE) students in student lists. */
 export const AEE_COLOR = '#09a5ff';
+/** The AEE blue darkened for names, which must read at 4.5:1 on white; the dot keeps AEE_COLOR. */
+export const AEE_TEXT_COLOR = '#0072b5';
 
 /** The dimmed backdrop behind dialogs. */
 export const BACKDROP_COLOR = 'rgba(0, 0, 0, 0.5)';

@@ -6,7 +6,8 @@ import { startTestServer } from '../../server/testing';
 import type { ReplacementReply, TestServer } from '../../server/testing';
 import { getLogLines } from '../../src/platform/log';
 import { simulateConnection } from '../../src/platform/network';
-import { getSecureItem } from '../../src/platform/secureStore';
+import { getSecureItem, setSecureItem } from '../../src/platform/secureStore';
+import { readStoredSession } from '../../src/session/restore';
 import { signIn } from '../../src/session/signIn';
 import { storage } from '../../src/storage';
 
@@ -29,6 +30,7 @@ import type { App, Kind, Target } from './harness';
 let server: TestServer;
 let app: App;
 let token: string;
+let userText: string;
 let targets: Record<Kind, Target[]>;
 
 beforeAll(async () => {
@@ -52,14 +54,31 @@ function secretForms(): string[] {
   return [...new Set(forms)];
 }
 
+const PIECE = 8;
+
+/** Every 8-character piece of every form: a leak of part of a secret is a leak too. */
+function secretPieces(): string[] {
+  const pieces = secretForms().flatMap((form) =>
+    form.length <= PIECE
+      ? [form]
+      : Array.from({ length: form.length - PIECE + 1 }, (_, start) => form.slice(start, start + PIECE)),
+  );
+  return [...new Set(pieces)];
+}
+
+function holdsSecret(text: string, pieces: string[]): boolean {
+  return pieces.some((piece) => text.includes(piece));
+}
+
 function leaks(): string[] {
+  const pieces = secretPieces();
   const found: string[] = [];
   for (const line of getLogLines()) {
-    if (secretForms().some((form) => line.text.includes(form))) found.push(`log: ${line.text}`);
+    if (holdsSecret(line.text, pieces)) found.push(`log: ${line.text}`);
   }
   for (const key of storage.getAllKeys()) {
     const text = storage.getString(key) ?? '';
-    if (secretForms().some((form) => key.includes(form) || text.includes(form))) found.push(`store: ${key}`);
+    if (holdsSecret(key, pieces) || holdsSecret(text, pieces)) found.push(`store: ${key}`);
   }
   return found;
 }
@@ -69,6 +88,7 @@ it('a sign-in and a full synchronization keep both secrets out of the log and th
   const result = await signIn({ login: server.login, password: server.password, city: server.origin });
   if (result.kind !== 'ok') throw new Error('the demo teacher could not sign in');
   token = result.user.token;
+  userText = JSON.stringify(result.user);
   await synchronizeAll(app);
   targets = changeableTargets(app);
 
@@ -124,6 +144,10 @@ const FAILURES: [string, Failure, string][] = [
 
 it.each(FAILURES)('sends and downloads that fail with %s log neither secret', async (_name, fail, shown) => {
   server.controls.reset();
+  // A 401 repeated by the session check ends the session on the device; the token itself still
+  // works at the service, so the next case signs the device back in with it.
+  await setSecureItem('token', JSON.stringify(token));
+  await setSecureItem('user', userText);
   for (const endpoint of [...KINDS.flatMap((kind) => SEND_ENDPOINTS[kind]), ...DOWNLOAD_ENDPOINTS]) {
     fail(endpoint);
   }
@@ -159,5 +183,31 @@ it('sends with the service down and a failed sign-in log neither secret', async 
   await settle([app.queueService.sentLocalQueue()]);
 
   expect(getLogLines().some((line) => line.text.startsWith('Não foi possível fazer login: '))).toBe(true);
+  expect(leaks()).toEqual([]);
+});
+
+it('a secure record that is not JSON fails with a message that holds nothing of it', async () => {
+  server.controls.reset();
+  installFakeTimers();
+  const stored = (await getSecureItem('token')) as string;
+  const user = (await getSecureItem('user')) as string;
+  try {
+    // Texts that JSON.parse would quote in its message, as a broken write could leave them.
+    await setSecureItem('token', `token=${token}`);
+    await settle([register(app, targets.content[0], valueFor(targets.content[0]))]);
+    await settle([app.queueService.sentLocalQueue()]);
+    await setSecureItem('user', `user ${token} ${server.password}`);
+    const restore = readStoredSession();
+    await expect(restore).rejects.toThrow('Registro seguro ilegível: user');
+    const message = await restore.then(
+      () => '',
+      (error: Error) => error.message,
+    );
+    expect(holdsSecret(message, secretPieces())).toBe(false);
+  } finally {
+    await setSecureItem('token', stored);
+    await setSecureItem('user', user);
+  }
+  expect(getLogLines().some((line) => line.text.includes('Registro seguro ilegível: token'))).toBe(true);
   expect(leaks()).toEqual([]);
 });

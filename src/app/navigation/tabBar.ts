@@ -2,7 +2,8 @@ import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 
 import { colors, font } from '../../ui/theme';
 
-export const TAB_INACTIVE = '#9dacb4';
+// Dark enough for the small labels to read on white (4.5:1).
+export const TAB_INACTIVE = '#5c6a72';
 export const TAB_BAR_INSET = 14;
 export const TAB_BAR_HEIGHT = 64;
 

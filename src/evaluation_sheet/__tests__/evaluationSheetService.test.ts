@@ -249,11 +249,12 @@ describe('registerFeedback online', () => {
     expect(stored?.filaId).toBeUndefined();
   });
 
-  it('posts a feedback for all items without the item, and every entry of the student takes it', async () => {
+  it('posts a feedback for all items without the item, and every evaluable entry of the student takes it', async () => {
     useFakeTimers();
     const entry = evaluable();
     const parecer = otherLegend(entry.parecer);
 
+    const before = sheet().periodos[String(entry.periodo_id)].avaliacoes[String(entry.num_aluno)];
     await evaluationSheetService.registerFeedback({ ...entry, parecer, todos: true });
 
     expect(server.controls.ledger(ONE)).toHaveLength(0);
@@ -266,7 +267,12 @@ describe('registerFeedback online', () => {
     });
     await jest.advanceTimersByTimeAsync(500);
     const list = sheet().periodos[String(entry.periodo_id)].avaliacoes[String(entry.num_aluno)];
-    expect(list.every((stored) => stored.parecer === parecer && stored.filaId === undefined)).toBe(true);
+    // Headings take no feedback, as on the web service.
+    expect(list.some((stored) => !stored.avaliavel)).toBe(true);
+    list.forEach((stored, index) => {
+      expect(stored.parecer).toBe(stored.avaliavel ? parecer : before[index].parecer);
+      expect(stored.filaId).toBeUndefined();
+    });
   });
 
   it('sends an empty feedback without the parecer field', async () => {
@@ -378,14 +384,17 @@ describe('sentEvaluationSheetQueue', () => {
     const [key] = await queueOffline([{ ...entry, parecer, todos: true }]);
     await jest.advanceTimersByTimeAsync(500);
     const list = () => sheet().periodos[String(entry.periodo_id)].avaliacoes[String(entry.num_aluno)];
-    expect(list().every((stored) => stored.filaId === key)).toBe(true);
+    const open = () => list().filter((stored) => stored.avaliavel);
+    expect(open().every((stored) => stored.filaId === key)).toBe(true);
+    expect(list().some((stored) => !stored.avaliavel && stored.filaId === undefined)).toBe(true);
 
     await evaluationSheetService.sentEvaluationSheetQueue();
     await jest.advanceTimersByTimeAsync(500);
 
     expect(queue()).toEqual({});
     expect(server.controls.ledger(ALL)).toHaveLength(1);
-    expect(list().every((stored) => stored.parecer === parecer && stored.filaId === undefined)).toBe(true);
+    expect(open().every((stored) => stored.parecer === parecer)).toBe(true);
+    expect(list().every((stored) => stored.filaId === undefined)).toBe(true);
   });
 });
 

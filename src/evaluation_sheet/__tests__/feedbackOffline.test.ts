@@ -147,6 +147,28 @@ describe('the store buffer', () => {
     expect(list.map((stored) => stored.parecer)).toEqual(['S', 'N', '']);
   });
 
+  it('writes a feedback for all items only into open evaluable entries, the others keep theirs', () => {
+    const sheet = storedSheet();
+    sheet.periodos['10'].avaliacoes['1'] = [
+      entry(1, { avaliavel: false }),
+      entry(2, { parecer: 'N', bloqueado: true, filaId: 'proprio' }),
+      entry(3),
+    ];
+    evaluationSheetStorage.setData(subjectKey.evaluationSheet(REGENCIA), sheet);
+
+    evaluationSheetService.evaluationSheetBuffer(
+      entry(3, { parecer: 'S', todos: true, filaId: 'todos' }),
+      true,
+    );
+
+    const list = storedSheet().periodos['10'].avaliacoes['1'];
+    expect(list.map((stored) => [stored.parecer, stored.filaId])).toEqual([
+      ['', undefined],
+      ['N', 'proprio'],
+      ['S', 'todos'],
+    ]);
+  });
+
   it('writes at once with the store-at-once flag', () => {
     evaluationSheetService.evaluationSheetBuffer(entry(3, { parecer: 'S' }), true);
     expect(sheetWrites()).toBe(1);

@@ -307,6 +307,25 @@ describe('creating and deleting an evaluation', () => {
     expect(evaluationNamed('PROVA NOVA')).toBeDefined();
   });
 
+  it('a confirmed delete drops the queued grades of that evaluation only; a refused one keeps them', async () => {
+    expect(await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'PROVA NOVA')).toBe(true);
+    const created = evaluationNamed('PROVA NOVA') as Evaluation;
+    const other = record()?.['2'].avaliacoes[0] as Evaluation;
+    expect(other.avaliacao_id).not.toBe(created.avaliacao_id);
+    const [doomed] = await registerOffline(created, ['5.00']);
+    const [kept] = await registerOffline(other, ['6.00']);
+
+    server.controls.replaceNext('notas/remover-avaliacao', 1, { status: 200, body: false });
+    expect(await evaluationGradesService.deleteEvaluation(created)).toBe(false);
+    expect(Object.keys(queue()).sort()).toEqual([doomed.filaId, kept.filaId].sort());
+
+    expect(await evaluationGradesService.deleteEvaluation(created)).toBe(true);
+    expect(Object.keys(queue())).toEqual([kept.filaId]);
+    await gradesService.sentNoteQueue();
+    expect(posts().map((fields) => fields.avaliacao_id)).toEqual([String(other.avaliacao_id)]);
+    expect(queue()).toEqual({});
+  });
+
   it('deleting offline makes no request; a reply that does not confirm or a failure gives false', async () => {
     await gradesService.fetchData(subject.regencia);
     const evaluation = record()?.['2'].avaliacoes[0] as Evaluation;

@@ -38,6 +38,8 @@ export function CitiesModal({ visible, cities, onSelect, onClose }: CitiesModalP
       transparent
       animationType="fade"
       onRequestClose={onClose}
+      // The dialog's name for screen readers on web, the same as its title.
+      aria-label="Busque por sua Cidade"
     >
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={styles.backdrop}>

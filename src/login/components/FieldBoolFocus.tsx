@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { useRef } from 'react';
-import { Pressable, TextInput } from 'react-native';
+import { Platform, Pressable, Text, TextInput } from 'react-native';
 
 import { TextInput_ID } from '../../ui/testIds';
 import { colors } from '../../ui/theme';
@@ -47,21 +47,33 @@ export function FieldBoolFocus({
       style={[fieldStyles.field, hasError ? fieldStyles.fieldError : null]}
     >
       <Feather name={icon} size={20} color={colors.lightGray} style={fieldStyles.icon} />
-      <TextInput
-        ref={input}
-        testID={TextInput_ID.FIELD_BOOL_FOCUS}
-        style={fieldStyles.input}
-        value={value}
-        placeholder={placeholder}
-        placeholderTextColor={colors.inative}
-        showSoftInputOnFocus={false}
-        caretHidden
-        editable={!disabled}
-        onFocus={open}
-        onPressIn={open}
-        onChangeText={open}
-        importantForAccessibility="no"
-      />
+      {Platform.OS === 'web' ? (
+        // A page must not hold a text box inside a button: on web the button shows the choice as
+        // text and is the one stop for the keyboard and for screen readers.
+        <Text
+          testID={TextInput_ID.FIELD_BOOL_FOCUS}
+          style={[fieldStyles.input, value ? null : { color: colors.placeholder }]}
+          numberOfLines={1}
+        >
+          {value || placeholder}
+        </Text>
+      ) : (
+        <TextInput
+          ref={input}
+          testID={TextInput_ID.FIELD_BOOL_FOCUS}
+          style={fieldStyles.input}
+          value={value}
+          placeholder={placeholder}
+          placeholderTextColor={colors.inative}
+          showSoftInputOnFocus={false}
+          caretHidden
+          editable={!disabled}
+          onFocus={open}
+          onPressIn={open}
+          onChangeText={open}
+          importantForAccessibility="no"
+        />
+      )}
     </Pressable>
   );
 }

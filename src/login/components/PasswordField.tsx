@@ -11,7 +11,7 @@ export function PasswordField({ secureTextEntry = true, ...props }: PasswordFiel
     <TextField
       autoCapitalize="none"
       autoCorrect={false}
-      autoComplete="password"
+      autoComplete="current-password"
       textContentType="password"
       {...props}
       secureTextEntry={secureTextEntry}

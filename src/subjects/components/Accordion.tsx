@@ -6,7 +6,8 @@ import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
 
-const AEE_HEADER = '#3083B2';
+// The AEE blue a shade darker, so that the white title reads at 4.5:1.
+const AEE_HEADER = '#2B78A3';
 
 interface AccordionProps {
   title: string;

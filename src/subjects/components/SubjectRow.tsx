@@ -26,6 +26,13 @@ const STATE_TEST_ID: Record<RowState, string> = {
   loading: Button_ID.BUTTON_SECONDARY,
 };
 
+// Screen readers cannot see the spinner or the red cross.
+const STATE_HINT: Record<RowState, string | undefined> = {
+  synchronized: undefined,
+  failed: 'Falha ao carregar',
+  loading: 'Sincronizando',
+};
+
 /** One subject or AEE class, drawn in its synchronization state. */
 export function SubjectRow({ name, state, onPress }: SubjectRowProps) {
   const title = decapslockfica(name ?? '');
@@ -34,6 +41,8 @@ export function SubjectRow({ name, state, onPress }: SubjectRowProps) {
       testID={STATE_TEST_ID[state]}
       accessibilityRole="button"
       accessibilityLabel={title}
+      accessibilityHint={STATE_HINT[state]}
+      accessibilityState={{ busy: state === 'loading' }}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

@@ -13,14 +13,23 @@ jest.mock('expo-font', () => ({
 }));
 
 describe('judgeNote', () => {
-  it.each<[string | undefined, string | undefined, NoteJudgement]>([
+  it.each<[string | undefined, string | null | undefined, NoteJudgement]>([
     ['7,5', undefined, { kind: 'changed', note: '7.50' }],
     ['12', '5.00', { kind: 'changed', note: '10.00' }],
     ['-3', '5.00', { kind: 'changed', note: '0.00' }],
     ['abc', '6.00', { kind: 'invalid', shown: 'abc' }],
     ['', '6.00', { kind: 'cleared' }],
+    // Leaving an empty field over no grade clears nothing: tabbing through posts nothing.
+    ['', '', { kind: 'unchanged' }],
+    ['', undefined, { kind: 'unchanged' }],
+    ['', null, { kind: 'unchanged' }],
     ['8', '8.00', { kind: 'unchanged' }],
-    ['0', undefined, { kind: 'unchanged' }],
+    // Without a current grade any number is a change, 0 included.
+    ['0', undefined, { kind: 'changed', note: '0.00' }],
+    ['0', '', { kind: 'changed', note: '0.00' }],
+    ['0', null, { kind: 'changed', note: '0.00' }],
+    ['-2', '', { kind: 'changed', note: '0.00' }],
+    ['0', '0.00', { kind: 'unchanged' }],
     [undefined, undefined, { kind: 'unchanged' }],
     // Only the leading number counts, and only the first comma is a decimal comma.
     ['7a', undefined, { kind: 'changed', note: '7.00' }],
@@ -80,6 +89,46 @@ describe('NoteInput', () => {
     typeAndLeave('');
 
     expect(onNewNote).toHaveBeenCalledWith('');
+  });
+
+  it.each([undefined, ''])('records a typed 0 when there is no grade yet (%p)', (note) => {
+    const onNewNote = jest.fn();
+    render(<NoteInput note={note} editable onNewNote={onNewNote} />);
+
+    expect(typeAndLeave('0')).toHaveDisplayValue('0.00');
+    expect(onNewNote).toHaveBeenCalledWith('0.00');
+  });
+
+  describe('a field that goes before it loses the focus (a press elsewhere on a phone)', () => {
+    const typeAndGo = (note: string | undefined, text: string) => {
+      const onNewNote = jest.fn();
+      const { unmount } = render(<NoteInput note={note} editable onNewNote={onNewNote} />);
+      fireEvent.changeText(screen.getByTestId(TextInput_ID.FIELD_INPUT), text);
+      unmount();
+      return onNewNote;
+    };
+
+    it.each<[string, string | undefined, string, string[]]>([
+      ['records a typed grade', '5.00', '7,5', ['7.50']],
+      ['records a typed 0 over no grade', undefined, '0', ['0.00']],
+      ['records a cleared grade', '5.00', '', ['']],
+      ['records nothing for the same grade', '5.00', '5', []],
+      ['drops text that is not a number, without an alert', '5.00', 'abc', []],
+    ])('%s', (_case, note, text, reported) => {
+      const onNewNote = typeAndGo(note, text);
+
+      expect(onNewNote.mock.calls).toEqual(reported.map((value) => [value]));
+      expect(alert).not.toHaveBeenCalled();
+    });
+
+    it('does not record again a grade already recorded when the field lost the focus', () => {
+      const onNewNote = jest.fn();
+      const { unmount } = render(<NoteInput note="5.00" editable onNewNote={onNewNote} />);
+      typeAndLeave('9');
+      unmount();
+
+      expect(onNewNote.mock.calls).toEqual([['9.00']]);
+    });
   });
 
   it('alerts on text that is not a number and puts the grade back', () => {

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import type { Student } from '../../attendance/types';
 import { LegendOfAee } from '../LegendOfAee';
 import { TextVerifyStudentAee } from '../TextVerifyStudentAee';
-import { AEE_COLOR, colors } from '../theme';
+import { AEE_TEXT_COLOR, colors } from '../theme';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
 jest.mock('expo-font', () => ({
@@ -77,7 +77,7 @@ describe('TextVerifyStudentAee', () => {
     );
 
     expect(screen.getByText('Ana Lima', { exact: false })).toHaveStyle({
-      color: AEE_COLOR,
+      color: AEE_TEXT_COLOR,
     });
     expect(setLegend).toHaveBeenCalledWith(true);
   });

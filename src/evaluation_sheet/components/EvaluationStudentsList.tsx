@@ -1,0 +1,194 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+
+import type { Student, StudentMap } from '../../attendance/types';
+import { showAlert } from '../../platform/alert';
+import type { Id } from '../../subjects/types';
+import { ContentModal } from '../../ui/ContentModal';
+import { LegendOfAee } from '../../ui/LegendOfAee';
+import { View_ID } from '../../ui/testIds';
+import { colors, font } from '../../ui/theme';
+import { theresConnection } from '../../util';
+import {
+  dropObservationDraft,
+  keepObservationDraft,
+  observationDraft,
+  readObservationDrafts,
+} from '../observationDrafts';
+import type { SheetPeriod } from '../types';
+
+import {
+  handleFindObs,
+  handleRegisterObs,
+  OBSERVATION_OFFLINE_TEXT,
+  OBSERVATION_OFFLINE_TITLE,
+} from './observations';
+import type { SelectedPeriod } from './periods';
+import { StudentItem } from './StudentItem';
+import { handleTotalAndEvaluated, isStudentRegisteredInPeriod } from './studentProgress';
+import type { Progress } from './studentProgress';
+
+export interface EvaluationStudentsListProps {
+  students: StudentMap;
+  period: SheetPeriod | undefined;
+  selectedPeriod: SelectedPeriod;
+  subject: { regencia: Id; rechumano: Id };
+  onSelectStudent: (student: Student) => void;
+  onObservationShown: (shown: boolean) => void;
+  bottomInset: number;
+}
+
+interface Row {
+  student: Student;
+  progress: Progress;
+}
+
+/** The students enrolled in the period, ascending by number, with their counts. */
+export function RenderStudents(students: StudentMap, period: SheetPeriod | undefined): Row[] {
+  if (!period) return [];
+  return Object.values(students)
+    .filter((student) => isStudentRegisteredInPeriod(student, period))
+    .sort((a, b) => Number(a.num_aluno) - Number(b.num_aluno))
+    .map((student) => ({
+      student,
+      progress: handleTotalAndEvaluated(period.avaliacoes?.[String(student.num_aluno)]),
+    }));
+}
+
+export function EvaluationStudentsList({
+  students,
+  period,
+  selectedPeriod,
+  subject,
+  onSelectStudent,
+  onObservationShown,
+  bottomInset,
+}: EvaluationStudentsListProps) {
+  const { regencia, rechumano } = subject;
+  const rows = useMemo(() => RenderStudents(students, period), [students, period]);
+  const legend = useMemo(() => Object.values(students).some((student) => student.aee === true), [students]);
+
+  const [draftsVersion, setDraftsVersion] = useState(0);
+  const drafts = useMemo(
+    () => readObservationDrafts(regencia),
+    // The version is what changes when a draft is written or dropped.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [regencia, draftsVersion],
+  );
+
+  const [obsStudent, setObsStudent] = useState<Student | null>(null);
+  const [obsText, setObsText] = useState('');
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const storedText = useRef('');
+
+  const close = () => {
+    setObsStudent(null);
+    setObsText('');
+    onObservationShown(false);
+  };
+
+  const openObservation = useCallback(
+    (student: Student) => {
+      const stored = handleFindObs(student.matricula_aluno, selectedPeriod.cod, regencia);
+      storedText.current = stored;
+      setObsText(observationDraft(regencia, student.matricula_aluno, selectedPeriod.cod) ?? stored);
+      setObsStudent(student);
+      onObservationShown(true);
+    },
+    [regencia, selectedPeriod.cod, onObservationShown],
+  );
+
+  const change = (text: string) => {
+    setObsText(text);
+    if (!obsStudent) return;
+    // Kept on the device while it differs from what the web service holds.
+    if (text === storedText.current)
+      dropObservationDraft(regencia, obsStudent.matricula_aluno, selectedPeriod.cod);
+    else keepObservationDraft(regencia, obsStudent.matricula_aluno, selectedPeriod.cod, text);
+    setDraftsVersion((version) => version + 1);
+  };
+
+  const cancel = () => {
+    if (obsStudent) dropObservationDraft(regencia, obsStudent.matricula_aluno, selectedPeriod.cod);
+    setDraftsVersion((version) => version + 1);
+    close();
+  };
+
+  const save = async () => {
+    // The spinner still lets the button be pressed: a second press must not post again.
+    if (savingRef.current || !obsStudent) return;
+    savingRef.current = true;
+    setSaving(true);
+    const student = obsStudent;
+    const text = obsText;
+    try {
+      if (!(await theresConnection())) {
+        void showAlert(OBSERVATION_OFFLINE_TITLE, OBSERVATION_OFFLINE_TEXT);
+        return;
+      }
+      const saved = await handleRegisterObs(
+        text,
+        student.matricula_aluno ?? -1,
+        rechumano,
+        regencia,
+        selectedPeriod.cod_period,
+        selectedPeriod.cod,
+      );
+      if (!saved) return;
+      dropObservationDraft(regencia, student.matricula_aluno, selectedPeriod.cod);
+      setDraftsVersion((version) => version + 1);
+      close();
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <View style={styles.panel} testID={View_ID.VIEW_ITEMS}>
+      <FlatList
+        data={rows}
+        keyExtractor={(row) => String(row.student.num_aluno)}
+        extraData={drafts}
+        testID="student-list"
+        ListHeaderComponent={<LegendOfAee legend={legend} />}
+        ListEmptyComponent={<Text style={styles.empty}>Nenhum aluno neste período.</Text>}
+        contentContainerStyle={{ paddingBottom: bottomInset }}
+        renderItem={({ item }) => (
+          <StudentItem
+            student={item.student}
+            progress={item.progress}
+            hasDraft={
+              drafts[String(item.student.matricula_aluno)]?.[String(selectedPeriod.cod)] !== undefined
+            }
+            onPressObs={openObservation}
+            onPressEvaluate={onSelectStudent}
+          />
+        )}
+      />
+      <ContentModal
+        visible={obsStudent !== null}
+        title="Observação"
+        editItem={obsStudent ? obsText : ''}
+        onChangeTextFunc={change}
+        onPressCancelFunc={cancel}
+        onPressRegisterContent={() => void save()}
+        onRequestClose={close}
+        loadRegisterBtn={saving}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, marginTop: 8 },
+  empty: {
+    marginTop: 32,
+    marginHorizontal: 24,
+    textAlign: 'center',
+    color: colors.secondaryText,
+    fontFamily: font.regular,
+    fontSize: 15,
+  },
+});
