@@ -935,7 +935,9 @@ export function synchronizedDevice(): SynchronizedDevice {
     device.synchronized = snapshotStore();
     device.targets = changeableTargets(app);
     device.legends = feedbackLegends(app);
-  });
+    // A whole school year over HTTP: on a machine busy with the other suites it takes more than
+    // a hook's default five seconds.
+  }, 60_000);
   afterAll(() => device.server.close());
   return device;
 }
