@@ -161,4 +161,57 @@ describe('the synchronization slots', () => {
       expect(kinds[index + 1]).toMatch(/done$/);
     }
   });
+
+  it('never starts a subject twice when the catalogue is read anew while it is on its way', async () => {
+    const started: string[] = [];
+    const ends: (() => void)[] = [];
+    jest.spyOn(subjectsService, 'tryToSyncSubject').mockImplementation(
+      (target, list) =>
+        new Promise((resolve) => {
+          started.push(String(target.disciplinas.nome));
+          ends.push(() => {
+            target.disciplinas.sync = true;
+            resolve({ subjectsCopy: list, synchronized: true });
+          });
+        }),
+    );
+    jest.spyOn(subjectsService, 'tryToSyncSubjectAEE').mockImplementation(async (target, list) => {
+      target.turma.sync = true;
+      subjectsService.storesSyncSubjectAEE(target.institution.id, target.turma);
+      return { subjectsCopy: list, synchronized: true };
+    });
+    // A focus of the screen puts a freshly read catalogue in place: other records, same subjects.
+    let lists = {
+      subjects: subjectsService.getStoredSubjects(),
+      aee: subjectsService.getStoredSubjectsAEE(),
+    };
+    const host: SyncPassHost = {
+      lists: () => lists,
+      alive: () => true,
+      subjectDone: () => undefined,
+      aeeDone: () => undefined,
+      next: () => undefined,
+    };
+    const slots = createSyncSlots(3);
+    // The AEE classes first, each ending at once; then the subjects fill the slots.
+    for (let pass = 0; pass < 10 && started.length < 3; pass += 1) {
+      await slots.pass(host);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(started).toHaveLength(3);
+    lists = { subjects: subjectsService.getStoredSubjects(), aee: subjectsService.getStoredSubjectsAEE() };
+    await expect(slots.pass(host)).resolves.toBe('busy');
+    expect(started).toHaveLength(3);
+
+    // One ends: its mark reaches the list read meanwhile, and its slot goes to the fourth subject.
+    ends[0]();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const first = subjectsOf(lists.subjects).find((subject) => subject.nome === started[0]);
+    expect(first?.sync).toBe(true);
+    await expect(slots.pass(host)).resolves.toBe('started');
+    expect(started).toHaveLength(4);
+    expect(new Set(started).size).toBe(4);
+    for (const end of ends) end();
+    await slots.settled();
+  });
 });
