@@ -12,7 +12,12 @@ import { decapslockfica } from '../src/util/text';
 import { measureFigure, reasonOf, recordFigure } from './results';
 
 const GROUP = 'browser';
-const ATTENDANCE_IDS = ['attendance.list', 'attendance.spinner', 'attendance.longTask'];
+const ATTENDANCE_IDS = [
+  'attendance.list',
+  'attendance.spinner',
+  'attendance.longTask',
+  'attendance.longTaskMax',
+];
 const SHEET_IDS = ['sheet.list', 'sheet.form', 'sheet.key', 'sheet.longTask'];
 const GRADES_ID = 'grades.longTask';
 /** Grades typed in a row, each followed by the Tab key to the next student's field. */
@@ -31,7 +36,7 @@ function record(id: string, result: Parameters<typeof recordFigure>[2]): void {
 const START_RUNS = 7;
 const SIGNED_IN_RUNS = 5;
 const OPEN_RUNS = 5;
-const PRESS_RUNS = 7;
+const PRESS_RUNS = 20;
 const KEY_RUNS = 12;
 /** How long after a press its work (debounced redraw, busy time) is watched for long tasks. */
 const PRESS_WINDOW_MS = 2200;
@@ -306,6 +311,12 @@ async function attendanceFigures(browser: Browser, bench: ServiceInfo): Promise<
               `long tasks (≥ 50 ms) within ${PRESS_WINDOW_MS} ms of each press; 0 = none` +
               (offsets.length > 0 ? `; they began ${offsets.join(', ')} ms after the press` : ''),
           }
+        : { na: 'the browser gives no long-task timing' },
+    );
+    record(
+      'attendance.longTaskMax',
+      observed
+        ? { samples: [Math.max(...longest)], note: `the longest task of the ${PRESS_RUNS} presses` }
         : { na: 'the browser gives no long-task timing' },
     );
   } finally {

@@ -1,6 +1,10 @@
-// Synchronization passes as the subjects screen runs them: at most one AEE class and one subject
-// per pass, the AEE class first, until nothing is left.
+// Synchronization passes as the subjects screen runs them: each pass fills the free slots (AEE
+// classes first, then subjects in catalogue order) and each subject's end asks for the next
+// pass on a fresh task, until nothing is left.
+import { appConfig } from '../src/platform/config';
 import { subjectsService } from '../src/subjects/subjectsService';
+import { createSyncSlots } from '../src/subjects/syncPass';
+import type { SyncPassHost } from '../src/subjects/syncPass';
 import type { AEECatalogue, Subject, SubjectCatalogue } from '../src/subjects/types';
 
 export interface PassesRun {
@@ -20,23 +24,37 @@ export function catalogueAEEClassCount(list: AEECatalogue): number {
   return list.reduce((count, institution) => count + Object.keys(institution.turmas).length, 0);
 }
 
-export async function runPasses(): Promise<PassesRun> {
-  let list = subjectsService.getStoredSubjects();
-  let listAEE = subjectsService.getStoredSubjectsAEE();
-  // A pass that leaves its subject unmarked would run for ever: stop well after the last one.
-  const limit = catalogueSubjects(list).length + catalogueAEEClassCount(listAEE) + 5;
+export async function runPasses(concurrency = appConfig.syncConcurrency): Promise<PassesRun> {
+  const subjects = subjectsService.getStoredSubjects();
+  const aee = subjectsService.getStoredSubjectsAEE();
+  // A subject left unmarked would keep the passes going: stop well after the last one.
+  const limit = 3 * (catalogueSubjects(subjects).length + catalogueAEEClassCount(aee)) + 10;
+  const slots = createSyncSlots(concurrency);
   let lastSubjectMarkedAt = performance.now();
   let passes = 0;
-  for (; passes < limit; passes += 1) {
-    const nextAEE = subjectsService.syncAllSubjectsAEE(listAEE);
-    const next = subjectsService.syncAllSubjects(list);
-    if (!nextAEE && !next) break;
-    if (nextAEE) listAEE = (await subjectsService.tryToSyncSubjectAEE(nextAEE, listAEE)).subjectsCopy;
-    if (next) {
-      list = (await subjectsService.tryToSyncSubject(next, list)).subjectsCopy;
-      lastSubjectMarkedAt = performance.now();
-    }
-  }
-  if (passes >= limit) throw new Error('the synchronization passes did not come to an end');
-  return { passes, lastSubjectMarkedAt, subjects: catalogueSubjects(list) };
+  await new Promise<void>((resolve, reject) => {
+    const host: SyncPassHost = {
+      lists: () => ({ subjects, aee }),
+      alive: () => passes <= limit,
+      subjectDone: () => {
+        lastSubjectMarkedAt = performance.now();
+      },
+      aeeDone: () => undefined,
+      next: () => setTimeout(pass, 0),
+      finished: resolve,
+    };
+    const pass = () => {
+      passes += 1;
+      if (passes > limit) {
+        reject(new Error('the synchronization passes did not come to an end'));
+        return;
+      }
+      void slots.pass(host).then((outcome) => {
+        if (outcome === 'nothing') resolve();
+      });
+    };
+    pass();
+  });
+  await slots.settled();
+  return { passes, lastSubjectMarkedAt, subjects: catalogueSubjects(subjects) };
 }

@@ -37,7 +37,7 @@ import {
   STUDENTS,
   students,
 } from './fixtures';
-import { measureFigure, timed, timeRuns } from './results';
+import { measureFigure, recordFigure, timed, timeRuns } from './results';
 
 const GROUP = 'press';
 const RUNS = 9;
@@ -64,6 +64,17 @@ function storeFixtures(): void {
   gradesStorage.setData(subjectKey.grades(REGENCIA), gradesRecord());
   averageStorage.setData(subjectKey.averages(REGENCIA), averagesRecord());
   evaluationSheetStorage.setData(subjectKey.evaluationSheet(REGENCIA), evaluationSheet());
+}
+
+/** Lets the pending tasks run, one turn of the event loop at a time; the longest turn's length. */
+async function longestTaskUntilIdle(turns = 40): Promise<number> {
+  let longest = 0;
+  for (let turn = 0; turn < turns; turn += 1) {
+    const start = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    longest = Math.max(longest, performance.now() - start);
+  }
+  return longest;
 }
 
 function storedSize(key: string): string {
@@ -284,13 +295,18 @@ describe('the flush of a store buffer', () => {
     const { frequencyService } = jest.requireActual<typeof FrequencyService>(
       '../src/attendance/frequencyService',
     );
+    // The tasks that prepare the next read after each write, each timed on its own.
+    const preparing: number[] = [];
     await measureFigure(GROUP, 'flush.attendance', async () => ({
       samples: await timeRuns(
         RUNS,
         (run) =>
           timed(
             () => frequencyService.storeFrequency(REGENCIA),
-            () => {
+            async () => {
+              // Flushes come 500 ms after the last accepted send: the tasks after the previous
+              // write have run by then.
+              preparing.push(await longestTaskUntilIdle());
               const day = days[run % days.length];
               for (let number = 1; number <= STUDENTS; number += 1) {
                 for (let slot = 0; slot < SLOTS; slot += 1) {
@@ -311,8 +327,35 @@ describe('the flush of a store buffer', () => {
           ),
         WARMUP,
       ),
-      note: `${STUDENTS * SLOTS} sent slots; the day map (${storedSize(subjectKey.frequency(REGENCIA))}) read and rewritten`,
+      note: `${STUDENTS * SLOTS} sent slots; the day map (${storedSize(subjectKey.frequency(REGENCIA))}) read and written back`,
     }));
+    preparing.push(await longestTaskUntilIdle());
+    // The first write of the key finds nothing prepared: its tasks are the first ones kept.
+    recordFigure(GROUP, 'flush.attendance.prepare', {
+      samples: preparing.slice(WARMUP),
+      note: 'parsing the day map and serializing its days, on tasks of their own after each flush',
+    });
+  });
+
+  it('attendance: the refresh of the day map with 200 queued changes laid over it', async () => {
+    const { frequencyService } = jest.requireActual<typeof FrequencyService>(
+      '../src/attendance/frequencyService',
+    );
+    simulateConnection(false);
+    frequencyStorage.setFrequencyQueue(attendanceQueue(QUEUED));
+    await measureFigure(GROUP, 'refresh.attendance', async () => ({
+      samples: await timeRuns(
+        RUNS,
+        () =>
+          timed(
+            () => frequencyService.refreshFrequencyData(REGENCIA),
+            () => longestTaskUntilIdle(),
+          ),
+        WARMUP,
+      ),
+      note: `offline; the day map (${storedSize(subjectKey.frequency(REGENCIA))}) read, ${QUEUED} queued changes laid over it, written back`,
+    }));
+    frequencyStorage.setFrequencyQueue({});
   });
 
   it('feedback: one item for every student (45 entries) in one write', async () => {

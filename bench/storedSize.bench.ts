@@ -1,7 +1,7 @@
 // What the store holds after the demo teacher's full synchronization: sign in (which runs the
 // start-up synchronization), then passes until no subject or AEE class is left.
 import { startTestServer } from '../server/testing';
-import type { TestServer } from '../server/testing';
+import type { ServiceMeter, TestServer } from '../server/testing';
 import { signIn } from '../src/session/signIn';
 import { storage, subjectKey } from '../src/storage';
 import type { Id } from '../src/subjects/types';
@@ -35,12 +35,17 @@ afterAll(() => server.close());
 it('the store after the demo teacher’s full synchronization', async () => {
   storage.clearAll();
   let largest: { regencia: Id; name: string; form: string; size: number } | undefined;
+  let replies: ServiceMeter | undefined;
+  let storedTotal: number | undefined;
   await measureFigure(GROUP, 'size.total', async () => {
+    server.controls.reset();
     const result = await signIn({ login: server.login, password: server.password, city: server.origin });
     if (result.kind !== 'ok') throw new Error(`sign-in failed (${result.status ?? 'no status'})`);
     const { subjects } = await runPasses();
     const keys = storage.getAllKeys();
     const total = keys.reduce((sum, key) => sum + entryBytes(key), 0);
+    replies = server.controls.meter();
+    storedTotal = total;
     const characters = keys.reduce((sum, key) => sum + key.length + (storage.getString(key)?.length ?? 0), 0);
     for (const subject of subjects) {
       const size = SUBJECT_KEYS.reduce((sum, key) => sum + entryBytes(key(subject.regencia)), 0);
@@ -57,6 +62,18 @@ it('the store after the demo teacher’s full synchronization', async () => {
         (failed.length > 0 ? `; failed downloads: ${failed.join(', ')}` : ''),
     };
   });
+  if (replies && storedTotal !== undefined && replies.replyBytes > 0) {
+    recordFigure(GROUP, 'size.replies', {
+      samples: [replies.replyBytes],
+      note: `${replies.requests} replies of the demo service, sign-in included`,
+    });
+    recordFigure(GROUP, 'size.ratio', {
+      samples: [storedTotal / replies.replyBytes],
+      note: 'a reshaping that bloats what it stores shows here',
+    });
+  } else {
+    for (const id of ['size.replies', 'size.ratio']) recordFigure(GROUP, id, { na: 'no replies counted' });
+  }
   if (largest) {
     recordFigure(GROUP, 'size.largestSubject', {
       samples: [largest.size],

@@ -1,7 +1,9 @@
-// Synchronization of the benchmark network against its network limit: every request waits 40 ms
-// at the service, and the passes run as the subjects screen runs them.
+// Synchronization of the benchmark network at two latencies per request (school Wi-Fi and rural
+// mobile data), with the passes run as the subjects screen runs them: a few subjects at once.
+// The in-process demo service works on the app's own thread, so its time is counted apart.
 import { startTestServer } from '../server/testing';
 import type { TestServer } from '../server/testing';
+import { appConfig } from '../src/platform/config';
 import { signIn } from '../src/session/signIn';
 import { storage } from '../src/storage';
 import { subjectsService } from '../src/subjects/subjectsService';
@@ -12,18 +14,39 @@ import { measureFigure, recordFigure } from './results';
 
 const GROUP = 'sync';
 const RUNS = 3;
-const LATENCY_MS = 40;
-/** The AEE download: the attendance list, then the periods and students. */
-const AEE_ROUND_TRIPS = 2;
+const LATENCIES_MS = [40, 150];
+const CONCURRENCY = appConfig.syncConcurrency;
+
+/** One subject or AEE class: how many requests it makes, and how many must follow one another. */
+interface Job {
+  requests: number;
+  chain: number;
+}
+
+/** The attendance list, then the periods and students. */
+const AEE_JOB: Job = { requests: 2, chain: 2 };
 
 /**
- * Requests of a subject that must follow one another: the attendance list, then the periods and
- * students, then the contents, then the averages and grades together or the evaluation sheet.
+ * A subject: the attendance list then its periods and students, beside them the contents; after
+ * the attendance the averages and grades together, or the evaluation sheet.
  */
-function subjectRoundTrips(subject: Subject): number {
+function subjectJob(subject: Subject): Job {
   const form = subject.formaaval ?? '';
-  const last = form.startsWith('NOTA') || form.startsWith('AVAL') || form === 'FICHA AVALIATIVA' ? 1 : 0;
-  return 3 + last;
+  const graded = form.startsWith('NOTA') || form.startsWith('AVAL');
+  const sheet = form === 'FICHA AVALIATIVA';
+  return { requests: 3 + (graded ? 2 : sheet ? 1 : 0), chain: 2 + (graded || sheet ? 1 : 0) };
+}
+
+/** When the last job ends if each takes chain × latency and `slots` run at once, in order. */
+function criticalPath(jobs: Job[], slots: number, latency: number): number {
+  const free = Array.from({ length: slots }, () => 0);
+  let end = 0;
+  for (const job of jobs) {
+    const slot = free.indexOf(Math.min(...free));
+    free[slot] += job.chain * latency;
+    end = Math.max(end, free[slot]);
+  }
+  return end;
 }
 
 let server: TestServer;
@@ -35,7 +58,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 interface Prepared {
-  roundTrips: number;
+  jobs: Job[];
+  requests: number;
   shape: string;
 }
 
@@ -47,57 +71,94 @@ async function signedIn(): Promise<Prepared> {
   if (result.kind !== 'ok') throw new Error(`sign-in failed (${result.status ?? 'no status'})`);
   const subjects = catalogueSubjects(subjectsService.getStoredSubjects());
   const aeeClasses = catalogueAEEClassCount(subjectsService.getStoredSubjectsAEE());
-  const roundTrips =
-    subjects.reduce((sum, subject) => sum + subjectRoundTrips(subject), 0) + aeeClasses * AEE_ROUND_TRIPS;
+  // The AEE classes go first, then the subjects in catalogue order.
+  const jobs = [...Array.from({ length: aeeClasses }, () => AEE_JOB), ...subjects.map(subjectJob)];
+  const requests = jobs.reduce((sum, job) => sum + job.requests, 0);
   return {
-    roundTrips,
-    shape: `${subjects.length} subjects, ${aeeClasses} AEE classes, ${roundTrips} round trips in sequence`,
+    jobs,
+    requests,
+    shape: `${subjects.length} subjects, ${aeeClasses} AEE classes, ${requests} requests, ${CONCURRENCY} at once`,
   };
 }
 
-/** From the first pass to the last subject marked, with `latency` ms at the service per request. */
-async function passes(latency: number): Promise<number> {
+interface Timed {
+  /** From the first pass to the last subject marked, the service's own work taken out. */
+  measured: number;
+  wall: number;
+  work: number;
+}
+
+async function passes(latency: number): Promise<Timed> {
   server.controls.setLatency(latency);
+  const before = server.controls.meter();
   const start = performance.now();
   try {
-    const { lastSubjectMarkedAt, subjects } = await runPasses();
+    const { lastSubjectMarkedAt, subjects } = await runPasses(CONCURRENCY);
     const failed = subjects.filter((subject) => subject.sync !== true || subject.corrupt === true);
     if (failed.length > 0) {
       throw new Error(`not synchronized: ${failed.map((subject) => subject.nome).join(', ')}`);
     }
-    return lastSubjectMarkedAt - start;
+    const wall = lastSubjectMarkedAt - start;
+    const work = server.controls.meter().workMs - before.workMs;
+    return { measured: wall - work, wall, work };
   } finally {
     server.controls.setLatency(0);
   }
 }
 
-it('the benchmark network, one AEE class and one subject per pass', async () => {
-  let prepared: Prepared | undefined;
-  const ratios: number[] = [];
-  await measureFigure(GROUP, 'sync.measured', async () => {
-    const samples: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      prepared = await signedIn();
-      const elapsed = await passes(LATENCY_MS);
-      samples.push(elapsed);
-      ratios.push(elapsed / (prepared.roundTrips * LATENCY_MS));
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+describe.each(LATENCIES_MS)('the benchmark network at %i ms per request', (latency) => {
+  it('against its sequential and critical-path bounds', async () => {
+    let prepared: Prepared | undefined;
+    const runs: Timed[] = [];
+    await measureFigure(GROUP, `sync.${latency}.measured`, async () => {
+      for (let run = 0; run < RUNS; run += 1) {
+        prepared = await signedIn();
+        runs.push(await passes(latency));
+      }
+      return {
+        samples: runs.map((run) => run.measured),
+        note:
+          `${latency} ms per request; wall ${runs.map((run) => ms(run.wall)).join(', ')}, ` +
+          `of which the service's own work ${runs.map((run) => ms(run.work)).join(', ')}`,
+      };
+    });
+    const ids = ['work', 'sequential', 'critical', 'ratioCritical', 'ratioSequential'];
+    if (!prepared || runs.length < RUNS) {
+      for (const id of ids) recordFigure(GROUP, `sync.${latency}.${id}`, { na: 'not measured' });
+      return;
     }
-    return { samples, note: `${LATENCY_MS} ms per request; ${prepared?.shape ?? ''}` };
+    const sequential = prepared.requests * latency;
+    const critical = criticalPath(prepared.jobs, CONCURRENCY, latency);
+    recordFigure(GROUP, `sync.${latency}.work`, { samples: runs.map((run) => run.work) });
+    recordFigure(GROUP, `sync.${latency}.sequential`, {
+      samples: [sequential],
+      note: `${prepared.requests} requests × ${latency} ms`,
+    });
+    recordFigure(GROUP, `sync.${latency}.critical`, { samples: [critical], note: prepared.shape });
+    recordFigure(GROUP, `sync.${latency}.ratioCritical`, {
+      samples: runs.map((run) => run.measured / critical),
+    });
+    recordFigure(GROUP, `sync.${latency}.ratioSequential`, {
+      samples: runs.map((run) => run.measured / sequential),
+    });
   });
-  if (!prepared || ratios.length < RUNS) {
-    const na = { na: 'the synchronization was not measured' };
-    for (const id of ['sync.bound', 'sync.ratio', 'sync.unloaded']) recordFigure(GROUP, id, na);
-    return;
-  }
-  recordFigure(GROUP, 'sync.bound', { samples: [prepared.roundTrips * LATENCY_MS], note: prepared.shape });
-  recordFigure(GROUP, 'sync.ratio', { samples: ratios });
-  // The work beside the waiting: the same passes with no latency at all.
+});
+
+it('the same passes without latency', async () => {
   await measureFigure(GROUP, 'sync.unloaded', async () => {
     const samples: number[] = [];
+    const works: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       await signedIn();
-      samples.push(await passes(0));
+      const timed = await passes(0);
+      samples.push(timed.wall);
+      works.push(timed.work);
     }
-    return { samples, note: 'app and in-process demo service on one thread' };
+    return {
+      samples,
+      note: `app and in-process demo service on one thread; the service's own work ${works.map(ms).join(', ')}`,
+    };
   });
 });

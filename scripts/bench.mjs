@@ -30,14 +30,37 @@ const MB = 1e6;
 
 // Every figure with its unit and the limit it is measured against (the median must not exceed it).
 const FIGURES = [
-  {
-    id: 'sync.measured',
-    label: 'Sync: first pass to last subject marked',
-    unit: 'ms',
-    limitText: '1.5 × bound',
-  },
-  { id: 'sync.bound', label: 'Sync: lower bound (round trips in sequence × 40 ms)', unit: 'ms' },
-  { id: 'sync.ratio', label: 'Sync: measured / bound', unit: 'ratio', limit: 1.5 },
+  ...[40, 150].flatMap((latency) => [
+    {
+      id: `sync.${latency}.measured`,
+      label: `Sync at ${latency} ms: first pass to last subject marked, service work apart`,
+      unit: 'ms',
+      limitText: '1.2 × critical path',
+    },
+    { id: `sync.${latency}.work`, label: `Sync at ${latency} ms: the service's own work`, unit: 'ms' },
+    {
+      id: `sync.${latency}.sequential`,
+      label: `Sync at ${latency} ms: sequential bound (every request after the other)`,
+      unit: 'ms',
+    },
+    {
+      id: `sync.${latency}.critical`,
+      label: `Sync at ${latency} ms: critical-path bound (dependent requests, 3 at once)`,
+      unit: 'ms',
+    },
+    {
+      id: `sync.${latency}.ratioCritical`,
+      label: `Sync at ${latency} ms: measured / critical path`,
+      unit: 'ratio',
+      limit: 1.2,
+    },
+    {
+      id: `sync.${latency}.ratioSequential`,
+      label: `Sync at ${latency} ms: measured / sequential`,
+      unit: 'ratio',
+      ...(latency === 150 ? { limit: 0.45 } : {}),
+    },
+  ]),
   { id: 'sync.unloaded', label: 'Sync: the same passes without latency', unit: 'ms' },
   ...['attendance', 'grade', 'average', 'feedback'].flatMap((kind) =>
     [0, 200].map((queued) => ({
@@ -47,10 +70,24 @@ const FIGURES = [
       limit: 16,
     })),
   ),
-  { id: 'flush.attendance', label: 'Flush: attendance store buffer, 45 × 2 slots', unit: 'ms', limit: 50 },
+  { id: 'flush.attendance', label: 'Flush: attendance store buffer, 45 × 2 slots', unit: 'ms', limit: 8 },
+  {
+    id: 'flush.attendance.prepare',
+    label: 'Flush: longest task preparing the next read, after it',
+    unit: 'ms',
+    limit: 50,
+  },
+  {
+    id: 'refresh.attendance',
+    label: 'Refresh: attendance day map with its queue laid over',
+    unit: 'ms',
+    limit: 50,
+  },
   { id: 'flush.feedback', label: 'Flush: feedback store buffer, 45 feedbacks', unit: 'ms', limit: 50 },
   { id: 'size.total', label: 'Stored: total after the demo teacher’s sync', unit: 'bytes', limit: 5 * MB },
   { id: 'size.largestSubject', label: 'Stored: largest subject (its keys)', unit: 'bytes', limit: 2 * MB },
+  { id: 'size.replies', label: 'Stored: bytes of the replies it came from', unit: 'bytes' },
+  { id: 'size.ratio', label: 'Stored: total / replies', unit: 'ratio', limit: 1.2 },
   { id: 'web.js.raw', label: 'Web build: JavaScript, raw', unit: 'bytes', limit: 4 * MB },
   { id: 'web.js.gzip', label: 'Web build: JavaScript, gzipped', unit: 'bytes', limit: 1 * MB },
   { id: 'web.login', label: 'Chromium: navigation to login screen', unit: 'ms', limit: 3000 },
@@ -63,6 +100,12 @@ const FIGURES = [
   { id: 'attendance.list', label: 'Attendance, 45 students: open to list drawn', unit: 'ms', limit: 1000 },
   { id: 'attendance.spinner', label: 'Attendance: press to busy spinner shown', unit: 'ms', limit: 100 },
   { id: 'attendance.longTask', label: 'Attendance: longest task during a press', unit: 'ms', limit: 50 },
+  {
+    id: 'attendance.longTaskMax',
+    label: 'Attendance: longest task in 20 presses',
+    unit: 'ms',
+    limit: 50,
+  },
   {
     id: 'sheet.list',
     label: 'Evaluation sheet, 45 × 30 items: tab press to list drawn',

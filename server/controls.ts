@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { serviceNow as realNow, serviceSetTimeout as realSetTimeout } from './clock';
 import { cutConnection, endpointOf, normalizeEndpoint } from './http';
 
+// Captured at load, like the clock: a test that fakes timers must not skew the service's meter.
+const realPerformanceNow = performance.now.bind(performance);
+
 export const CONTROLS_PREFIX = '/__test/';
 
 export interface LedgerEntry {
@@ -17,8 +20,18 @@ export interface ReplacementReply {
   text?: string;
 }
 
+/** What the service did since the last reset, for benchmarks: its own time apart from latency. */
+export interface ServiceMeter {
+  requests: number;
+  /** Milliseconds from the end of the latency wait to the reply's body being ready, summed. */
+  workMs: number;
+  /** Bytes of the reply bodies. */
+  replyBytes: number;
+}
+
 export interface Controls {
   setLatency(ms: number): void;
+  meter(): ServiceMeter;
   replaceNext(endpoint: string, count: number, reply: ReplacementReply): void;
   loseNextReplies(endpoint: string, count: number): void;
   setDown(down: boolean): void;
@@ -39,6 +52,17 @@ export class ControlState implements Controls {
   private replacements = new Map<string, Pending<ReplacementReply>[]>();
   private losses = new Map<string, number>();
   private entries: LedgerEntry[] = [];
+  private metered: ServiceMeter = { requests: 0, workMs: 0, replyBytes: 0 };
+
+  meter(): ServiceMeter {
+    return { ...this.metered };
+  }
+
+  addWork(ms: number, bytes: number): void {
+    this.metered.requests += 1;
+    this.metered.workMs += ms;
+    this.metered.replyBytes += bytes;
+  }
 
   setLatency(ms: number): void {
     if (!Number.isFinite(ms) || ms < 0)
@@ -83,6 +107,7 @@ export class ControlState implements Controls {
     this.replacements.clear();
     this.losses.clear();
     this.entries = [];
+    this.metered = { requests: 0, workMs: 0, replyBytes: 0 };
   }
 
   get isDown(): boolean {
@@ -128,6 +153,15 @@ export function isControlPath(url: string): boolean {
 
 /** Down, latency and replaced replies, applied before anything else of a request. */
 export function addControlHooks(app: FastifyInstance, state: ControlState): void {
+  const workStarts = new WeakMap<object, number>();
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const start = workStarts.get(request);
+    if (start !== undefined) {
+      const bytes = typeof payload === 'string' || Buffer.isBuffer(payload) ? Buffer.byteLength(payload) : 0;
+      state.addWork(realPerformanceNow() - start, bytes);
+    }
+    return payload;
+  });
   app.addHook('onRequest', async (request, reply) => {
     if (isControlPath(request.url)) return;
     if (state.isDown) {
@@ -141,6 +175,7 @@ export function addControlHooks(app: FastifyInstance, state: ControlState): void
         return reply;
       }
     }
+    workStarts.set(request, realPerformanceNow());
     const replacement = state.takeReplacement(endpointOf(request.url));
     if (!replacement) return;
     reply.code(replacement.status);

@@ -9,11 +9,11 @@ import { seedBenchDatabase } from './benchSeed';
 import { settingsFromEnv } from './config';
 import type { Limits } from './config';
 import { ControlState } from './controls';
-import type { Controls, LedgerEntry, ReplacementReply } from './controls';
+import type { Controls, LedgerEntry, ReplacementReply, ServiceMeter } from './controls';
 import { openDatabase } from './db';
 import { seedDatabase } from './seed';
 
-export type { Controls, LedgerEntry, ReplacementReply };
+export type { Controls, LedgerEntry, ReplacementReply, ServiceMeter };
 
 export interface TestServer {
   /** e.g. 'http://127.0.0.1:53211' (what the app stores as host) */

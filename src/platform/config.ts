@@ -25,6 +25,15 @@ function positiveMs(value: unknown): number | undefined {
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? ms : undefined;
 }
 
+const DEFAULT_SYNC_CONCURRENCY = 3;
+const MAX_SYNC_CONCURRENCY = 8;
+
+function syncConcurrencyFromEnv(): number {
+  const value = Number(process.env.EXPO_PUBLIC_SYNC_CONCURRENCY);
+  if (!Number.isInteger(value) || value < 1) return DEFAULT_SYNC_CONCURRENCY;
+  return Math.min(value, MAX_SYNC_CONCURRENCY);
+}
+
 /** Configuration values; tests may replace them. */
 export const appConfig = {
   /** The app's version text, sent with every web-service request. */
@@ -41,4 +50,6 @@ export const appConfig = {
     positiveMs(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS) ??
     positiveMs(extra.requestTimeoutMs) ??
     DEFAULT_REQUEST_TIMEOUT_MS,
+  /** How many subjects (or AEE classes) the synchronization downloads at the same time. */
+  syncConcurrency: syncConcurrencyFromEnv(),
 };

@@ -1,8 +1,12 @@
 import { logWarn } from '../platform/log';
 
+import { takeParsed, textOfTracked } from './keyValue';
+
 // JSON is both the stored form and the plain form that older values may hold, so the one
 // reader serves both.
 export function stringify(value: unknown): string {
+  const kept = textOfTracked(value);
+  if (kept !== undefined) return kept;
   const text = JSON.stringify(value);
   // JSON has no text for undefined (nor for a lone function): refuse rather than store nothing.
   if (text === undefined) throw new TypeError(`Valor não armazenável: ${typeof value}`);
@@ -12,6 +16,8 @@ export function stringify(value: unknown): string {
 /** The stored value of a text, or undefined (after a warning) when it cannot be read. */
 export function parse<T = unknown>(text: string | undefined | null): T | undefined {
   if (text === undefined || text === null) return undefined;
+  const ready = takeParsed(text);
+  if (ready !== undefined) return ready as T;
   try {
     return JSON.parse(text) as T;
   } catch (error) {

@@ -1,5 +1,31 @@
 import { engine } from './engine';
+import { forgetAll, noteRead, noteWrite, readTextsFrom } from './keyValue';
 import type { StorageEngine } from './types';
 
-/** The one key-value store of the app. Values are texts made by `stringify`. */
-export const storage: StorageEngine = engine;
+readTextsFrom((key) => engine.getString(key));
+
+/**
+ * The one key-value store of the app. Values are texts made by `stringify`. Every read and write
+ * is told to the parsed-value cache of the large keys, which checks its values against the texts
+ * the engine holds (another tab's writes reach the engine directly).
+ */
+export const storage: StorageEngine = {
+  set(key, value) {
+    engine.set(key, value);
+    noteWrite(key, value);
+  },
+  getString(key) {
+    const text = engine.getString(key);
+    if (text !== undefined) noteRead(key, text);
+    return text;
+  },
+  delete(key) {
+    engine.delete(key);
+    noteWrite(key, undefined);
+  },
+  getAllKeys: () => engine.getAllKeys(),
+  clearAll() {
+    engine.clearAll();
+    forgetAll();
+  },
+};

@@ -25,6 +25,8 @@ import { InstitutionsListAEE } from './components/InstitutionsListAEE';
 import { useInstitution } from './InstitutionContext';
 import { subjectsService } from './subjectsService';
 import { createSyncPacer } from './syncPacer';
+import { createSyncSlots } from './syncPass';
+import type { SyncPassHost } from './syncPass';
 import type { AEECatalogue, AEEClass, SubjectCatalogue } from './types';
 
 export const SYNC_TOAST_TITLE = 'Sincronizando Disciplinas';
@@ -43,22 +45,6 @@ const toastConfig: ToastConfig = {
     </View>
   ),
 };
-
-function everySubjectSynchronized(list: SubjectCatalogue): boolean {
-  return list.every((institution) =>
-    (institution.turmas ?? []).every((schoolClass) =>
-      (schoolClass.series ?? []).every((grade) =>
-        (grade.disciplinas ?? []).every((subject) => subject.sync === true),
-      ),
-    ),
-  );
-}
-
-function everyAEEClassSynchronized(list: AEECatalogue): boolean {
-  return list.every((institution) =>
-    Object.values(institution.turmas ?? {}).every((aee) => aee.sync === true),
-  );
-}
 
 // abreviaNome already re-cases the name; re-casing its result again would raise the lowered
 // connectives ("Maria Da S. Santos").
@@ -143,47 +129,26 @@ export default function SubjectsScreen() {
   // Stopped on unmount, so that no pass is started for a screen that is gone.
   const [pacer] = useState(() => createSyncPacer(() => setPassToggle((toggle) => !toggle)));
 
+  // Several subjects download at once; each row turns on its own as its subject ends.
+  const [slots] = useState(() => createSyncSlots());
+
+  const host: SyncPassHost = {
+    lists: () => ({ subjects: subjectsRef.current, aee: subjectsAEERef.current }),
+    alive: () => mounted.current,
+    subjectStarted: showSyncMessage,
+    subjectDone: () => {
+      setSubjects(subjectsRef.current);
+      setRefreshSubjects((count) => count + 1);
+    },
+    aeeDone: () => {
+      setSubjectsAEE(subjectsAEERef.current);
+      setRefreshAEE((count) => count + 1);
+    },
+    next: (progressed) => pacer.next(progressed),
+  };
+
   const syncSubjects = async () => {
-    const list = subjectsRef.current;
-    const listAEE = subjectsAEERef.current;
-    const nextSubject = subjectsService.syncAllSubjects(list);
-    const nextAEE = subjectsService.syncAllSubjectsAEE(listAEE);
-    const allAEESynchronized = everyAEEClassSynchronized(listAEE);
-    if (!nextSubject && (!nextAEE || allAEESynchronized)) return;
-
-    // Offline a pass can only fail: wait for the network instead of spinning through the list.
-    if (!(await theresConnection())) {
-      if (mounted.current) pacer.next(false);
-      return;
-    }
-
-    try {
-      if (nextAEE && !allAEESynchronized) {
-        const { subjectsCopy } = await subjectsService.tryToSyncSubjectAEE(nextAEE, listAEE);
-        if (!mounted.current) return;
-        subjectsAEERef.current = subjectsCopy;
-        setSubjectsAEE(subjectsCopy);
-        setRefreshAEE((count) => count + 1);
-      }
-      if (nextSubject) {
-        showSyncMessage();
-        const { subjectsCopy } = await subjectsService.tryToSyncSubject(nextSubject, list);
-        if (!mounted.current) return;
-        subjectsRef.current = subjectsCopy;
-        setSubjects(subjectsCopy);
-        setRefreshSubjects((count) => count + 1);
-      }
-    } catch (error) {
-      logWarn('Erro ao sincronizar disciplina: ', error);
-    }
-    if (!mounted.current) return;
-    if (!(
-      everySubjectSynchronized(subjectsRef.current) && everyAEEClassSynchronized(subjectsAEERef.current)
-    )) {
-      // A pass that lost the network half-way leaves its subject unsynchronized: back off then.
-      const progressed = (nextSubject?.disciplinas.sync ?? nextAEE?.turma.sync) === true;
-      pacer.next(progressed);
-    }
+    await slots.pass(host);
   };
 
   // Declared first so that, on mount, it runs before the ready mark is set.

@@ -42,8 +42,14 @@ function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
-/** The next subject whose last synchronization did not end online, depth-first in stored order. */
-function syncAllSubjects(subjects: SubjectCatalogue): SyncTarget | undefined {
+/**
+ * The next subject whose last synchronization did not end online, depth-first in stored order;
+ * `skip` passes over subjects that are already on their way.
+ */
+function syncAllSubjects(
+  subjects: SubjectCatalogue,
+  skip?: (target: SyncTarget) => boolean,
+): SyncTarget | undefined {
   const year = currentYear();
   const institutions = listOf<Institution>(subjects);
   for (let i = 0; i < institutions.length; i++) {
@@ -58,7 +64,7 @@ function syncAllSubjects(subjects: SubjectCatalogue): SyncTarget | undefined {
         for (let l = 0; l < disciplinas.length; l++) {
           const subject = disciplinas[l];
           if (!isRecord(subject) || subject.sync === true) continue;
-          return {
+          const target: SyncTarget = {
             currentYear: year,
             institution,
             turmas: turma,
@@ -66,6 +72,8 @@ function syncAllSubjects(subjects: SubjectCatalogue): SyncTarget | undefined {
             disciplinas: subject,
             indexes: [year, i, j, k, l],
           };
+          if (skip?.(target)) continue;
+          return target;
         }
       }
     }
@@ -79,9 +87,14 @@ async function downloadSubject(
   turma: SchoolClass,
   subject: Subject,
 ): Promise<void> {
-  // Students and periods come with the attendance; every later download reads them.
-  await frequencyService.fetchData({ subject, turma, institution });
-  await contentService.fetchData(subject);
+  // Students and periods come with the attendance; the averages, grades and evaluation sheet
+  // read them, so they wait for it. The contents read nothing of it and go along.
+  const first = await Promise.allSettled([
+    frequencyService.fetchData({ subject, turma, institution }),
+    contentService.fetchData(subject),
+  ]);
+  const firstFailed = first.find((result) => result.status === 'rejected');
+  if (firstFailed) throw firstFailed.reason;
   const form = subject.formaaval;
   if (typeof form !== 'string') return;
   if (form.startsWith('NOTA') || form.startsWith('AVAL')) {
@@ -164,7 +177,10 @@ function storesSyncSubject({ institutionId, classId, gradeId, subject }: StoredS
 
 // --- AEE classes ----------------------------------------------------------------------------
 
-function syncAllSubjectsAEE(subjects: AEECatalogue): SyncTargetAEE | undefined {
+function syncAllSubjectsAEE(
+  subjects: AEECatalogue,
+  skip?: (target: SyncTargetAEE) => boolean,
+): SyncTargetAEE | undefined {
   const year = currentYear();
   const institutions = listOf<AEEInstitution>(subjects);
   for (let i = 0; i < institutions.length; i++) {
@@ -172,7 +188,9 @@ function syncAllSubjectsAEE(subjects: AEECatalogue): SyncTargetAEE | undefined {
     if (!isRecord(institution) || !isRecord(institution.turmas)) continue;
     for (const [codigo, turma] of Object.entries(institution.turmas)) {
       if (!isRecord(turma) || turma.sync === true) continue;
-      return { currentYear: year, turma, institution, indexes: [year, i, codigo] };
+      const target: SyncTargetAEE = { currentYear: year, turma, institution, indexes: [year, i, codigo] };
+      if (skip?.(target)) continue;
+      return target;
     }
   }
   return undefined;

@@ -43,6 +43,7 @@ import type {
   QUEUE_STORES,
 } from '../../src/storage';
 import type { subjectsService } from '../../src/subjects/subjectsService';
+import type { createSyncSlots, SyncPassHost } from '../../src/subjects/syncPass';
 import type { AEEClass, Id, Institution, SchoolClass, Subject } from '../../src/subjects/types';
 import { signInOnDevice } from '../signedIn';
 
@@ -60,6 +61,7 @@ export interface App {
   queueService: typeof queueService;
   sendAllOneByOne: typeof sendAllOneByOne;
   subjectsService: typeof subjectsService;
+  createSyncSlots: typeof createSyncSlots;
   settingsService: typeof settingsService;
   simulateConnection: typeof simulateConnection;
   getLogLines: typeof getLogLines;
@@ -121,6 +123,7 @@ function requireApp(): App {
     queueService: require('../../src/queue/queueService').queueService,
     sendAllOneByOne: require('../../src/queue/sendAllOneByOne').sendAllOneByOne,
     subjectsService: require('../../src/subjects/subjectsService').subjectsService,
+    createSyncSlots: require('../../src/subjects/syncPass').createSyncSlots,
     settingsService: require('../../src/settings/settingsService').settingsService,
     simulateConnection: require('../../src/platform/network').simulateConnection,
     getLogLines: require('../../src/platform/log').getLogLines,
@@ -1007,6 +1010,56 @@ export async function download(app: App, target: Target): Promise<void> {
   }
 }
 
+/**
+ * Synchronizes the targets' subjects and AEE classes again, as the subjects screen does: a few
+ * at once, each end asking for the next pass (after a pause when it ended offline), until
+ * nothing is left or the passes run out.
+ */
+export async function synchronizeAgain(app: App, targets: readonly Target[], passLimit = 30): Promise<void> {
+  const regencias = new Set(
+    targets.flatMap((target) => ('regencia' in target ? [String(target.regencia)] : [])),
+  );
+  const codes = new Set(
+    targets.flatMap((target) => (target.kind === 'frequencyAEE' ? [String(target.turma)] : [])),
+  );
+  const lists = {
+    subjects: app.subjectsService.getStoredSubjects(),
+    aee: app.subjectsService.getStoredSubjectsAEE(),
+  };
+  for (const institution of lists.subjects)
+    for (const turma of institution.turmas)
+      for (const grade of turma.series)
+        for (const subject of grade.disciplinas)
+          if (regencias.has(String(subject.regencia))) subject.sync = false;
+  for (const institution of lists.aee)
+    for (const [code, aeeClass] of Object.entries(institution.turmas))
+      if (codes.has(code)) aeeClass.sync = false;
+  const slots = app.createSyncSlots(3);
+  await new Promise<void>((resolve) => {
+    let passes = 0;
+    const host: SyncPassHost = {
+      lists: () => lists,
+      alive: () => passes < passLimit,
+      subjectDone: () => undefined,
+      aeeDone: () => undefined,
+      next: (progressed) => setTimeout(pass, progressed ? 0 : 500),
+      finished: resolve,
+    };
+    const pass = () => {
+      passes += 1;
+      if (passes >= passLimit) {
+        resolve();
+        return;
+      }
+      void slots.pass(host).then((outcome) => {
+        if (outcome === 'nothing') resolve();
+      });
+    };
+    pass();
+  });
+  await slots.settled();
+}
+
 /** The demo web service and a signed-in, synchronized device, set up once for a test file. */
 export interface SynchronizedDevice {
   server: TestServer;
@@ -1025,7 +1078,9 @@ export function synchronizedDevice(): SynchronizedDevice {
     device.synchronized = snapshotStore();
     device.targets = changeableTargets(app);
     device.legends = feedbackLegends(app);
-  });
+    // A whole school year over HTTP: on a machine busy with the other suites it takes more than
+    // a hook's default five seconds.
+  }, 60_000);
   afterAll(() => device.server.close());
   return device;
 }

@@ -32,6 +32,7 @@ import {
   settle,
   snapshotStore,
   storedView,
+  synchronizeAgain,
   synchronizedDevice,
   withDigitDraws,
   withQueueWritesFailing,
@@ -92,6 +93,7 @@ type Op =
   | { op: 'sendQueue'; kind: Kind; background: boolean }
   | { op: 'oneByOne'; background: boolean }
   | { op: 'sendLocal'; background: boolean }
+  | { op: 'sync'; background: boolean }
   | { op: 'network'; online: boolean }
   | { op: 'refuse'; endpoint: string; count: number; reply: ReplacementReply }
   | { op: 'down'; down: boolean }
@@ -225,6 +227,8 @@ function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]):
     [10, () => ({ op: 'sendQueue', kind: rnd.pick(KINDS), background: rnd.chance(0.5) })],
     [4, () => ({ op: 'oneByOne', background: rnd.chance(0.6) })],
     [6, () => ({ op: 'sendLocal', background: rnd.chance(0.5) })],
+    // The subjects screen synchronizing the run's subjects, a few at once, beside the rest.
+    [6, () => ({ op: 'sync', background: rnd.chance(0.7) })],
     [8, () => ({ op: 'network', online: rnd.chance(0.5) })],
     [
       8,
@@ -287,6 +291,8 @@ function describeOp(op: Op, run: Run): string {
       return `one-at-a-time run${bg}`;
     case 'sendLocal':
       return `sentLocalQueue${bg}`;
+    case 'sync':
+      return `synchronization of the run's subjects${bg}`;
     case 'network':
       return `network ${op.online ? 'on' : 'off'}`;
     case 'refuse':
@@ -438,6 +444,15 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
         break;
       case 'sendLocal':
         await start(app.queueService.sentLocalQueue(), op.background);
+        break;
+      case 'sync':
+        await start(
+          synchronizeAgain(
+            app,
+            KINDS.flatMap((kind) => run.pool[kind]),
+          ),
+          op.background,
+        );
         break;
       case 'network':
         online = op.online;

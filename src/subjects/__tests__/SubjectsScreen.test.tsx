@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { noticeService } from '../../notices/noticeService';
+import { appConfig } from '../../platform/config';
 import { simulateConnection } from '../../platform/network';
 import { AuthContext, defaultAuthContext } from '../../session/AuthContext';
 import { KEYS, noticeStorage, settingsStorage, storage, subjectsStorage } from '../../storage';
@@ -68,9 +69,10 @@ async function settle() {
 const nextSubject = subjectsService.syncAllSubjects;
 
 function stubSynchronization(events: string[]) {
-  jest.spyOn(subjectsService, 'syncAllSubjects').mockImplementation((list: SubjectCatalogue) => {
-    events.push('pass');
-    return nextSubject(list);
+  // A pass looks first without skipping anything; the later looks fill its free slots.
+  jest.spyOn(subjectsService, 'syncAllSubjects').mockImplementation((list, skip) => {
+    if (!skip) events.push('pass');
+    return nextSubject(list, skip);
   });
   jest
     .spyOn(subjectsService, 'tryToSyncSubject')
@@ -95,10 +97,13 @@ beforeEach(() => {
   settingsStorage.setData(KEYS.schoolYear, '2026');
 });
 
+const slotsBefore = appConfig.syncConcurrency;
+
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   simulateConnection(null);
+  appConfig.syncConcurrency = slotsBefore;
 });
 
 describe('SubjectsScreen', () => {
@@ -112,7 +117,7 @@ describe('SubjectsScreen', () => {
     expect(screen.getByText('E.M. Jose de Alencar')).toBeTruthy();
   });
 
-  it('synchronizes one subject per pass, AEE class first, and shows the toast once', async () => {
+  it('fills its slots with the AEE class first, then the subjects in order, and shows the toast once', async () => {
     const events: string[] = [];
     stubSynchronization(events);
     const show = jest.spyOn(Toast, 'show');
@@ -123,7 +128,7 @@ describe('SubjectsScreen', () => {
     subjectsStorage.setData(KEYS.subjectsAEE, aeeCatalogue([{ codigo: '5', turma: 'AEE MANHA' }]));
     renderSubjects();
     await settle();
-    expect(events).toEqual(['pass', 'aee AEE MANHA', 'subject MATEMÁTICA', 'pass', 'subject GEOGRAFIA']);
+    expect(events).toEqual(['pass', 'aee AEE MANHA', 'subject MATEMÁTICA', 'subject GEOGRAFIA']);
     expect(show).toHaveBeenCalledTimes(1);
     expect(show).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -137,6 +142,72 @@ describe('SubjectsScreen', () => {
     // The rows turned synchronized in place.
     fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_ACCORDION)[0]);
     expect(screen.getAllByTestId(Button_ID.BUTTON_ACTION)).toHaveLength(3);
+  });
+
+  it('with one slot, synchronizes one subject or AEE class per pass, AEE class first', async () => {
+    appConfig.syncConcurrency = 1;
+    const events: string[] = [];
+    stubSynchronization(events);
+    subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'MATEMÁTICA'), subject(3, 'GEOGRAFIA')]));
+    subjectsStorage.setData(KEYS.subjectsAEE, aeeCatalogue([{ codigo: '5', turma: 'AEE MANHA' }]));
+    renderSubjects();
+    await settle();
+    expect(events).toEqual([
+      'pass',
+      'aee AEE MANHA',
+      'pass',
+      'subject MATEMÁTICA',
+      'pass',
+      'subject GEOGRAFIA',
+    ]);
+  });
+
+  it('keeps at most three subjects on their way, and each row turns as its own subject ends', async () => {
+    const ends = new Map<string, () => void>();
+    const started: string[] = [];
+    jest.spyOn(subjectsService, 'tryToSyncSubject').mockImplementation(
+      (target, list) =>
+        new Promise((resolve) => {
+          const name = String(target.disciplinas.nome);
+          started.push(name);
+          ends.set(name, () => {
+            target.disciplinas.sync = true;
+            if (name === 'ARTE') target.disciplinas.corrupt = true;
+            resolve({ subjectsCopy: list, synchronized: true });
+          });
+        }),
+    );
+    const names = ['MATEMÁTICA', 'HISTÓRIA', 'GEOGRAFIA', 'CIÊNCIAS', 'ARTE'];
+    subjectsStorage.setData(KEYS.subjects, catalogue(names.map((name, index) => subject(index + 1, name))));
+    renderSubjects();
+    await settle();
+    fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_ACCORDION)[0]);
+    expect(started).toEqual(['MATEMÁTICA', 'HISTÓRIA', 'GEOGRAFIA']);
+    const synchronizedRows = () => screen.queryAllByTestId(Button_ID.BUTTON_ACTION).length;
+    const titles = ['Matemática', 'História', 'Geografia', 'Ciências', 'Arte'];
+    const loadingRows = () =>
+      titles.filter((title) => screen.getByLabelText(title).props.testID === Button_ID.BUTTON_SECONDARY)
+        .length;
+    expect(synchronizedRows()).toBe(0);
+    expect(loadingRows()).toBe(5);
+
+    // The second one ends first: its row alone turns, and its slot goes to the fourth.
+    await act(async () => ends.get('HISTÓRIA')!());
+    await settle();
+    expect(synchronizedRows()).toBe(1);
+    expect(screen.getByLabelText('História').props.testID).toBe(Button_ID.BUTTON_ACTION);
+    expect(started).toEqual(['MATEMÁTICA', 'HISTÓRIA', 'GEOGRAFIA', 'CIÊNCIAS']);
+
+    for (const name of ['MATEMÁTICA', 'GEOGRAFIA', 'CIÊNCIAS']) await act(async () => ends.get(name)!());
+    await settle();
+    expect(started).toEqual(names);
+    expect(synchronizedRows()).toBe(4);
+    // A failed subject fails alone.
+    await act(async () => ends.get('ARTE')!());
+    await settle();
+    expect(synchronizedRows()).toBe(4);
+    expect(screen.getByLabelText('Arte').props.testID).toBe(Button_ID.BUTTON_BLOCK);
+    expect(loadingRows()).toBe(0);
   });
 
   it('starts no synchronization and shows no toast when everything is synchronized', async () => {
@@ -209,10 +280,12 @@ describe('SubjectsScreen', () => {
       });
     }
     view.unmount();
-    // 1 s, 2 s, 4 s apart: four tries in ten seconds, all on the first subject.
-    expect(tried.length).toBeGreaterThan(1);
-    expect(tried.length).toBeLessThan(6);
-    expect(new Set(tried)).toEqual(new Set(['MATEMÁTICA']));
+    // 1 s, 2 s, 4 s apart: a handful of tries in ten seconds for each subject, not one per tick.
+    for (const name of ['MATEMÁTICA', 'GEOGRAFIA']) {
+      const tries = tried.filter((tries) => tries === name).length;
+      expect(tries).toBeGreaterThan(1);
+      expect(tries).toBeLessThan(6);
+    }
   });
 
   type Case = [string, string, Partial<Subject>];

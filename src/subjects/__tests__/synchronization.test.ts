@@ -122,15 +122,16 @@ describe('a complete synchronization of the seed', () => {
     ['"FICHA AVALIATIVA"', isSheet, [['fichas-avaliativas/get']]],
     ['"R. INDIVIDUAL"', (subject) => subject.formaaval === 'R. INDIVIDUAL', []],
   ])(
-    'downloads for a %s subject attendance first, then contents, then what its form needs',
+    'downloads for a %s subject attendance and contents together, then what its form needs',
     async (_form, test, rest) => {
       await syncFirst(test);
 
-      expect(asked.slice(0, 3)).toEqual([
-        'frequencias/listar-frequencias',
-        'regencias/listar-periodos-e-alunos',
+      // The contents read nothing of the attendance; what the form needs reads its students.
+      expect(asked.slice(0, 2).sort()).toEqual([
         'conteudos/listar-conteudos',
+        'frequencias/listar-frequencias',
       ]);
+      expect(asked[2]).toBe('regencias/listar-periodos-e-alunos');
       // Averages and grades start together, in either order.
       expect(asked.slice(3).sort()).toEqual(rest.flat().sort());
     },
