@@ -1,5 +1,6 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
+import { useRequestedDay } from '../outbox_view/requestedDay';
 import { isOpenedInstitution, isOpenedSubject, useInstitution } from '../subjects/InstitutionContext';
 import { abrevia, decapslockfica } from '../util';
 
@@ -50,6 +51,13 @@ export default function FrequencyScreen() {
     openCalendar,
     calendar,
   } = useAttendanceDay(regencia, SOURCE, opening);
+
+  const { onDayPress } = calendar;
+  const showDay = useCallback(
+    (dateString: string) => onDayPress({ dateString } as Parameters<typeof onDayPress>[0]),
+    [onDayPress],
+  );
+  useRequestedDay(regencia, 'FrequencyScreen', showDay);
 
   const pressSubject = useMemo(
     () => ({ regencia, rechumano: contextSubject.rechumano ?? '', naoletivo: contextSubject.naoletivo }),
