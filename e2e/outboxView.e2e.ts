@@ -118,6 +118,7 @@ describe('the outbox and the completeness view', () => {
     await control('replace', { endpoint: ENDPOINT, count: 1, status: 409, body: { mensagem: REFUSAL } });
     await dayRow.getByTestId('mark-attendance-missing').click();
     const [yyyy, mm, dd] = day.split('-');
+    await screenshot(page, 'debug-after-tap');
     await page.getByTestId('BUTTON_MODAL_CALENDAR').first().getByText(`${dd}/${mm}/${yyyy}`).waitFor();
     const slot = await firstChangeableSlot(page);
     await slot.click();

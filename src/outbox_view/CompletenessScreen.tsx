@@ -1,4 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
+import { Feather } from '@expo/vector-icons';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -40,15 +41,18 @@ export default function CompletenessScreen() {
   const showContent = GROUPS_WITH.ContentScreen.includes(group);
   const { input, periods } = useCompleteness(regencia, showAttendance);
   const [period, setPeriod] = useState(() => openingPeriod(periods, input.days, input.today));
+  const [onlyMissing, setOnlyMissing] = useState(false);
   const marks = period === undefined ? [] : lessonDayMarks(input, period);
   const missing = missingCounts(marks);
+  const shown = onlyMissing
+    ? marks.filter((day) => day.attendance === 'missing' || (showContent && day.content === 'missing'))
+    : marks;
 
   const open = (tab: DiaryTab, day: string) => {
     requestDay(regencia, tab, day);
-    // The group is below this view in the stack: going to it pops back to it, on that tab.
-    (navigation.navigate as (route: string, params?: object) => void)(
-      group,
-      group === 'DisciplinaRIndividual' ? undefined : { screen: tab },
+    // The group is below this view in the stack: back to it, on that tab.
+    navigation.dispatch(
+      StackActions.popTo(group, group === 'DisciplinaRIndividual' ? undefined : { screen: tab }),
     );
   };
 
@@ -92,14 +96,19 @@ export default function CompletenessScreen() {
             {summary}
           </Text>
         )}
-        {marks.map((day) => (
-          <DayRow
-            key={day.day}
-            marks={day}
-            showAttendance={showAttendance}
-            showContent={showContent}
-            onOpen={(tab) => open(tab, day.day)}
-          />
+        {marks.length > 0 ? (
+          <Pressable
+            accessibilityRole="switch"
+            accessibilityState={{ checked: onlyMissing }}
+            onPress={() => setOnlyMissing((on) => !on)}
+            style={({ pressed }) => [styles.filter, pressed && styles.pressed]}
+          >
+            <Feather name={onlyMissing ? 'check-square' : 'square'} size={20} color={colors.primary} />
+            <Text style={styles.filterText}>Só os dias com algo faltando</Text>
+          </Pressable>
+        ) : null}
+        {shown.map((day) => (
+          <DayRow key={day.day} marks={day} showContent={showContent} onOpen={(tab) => open(tab, day.day)} />
         ))}
         <Pressable
           accessibilityRole="button"
@@ -142,5 +151,7 @@ const styles = StyleSheet.create({
     borderColor: colors.primary,
   },
   pressed: { backgroundColor: '#e6ecf4' },
+  filter: { minHeight: MIN_TOUCH_SIZE, flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 6 },
+  filterText: { color: colors.primary, fontFamily: font.regular, fontSize: 15 },
   outboxText: { color: colors.primary, fontFamily: font.bold, fontSize: 15 },
 });

@@ -8,7 +8,8 @@ export type Mark = 'done' | 'queued' | 'missing' | 'upcoming';
 export interface LessonDayMarks {
   /** "YYYY-MM-DD". */
   day: string;
-  attendance: Mark;
+  /** 'none' for a subject that keeps no attendance. */
+  attendance: Mark | 'none';
   content: Mark;
 }
 
@@ -83,7 +84,7 @@ export function lessonDayMarks(input: CompletenessInput, period: string): Lesson
       // Queued changes that overwrite a stored mark count as queued: they have not reached the service.
       const attendance = input.hasAttendance
         ? markOf(attendanceTaken(day), input.queuedAttendanceDays.has(key), future)
-        : 'done';
+        : 'none';
       return {
         day: key,
         attendance,

@@ -4,12 +4,21 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 import { dayjs } from '../../util';
 import type { LessonDayMarks, Mark } from '../completeness';
+import type { DiaryTab } from '../requestedDay';
 
 const MARK_TEXT: Record<Mark, string> = {
   done: 'feita',
-  queued: 'salva, aguardando envio',
+  queued: 'na fila',
   missing: 'falta',
   upcoming: 'ainda não',
+};
+
+// Read out in full: the short text on screen leans on the icon.
+const MARK_SPOKEN: Record<Mark, string> = {
+  done: 'feito',
+  queued: 'salvo no aparelho, aguardando envio',
+  missing: 'faltando',
+  upcoming: 'dia ainda não chegou',
 };
 
 const MARK_ICON: Record<Mark, keyof typeof Feather.glyphMap> = {
@@ -20,50 +29,71 @@ const MARK_ICON: Record<Mark, keyof typeof Feather.glyphMap> = {
 };
 
 const MARK_COLOR: Record<Mark, string> = {
-  done: colors.green,
-  queued: '#5b6b73',
+  done: '#036b00',
+  queued: '#4f5d64',
   missing: colors.red,
-  upcoming: '#5b6b73',
+  upcoming: '#4f5d64',
 };
 
-function MarkButton({ what, mark, onPress }: { what: string; mark: Mark; onPress: () => void }) {
+const TEST_NAME: Record<DiaryTab, string> = { FrequencyScreen: 'attendance', ContentScreen: 'content' };
+
+function MarkButton({
+  what,
+  tab,
+  mark,
+  onPress,
+}: {
+  what: string;
+  tab: DiaryTab;
+  mark: Mark;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${what}: ${MARK_TEXT[mark]}`}
+      accessibilityLabel={`${what}: ${MARK_SPOKEN[mark]}`}
       accessibilityHint={`Abre este dia na aba ${what}`}
       onPress={onPress}
-      testID={`mark-${what === 'Chamada' ? 'attendance' : 'content'}-${mark}`}
+      testID={`mark-${TEST_NAME[tab]}-${mark}`}
       style={({ pressed }) => [styles.mark, mark === 'missing' && styles.missing, pressed && styles.pressed]}
     >
-      <Feather name={MARK_ICON[mark]} size={16} color={MARK_COLOR[mark]} />
-      <Text style={[styles.markText, { color: MARK_COLOR[mark] }]} numberOfLines={2}>
-        {`${what}: ${MARK_TEXT[mark]}`}
-      </Text>
+      <Feather name={MARK_ICON[mark]} size={18} color={MARK_COLOR[mark]} />
+      <View style={styles.markTexts}>
+        <Text style={styles.what}>{what}</Text>
+        <Text style={[styles.markText, { color: MARK_COLOR[mark] }]}>{MARK_TEXT[mark]}</Text>
+      </View>
     </Pressable>
   );
 }
 
 interface DayRowProps {
   marks: LessonDayMarks;
-  showAttendance: boolean;
   showContent: boolean;
-  onOpen: (tab: 'FrequencyScreen' | 'ContentScreen') => void;
+  onOpen: (tab: DiaryTab) => void;
 }
 
-export function DayRow({ marks, showAttendance, showContent, onOpen }: DayRowProps) {
+export function DayRow({ marks, showContent, onOpen }: DayRowProps) {
   const day = dayjs(marks.day).locale('pt-br');
+  const { attendance } = marks;
   return (
     <View style={styles.row} testID={`lesson-day-${marks.day}`}>
       <Text style={styles.date}>{day.format('ddd, DD/MM')}</Text>
-      <View style={styles.marks}>
-        {showAttendance ? (
-          <MarkButton what="Chamada" mark={marks.attendance} onPress={() => onOpen('FrequencyScreen')} />
-        ) : null}
-        {showContent ? (
-          <MarkButton what="Conteúdo" mark={marks.content} onPress={() => onOpen('ContentScreen')} />
-        ) : null}
-      </View>
+      {attendance !== 'none' ? (
+        <MarkButton
+          what="Chamada"
+          tab="FrequencyScreen"
+          mark={attendance}
+          onPress={() => onOpen('FrequencyScreen')}
+        />
+      ) : null}
+      {showContent ? (
+        <MarkButton
+          what="Conteúdo"
+          tab="ContentScreen"
+          mark={marks.content}
+          onPress={() => onOpen('ContentScreen')}
+        />
+      ) : null}
     </View>
   );
 }
@@ -74,20 +104,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.white,
     borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    marginBottom: 6,
-    gap: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginBottom: 4,
+    gap: 6,
   },
   date: {
-    width: 84,
+    width: 78,
     color: colors.primaryText,
     fontFamily: font.bold,
     fontSize: 14,
     textTransform: 'capitalize',
   },
-  marks: { flex: 1, gap: 4 },
   mark: {
+    flex: 1,
     minHeight: MIN_TOUCH_SIZE,
     flexDirection: 'row',
     alignItems: 'center',
@@ -99,5 +129,7 @@ const styles = StyleSheet.create({
   },
   missing: { borderColor: colors.red, backgroundColor: '#fff3f3' },
   pressed: { backgroundColor: '#e6ecf4' },
-  markText: { flexShrink: 1, fontFamily: font.regular, fontSize: 14 },
+  markTexts: { flexShrink: 1 },
+  what: { color: colors.secondaryText, fontFamily: font.regular, fontSize: 12 },
+  markText: { fontFamily: font.bold, fontSize: 14 },
 });
