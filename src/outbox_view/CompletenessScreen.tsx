@@ -98,8 +98,8 @@ export default function CompletenessScreen() {
         )}
         {marks.length > 0 ? (
           <Pressable
-            accessibilityRole="switch"
-            accessibilityState={{ checked: onlyMissing }}
+            role="checkbox"
+            aria-checked={onlyMissing}
             onPress={() => setOnlyMissing((on) => !on)}
             style={({ pressed }) => [styles.filter, pressed && styles.pressed]}
           >

@@ -13,12 +13,12 @@ const MARK_TEXT: Record<Mark, string> = {
   upcoming: 'ainda não',
 };
 
-// Read out in full: the short text on screen leans on the icon.
+// Read out after the shown text: the short text on screen leans on the icon.
 const MARK_SPOKEN: Record<Mark, string> = {
-  done: 'feito',
-  queued: 'salvo no aparelho, aguardando envio',
-  missing: 'faltando',
-  upcoming: 'dia ainda não chegou',
+  done: '',
+  queued: ', salva no aparelho, aguardando envio',
+  missing: '',
+  upcoming: ', o dia ainda não chegou',
 };
 
 const MARK_ICON: Record<Mark, keyof typeof Feather.glyphMap> = {
@@ -51,17 +51,17 @@ function MarkButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${what}: ${MARK_SPOKEN[mark]}`}
+      accessibilityLabel={`${what} ${MARK_TEXT[mark]}${MARK_SPOKEN[mark]}`}
       accessibilityHint={`Abre este dia na aba ${what}`}
       onPress={onPress}
       testID={`mark-${TEST_NAME[tab]}-${mark}`}
       style={({ pressed }) => [styles.mark, mark === 'missing' && styles.missing, pressed && styles.pressed]}
     >
       <Feather name={MARK_ICON[mark]} size={18} color={MARK_COLOR[mark]} />
-      <View style={styles.markTexts}>
-        <Text style={styles.what}>{what}</Text>
+      <Text style={[styles.markTexts, styles.what]}>
+        {`${what}\n`}
         <Text style={[styles.markText, { color: MARK_COLOR[mark] }]}>{MARK_TEXT[mark]}</Text>
-      </View>
+      </Text>
     </Pressable>
   );
 }
