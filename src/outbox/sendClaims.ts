@@ -81,17 +81,21 @@ export function claimOnce<T>(
   return claimed;
 }
 
-/** A send of one entry that started (no outcome yet) or ended (with its outcome or error). */
+/**
+ * An entry just queued (`registered`), or a send of one that started (no outcome yet) or ended
+ * (with its outcome or error).
+ */
 export interface SendNews {
   kind: QueueKind;
   queueId: string;
+  registered?: true;
   outcome?: unknown;
   error?: unknown;
 }
 
 const listeners = new Set<(news: SendNews) => void>();
 
-function tell(news: SendNews): void {
+export function tell(news: SendNews): void {
   for (const listener of listeners) {
     try {
       listener(news);

@@ -7,7 +7,7 @@ import type { QueueKindName, QueueLabel } from '../storage';
 import type { AEECatalogue, SubjectCatalogue } from '../subjects/types';
 import { decapslockfica, removeTags } from '../util';
 
-import { refusalOf } from './sendStates';
+import { enteredAt, refusalOf } from './sendStates';
 
 export type EntryState =
   | { kind: 'waiting' }
@@ -24,6 +24,8 @@ export interface OutboxEntry {
   line: string;
   /** The lesson day the change is for ("DD/MM/YYYY"), when the entry names one. */
   day?: string;
+  /** When it was entered on this device (ms since the epoch), when known. */
+  enteredAt?: number;
   state: EntryState;
 }
 
@@ -75,7 +77,7 @@ export function groupTitles(subjects: SubjectCatalogue, aee: AEECatalogue): Map<
   return titles;
 }
 
-/** Every waiting entry, grouped by subject in the order the groups first appear. */
+/** Every waiting entry, grouped by subject in the order the groups first appear, newest last. */
 export function outboxGroups(titles: Map<string, string>): OutboxGroup[] {
   const groups = new Map<string, OutboxGroup>();
   for (const kind of QUEUE_KINDS) {
@@ -88,15 +90,21 @@ export function outboxGroups(titles: Map<string, string>): OutboxGroup[] {
         groups.set(key, group);
       }
       const day = dayOf(entry);
+      const at = enteredAt(kind.name, queueId);
       group.entries.push({
         kind: kind.name,
         label: kind.label,
         queueId,
         line: removeTags(kind.line(entry)),
         ...(day && { day }),
+        ...(at !== undefined && { enteredAt: at }),
         state: stateOf(kind.name, queueId, entry),
       });
     }
   }
+  // Newest last; entries from before times were kept are the oldest. The sort is stable, so
+  // entries without a time keep their queue order.
+  const time = (entry: OutboxEntry) => entry.enteredAt ?? Number.NEGATIVE_INFINITY;
+  for (const group of groups.values()) group.entries.sort((a, b) => time(a) - time(b));
   return [...groups.values()];
 }

@@ -3,6 +3,7 @@
 // until it is sent again.
 import { watchSends } from '../outbox';
 import type { SendNews } from '../outbox';
+import { KEYS, QUEUE_STORES, settingsStorage } from '../storage';
 import type { QueueKindName } from '../storage';
 
 import { refusalText } from './refusalText';
@@ -19,6 +20,10 @@ function notify(): void {
 /** The outcome as the outbox hands it on: a tagged value, or undefined for a send that did nothing. */
 function note(news: SendNews): void {
   const key = keyOf(news.kind, news.queueId);
+  if (news.registered) {
+    noteEntered(key);
+    return;
+  }
   if ('error' in news && news.error !== undefined) {
     refusals.set(key, refusalText(news.error));
   } else if ('outcome' in news) {
@@ -32,6 +37,32 @@ function note(news: SendNews): void {
 }
 
 watchSends(note);
+
+type EnteredAt = Record<string, number>;
+
+function readEntered(): EnteredAt {
+  const stored = settingsStorage.getData<unknown>(KEYS.outboxEnteredAt);
+  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as EnteredAt) : {};
+}
+
+/** Notes the time of a new entry; times of entries that left their queues go at the same write. */
+function noteEntered(key: string): void {
+  const waiting = new Set(
+    Object.entries(QUEUE_STORES).flatMap(([kind, store]) =>
+      Object.keys(store.readQueue()).map((id) => `${kind}:${id}`),
+    ),
+  );
+  const kept: EnteredAt = {};
+  for (const [entered, at] of Object.entries(readEntered())) if (waiting.has(entered)) kept[entered] = at;
+  kept[key] = Date.now();
+  settingsStorage.setData(KEYS.outboxEnteredAt, kept);
+}
+
+/** When the entry was entered on this device (ms since the epoch), when known. */
+export function enteredAt(kind: QueueKindName, queueId: string): number | undefined {
+  const at = readEntered()[keyOf(kind, queueId)];
+  return typeof at === 'number' ? at : undefined;
+}
 
 /** The web service's refusal of the entry's last send, in the teacher's words. */
 export function refusalOf(kind: QueueKindName, queueId: string): string | undefined {

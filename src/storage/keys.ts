@@ -16,6 +16,8 @@ export const KEYS = {
   gradesQueue: 'gradesQueue',
   averagesQueue: 'averagesQueue',
   evalQueue: 'evalQueue',
+  /** When each waiting queue entry was entered, for the outbox screen. */
+  outboxEnteredAt: 'outboxEnteredAt',
   /** Written by earlier versions when the legacy store was moved over; kept by a resync. */
   migrationMarker: 'hasMigratedFromAsyncStorage',
 } as const;

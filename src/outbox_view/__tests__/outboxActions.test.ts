@@ -85,6 +85,10 @@ describe('retry', () => {
   it('shows the refusal with the service message, then posts the entry once when it is accepted', async () => {
     const [first, second] = await queueTwo();
     expect(entries().map((shown) => shown.state.kind)).toEqual(['waiting', 'waiting']);
+    // Newest last, each with the time it was entered.
+    const [older, newer] = entries();
+    expect([older.queueId, newer.queueId]).toEqual([first, second]);
+    expect(newer.enteredAt).toBeGreaterThanOrEqual(older.enteredAt ?? Infinity);
 
     server.controls.replaceNext(POST, 1, { status: 409, body: { mensagem: REFUSAL } });
     await expect(retryEntry('Frequência', first)).resolves.toEqual({ kind: 'refused', message: REFUSAL });

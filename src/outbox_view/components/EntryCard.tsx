@@ -2,6 +2,7 @@ import { Feather } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
+import { dayjs } from '../../util';
 import type { EntryState, OutboxEntry } from '../outboxEntries';
 
 const STATE_TEXT: Record<EntryState['kind'], string> = {
@@ -40,6 +41,11 @@ export function EntryCard({ entry, busy, onRetry, onDiscard }: EntryCardProps) {
       <Text style={styles.kind}>{entry.label}</Text>
       <Text style={styles.line}>{entry.line}</Text>
       {entry.day ? <Text style={styles.day}>{`Aula de ${entry.day}`}</Text> : null}
+      {entry.enteredAt !== undefined ? (
+        <Text
+          style={styles.day}
+        >{`Registrado em ${dayjs(entry.enteredAt).format('DD/MM/YYYY [às] HH:mm')}`}</Text>
+      ) : null}
       <View style={styles.stateRow} testID="outbox-entry-state">
         {sending ? (
           <ActivityIndicator size="small" color={colors.primary} />
