@@ -60,6 +60,13 @@ async function openAttendanceSubject(page: Page): Promise<void> {
   throw new Error('no subject opens the attendance screen');
 }
 
+/** Days shown with attendance or content missing. */
+const missingDayCount = (page: Page): Promise<number> =>
+  page
+    .locator('[data-testid^="lesson-day-"]')
+    .filter({ has: page.locator('[data-testid$="-missing"]') })
+    .count();
+
 const missingDay = (page: Page): Locator =>
   page
     .locator('[data-testid^="lesson-day-"]')
@@ -114,11 +121,23 @@ describe('the outbox and the completeness view', () => {
     await screenshot(page, '60-completeness');
     await audit(page, 'the completeness view');
 
+    // At a glance: only the days that still miss something.
+    const missingBefore = await missingDayCount(page);
+    const shownDays = page.locator('[data-testid^="lesson-day-"]');
+    expect(await shownDays.count()).toBeGreaterThan(missingBefore);
+    await page.getByRole('checkbox', { name: 'Só os dias com algo faltando' }).click();
+    await waitUntil(
+      'only the days with something missing show',
+      async () => (await shownDays.count()) === missingBefore,
+    );
+    await expect(missingDayCount(page)).resolves.toBe(missingBefore);
+    await screenshot(page, '60-completeness-only-missing');
+    await page.getByRole('checkbox', { name: 'Só os dias com algo faltando' }).click();
+
     // The next post of a mark is refused with a message of the service's own.
     await control('replace', { endpoint: ENDPOINT, count: 1, status: 409, body: { mensagem: REFUSAL } });
     await dayRow.getByTestId('mark-attendance-missing').click();
     const [yyyy, mm, dd] = day.split('-');
-    await screenshot(page, 'debug-after-tap');
     await page.getByTestId('BUTTON_MODAL_CALENDAR').first().getByText(`${dd}/${mm}/${yyyy}`).waitFor();
     const slot = await firstChangeableSlot(page);
     await slot.click();
@@ -134,6 +153,7 @@ describe('the outbox and the completeness view', () => {
     await entry.getByText('Recusado pelo servidor').waitFor({ timeout: 20000 });
     await entry.getByText(REFUSAL).waitFor();
     await expect(entry.getByText('Frequência', { exact: true }).count()).resolves.toBe(1);
+    await entry.getByText(/^Registrado em \d{2}\/\d{2}\/\d{4} às \d{2}:\d{2}$/).waitFor();
     expect(await ledger(ENDPOINT)).toEqual([]);
     await screenshot(page, '62-outbox-refused');
     await audit(page, 'the outbox screen');

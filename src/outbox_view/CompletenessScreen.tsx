@@ -89,6 +89,9 @@ export default function CompletenessScreen() {
             );
           })}
         </View>
+        {periods.find((choice) => choice.key === period)?.locked ? (
+          <Text style={styles.locked}>Período fechado: não aceita mais lançamentos.</Text>
+        ) : null}
         {marks.length === 0 ? (
           <Text style={styles.summary}>Nenhum dia letivo salvo neste aparelho para este período.</Text>
         ) : (
@@ -140,6 +143,7 @@ const styles = StyleSheet.create({
   chosen: { backgroundColor: colors.primary },
   periodText: { color: colors.primary, fontFamily: font.regular, fontSize: 14 },
   chosenText: { color: colors.white, fontFamily: font.bold },
+  locked: { color: colors.red, fontFamily: font.bold, fontSize: 15, marginBottom: 6 },
   summary: { color: colors.primaryText, fontFamily: font.regular, fontSize: 15, marginBottom: 10 },
   outbox: {
     marginTop: 12,

@@ -28,6 +28,8 @@ export interface CompletenessInput {
 export interface PeriodChoice {
   key: string;
   title: string;
+  /** Closed by the school: it takes no more entries. */
+  locked: boolean;
 }
 
 /** The periods that have lesson days, in the order of their sequence. */
@@ -36,7 +38,11 @@ export function periodChoices(periods: PeriodMap, days: AttendanceDayMap): Perio
   return Object.entries(periods)
     .filter(([, period]) => used.has(String(period.cod_periodo)))
     .sort(([, a], [, b]) => Number(a.sequencia) - Number(b.sequencia))
-    .map(([, period]) => ({ key: String(period.cod_periodo), title: period.descricao }));
+    .map(([, period]) => ({
+      key: String(period.cod_periodo),
+      title: period.descricao,
+      locked: period.bloqueado === true,
+    }));
 }
 
 /** The period the view opens on: the one holding today, else the latest begun, else the first. */

@@ -93,15 +93,15 @@ describe('lesson day marks', () => {
 
 describe('periods', () => {
   const periods: PeriodMap = {
-    '20': period('20', 2, '2º Bimestre'),
+    '20': { ...period('20', 2, '2º Bimestre'), bloqueado: true },
     '10': period('10', 1, '1º Bimestre'),
     '99': period('99', 3, 'Recuperação'),
   };
 
   it('lists the periods with lesson days in sequence order', () => {
     expect(periodChoices(periods, DAYS)).toEqual([
-      { key: '10', title: '1º Bimestre' },
-      { key: '20', title: '2º Bimestre' },
+      { key: '10', title: '1º Bimestre', locked: false },
+      { key: '20', title: '2º Bimestre', locked: true },
     ]);
   });
 
