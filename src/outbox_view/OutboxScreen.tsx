@@ -48,7 +48,7 @@ export default function OutboxScreen() {
     const lost = `${entry.label}: ${entry.line}${entry.day ? ` (aula de ${entry.day})` : ''}`;
     const answer = await showAlert(
       'Descartar este registro?',
-      `Será perdido e não será enviado ao servidor:\n${lost}`,
+      `Será perdido e não será enviado ao servidor:\n${lost}\n\nAté a próxima sincronização da disciplina, o diário neste aparelho ainda pode mostrar esta alteração.`,
       [
         { text: 'Cancelar', style: 'cancel' },
         { text: 'Descartar', style: 'destructive' },
