@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 
 import { useRequestedDay } from '../outbox_view/requestedDay';
 import { isOpenedInstitution, isOpenedSubject, useInstitution } from '../subjects/InstitutionContext';
@@ -52,12 +52,10 @@ export default function FrequencyScreen() {
     calendar,
   } = useAttendanceDay(regencia, SOURCE, opening);
 
-  const { onDayPress } = calendar;
-  const showDay = useCallback(
-    (dateString: string) => onDayPress({ dateString } as Parameters<typeof onDayPress>[0]),
-    [onDayPress],
+  // A day asked for by the completeness view opens as if chosen in the calendar.
+  useRequestedDay(regencia, 'FrequencyScreen', (dateString) =>
+    calendar.onDayPress({ dateString } as Parameters<typeof calendar.onDayPress>[0]),
   );
-  useRequestedDay(regencia, 'FrequencyScreen', showDay);
 
   const pressSubject = useMemo(
     () => ({ regencia, rechumano: contextSubject.rechumano ?? '', naoletivo: contextSubject.naoletivo }),

@@ -1,7 +1,7 @@
 // A lesson day that the completeness view asked a diary tab to show. Routes carry no parameters,
 // so the request waits here until the tab of that subject takes it.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 export type DiaryTab = 'FrequencyScreen' | 'ContentScreen';
 
@@ -21,10 +21,15 @@ export function takeRequestedDay(subject: string | number, tab: DiaryTab): strin
 
 /** For a diary tab: shows the asked day whenever the tab comes into view with a request waiting. */
 export function useRequestedDay(subject: string | number, tab: DiaryTab, show: (day: string) => void): void {
+  // The latest `show`, so that a new one each render does not run the focus effect again.
+  const latest = useRef(show);
+  useEffect(() => {
+    latest.current = show;
+  });
   useFocusEffect(
     useCallback(() => {
       const day = takeRequestedDay(subject, tab);
-      if (day) show(day);
-    }, [subject, tab, show]),
+      if (day) latest.current(day);
+    }, [subject, tab]),
   );
 }
