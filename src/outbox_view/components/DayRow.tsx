@@ -6,19 +6,26 @@ import { dayjs } from '../../util';
 import type { LessonDayMarks, Mark } from '../completeness';
 import type { DiaryTab } from '../requestedDay';
 
-const MARK_TEXT: Record<Mark, string> = {
-  done: 'feita',
-  queued: 'na fila',
-  missing: 'falta',
-  upcoming: 'ainda não',
+// "Chamada" is feminine, "Conteúdo" masculine.
+const MARK_TEXT: Record<DiaryTab, Record<Mark, string>> = {
+  FrequencyScreen: { done: 'feita', queued: 'na fila', missing: 'falta', upcoming: 'ainda não' },
+  ContentScreen: { done: 'feito', queued: 'na fila', missing: 'falta', upcoming: 'ainda não' },
 };
 
 // Read out after the shown text: the short text on screen leans on the icon.
-const MARK_SPOKEN: Record<Mark, string> = {
-  done: '',
-  queued: ', salva no aparelho, aguardando envio',
-  missing: '',
-  upcoming: ', o dia ainda não chegou',
+const MARK_SPOKEN: Record<DiaryTab, Record<Mark, string>> = {
+  FrequencyScreen: {
+    done: '',
+    queued: ', salva no aparelho, aguardando envio',
+    missing: '',
+    upcoming: ', o dia ainda não chegou',
+  },
+  ContentScreen: {
+    done: '',
+    queued: ', salvo no aparelho, aguardando envio',
+    missing: '',
+    upcoming: ', o dia ainda não chegou',
+  },
 };
 
 const MARK_ICON: Record<Mark, keyof typeof Feather.glyphMap> = {
@@ -51,7 +58,7 @@ function MarkButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${what} ${MARK_TEXT[mark]}${MARK_SPOKEN[mark]}`}
+      accessibilityLabel={`${what} ${MARK_TEXT[tab][mark]}${MARK_SPOKEN[tab][mark]}`}
       accessibilityHint={`Abre este dia na aba ${what}`}
       onPress={onPress}
       testID={`mark-${TEST_NAME[tab]}-${mark}`}
@@ -60,7 +67,7 @@ function MarkButton({
       <Feather name={MARK_ICON[mark]} size={18} color={MARK_COLOR[mark]} />
       <Text style={[styles.markTexts, styles.what]}>
         {`${what}\n`}
-        <Text style={[styles.markText, { color: MARK_COLOR[mark] }]}>{MARK_TEXT[mark]}</Text>
+        <Text style={[styles.markText, { color: MARK_COLOR[mark] }]}>{MARK_TEXT[tab][mark]}</Text>
       </Text>
     </Pressable>
   );
