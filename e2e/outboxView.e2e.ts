@@ -170,9 +170,13 @@ describe('the outbox and the completeness view', () => {
     await screenshot(page, '63-outbox-offline');
 
     // Back online, the service accepts: one retry posts the entry once and it leaves the list.
+    // The screen follows the send as it goes: slow replies show it on its way.
     await goOnline(context);
+    await control('latency', { ms: 1500 });
     await page.getByRole('button', { name: 'Tentar novamente' }).first().click();
+    await page.getByText('Enviando...', { exact: true }).waitFor();
     await page.getByText('Nada aguardando envio', { exact: false }).waitFor({ timeout: 20000 });
+    await control('latency', { ms: 0 });
     await screenshot(page, '64-outbox-empty');
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const sent = await ledger(ENDPOINT);
@@ -181,6 +185,53 @@ describe('the outbox and the completeness view', () => {
 
     await page.getByRole('button', { name: 'Voltar', exact: true }).first().click();
     await page.getByTestId(dayId).getByTestId('mark-attendance-done').waitFor();
+
+    // Two more marks on the same day, the first refused: discarding it keeps the other, which
+    // goes once, and the discarded one never reaches the service.
+    await control('replace', { endpoint: ENDPOINT, count: 1, status: 409, body: { mensagem: REFUSAL } });
+    await page.getByTestId(dayId).getByTestId('mark-attendance-done').click();
+    const dateButton = page.getByTestId('BUTTON_MODAL_CALENDAR').first();
+    await dateButton.getByText(`${dd}/${mm}/${yyyy}`).waitFor();
+    const refusedSlot = await firstChangeableSlot(page);
+    await refusedSlot.click();
+    await refusedSlot.and(page.getByRole('button', { name: 'Falta', exact: true })).waitFor();
+    await page.getByTestId('open-completeness').click();
+    await page.getByRole('button', { name: 'Ver a fila de envio' }).click();
+    const refusedEntry = page
+      .locator('[data-testid^="outbox-entry-"]')
+      .filter({ has: page.getByText('Recusado pelo servidor') });
+    await refusedEntry.waitFor({ timeout: 20000 });
+
+    await goOffline(context);
+    await page.getByRole('button', { name: 'Voltar', exact: true }).first().click();
+    await page.getByTestId(dayId).getByTestId('mark-attendance-queued').click();
+    await dateButton.getByText(`${dd}/${mm}/${yyyy}`).waitFor();
+    const keptSlot = await firstChangeableSlot(page);
+    await keptSlot.click();
+    await keptSlot.and(page.getByRole('button', { name: 'Falta', exact: true })).waitFor();
+    await page.getByTestId('open-completeness').click();
+    await page.getByRole('button', { name: 'Ver a fila de envio' }).click();
+    await refusedEntry.waitFor();
+    await expect(page.locator('[data-testid^="outbox-entry-"]').count()).resolves.toBe(2);
+    const refusedLine = await refusedEntry.getByText(/^Diário de avaliação: /).innerText();
+
+    await refusedEntry.getByRole('button', { name: 'Descartar' }).click();
+    const dialog = page.getByTestId('ALERT_DIALOG');
+    await dialog.getByText('Descartar este registro?').waitFor();
+    await dialog.getByText(new RegExp(`Frequência: ${refusedLine}`)).waitFor();
+    await screenshot(page, '65-outbox-discard');
+    await dialog.getByRole('button', { name: 'Descartar' }).click();
+    await page.getByText('1 registro aguardando envio').waitFor();
+    await expect(page.locator('[data-testid^="outbox-entry-"]').count()).resolves.toBe(1);
+
+    await goOnline(context);
+    await page.getByRole('button', { name: 'Tentar novamente' }).click();
+    await page.getByText('Nada aguardando envio', { exact: false }).waitFor({ timeout: 20000 });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const after = await ledger(ENDPOINT);
+    expect(after).toHaveLength(2);
+    const discardedDiary = refusedLine.replace('Diário de avaliação: ', '');
+    expect(after.filter((post) => post.fields.diario_avaliacao === discardedDiary)).toEqual([]);
     await context.close();
   });
 });
