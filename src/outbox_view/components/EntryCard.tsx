@@ -46,7 +46,7 @@ export function EntryCard({ entry, busy, onRetry, onDiscard }: EntryCardProps) {
           style={styles.day}
         >{`Registrado em ${dayjs(entry.enteredAt).format('DD/MM/YYYY [às] HH:mm')}`}</Text>
       ) : null}
-      <View style={styles.stateRow} testID="outbox-entry-state">
+      <View style={styles.stateRow} testID="entry-state">
         {sending ? (
           <ActivityIndicator size="small" color={colors.primary} />
         ) : (
@@ -57,7 +57,7 @@ export function EntryCard({ entry, busy, onRetry, onDiscard }: EntryCardProps) {
         </Text>
       </View>
       {state.kind === 'refused' && !sending ? (
-        <Text style={styles.message} testID="outbox-entry-message">
+        <Text style={styles.message} testID="entry-message">
           {state.message}
         </Text>
       ) : null}
