@@ -389,8 +389,8 @@ describe('sends', () => {
     async (_n, label, path, spec, reply) => {
       const { before } = await expectKeptQueued(spec, path, reply);
 
-      // A register adds its queue entry; nothing else changes.
-      const except = path === 'register' ? [QUEUE_KEYS[spec.kind]] : [];
+      // A register adds its queue entry (and notes when it was entered); nothing else changes.
+      const except = path === 'register' ? [QUEUE_KEYS[spec.kind], KEYS.outboxEnteredAt] : [];
       expect(changedKeys(before, snapshotStore(), except)).toEqual([]);
       if (label === ERROR_PAGE[0]) expect(logged(spec.log)).toBe(true);
     },
@@ -407,7 +407,7 @@ describe('sends', () => {
       otherContainer: null,
     };
     const { before } = await expectKeptQueued(spec, path, ERROR_PAGE[1]);
-    const except = path === 'register' ? [KEYS.frequencyAEEQueue] : [];
+    const except = path === 'register' ? [KEYS.frequencyAEEQueue, KEYS.outboxEnteredAt] : [];
     expect(changedKeys(before, snapshotStore(), except)).toEqual([]);
     expect(logged(spec.log)).toBe(true);
   });
