@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { subjectsService } from '../subjects/subjectsService';
 
@@ -13,12 +13,18 @@ const POLL_MS = 700;
 
 /** The waiting entries, kept live while the screen is in view. */
 export function useOutboxGroups(): { groups: OutboxGroup[]; reload: () => void } {
-  const read = useCallback(
-    () =>
-      outboxGroups(groupTitles(subjectsService.getStoredSubjects(), subjectsService.getStoredSubjectsAEE())),
-    [],
+  // The catalogues change only with a synchronization: their titles are read once per visit.
+  const titles = useRef<Map<string, string> | undefined>(undefined);
+  const read = useCallback(() => {
+    titles.current ??= groupTitles(
+      subjectsService.getStoredSubjects(),
+      subjectsService.getStoredSubjectsAEE(),
+    );
+    return outboxGroups(titles.current);
+  }, []);
+  const [groups, setGroups] = useState<OutboxGroup[]>(() =>
+    outboxGroups(groupTitles(subjectsService.getStoredSubjects(), subjectsService.getStoredSubjectsAEE())),
   );
-  const [groups, setGroups] = useState<OutboxGroup[]>(read);
   const reload = useCallback(() => {
     const next = read();
     // The poll must not redraw the list (and move a screen reader's focus) when nothing changed.
@@ -27,6 +33,7 @@ export function useOutboxGroups(): { groups: OutboxGroup[]; reload: () => void }
 
   useFocusEffect(
     useCallback(() => {
+      titles.current = undefined;
       reload();
       const stop = onSendNews(reload);
       const timer = setInterval(reload, POLL_MS);
