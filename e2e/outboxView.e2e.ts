@@ -158,7 +158,7 @@ describe('the outbox and the completeness view', () => {
     await screenshot(page, '62-outbox-refused');
     await audit(page, 'the outbox screen');
 
-    // Offline, after a reload, the entry and the marked day are still there.
+    // Offline, after a reload, the entry with its refusal and the marked day are still there.
     await goOffline(context);
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
@@ -166,7 +166,8 @@ describe('the outbox and the completeness view', () => {
     await page.getByTestId('open-completeness').click();
     await page.getByTestId(dayId).getByTestId('mark-attendance-queued').waitFor();
     await page.getByRole('button', { name: 'Ver a fila de envio' }).click();
-    await page.locator('[data-testid^="outbox-entry-"]').first().waitFor();
+    // The device still knows why it did not go.
+    await page.locator('[data-testid^="outbox-entry-"]').first().getByText(REFUSAL).waitFor();
     await screenshot(page, '63-outbox-offline');
 
     // Back online, the service accepts: one retry posts the entry once and it leaves the list.

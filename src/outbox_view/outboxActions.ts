@@ -6,7 +6,7 @@ import { QUEUE_KIND, QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueLabel } from '../storage';
 
 import { refusalText } from './refusalText';
-import { forgetRefusal } from './sendStates';
+import { forgetNote } from './sendStates';
 
 export type RetryResult = { kind: 'accepted' } | { kind: 'offline' } | { kind: 'refused'; message: string };
 
@@ -35,6 +35,6 @@ export function discardEntry(kind: QueueKindName, queueId: string): DiscardResul
   if (!Object.prototype.hasOwnProperty.call(store.readQueue(), queueId)) return 'gone';
   const remove = (store as unknown as Record<string, (id: string) => void>)[QUEUE_KIND[kind].methods.remove];
   remove(queueId);
-  forgetRefusal(kind, queueId);
+  forgetNote(kind, queueId);
   return 'discarded';
 }

@@ -1,6 +1,7 @@
-// What the last send of each queue entry got, whoever started it (a diary screen, the sending
-// dialog, a sign-out or this screen). Kept in memory: after a restart an entry reads as waiting
-// until it is sent again.
+// What the device knows of each waiting queue entry beyond the entry itself: when it was entered
+// and the web service's refusal of its last send, whoever started it (a diary screen, the sending
+// dialog, a sign-out or the outbox screen). Kept in the store, so that a refused entry still says
+// why after a restart; notes of entries that left their queues go at the next write.
 import { watchSends } from '../outbox';
 import type { SendNews } from '../outbox';
 import { KEYS, QUEUE_STORES, settingsStorage } from '../storage';
@@ -8,7 +9,15 @@ import type { QueueKindName } from '../storage';
 
 import { refusalText } from './refusalText';
 
-const refusals = new Map<string, string>();
+interface EntryNote {
+  /** When it was entered, ms since the epoch. */
+  at?: number;
+  /** The last refusal, in the teacher's words. */
+  refusal?: string;
+}
+
+type Notes = Record<string, EntryNote>;
+
 const listeners = new Set<() => void>();
 
 const keyOf = (kind: QueueKindName, queueId: string) => `${kind}:${queueId}`;
@@ -17,63 +26,67 @@ function notify(): void {
   for (const listener of listeners) listener();
 }
 
+function readNotes(): Notes {
+  const stored = settingsStorage.getData<unknown>(KEYS.outboxNotes);
+  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Notes) : {};
+}
+
+/** Writes the note of one entry, keeping only the notes of entries still queued. */
+function writeNote(key: string, change: (note: EntryNote) => EntryNote | undefined): void {
+  const waiting = new Set(
+    Object.entries(QUEUE_STORES).flatMap(([kind, store]) =>
+      Object.keys(store.readQueue()).map((id) => `${kind}:${id}`),
+    ),
+  );
+  const notes = readNotes();
+  const kept: Notes = {};
+  for (const [other, note] of Object.entries(notes)) if (waiting.has(other)) kept[other] = note;
+  const next = change(notes[key] ?? {});
+  if (next && waiting.has(key)) kept[key] = next;
+  else delete kept[key];
+  if (JSON.stringify(kept) !== JSON.stringify(notes)) settingsStorage.setData(KEYS.outboxNotes, kept);
+}
+
+const withRefusal = (refusal: string) => (note: EntryNote) => ({ ...note, refusal });
+
 /** The outcome as the outbox hands it on: a tagged value, or undefined for a send that did nothing. */
 function note(news: SendNews): void {
   const key = keyOf(news.kind, news.queueId);
   if (news.registered) {
-    noteEntered(key);
-    return;
-  }
-  if ('error' in news && news.error !== undefined) {
-    refusals.set(key, refusalText(news.error));
+    writeNote(key, () => ({ at: Date.now() }));
+  } else if ('error' in news && news.error !== undefined) {
+    writeNote(key, withRefusal(refusalText(news.error)));
   } else if ('outcome' in news) {
     const outcome = news.outcome as { kind?: string; reply?: unknown; error?: unknown } | undefined;
-    if (outcome?.kind === 'refused') refusals.set(key, refusalText(outcome.reply));
-    else if (outcome?.kind === 'failed') refusals.set(key, refusalText(outcome.error));
+    if (outcome?.kind === 'refused') writeNote(key, withRefusal(refusalText(outcome.reply)));
+    else if (outcome?.kind === 'failed') writeNote(key, withRefusal(refusalText(outcome.error)));
     // Offline teaches nothing new about the entry: an earlier refusal still stands.
-    else if (outcome?.kind === 'accepted') refusals.delete(key);
+    else if (outcome?.kind === 'accepted') writeNote(key, () => undefined);
   }
   notify();
 }
 
 watchSends(note);
 
-type EnteredAt = Record<string, number>;
-
-function readEntered(): EnteredAt {
-  const stored = settingsStorage.getData<unknown>(KEYS.outboxEnteredAt);
-  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as EnteredAt) : {};
-}
-
-/** Notes the time of a new entry; times of entries that left their queues go at the same write. */
-function noteEntered(key: string): void {
-  const waiting = new Set(
-    Object.entries(QUEUE_STORES).flatMap(([kind, store]) =>
-      Object.keys(store.readQueue()).map((id) => `${kind}:${id}`),
-    ),
-  );
-  const kept: EnteredAt = {};
-  for (const [entered, at] of Object.entries(readEntered())) if (waiting.has(entered)) kept[entered] = at;
-  kept[key] = Date.now();
-  settingsStorage.setData(KEYS.outboxEnteredAt, kept);
-}
-
 /** When the entry was entered on this device (ms since the epoch), when known. */
 export function enteredAt(kind: QueueKindName, queueId: string): number | undefined {
-  const at = readEntered()[keyOf(kind, queueId)];
+  const at = readNotes()[keyOf(kind, queueId)]?.at;
   return typeof at === 'number' ? at : undefined;
 }
 
 /** The web service's refusal of the entry's last send, in the teacher's words. */
 export function refusalOf(kind: QueueKindName, queueId: string): string | undefined {
-  return refusals.get(keyOf(kind, queueId));
+  const refusal = readNotes()[keyOf(kind, queueId)]?.refusal;
+  return typeof refusal === 'string' ? refusal : undefined;
 }
 
-export function forgetRefusal(kind: QueueKindName, queueId: string): void {
-  if (refusals.delete(keyOf(kind, queueId))) notify();
+/** Drops the note of an entry that was discarded. */
+export function forgetNote(kind: QueueKindName, queueId: string): void {
+  writeNote(keyOf(kind, queueId), () => undefined);
+  notify();
 }
 
-/** Called on every send that starts or ends; returns the unsubscribe. */
+/** Called on every register and on every send that starts or ends; returns the unsubscribe. */
 export function onSendNews(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
