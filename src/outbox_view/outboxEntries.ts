@@ -7,7 +7,8 @@ import type { QueueKindName, QueueLabel } from '../storage';
 import type { AEECatalogue, SubjectCatalogue } from '../subjects/types';
 import { decapslockfica, removeTags } from '../util';
 
-import { enteredAt, refusalOf } from './sendStates';
+import { entryNotes } from './sendStates';
+import type { EntryNotes } from './sendStates';
 
 export type EntryState =
   | { kind: 'waiting' }
@@ -43,9 +44,9 @@ function groupKeyOf(kind: QueueKindName, entry: QueueEntry): string {
   return `subject:${text(entry.regencia ?? entry.id_regencia)}`;
 }
 
-function stateOf(kind: QueueKindName, queueId: string, entry: QueueEntry): EntryState {
+function stateOf(kind: QueueKindName, queueId: string, entry: QueueEntry, notes: EntryNotes): EntryState {
   if (isOnItsWay(kind, queueId)) return { kind: 'sending' };
-  const refusal = refusalOf(kind, queueId);
+  const refusal = notes.refusalOf(kind, queueId);
   if (refusal !== undefined) return { kind: 'refused', message: refusal };
   if (kind === 'content' && entry.semResposta === true) return { kind: 'inDoubt' };
   return { kind: 'waiting' };
@@ -80,6 +81,7 @@ export function groupTitles(subjects: SubjectCatalogue, aee: AEECatalogue): Map<
 /** Every waiting entry, grouped by subject in the order the groups first appear, newest last. */
 export function outboxGroups(titles: Map<string, string>): OutboxGroup[] {
   const groups = new Map<string, OutboxGroup>();
+  const notes = entryNotes();
   for (const kind of QUEUE_KINDS) {
     for (const [queueId, entry] of Object.entries(kind.read())) {
       if (typeof entry !== 'object' || entry === null) continue;
@@ -90,7 +92,7 @@ export function outboxGroups(titles: Map<string, string>): OutboxGroup[] {
         groups.set(key, group);
       }
       const day = dayOf(entry);
-      const at = enteredAt(kind.name, queueId);
+      const at = notes.enteredAt(kind.name, queueId);
       group.entries.push({
         kind: kind.name,
         label: kind.label,
@@ -98,7 +100,7 @@ export function outboxGroups(titles: Map<string, string>): OutboxGroup[] {
         line: removeTags(kind.line(entry)),
         ...(day && { day }),
         ...(at !== undefined && { enteredAt: at }),
-        state: stateOf(kind.name, queueId, entry),
+        state: stateOf(kind.name, queueId, entry, notes),
       });
     }
   }

@@ -33,6 +33,8 @@ function readNotes(): Notes {
 
 /** Writes the note of one entry, keeping only the notes of entries still queued. */
 function writeNote(key: string, change: (note: EntryNote) => EntryNote | undefined): void {
+  // The common case, an accepted entry that had no note, costs no queue read.
+  if (!(key in readNotes()) && change({}) === undefined) return;
   const waiting = new Set(
     Object.entries(QUEUE_STORES).flatMap(([kind, store]) =>
       Object.keys(store.readQueue()).map((id) => `${kind}:${id}`),
@@ -68,16 +70,26 @@ function note(news: SendNews): void {
 
 watchSends(note);
 
-/** When the entry was entered on this device (ms since the epoch), when known. */
-export function enteredAt(kind: QueueKindName, queueId: string): number | undefined {
-  const at = readNotes()[keyOf(kind, queueId)]?.at;
-  return typeof at === 'number' ? at : undefined;
+export interface EntryNotes {
+  /** When the entry was entered on this device (ms since the epoch), when known. */
+  enteredAt(kind: QueueKindName, queueId: string): number | undefined;
+  /** The web service's refusal of the entry's last send, in the teacher's words. */
+  refusalOf(kind: QueueKindName, queueId: string): string | undefined;
 }
 
-/** The web service's refusal of the entry's last send, in the teacher's words. */
-export function refusalOf(kind: QueueKindName, queueId: string): string | undefined {
-  const refusal = readNotes()[keyOf(kind, queueId)]?.refusal;
-  return typeof refusal === 'string' ? refusal : undefined;
+/** The notes as stored now, read once for a whole list. */
+export function entryNotes(): EntryNotes {
+  const notes = readNotes();
+  return {
+    enteredAt(kind, queueId) {
+      const at = notes[keyOf(kind, queueId)]?.at;
+      return typeof at === 'number' ? at : undefined;
+    },
+    refusalOf(kind, queueId) {
+      const refusal = notes[keyOf(kind, queueId)]?.refusal;
+      return typeof refusal === 'string' ? refusal : undefined;
+    },
+  };
 }
 
 /** Drops the note of an entry that was discarded. */
