@@ -1,6 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import NoticeScreen from '../notices/NoticeScreen';
+import CompletenessScreen from '../outbox_view/CompletenessScreen';
+import OutboxScreen from '../outbox_view/OutboxScreen';
 import ChangePasswordScreen from '../password/ChangePasswordScreen';
 import SettingsScreen from '../settings/SettingsScreen';
 import { InstitutionProvider } from '../subjects/InstitutionContext';
@@ -28,6 +30,8 @@ export function AuthenticatedRoutes() {
         <Stack.Screen name={ROUTES.NoticeScreen} component={NoticeScreen} />
         <Stack.Screen name={ROUTES.SettingsScreen} component={SettingsScreen} />
         <Stack.Screen name={ROUTES.ChangePasswordScreen} component={ChangePasswordScreen} />
+        <Stack.Screen name={ROUTES.OutboxScreen} component={OutboxScreen} />
+        <Stack.Screen name={ROUTES.CompletenessScreen} component={CompletenessScreen} />
         <Stack.Screen name={ROUTES.DisciplinaNota} component={DisciplinaNota} />
         <Stack.Screen name={ROUTES.DisciplinaNotaSemNota} component={DisciplinaNotaSemNota} />
         <Stack.Screen name={ROUTES.DisciplinaNotaSemChamada} component={DisciplinaNotaSemChamada} />

@@ -17,6 +17,8 @@ const SCREEN_PATHS: Record<keyof typeof SCREEN_ROUTES | typeof ROUTES.LoginScree
   NoticeScreen: 'avisos',
   SettingsScreen: 'configuracoes',
   ChangePasswordScreen: 'alterar-senha',
+  OutboxScreen: 'fila-de-envio',
+  CompletenessScreen: 'diario-completo',
 };
 
 const GROUP_PATHS: Record<SubjectRoute, string> = {
@@ -52,7 +54,8 @@ function groupScreens(route: SubjectRoute): string | { path: string; screens: Re
   };
 }
 
-const SUBJECT_ROUTE_NAMES = new Set<string>(Object.values(SUBJECT_ROUTES));
+// The screens that show the opened subject.
+const SUBJECT_ROUTE_NAMES = new Set<string>([...Object.values(SUBJECT_ROUTES), ROUTES.CompletenessScreen]);
 
 export const linking: LinkingOptions<object> = {
   // Only the web has an address bar; the native app opens on the subjects list as before.

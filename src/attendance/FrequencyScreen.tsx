@@ -1,5 +1,6 @@
 import { useMemo, useState } from 'react';
 
+import { useRequestedDay } from '../outbox_view/requestedDay';
 import { isOpenedInstitution, isOpenedSubject, useInstitution } from '../subjects/InstitutionContext';
 import { abrevia, decapslockfica } from '../util';
 
@@ -50,6 +51,11 @@ export default function FrequencyScreen() {
     openCalendar,
     calendar,
   } = useAttendanceDay(regencia, SOURCE, opening);
+
+  // A day asked for by the completeness view opens as if chosen in the calendar.
+  useRequestedDay(regencia, 'FrequencyScreen', (dateString) =>
+    calendar.onDayPress({ dateString } as Parameters<typeof calendar.onDayPress>[0]),
+  );
 
   const pressSubject = useMemo(
     () => ({ regencia, rechumano: contextSubject.rechumano ?? '', naoletivo: contextSubject.naoletivo }),

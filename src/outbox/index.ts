@@ -4,4 +4,5 @@ export { ACCEPTED, failed, fromLegacy, legacyOutcome, OFFLINE, refused } from '.
 export type { SendOutcome } from './outcome';
 export { newQueueId } from './queueId';
 export { createStoreBuffer, STORE_DELAY_MS } from './storeBuffer';
-export { isOnItsWay, recordOf, sendOnce } from './sendRegistry';
+export { isOnItsWay, recordOf, sendOnce, watchSends } from './sendRegistry';
+export type { SendNews } from './sendRegistry';

@@ -8,6 +8,7 @@ import type { QueueKindName, QueueMap } from '../storage';
 import { ACCEPTED } from './outcome';
 import type { SendOutcome } from './outcome';
 import { newQueueId } from './queueId';
+import { tell } from './sendClaims';
 import { sendOnce } from './sendRegistry';
 
 /** A change that could not be written into its queue on this device: it is not saved. */
@@ -97,6 +98,7 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
     }
     queue[id] = entry;
     if (!store.saveQueue(queue)) throw new QueueWriteError(kind);
+    tell({ kind, queueId: id, registered: true });
     return { id, entry, replaced, saved: store.queuePersisted() };
   }
 

@@ -63,8 +63,52 @@ export function claimOnce<T>(
     // A send that throws before its first wait still releases its claim.
     outcome = Promise.reject(error);
   }
-  follow(outcome.finally(() => inFlight.delete(key)));
+  follow(
+    outcome
+      .finally(() => inFlight.delete(key))
+      .then(
+        (value) => {
+          tell({ kind, queueId, outcome: value });
+          return value;
+        },
+        (error: unknown) => {
+          tell({ kind, queueId, error });
+          throw error;
+        },
+      ),
+  );
+  tell({ kind, queueId });
   return claimed;
+}
+
+/**
+ * An entry just queued (`registered`), or a send of one that started (no outcome yet) or ended
+ * (with its outcome or error).
+ */
+export interface SendNews {
+  kind: QueueKind;
+  queueId: string;
+  registered?: true;
+  outcome?: unknown;
+  error?: unknown;
+}
+
+const listeners = new Set<(news: SendNews) => void>();
+
+export function tell(news: SendNews): void {
+  for (const listener of listeners) {
+    try {
+      listener(news);
+    } catch {
+      // a watcher (the outbox screen) must never change how a send ends
+    }
+  }
+}
+
+/** Follows every send of a queue entry, for views that show each entry's state; returns the unsubscribe. */
+export function watchSends(listener: (news: SendNews) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 export function isClaimed(kind: QueueKind, queueId: string): boolean {

@@ -6,8 +6,8 @@
 import { claimOnce, isClaimed } from './sendClaims';
 import type { QueueKind } from './sendClaims';
 
-export { recordOf } from './sendClaims';
-export type { QueueKind } from './sendClaims';
+export { recordOf, watchSends } from './sendClaims';
+export type { QueueKind, SendNews } from './sendClaims';
 
 /** `record` names what the entry changes, so that changes of one record are posted in order. */
 export function sendOnce<T>(

@@ -9,8 +9,8 @@ import { flushStorageWrites, QUEUE_KIND, refreshKeyFromDisk } from '../storage';
 import { claimOnce, isClaimed } from './sendClaims';
 import type { QueueKind } from './sendClaims';
 
-export { recordOf } from './sendClaims';
-export type { QueueKind } from './sendClaims';
+export { recordOf, watchSends } from './sendClaims';
+export type { QueueKind, SendNews } from './sendClaims';
 
 const LOCK_ERROR = 'Ocorreu um erro ao reservar o envio entre as abas: ';
 

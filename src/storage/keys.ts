@@ -16,6 +16,8 @@ export const KEYS = {
   gradesQueue: 'gradesQueue',
   averagesQueue: 'averagesQueue',
   evalQueue: 'evalQueue',
+  /** What the device knows of each waiting queue entry (when entered, its last refusal), for the outbox screen. */
+  outboxNotes: 'outboxNotes',
   /** Written by earlier versions when the legacy store was moved over; kept by a resync. */
   migrationMarker: 'hasMigratedFromAsyncStorage',
 } as const;

@@ -7,6 +7,8 @@ export const SCREEN_ROUTES = {
   NoticeScreen: 'NoticeScreen',
   SettingsScreen: 'SettingsScreen',
   ChangePasswordScreen: 'ChangePasswordScreen',
+  OutboxScreen: 'OutboxScreen',
+  CompletenessScreen: 'CompletenessScreen',
 } as const;
 
 export type ScreenRoute = (typeof SCREEN_ROUTES)[keyof typeof SCREEN_ROUTES];

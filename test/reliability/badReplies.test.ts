@@ -389,8 +389,9 @@ describe('sends', () => {
     async (_n, label, path, spec, reply) => {
       const { before } = await expectKeptQueued(spec, path, reply);
 
-      // A register adds its queue entry; nothing else changes.
-      const except = path === 'register' ? [QUEUE_KEYS[spec.kind]] : [];
+      // A register adds its queue entry; the device notes when it was entered and why it did not
+      // go (for the outbox screen); nothing else changes.
+      const except = path === 'register' ? [QUEUE_KEYS[spec.kind], KEYS.outboxNotes] : [KEYS.outboxNotes];
       expect(changedKeys(before, snapshotStore(), except)).toEqual([]);
       if (label === ERROR_PAGE[0]) expect(logged(spec.log)).toBe(true);
     },
@@ -407,7 +408,7 @@ describe('sends', () => {
       otherContainer: null,
     };
     const { before } = await expectKeptQueued(spec, path, ERROR_PAGE[1]);
-    const except = path === 'register' ? [KEYS.frequencyAEEQueue] : [];
+    const except = path === 'register' ? [KEYS.frequencyAEEQueue, KEYS.outboxNotes] : [KEYS.outboxNotes];
     expect(changedKeys(before, snapshotStore(), except)).toEqual([]);
     expect(logged(spec.log)).toBe(true);
   });

@@ -24,6 +24,7 @@ import type { evaluationSheetService } from '../../src/evaluation_sheet/evaluati
 import type { EvaluationSheet } from '../../src/evaluation_sheet/types';
 import type { gradesService } from '../../src/grades/gradesService';
 import type { GradesRecord } from '../../src/grades/types';
+import type * as outboxActions from '../../src/outbox_view/outboxActions';
 import type { clearLog, getLogLines } from '../../src/platform/log';
 import type { simulateConnection } from '../../src/platform/network';
 import type { queueKindNamed } from '../../src/queue/kinds';
@@ -74,6 +75,8 @@ export interface App {
   evaluationSheetStorage: typeof evaluationSheetStorage;
   queueStores: typeof QUEUE_STORES;
   queueKindNamed: typeof queueKindNamed;
+  /** The outbox screen's retry and discard of one entry. */
+  outboxActions: typeof outboxActions;
 }
 
 /**
@@ -136,6 +139,7 @@ function requireApp(): App {
     evaluationSheetStorage: stores.evaluationSheetStorage,
     queueStores: stores.QUEUE_STORES,
     queueKindNamed: require('../../src/queue/kinds').queueKindNamed,
+    outboxActions: require('../../src/outbox_view/outboxActions'),
   };
 }
 

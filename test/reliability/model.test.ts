@@ -4,6 +4,7 @@
 // After each run, with the queues drained, every change must have reached the web service once
 // and the stored subject data must show what the service holds. SEED=<n> replays one run.
 import type { LedgerEntry, ReplacementReply, TestServer } from '../../server/testing';
+import type { QueueLabel } from '../../src/storage';
 
 import {
   advance,
@@ -100,7 +101,11 @@ type Op =
   | { op: 'lose'; endpoint: string; count: number }
   | { op: 'latency'; ms: number }
   | { op: 'restart' }
-  | { op: 'wait'; ms: number };
+  | { op: 'wait'; ms: number }
+  /** The outbox screen's "Tentar novamente" on the pick-th queued entry of the kind. */
+  | { op: 'retry'; kind: Kind; pick: number; background: boolean }
+  /** Its "Descartar" on the pick-th queued entry of the kind. */
+  | { op: 'discard'; kind: Kind; pick: number };
 
 /**
  * What goes wrong on the device as a register queues its change: the store refuses the queue
@@ -254,6 +259,8 @@ function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]):
     [REORDER ? 4 : 0, () => ({ op: 'latency', ms: rnd.int(0, 20) })],
     [4, () => ({ op: 'restart' })],
     [5, () => ({ op: 'wait', ms: rnd.pick([50, 200, 450, 700]) })],
+    [6, () => ({ op: 'retry', kind: rnd.pick(KINDS), pick: rnd.int(0, 3), background: rnd.chance(0.5) })],
+    [3, () => ({ op: 'discard', kind: rnd.pick(KINDS), pick: rnd.int(0, 3) })],
   ];
   const total = weighted.reduce((sum, [weight]) => sum + weight, 0);
   const ops: Op[] = [{ op: 'latency', ms: rnd.int(5, 20) }];
@@ -307,7 +314,30 @@ function describeOp(op: Op, run: Run): string {
       return 'restart';
     case 'wait':
       return `wait ${op.ms} ms`;
+    case 'retry':
+      return `retry queued ${op.kind} #${op.pick}${bg}`;
+    case 'discard':
+      return `discard queued ${op.kind} #${op.pick}`;
   }
+}
+
+const LABELS: Record<Kind, QueueLabel> = {
+  frequency: 'Frequência',
+  frequencyAEE: 'Frequência AEE',
+  content: 'Conteúdo',
+  grades: 'Nota',
+  averages: 'Média',
+  evaluationSheet: 'Ficha Avaliativa',
+};
+
+/** A change the teacher discarded: it must not reach the service after that. */
+interface Discarded {
+  kind: Kind;
+  identity: string;
+  value: string;
+  /** The ledger's length and the number of registers when it was discarded. */
+  at: number;
+  registers: number;
 }
 
 interface Registered {
@@ -353,6 +383,7 @@ function acceptedNotStored(
 
 interface Outcome {
   registered: Registered[];
+  discarded: Discarded[];
   ledger: LedgerEntry[];
   app: App;
   restarts: number;
@@ -372,6 +403,7 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
   let app = loadApp(online);
   let pending: Promise<unknown>[] = [];
   const registered: Registered[] = [];
+  const discarded: Discarded[] = [];
   const lost = new Map<string, number>();
   const unflushed: Unflushed[] = [];
   let restarts = 0;
@@ -474,6 +506,38 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
       case 'wait':
         await advance(op.ms);
         break;
+      case 'retry': {
+        const queued = queuedChanges(app, op.kind);
+        if (queued.length === 0) break;
+        const { queueId } = queued[op.pick % queued.length];
+        await start(app.outboxActions.retryEntry(LABELS[op.kind], queueId), op.background);
+        break;
+      }
+      case 'discard': {
+        const queued = queuedChanges(app, op.kind);
+        if (queued.length === 0) break;
+        const change = queued[op.pick % queued.length];
+        const others = queued.filter((other) => other.queueId !== change.queueId);
+        const result = app.outboxActions.discardEntry(op.kind, change.queueId);
+        if (result === 'discarded') {
+          discarded.push({
+            kind: op.kind,
+            identity: change.identity,
+            value: change.value,
+            at: server.controls.ledger().length,
+            registers: registered.length,
+          });
+        }
+        const left = queuedChanges(app, op.kind).map((other) => other.queueId);
+        const expected =
+          result === 'discarded' ? others.map((other) => other.queueId) : queued.map((c) => c.queueId);
+        if (left.join() !== expected.join()) {
+          problems.push(
+            `op ${opAt.length}: a discard (${result}) left ${left.join()} instead of ${expected.join()}`,
+          );
+        }
+        break;
+      }
       case 'restart': {
         // The app ends here: what the store holds now is what the next launch finds. Requests
         // already on their way may still reach the service; the old launch sends no other, and
@@ -517,6 +581,7 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
   opAt.push(ledger.length);
   return {
     registered,
+    discarded,
     ledger: [...ledger, ...server.controls.ledger()],
     app,
     restarts,
@@ -530,7 +595,7 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
 
 async function check(outcome: Outcome, server: TestServer): Promise<string[]> {
   const problems: string[] = [...outcome.problems];
-  const { registered, ledger, app, restarts, lost, unflushed } = outcome;
+  const { registered, discarded, ledger, app, restarts, lost, unflushed } = outcome;
   const pooled = Object.values(outcome.pool).flat();
   const posts = ledger.flatMap((entry, at) => postedTo(entry, pooled).map((post) => ({ ...post, at })));
   const downloadFirst: { target: Target; last: string; name: string }[] = [];
@@ -553,11 +618,54 @@ async function check(outcome: Outcome, server: TestServer): Promise<string[]> {
     problems.push(`still queued after the drain: ${waiting.join(', ')}`);
   }
 
+  // A discarded change is never posted after the discard, unless the teacher entered it again.
+  for (const gone of discarded) {
+    const again = registered
+      .slice(gone.registers)
+      .some(
+        (change) =>
+          change.kind === gone.kind &&
+          identity(change.target, change.value) === gone.identity &&
+          change.value === gone.value,
+      );
+    if (again) continue;
+    const late = posts.filter(
+      (post) =>
+        post.at >= gone.at &&
+        post.kind === gone.kind &&
+        post.identity === gone.identity &&
+        post.value === gone.value,
+    );
+    if (late.length > 0) {
+      problems.push(
+        `${gone.kind} ${gone.identity}: discarded ${JSON.stringify(gone.value)}, posted ${when(late[0].at)}`,
+      );
+    }
+  }
+  const registerIndex = new Map(registered.map((change, index) => [change, index]));
+
   for (const changes of byIdentity.values()) {
     const { kind, target } = changes[0];
     const last = changes[changes.length - 1].value;
     const name = `${kind} ${identity(target, last)}`;
     const values = posts.filter((post) => post.kind === kind && post.identity === identity(target, last));
+    // With its last register discarded, what the service ends with is the teacher's earlier word
+    // (or nothing): only the bounds hold.
+    const lastIndex = registerIndex.get(changes[changes.length - 1]) ?? 0;
+    if (
+      discarded.some(
+        (gone) =>
+          gone.kind === kind && gone.identity === identity(target, last) && gone.registers > lastIndex,
+      )
+    ) {
+      const limit =
+        changes.length +
+        2 * restarts +
+        SEND_ENDPOINTS[kind].reduce((sum, endpoint) => sum + (lost.get(endpoint) ?? 0), 0);
+      if (values.length > limit)
+        problems.push(`${name}: posted ${values.length} times for ${changes.length} registers`);
+      continue;
+    }
     const queued = queuedChanges(app, kind).filter((c) => c.identity === identity(target, last));
     const history = () =>
       `posts ${values.map((post) => `${JSON.stringify(post.value)} ${when(post.at)}`).join(', ') || 'none'}`;

@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { OpenCompletenessButton } from '../../outbox_view/OpenButtons';
 import { Button_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
 import { DATE_FORMAT, dayjs } from '../../util';
@@ -17,10 +18,20 @@ interface DayHeaderProps {
   periodLine: string;
   loading?: boolean;
   onPressDate: () => void;
+  /** Shows the way to the subject's completeness view. */
+  completeness?: boolean;
 }
 
 /** School, class and the date button of the attendance screens. */
-export function DayHeader({ firstLine, secondLine, day, periodLine, loading, onPressDate }: DayHeaderProps) {
+export function DayHeader({
+  firstLine,
+  secondLine,
+  day,
+  periodLine,
+  loading,
+  onPressDate,
+  completeness = false,
+}: DayHeaderProps) {
   return (
     <View style={styles.container}>
       <Text style={styles.school} numberOfLines={2}>
@@ -44,6 +55,7 @@ export function DayHeader({ firstLine, secondLine, day, periodLine, loading, onP
         </View>
         <MaterialCommunityIcons name="calendar-edit" size={28} color={colors.primary} />
       </Pressable>
+      {completeness ? <OpenCompletenessButton /> : null}
     </View>
   );
 }

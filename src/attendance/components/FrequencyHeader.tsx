@@ -13,5 +13,12 @@ interface FrequencyHeaderProps {
 }
 
 export function FrequencyHeader({ institutionName, className, subjectName, ...rest }: FrequencyHeaderProps) {
-  return <DayHeader firstLine={institutionName} secondLine={`${className} - ${subjectName}`} {...rest} />;
+  return (
+    <DayHeader
+      firstLine={institutionName}
+      secondLine={`${className} - ${subjectName}`}
+      completeness
+      {...rest}
+    />
+  );
 }

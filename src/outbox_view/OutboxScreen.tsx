@@ -1,0 +1,100 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showAlert } from '../platform/alert';
+import { View_ID } from '../ui/testIds';
+import { colors, font } from '../ui/theme';
+
+import { EntryCard } from './components/EntryCard';
+import { ScreenBar } from './components/ScreenBar';
+import { discardEntry, retryEntry } from './outboxActions';
+import type { OutboxEntry } from './outboxEntries';
+import { useOutboxGroups } from './useOutboxGroups';
+
+export const OUTBOX_TITLE = 'Fila de envio';
+
+export default function OutboxScreen() {
+  const navigation = useNavigation();
+  const { groups, reload } = useOutboxGroups();
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  const count = groups.reduce((sum, group) => sum + group.entries.length, 0);
+
+  const markBusy = (queueId: string, on: boolean) =>
+    setBusy((shown) => {
+      const next = new Set(shown);
+      if (on) next.add(queueId);
+      else next.delete(queueId);
+      return next;
+    });
+
+  const retry = async (entry: OutboxEntry) => {
+    markBusy(entry.queueId, true);
+    try {
+      const result = await retryEntry(entry.label, entry.queueId);
+      if (result.kind === 'offline')
+        void showAlert(
+          'Falha de Conexão',
+          'Por favor, mantenha conexão com a internet para realizar o envio de dados.',
+        );
+    } finally {
+      markBusy(entry.queueId, false);
+      reload();
+    }
+  };
+
+  const discard = async (entry: OutboxEntry) => {
+    const lost = `${entry.label}: ${entry.line}${entry.day ? ` (aula de ${entry.day})` : ''}`;
+    const answer = await showAlert(
+      'Descartar este registro?',
+      `Será perdido e não será enviado ao servidor:\n${lost}\n\nAté a próxima sincronização da disciplina, o diário neste aparelho ainda pode mostrar esta alteração.`,
+      [
+        { text: 'Cancelar', style: 'cancel' },
+        { text: 'Descartar', style: 'destructive' },
+      ],
+    );
+    if (answer !== 'Descartar') return;
+    const result = discardEntry(entry.kind, entry.queueId);
+    if (result === 'sending')
+      void showAlert('Registro em envio', 'Este registro está sendo enviado agora. Aguarde o fim do envio.');
+    reload();
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <ScreenBar title={OUTBOX_TITLE} onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.content} testID={View_ID.VIEW_ITEMS}>
+        <Text style={styles.summary} accessibilityLiveRegion="polite" testID="outbox-summary">
+          {count === 0
+            ? 'Nada aguardando envio: tudo o que foi salvo no aparelho já chegou ao servidor.'
+            : `${count} ${count === 1 ? 'registro aguardando' : 'registros aguardando'} envio`}
+        </Text>
+        {groups.map((group) => (
+          <View key={group.key} style={styles.group} testID="outbox-group">
+            <Text style={styles.groupTitle} accessibilityRole="header">
+              {group.title}
+            </Text>
+            {group.entries.map((entry) => (
+              <EntryCard
+                key={`${entry.kind}:${entry.queueId}`}
+                entry={entry}
+                busy={busy.has(entry.queueId)}
+                onRetry={() => void retry(entry)}
+                onDiscard={() => void discard(entry)}
+              />
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 16, paddingBottom: 32 },
+  summary: { color: colors.primaryText, fontFamily: font.regular, fontSize: 15, marginBottom: 12 },
+  group: { marginBottom: 8 },
+  groupTitle: { color: colors.primary, fontFamily: font.bold, fontSize: 16, marginBottom: 8 },
+});

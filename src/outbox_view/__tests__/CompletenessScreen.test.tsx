@@ -1,0 +1,135 @@
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import type { NavigationProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { selection } from '../../attendance/__tests__/screenHarness';
+import { contentStorage, frequencyStorage, storage, subjectKey } from '../../storage';
+import { InstitutionContext } from '../../subjects/InstitutionContext';
+import CompletenessScreen from '../CompletenessScreen';
+import { takeRequestedDay } from '../requestedDay';
+
+const REGENCIA = 501;
+const SUBJECT = {
+  id: 9,
+  nome: 'MATEMÁTICA',
+  formaaval: 'NOTA',
+  chamada: true,
+  regencia: REGENCIA,
+  rechumano: 2,
+  calendario: 4,
+};
+
+const slots = (presenca: boolean) => ({ '1': [{ data: '', matricula_aluno: 1, presenca, falta: false }] });
+
+function seed(): void {
+  storage.clearAll();
+  frequencyStorage.setData(subjectKey.frequency(REGENCIA), {
+    '2026-03-02': { periodo: '10', marked: true, disabled: false, frequencias: slots(true) },
+    '2026-03-04': { periodo: '10', marked: true, disabled: false, frequencias: slots(false) },
+    '2026-03-06': { periodo: '10', marked: true, disabled: false, frequencias: slots(false) },
+  });
+  frequencyStorage.setData(subjectKey.periods(REGENCIA), {
+    '10': {
+      cod: '10',
+      cod_periodo: '10',
+      abrev: '1B',
+      descricao: '1º BIMESTRE',
+      tipo: 'A',
+      sequencia: 1,
+      data_inicio: false,
+      data_fim: false,
+    },
+  });
+  contentStorage.setData(subjectKey.contents(REGENCIA), {
+    '10': [{ id: 4, data: '2026-03-02', conteudo: '<p>Frações</p>' }],
+  });
+  // Marked on this device, not sent yet: done, but waiting.
+  frequencyStorage.setFrequencyQueue({
+    q1: {
+      id: 'q1',
+      presenca: false,
+      falta: true,
+      data: '2026-03-06',
+      regencia: REGENCIA,
+      student: 1,
+      frequencyId: 0,
+    },
+  });
+}
+
+const Stack = createNativeStackNavigator();
+
+function SubjectTabs() {
+  const navigation = useNavigation<NavigationProp<Record<string, undefined>>>();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => navigation.navigate('CompletenessScreen')}>
+      <Text>Abas da disciplina</Text>
+    </Pressable>
+  );
+}
+
+function renderFromTabs() {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <InstitutionContext.Provider
+        value={selection({ contextSubject: SUBJECT, contextClasses: { id: 7, nome: '6º ANO A' } })}
+      >
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="DisciplinaNota" component={SubjectTabs} />
+            <Stack.Screen name="CompletenessScreen" component={CompletenessScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </InstitutionContext.Provider>
+    </SafeAreaProvider>,
+  );
+  fireEvent.press(screen.getByText('Abas da disciplina'));
+}
+
+describe('completeness view', () => {
+  it('marks each lesson day from the stored data and the queue', async () => {
+    seed();
+    renderFromTabs();
+    await screen.findByText('Chamada faltando em 1 dia\nConteúdo faltando em 2 dias');
+    const day = (key: string) => within(screen.getByTestId(`lesson-day-${key}`));
+    expect(day('2026-03-02').getByRole('button', { name: 'Chamada feita' })).toBeTruthy();
+    expect(day('2026-03-02').getByRole('button', { name: 'Conteúdo feito' })).toBeTruthy();
+    expect(day('2026-03-04').getByRole('button', { name: 'Chamada falta' })).toBeTruthy();
+    expect(
+      day('2026-03-06').getByRole('button', { name: 'Chamada na fila, salva no aparelho, aguardando envio' }),
+    ).toBeTruthy();
+  });
+
+  it('keeps only the days with something missing when asked', async () => {
+    seed();
+    renderFromTabs();
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'Só os dias com algo faltando' }));
+    expect(screen.queryByTestId('lesson-day-2026-03-02')).toBeNull();
+    expect(screen.getByTestId('lesson-day-2026-03-04')).toBeTruthy();
+    // Attendance queued, content missing: still shown.
+    expect(screen.getByTestId('lesson-day-2026-03-06')).toBeTruthy();
+  });
+
+  it('a tap on a day goes back to the subject and asks its tab for that day', async () => {
+    seed();
+    renderFromTabs();
+    fireEvent.press(
+      within(await screen.findByTestId('lesson-day-2026-03-04')).getByRole('button', {
+        name: 'Conteúdo falta',
+      }),
+    );
+    await screen.findByText('Abas da disciplina');
+    expect(takeRequestedDay(REGENCIA, 'FrequencyScreen')).toBeUndefined();
+    expect(takeRequestedDay(REGENCIA, 'ContentScreen')).toBe('2026-03-04');
+    // Taken once: the next visit opens as usual.
+    expect(takeRequestedDay(REGENCIA, 'ContentScreen')).toBeUndefined();
+  });
+});

@@ -1,0 +1,142 @@
+import { Feather } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
+import { dayjs } from '../../util';
+import type { LessonDayMarks, Mark } from '../completeness';
+import type { DiaryTab } from '../requestedDay';
+
+// "Chamada" is feminine, "Conteúdo" masculine.
+const MARK_TEXT: Record<DiaryTab, Record<Mark, string>> = {
+  FrequencyScreen: { done: 'feita', queued: 'na fila', missing: 'falta', upcoming: 'ainda não' },
+  ContentScreen: { done: 'feito', queued: 'na fila', missing: 'falta', upcoming: 'ainda não' },
+};
+
+// Read out after the shown text: the short text on screen leans on the icon.
+const MARK_SPOKEN: Record<DiaryTab, Record<Mark, string>> = {
+  FrequencyScreen: {
+    done: '',
+    queued: ', salva no aparelho, aguardando envio',
+    missing: '',
+    upcoming: ', o dia ainda não chegou',
+  },
+  ContentScreen: {
+    done: '',
+    queued: ', salvo no aparelho, aguardando envio',
+    missing: '',
+    upcoming: ', o dia ainda não chegou',
+  },
+};
+
+const MARK_ICON: Record<Mark, keyof typeof Feather.glyphMap> = {
+  done: 'check-circle',
+  queued: 'clock',
+  missing: 'alert-circle',
+  upcoming: 'minus-circle',
+};
+
+const MARK_COLOR: Record<Mark, string> = {
+  done: '#036b00',
+  queued: '#4f5d64',
+  missing: colors.red,
+  upcoming: '#4f5d64',
+};
+
+const TEST_NAME: Record<DiaryTab, string> = { FrequencyScreen: 'attendance', ContentScreen: 'content' };
+
+function MarkButton({
+  what,
+  tab,
+  mark,
+  onPress,
+}: {
+  what: string;
+  tab: DiaryTab;
+  mark: Mark;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${what} ${MARK_TEXT[tab][mark]}${MARK_SPOKEN[tab][mark]}`}
+      accessibilityHint={`Abre este dia na aba ${what}`}
+      onPress={onPress}
+      testID={`mark-${TEST_NAME[tab]}-${mark}`}
+      style={({ pressed }) => [styles.mark, mark === 'missing' && styles.missing, pressed && styles.pressed]}
+    >
+      <Feather name={MARK_ICON[mark]} size={18} color={MARK_COLOR[mark]} />
+      <Text style={[styles.markTexts, styles.what]}>
+        {`${what}\n`}
+        <Text style={[styles.markText, { color: MARK_COLOR[mark] }]}>{MARK_TEXT[tab][mark]}</Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+interface DayRowProps {
+  marks: LessonDayMarks;
+  showContent: boolean;
+  onOpen: (tab: DiaryTab) => void;
+}
+
+export function DayRow({ marks, showContent, onOpen }: DayRowProps) {
+  const day = dayjs(marks.day).locale('pt-br');
+  const { attendance } = marks;
+  return (
+    <View style={styles.row} testID={`lesson-day-${marks.day}`}>
+      <Text style={styles.date}>{day.format('ddd, DD/MM')}</Text>
+      {attendance !== 'none' ? (
+        <MarkButton
+          what="Chamada"
+          tab="FrequencyScreen"
+          mark={attendance}
+          onPress={() => onOpen('FrequencyScreen')}
+        />
+      ) : null}
+      {showContent ? (
+        <MarkButton
+          what="Conteúdo"
+          tab="ContentScreen"
+          mark={marks.content}
+          onPress={() => onOpen('ContentScreen')}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginBottom: 4,
+    gap: 6,
+  },
+  date: {
+    width: 78,
+    color: colors.primaryText,
+    fontFamily: font.bold,
+    fontSize: 14,
+    textTransform: 'capitalize',
+  },
+  mark: {
+    flex: 1,
+    minHeight: MIN_TOUCH_SIZE,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  missing: { borderColor: colors.red, backgroundColor: '#fff3f3' },
+  pressed: { backgroundColor: '#e6ecf4' },
+  markTexts: { flexShrink: 1 },
+  what: { color: colors.secondaryText, fontFamily: font.regular, fontSize: 12 },
+  markText: { fontFamily: font.bold, fontSize: 14 },
+});

@@ -1,0 +1,40 @@
+// Per entry: send it again through the same claimed path as every other send, or discard it.
+import { isOnItsWay } from '../outbox';
+import { outcomeKind } from '../queue/outcome';
+import { queueService } from '../queue/queueService';
+import { QUEUE_KIND, QUEUE_STORES } from '../storage';
+import type { QueueKindName, QueueLabel } from '../storage';
+
+import { refusalText } from './refusalText';
+import { forgetNote } from './sendStates';
+
+export type RetryResult = { kind: 'accepted' } | { kind: 'offline' } | { kind: 'refused'; message: string };
+
+/** Sends that one entry; a send already on its way is joined, never doubled. */
+export async function retryEntry(label: QueueLabel, queueId: string): Promise<RetryResult> {
+  const outcome = await queueService.sentItensOfQueue(label, queueId);
+  switch (outcomeKind(outcome)) {
+    case 'accepted':
+      return { kind: 'accepted' };
+    case 'offline':
+      return { kind: 'offline' };
+    default:
+      return { kind: 'refused', message: refusalText(outcome) };
+  }
+}
+
+export type DiscardResult = 'discarded' | 'sending' | 'gone';
+
+/**
+ * Removes that one entry from its queue, read afresh, leaving every other entry as it is. An
+ * entry on its way is not discarded: the web service may be taking it right now.
+ */
+export function discardEntry(kind: QueueKindName, queueId: string): DiscardResult {
+  if (isOnItsWay(kind, queueId)) return 'sending';
+  const store = QUEUE_STORES[kind];
+  if (!Object.prototype.hasOwnProperty.call(store.readQueue(), queueId)) return 'gone';
+  const remove = (store as unknown as Record<string, (id: string) => void>)[QUEUE_KIND[kind].methods.remove];
+  remove(queueId);
+  forgetNote(kind, queueId);
+  return 'discarded';
+}

@@ -1,0 +1,112 @@
+// The waiting entries of the six queues as the outbox screen lists them: grouped by subject, in
+// the order they were queued within each kind, each with its state.
+import { isOnItsWay } from '../outbox';
+import { QUEUE_KINDS } from '../queue/kinds';
+import type { QueueEntry } from '../queue/kinds';
+import type { QueueKindName, QueueLabel } from '../storage';
+import type { AEECatalogue, SubjectCatalogue } from '../subjects/types';
+import { decapslockfica, removeTags } from '../util';
+
+import { entryNotes } from './sendStates';
+import type { EntryNotes } from './sendStates';
+
+export type EntryState =
+  | { kind: 'waiting' }
+  | { kind: 'sending' }
+  | { kind: 'refused'; message: string }
+  /** A content whose post got no reply: the web service may hold it already. */
+  | { kind: 'inDoubt' };
+
+export interface OutboxEntry {
+  kind: QueueKindName;
+  label: QueueLabel;
+  queueId: string;
+  /** The display line of the sending dialog, without markup. */
+  line: string;
+  /** The lesson day the change is for ("DD/MM/YYYY"), when the entry names one. */
+  day?: string;
+  /** When it was entered on this device (ms since the epoch), when known. */
+  enteredAt?: number;
+  state: EntryState;
+}
+
+export interface OutboxGroup {
+  key: string;
+  title: string;
+  entries: OutboxEntry[];
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+/** The subject (or AEE class) an entry belongs to, as a group key. */
+function groupKeyOf(kind: QueueKindName, entry: QueueEntry): string {
+  if (kind === 'frequencyAEE') return `aee:${text(entry.turma)}`;
+  return `subject:${text(entry.regencia ?? entry.id_regencia)}`;
+}
+
+function stateOf(kind: QueueKindName, queueId: string, entry: QueueEntry, notes: EntryNotes): EntryState {
+  if (isOnItsWay(kind, queueId)) return { kind: 'sending' };
+  const refusal = notes.refusalOf(kind, queueId);
+  if (refusal !== undefined) return { kind: 'refused', message: refusal };
+  if (kind === 'content' && entry.semResposta === true) return { kind: 'inDoubt' };
+  return { kind: 'waiting' };
+}
+
+function dayOf(entry: QueueEntry): string | undefined {
+  const day = text(entry.data);
+  const parts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return parts ? `${parts[3]}/${parts[2]}/${parts[1]}` : undefined;
+}
+
+/** Group key to a title: the subject and its class, or the AEE class. */
+export function groupTitles(subjects: SubjectCatalogue, aee: AEECatalogue): Map<string, string> {
+  const titles = new Map<string, string>();
+  for (const institution of subjects) {
+    for (const turma of institution.turmas ?? []) {
+      for (const grade of turma.series ?? []) {
+        for (const subject of grade.disciplinas ?? []) {
+          titles.set(`subject:${text(subject.regencia)}`, `${decapslockfica(subject.nome)} - ${turma.nome}`);
+        }
+      }
+    }
+  }
+  for (const institution of aee) {
+    for (const turma of Object.values(institution.turmas ?? {})) {
+      titles.set(`aee:${text(turma.codigo)}`, `AEE - ${turma.turma}`);
+    }
+  }
+  return titles;
+}
+
+/** Every waiting entry, grouped by subject in the order the groups first appear, newest last. */
+export function outboxGroups(titles: Map<string, string>): OutboxGroup[] {
+  const groups = new Map<string, OutboxGroup>();
+  const notes = entryNotes();
+  for (const kind of QUEUE_KINDS) {
+    for (const [queueId, entry] of Object.entries(kind.read())) {
+      if (typeof entry !== 'object' || entry === null) continue;
+      const key = groupKeyOf(kind.name, entry);
+      let group = groups.get(key);
+      if (!group) {
+        group = { key, title: titles.get(key) ?? 'Disciplina não encontrada neste aparelho', entries: [] };
+        groups.set(key, group);
+      }
+      const day = dayOf(entry);
+      const at = notes.enteredAt(kind.name, queueId);
+      group.entries.push({
+        kind: kind.name,
+        label: kind.label,
+        queueId,
+        line: removeTags(kind.line(entry)),
+        ...(day && { day }),
+        ...(at !== undefined && { enteredAt: at }),
+        state: stateOf(kind.name, queueId, entry, notes),
+      });
+    }
+  }
+  // Newest last; entries from before times were kept are the oldest. The sort is stable, so
+  // entries without a time keep their queue order.
+  const time = (entry: OutboxEntry) => entry.enteredAt ?? Number.NEGATIVE_INFINITY;
+  for (const group of groups.values()) group.entries.sort((a, b) => time(a) - time(b));
+  return [...groups.values()];
+}
