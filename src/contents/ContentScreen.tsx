@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { asSelectedDay } from '../attendance/components/selectedDay';
 import { useBottomInset } from '../attendance/components/useBottomInset';
 import type { AttendanceDayMap, PeriodMap, SelectedDay } from '../attendance/types';
+import { takeRequestedDay } from '../outbox_view/requestedDay';
 import { showAlert } from '../platform/alert';
 import { useInstitution } from '../subjects/InstitutionContext';
 import { CalendarModal } from '../ui/CalendarModal';
@@ -61,12 +62,15 @@ export default function ContentScreen() {
   }, [period, selectedDay.dateString]);
 
   const load = useCallback(async () => {
+    // A day asked for by the completeness view opens instead of the computed one.
+    const requested = takeRequestedDay(regencia, 'ContentScreen');
     setLoading(true);
     await sentLocalContent();
     if (!mounted.current) return;
     const data = contentService.getData(regencia);
     const days = data.schoolDays ?? {};
-    const day = asSelectedDay(selectCurrentDate(days));
+    const requestedDay = requested === undefined ? undefined : parseDate(requested, 'YYYY-MM-DD');
+    const day = asSelectedDay(requestedDay ?? selectCurrentDate(days));
     const dayPeriod = handleStartCurrentPeriod(day.dateString, data.periods);
     setSchoolDays(days);
     setPeriods(data.periods ?? {});

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { OpenOutboxButton } from '../outbox_view/OpenButtons';
 import { appConfig } from '../platform/config';
 import { logWarn } from '../platform/log';
 import { SendDataButton } from '../queue/components/SendDataButton';
@@ -118,6 +119,7 @@ export default function SettingsScreen() {
             <SwitchPasswordButton onPress={() => navigation.navigate(SCREEN_ROUTES.ChangePasswordScreen)} />
             <SelectSchoolYear onPress={() => setYearDialog(true)} />
             <SendDataButton setLoading={setLoading} />
+            <OpenOutboxButton />
             <RessyncButton onPress={() => void onRessync()} />
             <ExitAppButton onPress={() => void onExit()} />
           </View>

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
 import { Button_ID, View_ID } from '../../ui/testIds';
@@ -15,10 +16,12 @@ export interface AlertOfflineModalProps {
   count: number;
   onCancel: () => void;
   onSend: () => void;
+  /** Shown under the buttons: the way to the list of what waits. */
+  footer?: ReactNode;
 }
 
 /** The notice that entries are waiting, with the offer to send them now. */
-export function AlertOfflineModal({ visible, count, onCancel, onSend }: AlertOfflineModalProps) {
+export function AlertOfflineModal({ visible, count, onCancel, onSend, footer }: AlertOfflineModalProps) {
   return (
     <Modal
       visible={visible}
@@ -52,6 +55,7 @@ export function AlertOfflineModal({ visible, count, onCancel, onSend }: AlertOff
               <Text style={styles.primaryText}>Enviar</Text>
             </Pressable>
           </View>
+          {footer}
         </View>
       </View>
     </Modal>

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { OpenOutboxButton } from '../../outbox_view/OpenButtons';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 
 import { AlertOfflineModal } from './AlertOfflineModal';
@@ -69,6 +70,7 @@ export function StoredContent() {
         count={shown}
         onCancel={() => setOfferVisible(false)}
         onSend={onSend}
+        footer={<OpenOutboxButton onOpen={() => setOfferVisible(false)} />}
       />
       <ContentOfflineModal
         visible={sendingVisible}
