@@ -141,7 +141,7 @@ describe('the outbox and the completeness view', () => {
     await page.getByTestId('BUTTON_MODAL_CALENDAR').first().getByText(`${dd}/${mm}/${yyyy}`).waitFor();
     const slot = await firstChangeableSlot(page);
     await slot.click();
-    await slot.and(page.getByRole('button', { name: 'Falta', exact: true })).waitFor();
+    await slot.and(page.getByRole('button', { name: /^Falta/ })).waitFor();
 
     await page.getByTestId('open-completeness').click();
     const marked = page.getByTestId(dayId);
@@ -195,7 +195,7 @@ describe('the outbox and the completeness view', () => {
     await dateButton.getByText(`${dd}/${mm}/${yyyy}`).waitFor();
     const refusedSlot = await firstChangeableSlot(page);
     await refusedSlot.click();
-    await refusedSlot.and(page.getByRole('button', { name: 'Falta', exact: true })).waitFor();
+    await refusedSlot.and(page.getByRole('button', { name: /^Falta/ })).waitFor();
     await page.getByTestId('open-completeness').click();
     await page.getByRole('button', { name: 'Ver a fila de envio' }).click();
     const refusedEntry = page
@@ -209,7 +209,7 @@ describe('the outbox and the completeness view', () => {
     await dateButton.getByText(`${dd}/${mm}/${yyyy}`).waitFor();
     const keptSlot = await firstChangeableSlot(page);
     await keptSlot.click();
-    await keptSlot.and(page.getByRole('button', { name: 'Falta', exact: true })).waitFor();
+    await keptSlot.and(page.getByRole('button', { name: /^Falta/ })).waitFor();
     await page.getByTestId('open-completeness').click();
     await page.getByRole('button', { name: 'Ver a fila de envio' }).click();
     await refusedEntry.waitFor();

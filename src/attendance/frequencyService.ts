@@ -34,6 +34,10 @@ import type {
 } from './types';
 import { idText, isId, isSet, presentId } from './values';
 
+// No compiled validators: the web page's content security policy forbids eval, and zod's probe
+// for it would be reported as a blocked script.
+z.config({ jitless: true });
+
 const DOWNLOAD_ERROR = 'Ocorreu um erro ao tratar os dados e armazená-los: ';
 const SEND_ERROR = 'Ocorreu um erro no lançamento de frequência: ';
 
