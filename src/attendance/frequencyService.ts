@@ -247,7 +247,7 @@ function getFrequencyControls(): FrequencyControls {
 
 const outbox = createOutbox<FrequencyQueueEntry>({
   kind: 'frequency',
-  recordOf: (entry) => recordOf(entry.regencia, entry.data, entry.student, entry.frequencyId),
+  recordOf: (entry) => recordOf(entry.regencia, entry.data, entry.student, slotName(entry)),
   sameChange: sameSlot,
 });
 
@@ -257,6 +257,12 @@ const lessonOf = (entry: NewFrequencyEntry) => ({
   diario: presentId(entry.diario_avaliacao) ?? presentId(entry.diarioAvaliacao),
   lesson: presentId(entry.regencia_horario) ?? presentId(entry.regenciaHorario),
 });
+
+/** The lesson an entry names, or its slot index when it does not name one (older entries). */
+function slotName(entry: NewFrequencyEntry): string {
+  const { diario, lesson } = lessonOf(entry);
+  return diario !== undefined && lesson !== undefined ? `${diario}/${lesson}` : `#${entry.frequencyId}`;
+}
 
 /** Equal when both name it; a side that does not name it matches anything. */
 const sameWhenBoth = (a: string | undefined, b: string | undefined): boolean =>
@@ -294,8 +300,8 @@ function slotOf(
 }
 
 /**
- * The same slot: subject, day, student and slot index, and the same lesson whenever both
- * entries name it (after a download that reorders a day, index 0 may be another lesson).
+ * The same slot: subject, day and student, and the same lesson when both entries name it (after
+ * a download that reorders a day, index 0 may be another lesson); otherwise the same slot index.
  */
 function sameSlot(a: NewFrequencyEntry, b: NewFrequencyEntry): boolean {
   const lessonA = lessonOf(a);
@@ -308,9 +314,13 @@ function sameSlot(a: NewFrequencyEntry, b: NewFrequencyEntry): boolean {
     isId(a.student) &&
     isId(b.student) &&
     idText(a.student) === idText(b.student) &&
-    a.frequencyId === b.frequencyId &&
-    sameWhenBoth(lessonA.diario, lessonB.diario) &&
-    sameWhenBoth(lessonA.lesson, lessonB.lesson)
+    // Two entries that name their lesson are the same slot when it is the same lesson, at
+    // whatever index each was pressed (a download between them may have reordered the day).
+    (slotName(a).startsWith('#') || slotName(b).startsWith('#')
+      ? a.frequencyId === b.frequencyId &&
+        sameWhenBoth(lessonA.diario, lessonB.diario) &&
+        sameWhenBoth(lessonA.lesson, lessonB.lesson)
+      : slotName(a) === slotName(b))
   );
 }
 

@@ -463,19 +463,30 @@ describe('register and send', () => {
 
   it('writes at once with the store-at-once flag, and skips a slot that is gone', async () => {
     const [slot] = await download();
-    const slotsBefore = storedDays()[slot.data].frequencias[slot.student].length;
+    const stored = storedDays();
+    simulateConnection(false);
+    const gone = await frequencyService.registerFrequency({
+      frequencyObject: entryFor(slot, { presenca: true, falta: false }),
+    });
+    // A download no longer lists the lesson of the queued change.
+    const without = storedDays();
+    without[slot.data].frequencias[slot.student].splice(slot.frequencyId, 1);
+    frequencyStorage.setData(subjectKey.frequency(regencia), without);
+    simulateConnection(true);
+    expect(await frequencyService.sentFrequency(queue()[gone], true)).toBeUndefined();
+    expect(storedDays()).toEqual(without);
+
+    frequencyStorage.setData(subjectKey.frequency(regencia), stored);
     simulateConnection(false);
     const id = await frequencyService.registerFrequency({
       frequencyObject: entryFor(slot, { presenca: false, falta: true }),
     });
-    const gone = await frequencyService.registerFrequency({
-      frequencyObject: { ...entryFor(slot, { presenca: false, falta: true }), frequencyId: 40 },
-    });
     simulateConnection(true);
-    expect(await frequencyService.sentFrequency(queue()[gone], true)).toBeUndefined();
     expect(await frequencyService.sentFrequency(queue()[id], true)).toBeUndefined();
     expect(storedSlot(slot)).toMatchObject({ falta: true, presenca: false });
-    expect(storedDays()[slot.data].frequencias[slot.student]).toHaveLength(slotsBefore);
+    expect(storedDays()[slot.data].frequencias[slot.student]).toHaveLength(
+      stored[slot.data].frequencias[slot.student].length,
+    );
   });
 
   describe('form fields', () => {
@@ -751,6 +762,24 @@ describe('queued changes after a download, and a queue write that fails', () => 
     expect(postsOf(first)).toHaveLength(1);
     expect(postsOf(second)).toHaveLength(1);
     expect(queue()).toEqual({});
+  });
+
+  it('a press on a lesson after a download that reordered the day replaces its queued change', async () => {
+    const [first] = await twoLessons();
+    simulateConnection(false);
+    const earlier = await frequencyService.registerFrequency({
+      frequencyObject: entryFor(first, { presenca: false, falta: true }),
+    });
+    // The same lesson, now listed second.
+    const later = await frequencyService.registerFrequency({
+      frequencyObject: entryFor({ ...first, frequencyId: 1 }, { presenca: true, falta: false }),
+    });
+
+    expect(Object.keys(queue())).toEqual([later]);
+    expect(earlier).not.toBe(later);
+    simulateConnection(true);
+    await frequencyService.sentFrequencyQueue();
+    expect(postsOf(first).map((posted) => posted.fields.presenca)).toEqual(['1']);
   });
 
   it('a sent change lands on its own lesson when the day was reordered before its store write', async () => {
