@@ -3,6 +3,7 @@
 import { isRecord } from '../session/replies';
 import { frequencyStorage } from '../storage';
 import type { Id, Subject } from '../subjects/types';
+import { alertIfNotSaved } from '../ui/notSavedAlert';
 import { dayjs, parseDate } from '../util';
 import type { Dayjs } from '../util';
 
@@ -201,10 +202,14 @@ export async function registerPresence({
     student: studentId,
     frequencyId: studentFrequency,
   };
-  const filaId = await frequencyService.registerFrequency({
-    frequencyObject: entry,
-    filaId: slot.filaId,
-  });
+  let filaId: string;
+  try {
+    filaId = await frequencyService.registerFrequency({ frequencyObject: entry, filaId: slot.filaId });
+  } catch (error) {
+    // Not kept on the device: the slot stays as it was.
+    if (!alertIfNotSaved(error)) throw error;
+    return frequencys;
+  }
   slot.filaId = filaId;
   slot.falta = marks.falta;
   slot.presenca = marks.presenca;

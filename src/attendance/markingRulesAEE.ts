@@ -2,6 +2,7 @@
 import { isRecord } from '../session/replies';
 import { frequencyStorageAEE } from '../storage';
 import type { AEEClass, Id } from '../subjects/types';
+import { alertIfNotSaved } from '../ui/notSavedAlert';
 import { parseDate } from '../util';
 import type { Dayjs } from '../util';
 
@@ -121,10 +122,14 @@ export async function registerPresence({
     periodClass: slot.data?.periodo_aula,
     tipo: falta ? 'falta' : 'presenca',
   };
-  const filaId = await frequencyServiceAEE.registerFrequencyAEE({
-    frequencyObject: entry,
-    filaId: slot.filaId,
-  });
+  let filaId: string;
+  try {
+    filaId = await frequencyServiceAEE.registerFrequencyAEE({ frequencyObject: entry, filaId: slot.filaId });
+  } catch (error) {
+    // Not kept on the device: the slot stays as it was.
+    if (!alertIfNotSaved(error)) throw error;
+    return frequencys;
+  }
   slot.filaId = filaId;
   slot.falta = falta;
   // The clock mark stays while the change waits in the queue: offline, or refused by the service.

@@ -12,6 +12,7 @@ import { averageStorage } from '../storage';
 import { useInstitution } from '../subjects/InstitutionContext';
 import { Header } from '../ui/Header';
 import { LoadingModal } from '../ui/LoadingModal';
+import { alertIfNotSaved } from '../ui/notSavedAlert';
 import { colors } from '../ui/theme';
 import { abrevia, decapslockfica, SCREEN_ROUTES, theresConnection } from '../util';
 import type { SignedInParamList } from '../util';
@@ -168,7 +169,13 @@ export default function AverageScreen() {
 
   const onNewAverage = async (entry: AverageEntry, value: string) => {
     if (!member) return;
-    const registered = await registerAverageEntry(entry, value, member, subject);
+    let registered: AverageEntry;
+    try {
+      registered = await registerAverageEntry(entry, value, member, subject);
+    } catch (error) {
+      if (!alertIfNotSaved(error)) throw error;
+      return;
+    }
     // Another registration may have ended meanwhile: place this one in the record as it is now.
     if (mounted.current) setAverages((held) => placeRegistered(held, registered));
   };

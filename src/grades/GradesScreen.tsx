@@ -12,6 +12,7 @@ import type { Id } from '../subjects/types';
 import { ContentModal } from '../ui/ContentModal';
 import { Header } from '../ui/Header';
 import { LoadingModal } from '../ui/LoadingModal';
+import { alertIfNotSaved } from '../ui/notSavedAlert';
 import { colors } from '../ui/theme';
 import { abrevia, decapslockfica, SCREEN_ROUTES, theresConnection } from '../util';
 import type { SignedInParamList } from '../util';
@@ -234,7 +235,13 @@ export default function GradesScreen() {
       if (position === null) return;
       const evaluation = handleFlatListData(gradesService.getData(regencia).grades, cod)[position];
       if (!evaluation) return;
-      const registered = await gradesService.registerNote({ ...grade, nota: value }, evaluation);
+      let registered: Awaited<ReturnType<typeof gradesService.registerNote>>;
+      try {
+        registered = await gradesService.registerNote({ ...grade, nota: value }, evaluation);
+      } catch (error) {
+        if (!alertIfNotSaved(error)) throw error;
+        return;
+      }
       if (mounted.current) setGrades((held) => replaceGrade(held, cod, position, registered));
     },
     [regencia, cod, position],

@@ -1,3 +1,6 @@
+import { Alert } from 'react-native';
+import { createMMKV } from 'react-native-mmkv';
+
 import { simulateConnection } from '../../platform/network';
 import { frequencyStorage, KEYS, storage } from '../../storage';
 import { dayjs } from '../../util';
@@ -361,6 +364,38 @@ describe('registerPresence', () => {
     });
     const [entry] = queued();
     expect(frequencys['2024-05-10'].frequencias[3][0]).toMatchObject({ falta: true, filaId: entry.id });
+  });
+
+  it('a press the device cannot queue (storage full) is said, and the slot stays as it was', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    const device = createMMKV();
+    const set = device.set;
+    device.set = (key: string, value: Parameters<typeof set>[1]) => {
+      if (key === KEYS.frequencyQueue) throw new Error('Não há espaço livre no aparelho');
+      set(key, value);
+    };
+    try {
+      const frequencys = dayMap('2024-05-10', slot({ presenca: true }));
+      const result = await registerPresence({
+        studentId: 3,
+        studentFrequency: 0,
+        frequencys,
+        date: day('2024-05-10'),
+        turmasId: CLASS_ID,
+        subject,
+      });
+      expect(result).toEqual(dayMap('2024-05-10', slot({ presenca: true })));
+      expect(queued()).toEqual([]);
+      expect(alert).toHaveBeenCalledWith(
+        'Alteração não salva',
+        expect.stringContaining('Não foi possível salvar'),
+        expect.anything(),
+        expect.anything(),
+      );
+    } finally {
+      device.set = set;
+      alert.mockRestore();
+    }
   });
 
   it('leaves the map alone when the slot has gone', async () => {

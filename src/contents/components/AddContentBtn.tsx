@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
 import { ContentModal } from '../../ui/ContentModal';
+import { alertIfNotSaved } from '../../ui/notSavedAlert';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 
 export const ADD_TITLE = 'Adicionar Conteúdo';
@@ -41,12 +42,17 @@ export function AddContentBtn({ blocked, onAdd }: AddContentBtnProps) {
     if (savingNow.current) return;
     savingNow.current = true;
     setSaving(true);
+    let saved = false;
     try {
       await onAdd(text);
+      saved = true;
+    } catch (error) {
+      // Not kept on the device: the dialog stays open with the text.
+      if (!alertIfNotSaved(error)) throw error;
     } finally {
       savingNow.current = false;
       setSaving(false);
-      close();
+      if (saved) close();
     }
   };
 

@@ -1,3 +1,4 @@
+import { QueueWriteError } from '../../outbox';
 import { contentStorage } from '../../storage';
 import type { Id } from '../../subjects/types';
 import { randomID, textToMarkup, theresConnection } from '../../util';
@@ -58,8 +59,15 @@ export async function registerEditedContent(content: Content, text: string): Pro
   const edited: Content = { ...content, conteudo: textToMarkup(text) };
   if (content.filaId === undefined) return (await contentService.updateContent(edited)) !== true;
   const { filaId: _filaId, ...record } = edited;
+  try {
+    await contentService.registerContent(record);
+  } catch (error) {
+    // Not kept on the device: the queued text stays, and the dialog with the new one.
+    if (error instanceof QueueWriteError) return true;
+    throw error;
+  }
+  // Only once the new text is queued does the old entry go.
   contentStorage.removeFromContentQueue(content.filaId);
-  await contentService.registerContent(record);
   return false;
 }
 

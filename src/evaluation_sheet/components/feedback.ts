@@ -1,5 +1,6 @@
 import type { Student } from '../../attendance/types';
 import type { Id } from '../../subjects/types';
+import { alertIfNotSaved } from '../../ui/notSavedAlert';
 import { evaluationSheetService } from '../evaluationSheetService';
 import type {
   EvaluationEntry,
@@ -165,7 +166,11 @@ export function handleThrowFeedback(
 
   let registered: Promise<EvaluationEntry | undefined>;
   try {
-    registered = evaluationSheetService.registerFeedback(entry).catch(() => undefined);
+    registered = evaluationSheetService.registerFeedback(entry).catch((error: unknown) => {
+      // A change the device could not keep is said; the screen reads the sheet again either way.
+      alertIfNotSaved(error);
+      return undefined;
+    });
   } catch {
     registered = Promise.resolve(undefined);
   }
