@@ -101,6 +101,10 @@ describe('the outbox and the completeness view', () => {
   beforeEach(async () => {
     await control('reset', {});
   });
+  // The service is shared with the suites that follow: never leave it down or slowed.
+  afterEach(async () => {
+    await control('reset', {});
+  });
 
   it('shows a missing day, then done once marked; a refused entry, then sent once on retry', async () => {
     const { context, page } = await openApp(browser);
@@ -162,13 +166,14 @@ describe('the outbox and the completeness view', () => {
     await goOffline(context);
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
+    // The reload reopens the outbox, and the device still knows why the entry did not go.
+    await page.locator('[data-testid^="outbox-entry-"]').first().getByText(REFUSAL).waitFor();
+    await screenshot(page, '63-outbox-offline');
+    await page.getByRole('button', { name: 'Voltar', exact: true }).first().click();
     await openAttendanceSubject(page);
     await page.getByTestId('open-completeness').click();
     await page.getByTestId(dayId).getByTestId('mark-attendance-queued').waitFor();
     await page.getByRole('button', { name: 'Ver a fila de envio' }).click();
-    // The device still knows why it did not go.
-    await page.locator('[data-testid^="outbox-entry-"]').first().getByText(REFUSAL).waitFor();
-    await screenshot(page, '63-outbox-offline');
 
     // Back online, the service accepts: one retry posts the entry once and it leaves the list.
     // The screen follows the send as it goes: slow replies show it on its way.
