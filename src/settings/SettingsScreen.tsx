@@ -4,13 +4,14 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { OpenOutboxButton } from '../outbox_view/OpenButtons';
+import { OUTBOX_ROUTE } from '../outbox_view/OpenButtons';
 import { appConfig } from '../platform/config';
 import { logWarn } from '../platform/log';
 import { SendDataButton } from '../queue/components/SendDataButton';
 import { useAuth } from '../session/AuthContext';
 import { Header } from '../ui/Header';
 import { LoadingModal } from '../ui/LoadingModal';
+import { SettingsEntry } from '../ui/SettingsEntry';
 import { View_ID } from '../ui/testIds';
 import { colors, font } from '../ui/theme';
 import { SCREEN_ROUTES } from '../util';
@@ -119,7 +120,13 @@ export default function SettingsScreen() {
             <SwitchPasswordButton onPress={() => navigation.navigate(SCREEN_ROUTES.ChangePasswordScreen)} />
             <SelectSchoolYear onPress={() => setYearDialog(true)} />
             <SendDataButton setLoading={setLoading} />
-            <OpenOutboxButton />
+            <SettingsEntry
+              icon="list"
+              text="Ver o que aguarda envio"
+              hint="Mostra cada registro que ainda não foi enviado e o seu estado"
+              onPress={() => navigation.navigate(OUTBOX_ROUTE)}
+              testID="open-outbox"
+            />
             <RessyncButton onPress={() => void onRessync()} />
             <ExitAppButton onPress={() => void onExit()} />
           </View>
