@@ -136,24 +136,14 @@ function buildDayMap(diasLetivos: unknown): AttendanceDayMap {
 }
 
 /**
- * The downloaded record as stored: its own members in their order, without `bloqueado` when it
- * is false. Built in one pass rather than copied and then trimmed, since a trimmed object is much
- * slower to serialize and there are tens of thousands of them in a year.
+ * The downloaded record as stored, without `bloqueado` when it is false. The reply's own object
+ * is kept (a year holds tens of thousands of them): the member is left undefined rather than
+ * deleted, which the stored text leaves out just the same, since a deleted member makes the
+ * object far slower to serialize.
  */
 function storedRecord(received: Record<string, unknown>): AttendanceRecord {
-  if (received.bloqueado !== false) return received as AttendanceRecord;
-  const record: Record<string, unknown> = {};
-  for (const member of Object.keys(received)) {
-    if (member === 'bloqueado') continue;
-    // A member so named would set the prototype, not be stored.
-    if (member === '__proto__') {
-      const copy = { ...received };
-      delete copy.bloqueado;
-      return copy as AttendanceRecord;
-    }
-    record[member] = received[member];
-  }
-  return record as AttendanceRecord;
+  if (received.bloqueado === false) received.bloqueado = undefined;
+  return received as AttendanceRecord;
 }
 
 function placeAttendance(
