@@ -139,26 +139,46 @@ function buildDayMap(diasLetivos: unknown): AttendanceDayMap {
   return days;
 }
 
+/**
+ * The downloaded record as stored, without `bloqueado` when it is false. The reply's own object
+ * is kept (a year holds tens of thousands of them): the member is left undefined rather than
+ * deleted, which the stored text leaves out just the same, since a deleted member makes the
+ * object far slower to serialize.
+ */
+function storedRecord(received: Record<string, unknown>): AttendanceRecord {
+  if (received.bloqueado === false) received.bloqueado = undefined;
+  return received as AttendanceRecord;
+}
+
 function placeAttendance(
   days: AttendanceDayMap,
   groups: unknown,
   numberByEnrolment: Map<string, string>,
 ): void {
+  // Every student's list repeats the same days and enrolments: each is read once.
+  const slotsByDate = new Map<string, Record<string, AttendanceRecord[]>>();
+  const numberByReceived = new Map<unknown, string | null>();
   for (const group of replyCollection(groups, 'frequências')) {
     for (const received of replyCollection(group, 'frequências')) {
       if (!isRecord(received) || typeof received.data !== 'string' || !isId(received.matricula_aluno)) {
         throw malformedReply('frequência');
       }
-      const number = numberByEnrolment.get(idText(received.matricula_aluno));
-      if (number === undefined) continue;
-      const key = formataDia(received.data);
-      if (!hasKey(days, key)) {
-        throw new Error(`Frequência de um dia que não é letivo: ${key}`);
+      let number = numberByReceived.get(received.matricula_aluno);
+      if (number === undefined) {
+        number = numberByEnrolment.get(idText(received.matricula_aluno)) ?? null;
+        numberByReceived.set(received.matricula_aluno, number);
       }
-      const record = { ...received } as AttendanceRecord;
-      if (record.bloqueado === false) delete record.bloqueado;
-      const slots = days[key].frequencias;
-      (slots[number] ??= []).push(record);
+      if (number === null) continue;
+      let slots = slotsByDate.get(received.data);
+      if (slots === undefined) {
+        const key = formataDia(received.data);
+        if (!hasKey(days, key)) {
+          throw new Error(`Frequência de um dia que não é letivo: ${key}`);
+        }
+        slots = days[key].frequencias;
+        slotsByDate.set(received.data, slots);
+      }
+      (slots[number] ??= []).push(storedRecord(received));
     }
   }
 }

@@ -227,6 +227,31 @@ describe('FrequencyScreen: presses', () => {
     expect(register).not.toHaveBeenCalled();
   });
 
+  it('keeps each row right when presses redraw only their own rows, and after a refresh', async () => {
+    seed(standardDays);
+    await openScreen();
+    // Row 2 is not drawn again by row 1's press; its own press must still reach the shown day.
+    await pressAndSettle(slotsOf('1').getAllByTestId(Button_ID.BUTTON_ACTION)[0]);
+    await pressAndSettle(slotsOf('2').getByTestId(Button_ID.BUTTON_SECONDARY));
+    expect(slotsOf('1').getByTestId(Button_ID.BUTTON_SECONDARY)).toBeTruthy();
+    expect(slotsOf('2').getByTestId(Button_ID.BUTTON_ACTION)).toBeTruthy();
+    // A refresh shows a map read anew: a press after it marks that map, not the one before.
+    await act(async () => {
+      fireEvent(screen.getByTestId('student-list'), 'refresh');
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    await pressAndSettle(slotsOf('2').getByTestId(Button_ID.BUTTON_ACTION));
+    expect(slotsOf('2').getByTestId(Button_ID.BUTTON_SECONDARY)).toBeTruthy();
+    expect(slotsOf('1').getAllByTestId(Button_ID.BUTTON_SECONDARY)).toHaveLength(1);
+    expect(queue()).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ student: '1', frequencyId: 0, falta: true }),
+        expect.objectContaining({ student: '2', frequencyId: 0, falta: true }),
+      ]),
+    );
+    expect(queue()).toHaveLength(2);
+  });
+
   it('refuses a second press while the button is busy', async () => {
     seed(standardDays);
     await openScreen();

@@ -6,7 +6,7 @@ import { View_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
 import type { AttendanceDayMap, PeriodMap, SelectedDay, StudentMap } from '../types';
 
-import { ListOfStudents } from './ListOfStudents';
+import { ListOfStudents, slotsShown } from './ListOfStudents';
 import type { PressResult } from './pressMerge';
 
 export interface FrequencyContainerProps {
@@ -56,7 +56,14 @@ export function FrequencyContainer(props: FrequencyContainerProps) {
         refreshing={refreshing}
         onRefresh={onRefresh}
         contentContainerStyle={{ paddingBottom: bottomInset }}
-        renderItem={({ item, index }) => <ListOfStudents studentId={item} index={index} {...props} />}
+        renderItem={({ item, index }) => (
+          <ListOfStudents
+            studentId={item}
+            index={index}
+            shown={slotsShown(frequencys, dayKey, item)}
+            {...props}
+          />
+        )}
       />
     </View>
   );

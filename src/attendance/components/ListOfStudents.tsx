@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TextVerifyStudentAee } from '../../ui/TextVerifyStudentAee';
@@ -9,10 +10,46 @@ import { PresenceButtonList } from './PresenceButtonList';
 interface ListOfStudentsProps extends FrequencyContainerProps {
   studentId: string;
   index: number;
+  /** What the row shows of its slots (see `slotsShown`). */
+  shown: string;
 }
 
+/**
+ * What a student's row shows of the day's slots. A press marks its slot in the shown map itself,
+ * so the row cannot tell a change from the map alone.
+ */
+export function slotsShown(
+  frequencys: FrequencyContainerProps['frequencys'],
+  dayKey: string,
+  studentId: string,
+): string {
+  const slots = frequencys[dayKey]?.frequencias?.[studentId] ?? [];
+  return slots
+    .map(
+      (slot) =>
+        `${String(slot?.falta)}|${String(slot?.presenca)}|${slot?.filaId ?? ''}|${String(slot?.bloqueado)}`,
+    )
+    .join(',');
+}
+
+/**
+ * The merged redraw after presses gives a new map with the same day in it: only the rows whose
+ * slots changed are drawn again. Another day (a refresh or a resync) draws every row.
+ */
+function sameRow(previous: ListOfStudentsProps, next: ListOfStudentsProps): boolean {
+  if (previous.frequencys[previous.dayKey] !== next.frequencys[next.dayKey]) return false;
+  for (const key of Object.keys(next) as (keyof ListOfStudentsProps)[]) {
+    // The row reads the map only through its day, and never the pull-to-refresh handler.
+    if (key === 'frequencys' || key === 'onRefresh') continue;
+    if (previous[key] !== next[key]) return false;
+  }
+  return Object.keys(previous).length === Object.keys(next).length;
+}
+
+export const ListOfStudents = memo(StudentRow, sameRow);
+
 /** One student of the day: the name and one button per lesson slot. */
-export function ListOfStudents(props: ListOfStudentsProps) {
+function StudentRow(props: ListOfStudentsProps) {
   const { studentId, students, frequencys, dayKey, setLegend } = props;
   const student = students[studentId];
   const slots = student ? (frequencys[dayKey]?.frequencias?.[studentId] ?? []) : [];
