@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -177,7 +177,8 @@ export default function EvaluationSheetScreen() {
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="evaluation-sheet-screen">
       <Header
         backButton
-        onPressBackButton={() => navigation.navigate(SCREEN_ROUTES.SubjectsScreen)}
+        // Back to the subjects screen already in the stack; navigate would push a second one.
+        onPressBackButton={() => navigation.dispatch(StackActions.popTo(SCREEN_ROUTES.SubjectsScreen))}
         onPressRessync={() => void resync()}
       />
       <View style={styles.body}>

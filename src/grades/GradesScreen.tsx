@@ -1,4 +1,4 @@
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -251,7 +251,8 @@ export default function GradesScreen() {
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="grades-screen">
       <Header
         backButton
-        onPressBackButton={() => navigation.navigate(SCREEN_ROUTES.SubjectsScreen)}
+        // Back to the subjects screen already in the stack; navigate would push a second one.
+        onPressBackButton={() => navigation.dispatch(StackActions.popTo(SCREEN_ROUTES.SubjectsScreen))}
         onPressRessync={() => void resync()}
       />
       <View style={styles.body}>
