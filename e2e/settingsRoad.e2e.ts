@@ -9,6 +9,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DEMO_CITY } from '../server/config';
 
+import { serviceReader } from './catalogue';
+import type { Catalogue, CatalogueSubject } from './catalogue';
 import {
   audit,
   control,
@@ -21,6 +23,7 @@ import {
   secureRecords,
   signIn,
 } from './support';
+import type { LedgerEntry } from './support';
 
 jest.setTimeout(300000);
 
@@ -28,6 +31,13 @@ const { login, password: demoPassword } = demoCredentials();
 // Typed with spaces at both ends: the screen trims them, as the sign-in does.
 const NEW_PASSWORD = '4321nova';
 const ATTENDANCE = 'frequencias/gravar-frequencia';
+const CONTENT = 'conteudos/gravar-conteudo';
+const GRADE = 'notas/gravar-nota';
+const NEW_EVALUATION = 'notas/cadastrar-avaliacao';
+// The seed's 6º ANO A: mathematics is graded by evaluations.
+const GRADED = 'Matemática';
+const EVALUATION = 'Prova 1';
+const WORKSHOP = /^(OFICINA|PROJETO VIDA SAUDÁVEL)/;
 const REFUSAL = 'Diário encerrado para esta data';
 
 let browser: Browser;
@@ -63,19 +73,6 @@ async function setPasswordOverHttp(current: string, next: string): Promise<void>
   });
   if (!response.ok) throw new Error(`password reset: ${response.status}`);
 }
-
-interface CatalogueSubject {
-  nome: string;
-  chamada: boolean;
-  regencia: number;
-  rechumano: number;
-  calendario: number;
-  naoletivo: boolean;
-}
-type Catalogue = {
-  id: number;
-  turmas: { id: number; globalizada: boolean; series: { disciplinas: CatalogueSubject[] }[] }[];
-}[];
 
 interface Target {
   name: string;
@@ -134,6 +131,30 @@ async function attendanceSubject(): Promise<Target> {
   return target;
 }
 
+/**
+ * A graded subject without attendance (its first tab is the content tab) whose name is unique, so
+ * that its row is found by name.
+ */
+async function contentSubject(): Promise<string> {
+  const read = await serviceReader();
+  const catalogue = (await read('escolas/listar-por-professor', {
+    ano: String(dayjs().year()),
+  })) as Catalogue;
+  const subjects: (CatalogueSubject & { formaaval?: string })[] = catalogue.flatMap((institution) =>
+    institution.turmas.flatMap((turma) => turma.series.flatMap((grade) => grade.disciplinas)),
+  );
+  const count = (name: string) => subjects.filter((subject) => subject.nome === name).length;
+  const found = subjects.find(
+    (subject) =>
+      !subject.chamada &&
+      /^(NOTA|AVAL)/.test(subject.formaaval ?? '') &&
+      !WORKSHOP.test(subject.nome) &&
+      count(subject.nome) === 1,
+  );
+  if (!found) throw new Error('the demo teacher has no graded subject without attendance of a unique name');
+  return found.nome;
+}
+
 async function waitUntil(what: string, check: () => Promise<boolean>, timeout = 20000): Promise<void> {
   const end = Date.now() + timeout;
   while (!(await check())) {
@@ -162,8 +183,10 @@ async function stillPicture(page: Page, name: string): Promise<void> {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-const indicator = (page: Page) => page.getByRole('button', { name: /^Dados não enviados/ });
-const badge = (page: Page) => page.getByTestId('STORED_CONTENT_BADGE');
+// Only the shown screen counts: a screen left behind may stay in the page, hidden.
+const indicator = (page: Page) =>
+  page.getByRole('button', { name: /^Dados não enviados/ }).filter({ visible: true });
+const badge = (page: Page) => page.getByTestId('STORED_CONTENT_BADGE').filter({ visible: true });
 const alertDialog = (page: Page) => page.getByTestId('ALERT_DIALOG');
 
 async function answerAlert(page: Page, title: string, button: string, picture?: string): Promise<string> {
@@ -185,7 +208,7 @@ async function expectBadge(page: Page, count: number): Promise<void> {
 }
 
 async function expandInstitutions(page: Page): Promise<void> {
-  const panels = page.getByTestId('VIEW_ACCORDION');
+  const panels = page.getByTestId('VIEW_ACCORDION').filter({ visible: true });
   await panels.first().waitFor();
   await waitUntil('every institution panel is open', async () => {
     const count = await panels.count();
@@ -194,13 +217,14 @@ async function expandInstitutions(page: Page): Promise<void> {
       if ((await panel.getByTestId('VIEW_ACCORDION_ITEMS').count()) === 0)
         await panel.getByTestId('BUTTON_ACCORDION').click();
     }
-    return (await page.getByTestId('VIEW_ACCORDION_ITEMS').count()) === count;
+    return (await page.getByTestId('VIEW_ACCORDION_ITEMS').filter({ visible: true }).count()) === count;
   });
 }
 
 function row(page: Page, name: string): Locator {
   return page
     .getByTestId('VIEW_ACCORDION_ITEMS')
+    .filter({ visible: true })
     .getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}$`, 'i') })
     .first();
 }
@@ -251,8 +275,67 @@ async function toggleFirstSlots(page: Page, rowIds: string[]): Promise<void> {
 }
 
 async function backToSubjects(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Voltar', exact: true }).click();
-  await page.getByTestId('BUTTON_ACCORDION').first().waitFor();
+  await page.getByRole('button', { name: 'Voltar', exact: true }).filter({ visible: true }).first().click();
+  await page.getByTestId('BUTTON_ACCORDION').filter({ visible: true }).first().waitFor();
+}
+
+/** Writes a content on the day the content tab opens on, and waits for its clock mark (queued); a card shows the start of its text. */
+async function addContent(page: Page, subject: string, text: string): Promise<void> {
+  await expandInstitutions(page);
+  await row(page, subject).click();
+  await page.getByTestId('add-content').waitFor();
+  await page.getByTestId('period-line').filter({ hasNotText: 'Carregando...' }).waitFor();
+  await page.getByTestId('add-content').click();
+  const field = page.getByRole('textbox', { name: 'Adicionar Conteúdo' });
+  await field.fill(text);
+  await page.getByRole('button', { name: 'Salvar', exact: true }).click();
+  await field.waitFor({ state: 'detached' });
+  await page
+    .getByTestId('VIEW_ITEMS')
+    .getByTestId('VIEW_CONTENT')
+    .filter({ hasText: text.slice(0, 15) })
+    .getByTestId('queued-badge')
+    .waitFor();
+}
+
+/** The shown grade tab: tabs visited stay in the page, hidden from screen readers. */
+const gradesScreen = (page: Page) =>
+  page.locator('[data-testid="grades-screen"]:not([aria-hidden="true"] *)');
+
+/** Opens the graded subject's grade tab on the road's evaluation. */
+async function openEvaluation(page: Page): Promise<void> {
+  await expandInstitutions(page);
+  await row(page, GRADED).click();
+  await page.getByRole('tab', { name: /Notas/ }).click();
+  await gradesScreen(page).waitFor();
+  await page.getByRole('button', { name: `Lançar ${EVALUATION}`, exact: true }).click();
+  await page
+    .getByTestId(/^grade-row-/)
+    .first()
+    .waitFor();
+}
+
+/**
+ * Back from the grade tab by the browser's history: the tab's own "Voltar" opens a second subjects
+ * screen over the first instead of going back to it.
+ */
+async function leaveGrades(page: Page): Promise<void> {
+  for (let step = 0; step < 5 && (await page.getByTestId('grades-screen').count()) > 0; step += 1) {
+    await page.goBack();
+    await page.waitForTimeout(300);
+  }
+  await expect(page.getByTestId('grades-screen').count()).resolves.toBe(0);
+  await page.getByTestId('BUTTON_ACCORDION').filter({ visible: true }).first().waitFor();
+}
+
+/** Types a grade for a student and leaves the field, then waits for its clock mark (queued). */
+async function typeGrade(page: Page, student: number, grade: string): Promise<void> {
+  const gradeRow = page.getByTestId(`grade-row-${student}`);
+  const input = gradeRow.getByTestId('FIELD_INPUT');
+  await input.click();
+  await input.fill(grade);
+  await input.press('Tab');
+  await gradeRow.getByLabel('Aguardando envio', { exact: true }).waitFor();
 }
 
 /** Runs in the page: notes each queue size the sending dialog shows, in order. */
@@ -302,17 +385,25 @@ function browserStores(page: Page): Promise<{ indexedKeys: string[]; localKeys: 
   return page.evaluate(STORES_IN_PAGE) as Promise<{ indexedKeys: string[]; localKeys: string[] }>;
 }
 
-const entryKey = (entry: { fields: Record<string, string> }) =>
-  `${entry.fields.diario_avaliacao}|${entry.fields.regencia_horario}|${entry.fields.falta}`;
+// What tells two posts of one endpoint apart: a second post of the same entry would repeat it.
+const ENTRY_KEYS: Record<string, (fields: Record<string, string>) => string> = {
+  [ATTENDANCE]: (fields) => `${fields.diario_avaliacao}|${fields.regencia_horario}|${fields.falta}`,
+  [CONTENT]: (fields) => `${fields.str_conteudo}`,
+  [GRADE]: (fields) => `${fields.matricula}|${fields.nota}`,
+};
 
-function expectEachOnce(entries: { fields: Record<string, string> }[], count: number): void {
-  const keys = entries.map(entryKey);
-  expect(new Set(keys).size).toBe(keys.length);
-  expect(keys).toHaveLength(count);
+/** Each endpoint got each of its entries once, and as many as told. */
+async function expectEachOnce(counts: Record<string, number>): Promise<void> {
+  for (const [endpoint, count] of Object.entries(counts)) {
+    const entries: LedgerEntry[] = await ledger(endpoint);
+    const keys = entries.map((entry) => ENTRY_KEYS[endpoint]?.(entry.fields) ?? '');
+    expect({ endpoint, unique: new Set(keys).size }).toEqual({ endpoint, unique: keys.length });
+    expect({ endpoint, posted: keys.length }).toEqual({ endpoint, posted: count });
+  }
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Configurações', exact: true }).click();
+  await page.getByRole('button', { name: 'Configurações', exact: true }).filter({ visible: true }).click();
   await page.getByTestId('SETTINGS_SCREEN').waitFor();
   await page.getByRole('button', { name: /^Enviar dados ao servidor/ }).waitFor();
 }
@@ -324,6 +415,7 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
 
   it('sends what waits with progress, tells a refusal, guards the resync and the sign-out', async () => {
     const target = await attendanceSubject();
+    const contentName = await contentSubject();
     const { context, page } = await openApp(browser);
     await context.addInitScript(watchQueueSizes);
     await page.reload();
@@ -336,11 +428,21 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     await expectBadge(page, 0);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
-    // Offline: three changes wait, and survive a reload.
+    // Online: an evaluation to grade, its students loaded.
+    await openEvaluationOnline(page);
+    expect((await ledger(NEW_EVALUATION)).map((entry) => entry.fields.nome)).toEqual([EVALUATION]);
+
+    // Offline: three changes of three kinds wait, and survive a reload.
     await goOffline(context);
+    await typeGrade(page, 1, '7,5');
+    await leaveGrades(page);
+    await expectBadge(page, 1);
     await openAttendance(page, target);
-    const rowIds = await markableRows(page, 3);
-    await toggleFirstSlots(page, rowIds);
+    const rowIds = await markableRows(page, 2);
+    await toggleFirstSlots(page, rowIds.slice(0, 1));
+    await backToSubjects(page);
+    const offlineContent = `Frações na reta ${Date.now() % 100000}`;
+    await addContent(page, contentName, offlineContent);
     await backToSubjects(page);
     await expectBadge(page, 3);
     const reloaded = await page.reload();
@@ -353,7 +455,7 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     await indicator(page).click();
     await answerAlert(page, 'Falha de Conexão', 'OK');
     await expect(page.getByText('Conteúdo não sincronizado').count()).resolves.toBe(0);
-    expect(await ledger(ATTENDANCE)).toEqual([]);
+    await expectEachOnce({ [ATTENDANCE]: 0, [CONTENT]: 0, [GRADE]: 0 });
 
     // Online: the offer, then the dialog counting down while each entry goes once.
     await goOnline(context);
@@ -374,13 +476,20 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     await control('latency', { ms: 0 });
     expect(await queueSizes(page)).toEqual(['3', '2', '1', '0']);
     await expectBadge(page, 0);
-    expectEachOnce(await ledger(ATTENDANCE), 3);
+    await expectEachOnce({ [ATTENDANCE]: 1, [CONTENT]: 1, [GRADE]: 1 });
+    expect((await ledger(CONTENT)).map((entry) => entry.fields.str_conteudo)).toEqual([
+      `<p>${offlineContent}</p>`,
+    ]);
+    expect((await ledger(GRADE)).map((entry) => entry.fields.nota)).toEqual(['7.50']);
 
-    // A refused entry ends the run and the teacher learns which and why.
+    // A refused entry ends the run and the teacher learns which and why; attendance goes first.
     await goOffline(context);
     await openAttendance(page, target);
-    await toggleFirstSlots(page, rowIds.slice(0, 2));
+    await toggleFirstSlots(page, rowIds.slice(1, 2));
     await backToSubjects(page);
+    await openEvaluation(page);
+    await typeGrade(page, 2, '9');
+    await leaveGrades(page);
     await expectBadge(page, 2);
     await goOnline(context);
     await control('replace', { endpoint: ATTENDANCE, count: 1, status: 422, body: { mensagem: REFUSAL } });
@@ -395,7 +504,7 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     expect(told).toContain(REFUSAL);
     expect(told).toContain('Ainda faltam 2 itens');
     await expectBadge(page, 2);
-    expectEachOnce(await ledger(ATTENDANCE), 3);
+    await expectEachOnce({ [ATTENDANCE]: 1, [CONTENT]: 1, [GRADE]: 1 });
 
     // The settings: a resync with entries waiting asks first, and "VOLTAR" keeps them.
     await openSettings(page);
@@ -441,12 +550,13 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     // Back to the one subjects screen, not a second one over the settings.
     await expect(page.getByText('Tavrel', { exact: true }).count()).resolves.toBe(1);
 
-    // "Sair" online: the two waiting entries go once, then the login screen and empty stores.
+    // "Sair" online: the two waiting entries (attendance, grade) go once, then the login screen and
+    // empty stores.
     await openSettings(page);
     await page.getByRole('button', { name: 'Sair', exact: true }).click();
     await page.getByTestId('BUTTON_LOGIN').waitFor({ timeout: 30000 });
     await screenshot(page, '46-signed-out');
-    expectEachOnce(await ledger(ATTENDANCE), 5);
+    await expectEachOnce({ [ATTENDANCE]: 2, [CONTENT]: 1, [GRADE]: 2 });
     await waitUntil(
       'the web store is empty',
       async () => (await browserStores(page)).indexedKeys.length === 0,
@@ -476,6 +586,22 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     await fresh.context.close();
   });
 });
+
+/** Creates the road's evaluation online and opens it, so that its students are stored. */
+async function openEvaluationOnline(page: Page): Promise<void> {
+  await expandInstitutions(page);
+  await row(page, GRADED).click();
+  await page.getByRole('tab', { name: /Notas/ }).click();
+  await gradesScreen(page).waitFor();
+  await page.getByRole('button', { name: 'Adicionar Avaliação', exact: true }).click();
+  await page.getByPlaceholder('Digite o nome da Avaliação...').fill(EVALUATION);
+  await page.getByRole('button', { name: 'Salvar', exact: true }).click();
+  await page.getByRole('button', { name: `Lançar ${EVALUATION}`, exact: true }).click();
+  await page
+    .getByTestId(/^grade-row-/)
+    .first()
+    .waitFor();
+}
 
 async function signInWith(page: Page, password: string): Promise<void> {
   const { login: user } = demoCredentials();
