@@ -36,7 +36,8 @@ const GRADE = 'notas/gravar-nota';
 const NEW_EVALUATION = 'notas/cadastrar-avaliacao';
 // The seed's 6º ANO A: mathematics is graded by evaluations.
 const GRADED = 'Matemática';
-const EVALUATION = 'Prova 1';
+// A name of its own: the grades road, on the same service, creates its "Prova 1".
+const EVALUATION = 'Seminário';
 const WORKSHOP = /^(OFICINA|PROJETO VIDA SAUDÁVEL)/;
 const REFUSAL = 'Diário encerrado para esta data';
 
