@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DEMO_CITY } from '../server/config';
 
-import { serviceReader } from './catalogue';
+import { attendanceSubject, serviceReader } from './catalogue';
 import type { Catalogue, CatalogueSubject } from './catalogue';
 import {
   audit,
@@ -82,55 +82,6 @@ interface Target {
 
 const KEY = 'YYYY-MM-DD';
 const today = () => dayjs().format(KEY);
-
-/** A subject whose attendance has two states (present, absent), with its lesson days. */
-async function attendanceSubject(): Promise<Target> {
-  const token = await tokenFor(demoPassword);
-  const read = async (path: string, query: Record<string, string>) => {
-    const response = await fetch(`${servicePath(path)}?${new URLSearchParams(query).toString()}`, {
-      headers: { 'X-Auth-Token': token },
-    });
-    if (!response.ok) throw new Error(`${path}: ${response.status}`);
-    return (await response.json()) as unknown;
-  };
-  const year = String(dayjs().year());
-  const catalogue = (await read('escolas/listar-por-professor', { ano: year })) as Catalogue;
-  const candidates: Target[] = [];
-  for (const institution of catalogue) {
-    for (const turma of institution.turmas) {
-      for (const subject of turma.series.flatMap((grade) => grade.disciplinas)) {
-        if (!subject.chamada) continue;
-        const reply = (await read('frequencias/listar-frequencias', {
-          cod_regencia: String(subject.regencia),
-          cod_calendario: String(subject.calendario),
-          cod_rechumano: String(subject.rechumano),
-          cod_escola: String(institution.id),
-          globalizada: turma.globalizada ? '1' : '0',
-          naoletivo: subject.naoletivo ? '1' : '0',
-          ano: year,
-        })) as {
-          dias_letivos: Record<string, string[]>;
-          tem_controle_presenca_falta: boolean;
-          controle_presenca_falta_por_turma: Record<string, string> | null;
-        };
-        const threeStates =
-          reply.tem_controle_presenca_falta &&
-          Object.entries(reply.controle_presenca_falta_por_turma ?? {}).some(
-            ([key, id]) => key !== 'filtro' && id === String(turma.id),
-          );
-        if (threeStates) continue;
-        const lessonDays = Object.values(reply.dias_letivos)
-          .flat()
-          .map((day) => day.split('/').reverse().join('-'))
-          .sort();
-        candidates.push({ name: subject.nome, lessonDays });
-      }
-    }
-  }
-  const target = candidates.find((c) => c.lessonDays.includes(today())) ?? candidates[0];
-  if (!target) throw new Error('the demo teacher has no subject with attendance in two states');
-  return target;
-}
 
 /**
  * A graded subject without attendance (its first tab is the content tab) whose name is unique, so
