@@ -1,9 +1,13 @@
 // Synchronization of the benchmark network at two latencies per request (school Wi-Fi and rural
 // mobile data), with the passes run as the subjects screen runs them: a few subjects at once.
 // The in-process demo service works on the app's own thread, so its time is counted apart.
+import axios from 'axios';
+
+import { SENT_AT_HEADER } from '../server/controls';
 import { startTestServer } from '../server/testing';
 import type { TestServer } from '../server/testing';
 import { appConfig } from '../src/platform/config';
+import { api } from '../src/session/client';
 import { signIn } from '../src/session/signIn';
 import { storage } from '../src/storage';
 import { subjectsService } from '../src/subjects/subjectsService';
@@ -51,11 +55,24 @@ function criticalPath(jobs: Job[], slots: number, latency: number): number {
 
 let server: TestServer;
 
+const appAdapter = api.defaults.adapter;
+
 beforeAll(async () => {
   server = await startTestServer({ seed: 'bench' });
+  // The latency of each request runs from the moment the app sent it, as on a network, even while
+  // the app's work keeps the one thread from the service. Stamped as it leaves, after the
+  // client's own interceptors.
+  const send = axios.getAdapter(appAdapter);
+  api.defaults.adapter = (config) => {
+    config.headers.set(SENT_AT_HEADER, String(Date.now()));
+    return send(config);
+  };
 });
 
-afterAll(() => server.close());
+afterAll(() => {
+  api.defaults.adapter = appAdapter;
+  return server.close();
+});
 
 interface Prepared {
   jobs: Job[];

@@ -8,6 +8,14 @@ const realPerformanceNow = performance.now.bind(performance);
 
 export const CONTROLS_PREFIX = '/__test/';
 
+/**
+ * When a request says when its client sent it (epoch milliseconds, the client's clock on this
+ * machine), its latency runs from then. A client on the service's own thread writes a request
+ * while it is busy and the service reads it only once that work ends; without this the wait would
+ * start late, as no network does, and the client's work could never overlap it.
+ */
+export const SENT_AT_HEADER = 'x-sent-at';
+
 export interface LedgerEntry {
   endpoint: string;
   fields: Record<string, string>;
@@ -143,6 +151,13 @@ function checkCount(count: number): void {
   if (!Number.isInteger(count) || count < 0) throw new Error('count must be a non-negative whole number');
 }
 
+/** What is left of the latency of a request sent at `sentAt`; all of it when that is unknown. */
+export function latencyLeft(latency: number, sentAt: unknown, now: number = realNow()): number {
+  const sent = typeof sentAt === 'string' && /^\d+$/.test(sentAt) ? Number(sentAt) : Number.NaN;
+  if (!Number.isFinite(sent)) return latency;
+  return Math.min(latency, Math.max(0, latency - (now - sent)));
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => realSetTimeout(resolve, ms));
 }
@@ -169,7 +184,7 @@ export function addControlHooks(app: FastifyInstance, state: ControlState): void
       return reply;
     }
     if (state.latencyMs > 0) {
-      await delay(state.latencyMs);
+      await delay(latencyLeft(state.latencyMs, request.headers[SENT_AT_HEADER]));
       if (state.isDown) {
         cutConnection(request, reply);
         return reply;

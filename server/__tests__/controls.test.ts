@@ -1,5 +1,6 @@
 import { createApp } from '../app';
 import { settingsFromEnv } from '../config';
+import { latencyLeft, SENT_AT_HEADER } from '../controls';
 import { openDatabase } from '../db';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
@@ -78,6 +79,31 @@ describe('latency', () => {
     const started = performance.now();
     await client.get('avisos/listar');
     expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  it.each([
+    ['no stamp', undefined, 150],
+    ['sent just now', '10000', 150],
+    ['sent 100 ms ago', '9900', 50],
+    ['sent longer ago than the latency', '9000', 0],
+    ['stamped in the future', '10500', 150],
+    ['a stamp that is not a whole number', '9900.5', 150],
+    ['an empty stamp', '', 150],
+    ['a repeated header', ['9900', '9900'], 150],
+  ])('counts the latency from when the client sent the request: %s', (_case, stamp, left) => {
+    expect(latencyLeft(150, stamp, 10000)).toBe(left);
+  });
+
+  it('answers a request stamped as sent before a long latency had passed without the wait', async () => {
+    server.controls.setLatency(60_000);
+    const response = await fetch(`${server.origin}/web-service-tavrel/avisos/listar`, {
+      headers: {
+        'X-Auth-Token': client.token,
+        version: '1.0.0',
+        [SENT_AT_HEADER]: String(Date.now() - 60_000),
+      },
+    });
+    expect(response.status).toBe(200);
   });
 
   it('keeps working while the test process fakes its timers and clock', async () => {
