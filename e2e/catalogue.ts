@@ -74,7 +74,7 @@ export function brazilianToKey(day: string): string {
 
 /**
  * A subject with attendance in two states (present or absent), preferably with lessons today, so
- * that the screen opens on today.
+ * that the screen opens on today, else one with a lesson day behind it.
  */
 export async function attendanceSubject(): Promise<RoadTarget> {
   const read = await serviceReader();
@@ -109,7 +109,10 @@ export async function attendanceSubject(): Promise<RoadTarget> {
       }
     }
   }
-  const target = candidates.find((c) => c.lessonDays.includes(today())) ?? candidates[0];
+  const target =
+    candidates.find((c) => c.lessonDays.includes(today())) ??
+    candidates.find((c) => c.lessonDays.some((day) => day <= today())) ??
+    candidates[0];
   if (!target) throw new Error('the demo teacher has no subject with attendance in two states');
   return target;
 }

@@ -3,8 +3,10 @@
 // waiting on the device reaches the service once after the new sign-in.
 import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';
-import type { BrowserContext, Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
+import { attendanceSubject, expandInstitutions, goOffline, row, today, waitUntil } from './catalogue';
+import type { RoadTarget } from './catalogue';
 import {
   audit,
   control,
@@ -23,7 +25,6 @@ jest.setTimeout(240000);
 const { login, password } = demoCredentials();
 const SERVICE = `${ORIGIN}/web-service-tavrel/`;
 const ENDPOINT = 'frequencias/gravar-frequencia';
-const KEY = 'YYYY-MM-DD';
 
 let browser: Browser;
 
@@ -53,87 +54,6 @@ async function changePasswordElsewhere(): Promise<void> {
   if (!response.ok) throw new Error(`password change: ${response.status}`);
 }
 
-interface Target {
-  name: string;
-  lessonDays: string[];
-}
-
-type Catalogue = {
-  id: number;
-  turmas: {
-    globalizada: boolean;
-    id: number;
-    series: {
-      disciplinas: {
-        nome: string;
-        chamada: boolean;
-        regencia: number;
-        rechumano: number;
-        calendario: number;
-        naoletivo: boolean;
-      }[];
-    }[];
-  }[];
-}[];
-
-/** A subject with plain present/absent attendance and a lesson day up to today. */
-async function attendanceSubject(): Promise<Target> {
-  const token = await serviceToken();
-  const read = async (path: string, query: Record<string, string>): Promise<unknown> => {
-    const response = await fetch(`${SERVICE}${path}?${new URLSearchParams(query)}`, {
-      headers: { 'X-Auth-Token': token },
-    });
-    return response.json();
-  };
-  const year = String(dayjs().year());
-  const catalogue = (await read('escolas/listar-por-professor', { ano: year })) as Catalogue;
-  for (const institution of catalogue) {
-    for (const turma of institution.turmas) {
-      for (const subject of turma.series.flatMap((grade) => grade.disciplinas)) {
-        if (!subject.chamada) continue;
-        const reply = (await read('frequencias/listar-frequencias', {
-          cod_regencia: String(subject.regencia),
-          cod_calendario: String(subject.calendario),
-          cod_rechumano: String(subject.rechumano),
-          cod_escola: String(institution.id),
-          globalizada: turma.globalizada ? '1' : '0',
-          naoletivo: subject.naoletivo ? '1' : '0',
-          ano: year,
-        })) as {
-          dias_letivos: Record<string, string[]>;
-          tem_controle_presenca_falta: boolean;
-          controle_presenca_falta_por_turma: Record<string, string> | null;
-        };
-        const threeStates =
-          reply.tem_controle_presenca_falta &&
-          Object.entries(reply.controle_presenca_falta_por_turma ?? {}).some(
-            ([key, id]) => key !== 'filtro' && id === String(turma.id),
-          );
-        const lessonDays = Object.values(reply.dias_letivos)
-          .flat()
-          .map((day) => day.split('/').reverse().join('-'))
-          .sort();
-        if (!threeStates && lessonDays.some((day) => day <= dayjs().format(KEY)))
-          return { name: subject.nome, lessonDays };
-      }
-    }
-  }
-  throw new Error('the demo teacher has no subject with plain attendance');
-}
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-async function expandInstitutions(page: Page): Promise<void> {
-  const panels = page.getByTestId('VIEW_ACCORDION');
-  await panels.first().waitFor();
-  const count = await panels.count();
-  for (let index = 0; index < count; index += 1) {
-    const panel = panels.nth(index);
-    if ((await panel.getByTestId('VIEW_ACCORDION_ITEMS').count()) === 0)
-      await panel.getByTestId('BUTTON_ACCORDION').click();
-  }
-}
-
 /** Waits until no subject row is loading any more. */
 async function synchronized(page: Page): Promise<void> {
   await expandInstitutions(page);
@@ -149,26 +69,21 @@ async function synchronized(page: Page): Promise<void> {
  * Opens the subject's attendance on its latest lesson day up to today; after a reload the app may
  * have reopened it already.
  */
-async function openAttendance(page: Page, target: Target): Promise<void> {
+async function openAttendance(page: Page, target: RoadTarget): Promise<void> {
   const list = page.getByTestId('student-list');
   await list.or(page.getByTestId('VIEW_ACCORDION').first()).first().waitFor({ timeout: 30000 });
   if (!(await list.isVisible())) {
     await expandInstitutions(page);
-    await page
-      .getByTestId('VIEW_ACCORDION_ITEMS')
-      .getByRole('button', { name: new RegExp(`^${escapeRegExp(target.name)}$`, 'i') })
-      .first()
-      .click();
+    await row(page, target.name).click();
     await list.waitFor();
   }
-  const today = dayjs().format(KEY);
-  if (target.lessonDays.includes(today)) return;
-  const past = target.lessonDays.filter((day) => day <= today);
+  if (target.lessonDays.includes(today())) return;
+  const past = target.lessonDays.filter((day) => day <= today());
   const day = past[past.length - 1];
   const dateButton = page.getByTestId('BUTTON_MODAL_CALENDAR').first();
   if ((await dateButton.innerText()).includes(dayjs(day).locale('pt-br').format('DD/MM/YYYY'))) return;
   await dateButton.click();
-  if (day.slice(0, 7) !== today.slice(0, 7)) await page.getByTestId('BUTTON_DAY.header.leftArrow').click();
+  if (day.slice(0, 7) !== today().slice(0, 7)) await page.getByTestId('BUTTON_DAY.header.leftArrow').click();
   await page.getByTestId(`BUTTON_DAY.day_${day}`).click();
 }
 
@@ -185,19 +100,6 @@ async function markableSlot(page: Page): Promise<Locator> {
     return page.getByTestId(rowId).getByRole('button').first();
   }
   throw new Error('no student can be marked on this day');
-}
-
-async function goOffline(context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  await control('down', { down: true });
-}
-
-async function waitUntil(what: string, check: () => Promise<boolean>, timeout = 30000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
 
 describe('a session ended at the web service', () => {
@@ -253,7 +155,11 @@ describe('a session ended at the web service', () => {
     await signIn(page);
     await synchronized(page);
     await openAttendance(page, target);
-    await waitUntil('the waiting change has been sent', async () => (await ledger(ENDPOINT)).length >= 1);
+    await waitUntil(
+      'the waiting change has been sent',
+      async () => (await ledger(ENDPOINT)).length >= 1,
+      30000,
+    );
     await page.getByTestId('queued-badge').first().waitFor({ state: 'detached', timeout: 30000 });
     await screenshot(page, 'stale-session-03-sent');
     await new Promise((resolve) => setTimeout(resolve, 1000));
