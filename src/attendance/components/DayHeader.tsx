@@ -18,11 +18,13 @@ interface DayHeaderProps {
   periodLine: string;
   loading?: boolean;
   onPressDate: () => void;
+  /** What the date button does, for screen readers. */
+  calendarHint?: string;
   /** Shows the way to the subject's completeness view. */
   completeness?: boolean;
 }
 
-/** School, class and the date button of the attendance screens. */
+/** School, class and the date button of the attendance and content screens. */
 export function DayHeader({
   firstLine,
   secondLine,
@@ -30,11 +32,12 @@ export function DayHeader({
   periodLine,
   loading,
   onPressDate,
+  calendarHint = 'Selecione o dia da Chamada.',
   completeness = false,
 }: DayHeaderProps) {
   return (
     <View style={styles.container}>
-      <Text style={styles.school} numberOfLines={2}>
+      <Text style={styles.school} numberOfLines={2} accessibilityRole="header">
         {firstLine}
       </Text>
       <Text style={styles.classLine} numberOfLines={2}>
@@ -43,7 +46,7 @@ export function DayHeader({
       <Pressable
         testID={Button_ID.BUTTON_MODAL_CALENDAR}
         accessibilityRole="button"
-        accessibilityHint="Selecione o dia da Chamada."
+        accessibilityHint={calendarHint}
         onPress={onPressDate}
         style={({ pressed }) => [styles.dateButton, pressed && styles.pressed]}
       >

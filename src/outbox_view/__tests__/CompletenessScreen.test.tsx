@@ -6,6 +6,8 @@ import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { selection } from '../../attendance/__tests__/screenHarness';
+import ContentScreen from '../../contents/ContentScreen';
+import { simulateConnection } from '../../platform/network';
 import { contentStorage, frequencyStorage, storage, subjectKey } from '../../storage';
 import { InstitutionContext } from '../../subjects/InstitutionContext';
 import CompletenessScreen from '../CompletenessScreen';
@@ -131,5 +133,47 @@ describe('completeness view', () => {
     expect(takeRequestedDay(REGENCIA, 'ContentScreen')).toBe('2026-03-04');
     // Taken once: the next visit opens as usual.
     expect(takeRequestedDay(REGENCIA, 'ContentScreen')).toBeUndefined();
+  });
+});
+
+describe('a subject without attendance', () => {
+  const CONTENT_ONLY = { ...SUBJECT, chamada: false };
+
+  afterEach(() => simulateConnection(null));
+
+  it('reaches the view from its content tab, counts only contents, and a tap opens that day there', async () => {
+    seed();
+    simulateConnection(false);
+    render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 390, height: 844 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <InstitutionContext.Provider
+          value={selection({
+            contextSubject: CONTENT_ONLY,
+            contextClasses: { id: 7, nome: '6º ANO A' },
+            contextInstitution: { id: 3, nome: 'ESCOLA MUNICIPAL' },
+          })}
+        >
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="DisciplinaNotaSemChamada" component={ContentScreen} />
+              <Stack.Screen name="CompletenessScreen" component={CompletenessScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </InstitutionContext.Provider>
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Dias sem chamada ou conteúdo' }));
+    await screen.findByText('Conteúdo faltando em 2 dias');
+    expect(screen.queryByText(/Chamada faltando/)).toBeNull();
+    fireEvent.press(
+      within(screen.getByTestId('lesson-day-2026-03-04')).getByRole('button', { name: 'Conteúdo falta' }),
+    );
+    expect(await screen.findByText('quarta-feira, 04/03/2026')).toBeTruthy();
+    expect(screen.getByText('Nenhum conteudo cadastrado neste dia')).toBeTruthy();
   });
 });
