@@ -88,7 +88,9 @@ async function contentSubject(): Promise<Target> {
   })) as { periodos: Period[] };
   const locked = periods.periodos.filter((period) => period.bloqueado);
   const lockedDays = lessonDays.filter((day) =>
-    locked.some((period) => brazilianToKey(period.data_inicio) <= day && day <= brazilianToKey(period.data_fim)),
+    locked.some(
+      (period) => brazilianToKey(period.data_inicio) <= day && day <= brazilianToKey(period.data_fim),
+    ),
   );
   return { name: subject.nome, lessonDays, lockedDays };
 }
@@ -144,7 +146,9 @@ describe('the content tab in the browser', () => {
     await openContents(page, target);
 
     const day = openingDay(target.lessonDays);
-    await expect(page.getByTestId('BUTTON_MODAL_CALENDAR').first().innerText()).resolves.toContain(dateLine(day));
+    await expect(page.getByTestId('BUTTON_MODAL_CALENDAR').first().innerText()).resolves.toContain(
+      dateLine(day),
+    );
     await page.getByText(EMPTY_DAY, { exact: true }).waitFor();
     await screenshot(page, '29-contents-empty');
     await audit(page, 'the content screen, empty day');
@@ -182,7 +186,9 @@ describe('the content tab in the browser', () => {
     expect(reloaded?.fromServiceWorker()).toBe(true);
     // The address reopens the content tab of the same subject.
     await contentsShown(page);
-    await expect(page.getByText(new RegExp(escapeRegExp(target.name), 'i')).count()).resolves.toBeGreaterThan(0);
+    await expect(page.getByText(new RegExp(escapeRegExp(target.name), 'i')).count()).resolves.toBeGreaterThan(
+      0,
+    );
     await card(page, 'x < 3 & y > 2').getByTestId('queued-badge').waitFor();
     await expect(cards(page).count()).resolves.toBe(2);
     expect(await ledger(REGISTER)).toHaveLength(1);
@@ -205,6 +211,23 @@ describe('the content tab in the browser', () => {
     await card(page, 'x < 3 & y > 2').waitFor();
     await expect(cards(page).count()).resolves.toBe(1);
     expect(await ledger('conteudos/remover-conteudo')).toHaveLength(1);
+
+    // The days still without a content: for a subject without attendance the content tab is the
+    // way in, and the view speaks of contents only. A tap on the day goes back to it.
+    const way = page.getByTestId('open-completeness').filter({ visible: true });
+    await expect(way.innerText()).resolves.toContain('Dias sem conteúdo');
+    await way.click();
+    await page.getByTestId('completeness-summary').filter({ hasText: 'Conteúdo faltando em' }).waitFor();
+    await expect(page.getByText(/Chamada faltando/).count()).resolves.toBe(0);
+    const dayRow = page.getByTestId(`lesson-day-${day}`);
+    await expect(dayRow.getByTestId(/^mark-attendance-/).count()).resolves.toBe(0);
+    await screenshot(page, '31b-contents-completeness');
+    await audit(page, 'the completeness view of a subject without attendance');
+    await dayRow.getByTestId(/^mark-content-/).click();
+    await card(page, 'x < 3 & y > 2').waitFor();
+    await expect(page.getByTestId('BUTTON_MODAL_CALENDAR').first().innerText()).resolves.toContain(
+      dateLine(day),
+    );
 
     // A day of a locked period refuses new contents.
     const lockedDay = target.lockedDays[target.lockedDays.length - 1];

@@ -53,7 +53,8 @@ async function openAttendanceSubject(page: Page): Promise<void> {
       .waitFor({ timeout: 5000 })
       .then(() => true)
       .catch(() => false);
-    if (opened && (await page.getByText(/ - /).first().count()) > 0) return;
+    // The content tab has the button too: only the attendance screen has a student list.
+    if (opened && (await page.getByTestId('student-list').isVisible())) return;
     await page.getByRole('button', { name: 'Voltar', exact: true }).first().click();
     await expandInstitutions(page);
   }

@@ -6,39 +6,26 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useInstitution } from '../subjects/InstitutionContext';
-import type { Subject } from '../subjects/types';
 import { View_ID } from '../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../ui/theme';
-import { decapslockfica, SCREEN_ROUTES, subjectTargetScreen } from '../util';
+import { decapslockfica, SCREEN_ROUTES } from '../util';
 import type { SignedInParamList } from '../util';
 
 import { lessonDayMarks, missingCounts, openingPeriod } from './completeness';
 import { DayRow } from './components/DayRow';
 import { ScreenBar } from './components/ScreenBar';
+import { diaryTabsOf } from './diaryTabs';
 import { requestDay } from './requestedDay';
 import type { DiaryTab } from './requestedDay';
 import { useCompleteness } from './useCompleteness';
 
 export const COMPLETENESS_TITLE = 'Diário completo?';
 
-// The groups that hold each tab; a subject without it has nothing to open there.
-const GROUPS_WITH: Record<DiaryTab, readonly string[]> = {
-  FrequencyScreen: ['DisciplinaNota', 'DisciplinaNotaSemNota', 'DisciplinaFicha', 'DisciplinaRIndividual'],
-  ContentScreen: [
-    'DisciplinaNota',
-    'DisciplinaNotaSemChamada',
-    'DisciplinaFicha',
-    'DisciplinaFichaSemChamada',
-  ],
-};
-
 export default function CompletenessScreen() {
   const navigation = useNavigation<NavigationProp<SignedInParamList>>();
   const { contextSubject, contextClasses } = useInstitution();
   const regencia = contextSubject.regencia ?? '';
-  const group = subjectTargetScreen(contextSubject as Subject);
-  const showAttendance = GROUPS_WITH.FrequencyScreen.includes(group);
-  const showContent = GROUPS_WITH.ContentScreen.includes(group);
+  const { group, attendance: showAttendance, content: showContent } = diaryTabsOf(contextSubject);
   const { input, periods } = useCompleteness(regencia, showAttendance);
   const [period, setPeriod] = useState(() => openingPeriod(periods, input.days, input.today));
   const [onlyMissing, setOnlyMissing] = useState(false);

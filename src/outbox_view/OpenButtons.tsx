@@ -5,9 +5,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { useInstitution } from '../subjects/InstitutionContext';
 import { colors, font, MIN_TOUCH_SIZE } from '../ui/theme';
 import { SCREEN_ROUTES } from '../util';
 import type { SignedInParamList } from '../util';
+
+import { completenessLabel, diaryTabsOf } from './diaryTabs';
 
 export const OUTBOX_ROUTE = SCREEN_ROUTES.OutboxScreen;
 export const COMPLETENESS_ROUTE = SCREEN_ROUTES.CompletenessScreen;
@@ -34,16 +37,17 @@ export function OpenOutboxButton({ onOpen }: { onOpen?: () => void }) {
 /** Opens the completeness view of the subject that is open. */
 export function OpenCompletenessButton() {
   const navigation = useNavigation<NavigationProp<SignedInParamList>>();
+  const label = completenessLabel(diaryTabsOf(useInstitution().contextSubject));
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityHint="Mostra os dias do período sem chamada ou sem conteúdo"
+      accessibilityHint={`Mostra os ${label.toLowerCase()} do período`}
       testID="open-completeness"
       onPress={() => navigation.navigate(COMPLETENESS_ROUTE)}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <Feather name="calendar" size={18} color={colors.primary} />
-      <Text style={styles.text}>Dias sem chamada ou conteúdo</Text>
+      <Text style={styles.text}>{label}</Text>
     </Pressable>
   );
 }

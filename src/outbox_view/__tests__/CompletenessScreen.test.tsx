@@ -167,7 +167,7 @@ describe('a subject without attendance', () => {
         </InstitutionContext.Provider>
       </SafeAreaProvider>,
     );
-    fireEvent.press(await screen.findByRole('button', { name: 'Dias sem chamada ou conteúdo' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Dias sem conteúdo' }));
     await screen.findByText('Conteúdo faltando em 2 dias');
     expect(screen.queryByText(/Chamada faltando/)).toBeNull();
     fireEvent.press(
