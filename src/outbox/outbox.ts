@@ -28,6 +28,8 @@ export interface Registration<E> {
   entry: E;
   /** The queue ids of the earlier entries it replaced. */
   replaced: string[];
+  /** Those entries as they were stored, to be put back if this write is lost. */
+  previous: [string, unknown][];
   /** Whether the queue write reached the device's storage (false: it is lost on a restart). */
   saved: Promise<boolean>;
 }
@@ -91,15 +93,17 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
     const id = newQueueId(queue);
     const entry = { ...change, [idField]: id } as E;
     const replaced: string[] = [];
+    const previous: [string, unknown][] = [];
     for (const [queuedId, other] of Object.entries(queue)) {
       if (!isEntry(other) || !sameChange({ ...other, [idField]: queuedId } as E, entry)) continue;
       delete queue[queuedId];
       replaced.push(queuedId);
+      previous.push([queuedId, other]);
     }
     queue[id] = entry;
     if (!store.saveQueue(queue)) throw new QueueWriteError(kind);
     tell({ kind, queueId: id, registered: true });
-    return { id, entry, replaced, saved: store.queuePersisted() };
+    return { id, entry, replaced, previous, saved: store.queuePersisted() };
   }
 
   /** Waits for sends of replaced entries still on their way, so theirs is not the last result. */
@@ -166,7 +170,28 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
    */
   async function ensureSaved(registration: Registration<E>, outcome: SendOutcome): Promise<void> {
     if (outcome.kind === 'accepted') return;
-    if (!(await registration.saved)) throw new QueueWriteError(kind);
+    if (await registration.saved) return;
+    // A send of it still on its way decides first.
+    await settle([registration.id]);
+    // Gone meanwhile: sent by another send, or replaced by a later change that has its own fate.
+    if (!withdraw(registration)) return;
+    throw new QueueWriteError(kind);
+  }
+
+  /**
+   * Takes a change whose write was lost out of the queue held in memory, with the entries it
+   * replaced put back, as the device's storage still holds them: the teacher is told that it was
+   * not saved, so it must not be sent later in this session either. False when it is not queued.
+   */
+  function withdraw({ id, previous }: Registration<E>): boolean {
+    const queue = readMap();
+    if (!Object.prototype.hasOwnProperty.call(queue, id)) return false;
+    delete queue[id];
+    for (const [queuedId, entry] of previous) {
+      if (!Object.prototype.hasOwnProperty.call(queue, queuedId)) queue[queuedId] = entry;
+    }
+    store.saveQueue(queue);
+    return true;
   }
 
   /** The queued entries that `belongs` picks (a subject's), in queue order. */

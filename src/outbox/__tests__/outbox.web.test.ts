@@ -53,6 +53,24 @@ it('an offline grade whose queue write IndexedDB refuses is not saved: the regis
   );
 });
 
+it('a grade whose write IndexedDB refused is not held in memory to be sent later; the one it replaced is back', async () => {
+  const tab = await openTab();
+  const kept = await tab.grades.gradesService.registerNote({ ...grade, nota: '6.00' }, evaluation);
+  await tab.storage.flushStorageWrites();
+  mockIdb.failNext('set:gradesQueue', new Error('QuotaExceededError'));
+  await expect(tab.grades.gradesService.registerNote(grade, evaluation)).rejects.toThrow(
+    tab.outbox.QueueWriteError,
+  );
+  const queue = tab.storage.gradesStorage.getNoteQueue<{ nota: string }>();
+  expect(Object.keys(queue)).toEqual([kept.filaId]);
+  expect(queue[kept.filaId as string].nota).toBe('6.00');
+  // What this tab holds is what IndexedDB holds: the same after a reload.
+  await tab.storage.flushStorageWrites();
+  hub.closeAll();
+  const reloaded = await openTab();
+  expect(reloaded.storage.gradesStorage.getNoteQueue()).toEqual(queue);
+});
+
 it('an offline grade that reached IndexedDB is queued there, and after a reload', async () => {
   const tab = await openTab();
   const queued = await tab.grades.gradesService.registerNote(grade, evaluation);
