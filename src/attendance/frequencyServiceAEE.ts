@@ -1,4 +1,13 @@
-import { ACCEPTED, createOutbox, createStoreBuffer, failed, legacyOutcome, OFFLINE, recordOf, refused } from '../outbox';
+import {
+  ACCEPTED,
+  createOutbox,
+  createStoreBuffer,
+  failed,
+  legacyOutcome,
+  OFFLINE,
+  recordOf,
+  refused,
+} from '../outbox';
 import type { SendOutcome } from '../outbox';
 import { logWarn } from '../platform/log';
 import { getWithQuery, postForm } from '../session/client';

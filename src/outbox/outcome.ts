@@ -24,7 +24,10 @@ export function legacyOutcome(outcome: SendOutcome, emptyRefusal: () => unknown)
     case 'offline':
       return null;
     case 'refused':
-      return outcome.reply === undefined || outcome.reply === null || outcome.reply === false || outcome.reply === ''
+      return outcome.reply === undefined ||
+        outcome.reply === null ||
+        outcome.reply === false ||
+        outcome.reply === ''
         ? emptyRefusal()
         : outcome.reply;
     case 'failed':

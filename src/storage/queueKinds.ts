@@ -6,7 +6,8 @@ import { KEYS } from './keys';
 export type QueueLabel = 'Frequência' | 'Conteúdo' | 'Média' | 'Ficha Avaliativa' | 'Frequência AEE' | 'Nota';
 
 /** The name under which the rest of the app refers to a kind (claims, Web Locks, the outbox). */
-export type QueueKindName = 'frequency' | 'frequencyAEE' | 'content' | 'grades' | 'averages' | 'evaluationSheet';
+export type QueueKindName =
+  'frequency' | 'frequencyAEE' | 'content' | 'grades' | 'averages' | 'evaluationSheet';
 
 /** The keys of the queue record that the queue sender hands out, one per kind. */
 export type QueueRecordKey = 'frequency' | 'content' | 'average' | 'evalSheet' | 'freqAee' | 'note';
