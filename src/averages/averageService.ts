@@ -324,10 +324,10 @@ async function registerAverage(entry: AverageEntry, kind?: AverageKind): Promise
   // A send of a replaced entry already on its way ends first, so its result is not written
   // over this one's.
   await outbox.settle(registration.replaced);
-  let outcome: SendOutcome = { kind: 'offline' };
-  if (!online) writeEntry(registration.entry, true);
-  else outcome = await sendQueued(registration.id);
+  const outcome: SendOutcome = online ? await sendQueued(registration.id) : { kind: 'offline' };
   await outbox.ensureSaved(registration, outcome);
+  // Shown as waiting only once it is sure to be queued on the device.
+  if (!online) writeEntry(registration.entry, true);
   return registration.id;
 }
 

@@ -313,10 +313,10 @@ async function registerFeedback(entry: EvaluationEntry): Promise<EvaluationEntry
   // A send of a replaced change already on its way ends first, so that its result is not
   // written over this one's.
   await outbox.settle(registration.replaced);
-  let outcome: SendOutcome = OFFLINE;
-  if (online) outcome = await sendQueued(registration.id, false);
-  else evaluationSheetBuffer({ ...entry }, false);
+  const outcome: SendOutcome = online ? await sendQueued(registration.id, false) : OFFLINE;
   await outbox.ensureSaved(registration, outcome);
+  // Shown as waiting only once it is sure to be queued on the device.
+  if (!online) evaluationSheetBuffer({ ...entry }, false);
   if (outcome.kind === 'accepted') delete entry.filaId;
   return entry;
 }

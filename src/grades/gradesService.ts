@@ -254,8 +254,9 @@ async function registerNote(
   // over this one's.
   await outbox.settle(registration.replaced);
   if (!online) {
-    storeNote(entry, false);
+    // Shown as waiting only once it is sure to be queued on the device.
     await outbox.ensureSaved(registration, { kind: 'offline' });
+    storeNote(entry, false);
     return entry;
   }
   const sent = await sendNote(registration.id);

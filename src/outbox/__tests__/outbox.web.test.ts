@@ -55,7 +55,21 @@ it('an offline grade whose queue write IndexedDB refuses is not saved: the regis
 
 it('a grade whose write IndexedDB refused is not held in memory to be sent later; the one it replaced is back', async () => {
   const tab = await openTab();
+  const gradesKey = tab.storage.subjectKey.grades(evaluation.regencia);
+  tab.storage.gradesStorage.setData(gradesKey, {
+    [evaluation.periodo_id]: {
+      avaliacoes: [{ avaliacao_id: evaluation.avaliacao_id, notas: [{ matricula_aluno: 1001, nota: '' }] }],
+    },
+  });
+  const shownGrade = () =>
+    (
+      tab.storage.gradesStorage.getData(gradesKey) as Record<
+        string,
+        { avaliacoes: { notas: { nota: string }[] }[] }
+      >
+    )[evaluation.periodo_id].avaliacoes[0].notas[0].nota;
   const kept = await tab.grades.gradesService.registerNote({ ...grade, nota: '6.00' }, evaluation);
+  expect(shownGrade()).toBe('6.00');
   await tab.storage.flushStorageWrites();
   mockIdb.failNext('set:gradesQueue', new Error('QuotaExceededError'));
   await expect(tab.grades.gradesService.registerNote(grade, evaluation)).rejects.toThrow(
@@ -64,6 +78,8 @@ it('a grade whose write IndexedDB refused is not held in memory to be sent later
   const queue = tab.storage.gradesStorage.getNoteQueue<{ nota: string }>();
   expect(Object.keys(queue)).toEqual([kept.filaId]);
   expect(queue[kept.filaId as string].nota).toBe('6.00');
+  // Nor shown as waiting to be sent.
+  expect(shownGrade()).toBe('6.00');
   // What this tab holds is what IndexedDB holds: the same after a reload.
   await tab.storage.flushStorageWrites();
   hub.closeAll();
