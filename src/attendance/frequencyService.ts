@@ -1,5 +1,3 @@
-import { z } from 'zod';
-
 import {
   ACCEPTED,
   createOutbox,
@@ -33,10 +31,6 @@ import type {
   StudentMap,
 } from './types';
 import { idText, isId, isSet, presentId } from './values';
-
-// No compiled validators: the web page's content security policy forbids eval, and zod's probe
-// for it would be reported as a blocked script.
-z.config({ jitless: true });
 
 const DOWNLOAD_ERROR = 'Ocorreu um erro ao tratar os dados e armazená-los: ';
 const SEND_ERROR = 'Ocorreu um erro no lançamento de frequência: ';
@@ -382,7 +376,10 @@ function postDate(key: string): string {
   return match ? `${match[3]}-${match[2]}-${match[1]}` : key;
 }
 
-const sendReply = z.object({ rs: z.literal(true), checked: z.unknown().optional() }).loose();
+/** The reply of a send the web service took: `rs` is true; `checked` "false" means absent. */
+function acceptedReply(reply: unknown): { checked?: unknown } | undefined {
+  return isRecord(reply) && reply.rs === true ? reply : undefined;
+}
 
 async function post(entry: FrequencyQueueEntry, storeAtOnce: boolean): Promise<SendOutcome> {
   let reply: unknown;
@@ -392,11 +389,11 @@ async function post(entry: FrequencyQueueEntry, storeAtOnce: boolean): Promise<S
     logWarn(SEND_ERROR, error);
     return failed(error);
   }
-  const accepted = sendReply.safeParse(reply);
-  if (!accepted.success) return refused(reply);
+  const accepted = acceptedReply(reply);
+  if (!accepted) return refused(reply);
   const sent: FrequencyQueueEntry = {
     ...entry,
-    falta: accepted.data.checked === 'false',
+    falta: accepted.checked === 'false',
   };
   delete sent.filaId;
   outbox.accept(entry.id || undefined, sent);
