@@ -181,8 +181,16 @@ function optionalId(value: unknown): string {
   return isId(value) ? idText(value) : '';
 }
 
+export interface FrequencyDownloadOptions {
+  /** Told once both replies are in, before they are read and stored. */
+  repliesIn?: () => void;
+}
+
 /** Downloads and stores the subject's days, students, periods and attendance controls. */
-async function fetchData({ subject, turma, institution }: FrequencyDownloadTarget): Promise<void> {
+async function fetchData(
+  { subject, turma, institution }: FrequencyDownloadTarget,
+  { repliesIn }: FrequencyDownloadOptions = {},
+): Promise<void> {
   try {
     if (!isId(subject.regencia) || !isId(institution.id)) {
       throw new Error('Disciplina sem regência ou escola');
@@ -206,6 +214,11 @@ async function fetchData({ subject, turma, institution }: FrequencyDownloadTarge
     const since = outbox.mark();
     const { data: attendance } = await getWithQuery('frequencias/listar-frequencias', attendanceQuery);
     const { data: roster } = await getWithQuery('regencias/listar-periodos-e-alunos', rosterQuery);
+    if (repliesIn) {
+      repliesIn();
+      // The requests that waited for these replies leave before they are read.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
     if (!isRecord(attendance)) throw malformedReply('frequências');
     if (!isRecord(roster)) throw malformedReply('períodos e alunos');
 

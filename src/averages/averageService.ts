@@ -145,7 +145,11 @@ function defaultSubstitutive(from: AverageEntry, member: AveragesPeriod, number:
 }
 
 /** Downloads the averages. A failed request raises; any other failure is logged and keeps them. */
-async function fetchData(regencia: Id): Promise<void> {
+/**
+ * Downloads and stores the subject's averages. `readAfter`: what the reply waits for before it is
+ * read (the attendance download that stores the students and periods it is read with).
+ */
+async function fetchData(regencia: Id, readAfter?: Promise<unknown>): Promise<void> {
   let reply: unknown;
   let since = 0;
   try {
@@ -156,6 +160,7 @@ async function fetchData(regencia: Id): Promise<void> {
     logWarn('Não foi possível obter médias: ', error);
     throw error;
   }
+  await readAfter?.catch(() => undefined);
   try {
     if (!Array.isArray(reply) || !reply.every(isAverageEntry)) throw malformedReply('médias');
     const students = averageStorage.getData<unknown>(subjectKey.students(regencia));

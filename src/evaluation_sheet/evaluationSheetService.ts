@@ -91,7 +91,12 @@ function buildSheet(reply: unknown, students: StudentMap, periods: PeriodMap): E
 }
 
 /** Downloads and stores the subject's sheet; a failure keeps the stored one and is raised. */
-async function fetchData(regencia: Id, rechumano: Id, escola: Id): Promise<void> {
+async function fetchData(
+  regencia: Id,
+  rechumano: Id,
+  escola: Id,
+  readAfter?: Promise<unknown>,
+): Promise<void> {
   try {
     if (!(await theresConnection())) throw offlineError();
     const since = outbox.mark();
@@ -101,6 +106,8 @@ async function fetchData(regencia: Id, rechumano: Id, escola: Id): Promise<void>
       ['rechumano', rechumano],
       ['v', '2'],
     ]);
+    // Read with the students and periods that the download it waits for stores.
+    await readAfter?.catch(() => undefined);
     const students = evaluationSheetStorage.getData<StudentMap>(subjectKey.students(regencia)) ?? {};
     const periods = evaluationSheetStorage.getData<PeriodMap>(subjectKey.periods(regencia)) ?? {};
     const sheet = buildSheet(data, isRecord(students) ? students : {}, isRecord(periods) ? periods : {});

@@ -98,11 +98,13 @@ function layOver(regencia: Id, record: GradesRecord, since: number): void {
   );
 }
 
-async function fetchData(regencia: Id): Promise<void> {
+async function fetchData(regencia: Id, readAfter?: Promise<unknown>): Promise<void> {
   try {
     if (!(await theresConnection())) throw offlineError();
     const since = outbox.mark();
     const { data } = await getWithQuery(LIST, [['regencia', regencia]]);
+    // Read with the students and periods that the download it waits for stores.
+    await readAfter?.catch(() => undefined);
     if (!Array.isArray(data) || !data.every(isEvaluation)) throw malformedReply('avaliações');
     const students = gradesStorage.getData<unknown>(subjectKey.students(regencia));
     const periods = gradesStorage.getData<unknown>(subjectKey.periods(regencia));

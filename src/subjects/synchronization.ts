@@ -88,26 +88,33 @@ async function downloadSubject(
   subject: Subject,
 ): Promise<void> {
   // Students and periods come with the attendance; the averages, grades and evaluation sheet
-  // read them, so they wait for it. The contents read nothing of it and go along.
-  const first = await Promise.allSettled([
-    frequencyService.fetchData({ subject, turma, institution }),
-    contentService.fetchData(subject),
-  ]);
-  const firstFailed = first.find((result) => result.status === 'rejected');
-  if (firstFailed) throw firstFailed.reason;
-  const form = subject.formaaval;
-  if (typeof form !== 'string') return;
+  // read them, so their replies are read only once it has stored them. Their requests need none
+  // of it: they leave as soon as the attendance replies are in. The contents read nothing of it
+  // and go along.
+  let repliesIn = () => {};
+  const attendanceReplies = new Promise<void>((resolve) => {
+    repliesIn = resolve;
+  });
+  const attendance = frequencyService.fetchData({ subject, turma, institution }, { repliesIn });
+  const contents = contentService.fetchData(subject);
+  // The attendance download ends without its replies when it fails.
+  await Promise.race([attendanceReplies, attendance.catch(() => undefined)]);
+  const form = typeof subject.formaaval === 'string' ? subject.formaaval : '';
+  const later: Promise<void>[] = [];
   if (form.startsWith('NOTA') || form.startsWith('AVAL')) {
-    // Both run to their end before a failure of either is raised.
-    const results = await Promise.allSettled([
-      averageService.fetchData(subject.regencia),
-      gradesService.fetchData(subject.regencia),
-    ]);
-    const failed = results.find((result) => result.status === 'rejected');
-    if (failed) throw failed.reason;
+    later.push(
+      averageService.fetchData(subject.regencia, attendance),
+      gradesService.fetchData(subject.regencia, attendance),
+    );
   } else if (form === 'FICHA AVALIATIVA') {
-    await evaluationSheetService.fetchData(subject.regencia, subject.rechumano, institution.id);
+    later.push(
+      evaluationSheetService.fetchData(subject.regencia, subject.rechumano, institution.id, attendance),
+    );
   }
+  // Everything runs to its end before a failure is raised.
+  const results = await Promise.allSettled([attendance, contents, ...later]);
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 /** Synchronizes one subject: its downloads, then the `sync` and `corrupt` marks, then the write-back. */

@@ -2,14 +2,18 @@
 import { startTestServer } from '../../../server/testing';
 import type { ReplacementReply, TestServer } from '../../../server/testing';
 import { signInOnDevice } from '../../../test/signedIn';
+import { frequencyService } from '../../attendance/frequencyService';
+import { averageService } from '../../averages/averageService';
+import { evaluationSheetService } from '../../evaluation_sheet/evaluationSheetService';
+import { gradesService } from '../../grades/gradesService';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { api } from '../../session/client';
 import { settingsService } from '../../settings/settingsService';
-import { KEYS, storage, subjectKey, subjectsStorage } from '../../storage';
+import { frequencyStorage, KEYS, storage, subjectKey, subjectsStorage } from '../../storage';
 import { subjectsService } from '../subjectsService';
 import { syncContentService } from '../syncContentService';
-import type { AEECatalogue, Subject, SubjectCatalogue } from '../types';
+import type { AEECatalogue, Institution, SchoolClass, Subject, SubjectCatalogue } from '../types';
 
 const YEAR = String(new Date().getFullYear());
 
@@ -137,6 +141,29 @@ describe('a complete synchronization of the seed', () => {
     },
   );
 
+  it.each<[string, (subject: Subject) => boolean, string]>([
+    ['"NOTA"', isGraded, 'medias/listar-medias'],
+    ['"FICHA AVALIATIVA"', isSheet, 'fichas-avaliativas/get'],
+  ])(
+    'asks for what a %s subject needs once the attendance replies are in, before storing them',
+    async (_form, test, later) => {
+      const write = frequencyStorage.setData.bind(frequencyStorage);
+      const spy = jest.spyOn(frequencyStorage, 'setData').mockImplementation((key, value) => {
+        if (key.startsWith(subjectKey.frequency(''))) asked.push('attendance stored');
+        write(key, value);
+      });
+      try {
+        await syncFirst(test);
+      } finally {
+        spy.mockRestore();
+      }
+      expect(asked.indexOf(later)).toBeGreaterThan(asked.indexOf('regencias/listar-periodos-e-alunos'));
+      expect(asked.indexOf(later)).toBeLessThan(asked.indexOf('attendance stored'));
+      // Read with the students and periods stored meanwhile, for the first time here.
+      expect(getLogLines()).toEqual([]);
+    },
+  );
+
   it('gives no target for a catalogue without unsynchronized subjects, nor for an empty one', async () => {
     const { subjects, aee } = await syncEverything();
     expect(subjectsService.syncAllSubjects(subjects)).toBeUndefined();
@@ -144,6 +171,69 @@ describe('a complete synchronization of the seed', () => {
     expect(subjectsService.syncAllSubjects([])).toBeUndefined();
     expect(subjectsService.syncAllSubjectsAEE([])).toBeUndefined();
   });
+});
+
+describe('a download that reads the students and periods of the attendance', () => {
+  type Start = (subject: Subject, institution: Institution, readAfter: Promise<void>) => Promise<void>;
+  const sheetPeriods = (subject: Subject) =>
+    Object.keys(evaluationSheetService.getData(subject.regencia).evaluationSheet?.periodos ?? {}).length;
+
+  it.each<[string, (subject: Subject) => boolean, string, Start, (subject: Subject) => boolean]>([
+    [
+      'averages',
+      isGraded,
+      'medias/listar-medias',
+      (subject, _institution, readAfter) => averageService.fetchData(subject.regencia, readAfter),
+      (subject) => has(subjectKey.averages(subject.regencia)),
+    ],
+    [
+      'grades',
+      isGraded,
+      'notas/listar-notas',
+      (subject, _institution, readAfter) => gradesService.fetchData(subject.regencia, readAfter),
+      (subject) => has(subjectKey.grades(subject.regencia)),
+    ],
+    [
+      'evaluation sheet',
+      isSheet,
+      'fichas-avaliativas/get',
+      (subject, institution, readAfter) =>
+        evaluationSheetService.fetchData(subject.regencia, subject.rechumano, institution.id, readAfter),
+      (subject) => sheetPeriods(subject) > 0,
+    ],
+  ])(
+    '%s: a reply in before the attendance is stored is read after it',
+    async (_name, test, endpoint, start, read) => {
+      let place: { institution: Institution; turma: SchoolClass; subject: Subject } | undefined;
+      for (const institution of catalogue())
+        for (const turma of institution.turmas)
+          for (const subject of turma.series.flatMap((grade) => grade.disciplinas))
+            if (!place && test(subject)) place = { institution, turma, subject };
+      const { institution, turma, subject } = place!;
+      let received = false;
+      const watch = api.interceptors.response.use((response) => {
+        if (String(response.config.url).startsWith(endpoint)) received = true;
+        return response;
+      });
+      let open = () => {};
+      const readAfter = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      try {
+        const download = start(subject, institution, readAfter);
+        while (!received) await new Promise((resolve) => setTimeout(resolve, 5));
+        // Nothing of the subject's attendance is stored yet: the reply waits.
+        expect(has(subjectKey.students(subject.regencia))).toBe(false);
+        await frequencyService.fetchData({ subject, turma, institution });
+        open();
+        await download;
+      } finally {
+        api.interceptors.response.eject(watch);
+      }
+      expect(read(subject)).toBe(true);
+      expect(getLogLines()).toEqual([]);
+    },
+  );
 });
 
 describe('syncAllSubjects and tryToSyncSubject', () => {
