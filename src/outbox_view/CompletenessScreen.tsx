@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useInstitution } from '../subjects/InstitutionContext';
+import { Header } from '../ui/Header';
 import { View_ID } from '../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../ui/theme';
 import { decapslockfica, SCREEN_ROUTES } from '../util';
@@ -13,7 +14,6 @@ import type { SignedInParamList } from '../util';
 
 import { lessonDayMarks, missingCounts, openingPeriod } from './completeness';
 import { DayRow } from './components/DayRow';
-import { ScreenBar } from './components/ScreenBar';
 import { diaryTabsOf } from './diaryTabs';
 import { requestDay } from './requestedDay';
 import type { DiaryTab } from './requestedDay';
@@ -54,7 +54,7 @@ export default function CompletenessScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScreenBar title={COMPLETENESS_TITLE} onBack={() => navigation.goBack()} />
+      <Header title={COMPLETENESS_TITLE} backButton onPressBackButton={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content} testID={View_ID.VIEW_ITEMS}>
         <Text style={styles.subject}>{decapslockfica(contextSubject.nome ?? '')}</Text>
         <Text style={styles.className}>{contextClasses.nome ?? ''}</Text>

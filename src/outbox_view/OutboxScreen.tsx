@@ -4,11 +4,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../platform/alert';
+import { Header } from '../ui/Header';
 import { View_ID } from '../ui/testIds';
 import { colors, font } from '../ui/theme';
 
 import { EntryCard } from './components/EntryCard';
-import { ScreenBar } from './components/ScreenBar';
 import { discardEntry, retryEntry } from './outboxActions';
 import type { OutboxEntry } from './outboxEntries';
 import { useOutboxGroups } from './useOutboxGroups';
@@ -63,7 +63,7 @@ export default function OutboxScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScreenBar title={OUTBOX_TITLE} onBack={() => navigation.goBack()} />
+      <Header title={OUTBOX_TITLE} backButton onPressBackButton={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content} testID={View_ID.VIEW_ITEMS}>
         <Text style={styles.summary} accessibilityLiveRegion="polite" testID="outbox-summary">
           {count === 0

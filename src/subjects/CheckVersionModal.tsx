@@ -4,6 +4,7 @@ import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native'
 
 import { appConfig } from '../platform/config';
 import { logWarn } from '../platform/log';
+import { dialogStyles } from '../ui/dialogStyles';
 import { colors, font } from '../ui/theme';
 
 import { versionService } from './versionService';
@@ -30,8 +31,8 @@ export function CheckVersionModal() {
 
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={() => {}}>
-      <View style={styles.backdrop}>
-        <View style={styles.panel}>
+      <View style={dialogStyles.backdrop}>
+        <View style={dialogStyles.panel}>
           <Feather name="info" size={56} color={colors.primary} />
           <Text style={styles.title}>Aplicativo desatualizado!</Text>
           <Text style={styles.message}>
@@ -64,23 +65,6 @@ export function CheckVersionModal() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  panel: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: colors.white,
-    borderRadius: 16,
-    alignItems: 'center',
-    paddingHorizontal: 22,
-    paddingTop: 26,
-    paddingBottom: 18,
-  },
   title: {
     marginTop: 12,
     color: colors.primaryText,

@@ -5,6 +5,8 @@ import { Button_ID, View_ID } from './testIds';
 import { colors, font, MIN_TOUCH_SIZE } from './theme';
 
 export interface HeaderProps {
+  /** The bar's title; the diary screens show "Início". */
+  title?: string;
   backButton?: boolean;
   onPressBackButton?: () => void;
   onPressRessync?: () => void;
@@ -17,6 +19,7 @@ export interface HeaderProps {
 }
 
 export function Header({
+  title = 'Início',
   backButton = false,
   onPressBackButton,
   onPressRessync,
@@ -43,7 +46,7 @@ export function Header({
         ) : null}
       </View>
       <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-        Início
+        {title}
       </Text>
       <View style={[side, styles.right]}>
         {showRefresh ? (

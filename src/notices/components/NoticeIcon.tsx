@@ -1,8 +1,9 @@
 import { Feather } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
+import { CountBadge } from '../../ui/CountBadge';
 import { Button_ID } from '../../ui/testIds';
-import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
+import { colors, MIN_TOUCH_SIZE } from '../../ui/theme';
 
 export interface NoticeIconProps {
   count: number;
@@ -21,11 +22,7 @@ export function NoticeIcon({ count, onPress }: NoticeIconProps) {
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <Feather name="bell" size={24} color={colors.white} />
-      {count > 0 && (
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>{count}</Text>
-        </View>
-      )}
+      <CountBadge count={count} />
     </Pressable>
   );
 }
@@ -38,17 +35,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.6 },
-  badge: {
-    position: 'absolute',
-    top: 4,
-    right: 2,
-    minWidth: 18,
-    height: 18,
-    paddingHorizontal: 4,
-    borderRadius: 9,
-    backgroundColor: colors.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: colors.white, fontFamily: font.bold, fontSize: 11 },
 });

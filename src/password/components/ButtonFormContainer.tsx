@@ -1,7 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogStyles } from '../../ui/dialogStyles';
 import { Button_ID } from '../../ui/testIds';
-import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
+import { colors } from '../../ui/theme';
 
 export interface ButtonFormContainerProps {
   waiting: boolean;
@@ -17,9 +18,13 @@ export function ButtonFormContainer({ waiting, onCancel, onChange }: ButtonFormC
         testID={Button_ID.BUTTON_SECONDARY}
         accessibilityRole="button"
         onPress={onCancel}
-        style={({ pressed }) => [styles.button, styles.secondary, pressed && styles.pressed]}
+        style={({ pressed }) => [
+          dialogStyles.button,
+          dialogStyles.secondary,
+          pressed && dialogStyles.pressed,
+        ]}
       >
-        <Text style={styles.secondaryText}>Cancelar</Text>
+        <Text style={dialogStyles.secondaryText}>Cancelar</Text>
       </Pressable>
       <Pressable
         testID={Button_ID.BUTTON_ACTION}
@@ -28,12 +33,12 @@ export function ButtonFormContainer({ waiting, onCancel, onChange }: ButtonFormC
         accessibilityState={{ disabled: waiting, busy: waiting }}
         disabled={waiting}
         onPress={onChange}
-        style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
+        style={({ pressed }) => [dialogStyles.button, dialogStyles.primary, pressed && dialogStyles.pressed]}
       >
         {waiting ? (
           <ActivityIndicator size="small" color={colors.white} testID={Button_ID.BUTTON_LOADING} />
         ) : (
-          <Text style={styles.primaryText}>Alterar</Text>
+          <Text style={dialogStyles.primaryText}>Alterar</Text>
         )}
       </Pressable>
     </View>
@@ -42,16 +47,4 @@ export function ButtonFormContainer({ waiting, onCancel, onChange }: ButtonFormC
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12, marginTop: 28 },
-  button: {
-    flex: 1,
-    minHeight: MIN_TOUCH_SIZE + 4,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  secondary: { borderWidth: 1, borderColor: colors.primary, backgroundColor: colors.white },
-  primary: { backgroundColor: colors.primary },
-  secondaryText: { color: colors.primary, fontFamily: font.bold, fontSize: 16 },
-  primaryText: { color: colors.white, fontFamily: font.bold, fontSize: 16 },
-  pressed: { opacity: 0.85 },
 });

@@ -17,12 +17,37 @@ export interface PasswordFormContainerProps {
   onChangeConfirmation: (text: string) => void;
 }
 
-function FieldError({ text, testID }: { text: string; testID: string }) {
-  if (text === '') return null;
+interface PasswordFieldProps {
+  placeholder: string;
+  value: string;
+  error: string;
+  errorTestID: string;
+  onChangeText: (text: string) => void;
+}
+
+/** A new-password field with its error above it. */
+function PasswordField({ placeholder, value, error, errorTestID, onChangeText }: PasswordFieldProps) {
   return (
-    <Text style={styles.error} testID={testID} role="alert" accessibilityLiveRegion="assertive">
-      {`*${text}`}
-    </Text>
+    <>
+      {error === '' ? null : (
+        <Text style={styles.error} testID={errorTestID} role="alert" accessibilityLiveRegion="assertive">
+          {`*${error}`}
+        </Text>
+      )}
+      <Field
+        icon="lock"
+        placeholder={placeholder}
+        value={value}
+        onChangeText={onChangeText}
+        error={error}
+        secureTextEntry
+        keyboardNumPad
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        textContentType="newPassword"
+      />
+    </>
   );
 }
 
@@ -42,34 +67,20 @@ export function PasswordFormContainer({
         <Text style={styles.text}>Insira uma nova senha para acessar o sistema</Text>
         <Text style={styles.note}>Espaços no início e no fim da senha são desconsiderados.</Text>
       </View>
-      <FieldError text={form.newPasswordError} testID="NEW_PASSWORD_ERROR" />
-      <Field
-        icon="lock"
+      <PasswordField
         placeholder="Nova senha"
         value={form.newPassword}
-        onChangeText={onChangeNewPassword}
         error={form.newPasswordError}
-        secureTextEntry
-        keyboardNumPad
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
+        errorTestID="NEW_PASSWORD_ERROR"
+        onChangeText={onChangeNewPassword}
       />
       <View style={styles.gap} />
-      <FieldError text={form.confirmationError} testID="CONFIRMATION_ERROR" />
-      <Field
-        icon="lock"
+      <PasswordField
         placeholder="Confirme a nova senha"
         value={form.confirmation}
-        onChangeText={onChangeConfirmation}
         error={form.confirmationError}
-        secureTextEntry
-        keyboardNumPad
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="new-password"
-        textContentType="newPassword"
+        errorTestID="CONFIRMATION_ERROR"
+        onChangeText={onChangeConfirmation}
       />
     </View>
   );

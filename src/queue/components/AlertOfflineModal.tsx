@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 
+import { dialogStyles as styles } from '../../ui/dialogStyles';
 import { Button_ID, View_ID } from '../../ui/testIds';
-
-import { dialogStyles as styles } from './dialogStyles';
 
 export const OFFER_TITLE = 'Conteúdo não sincronizado';
 

@@ -3,13 +3,13 @@ import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../../platform/alert';
 import { logWarn } from '../../platform/log';
+import { dialogStyles } from '../../ui/dialogStyles';
 import { View_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
 import { removeTags } from '../../util';
 import { sendAllOneByOne } from '../sendAllOneByOne';
 import type { RefusedEntry, SendRunResult } from '../sendAllOneByOne';
 
-import { dialogStyles } from './dialogStyles';
 import { ProgressBar } from './ProgressBar';
 
 export const SENDING_TITLE = 'Enviando conteúdos';

@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { OpenOutboxButton } from '../../outbox_view/OpenButtons';
-import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
+import { CountBadge } from '../../ui/CountBadge';
+import { MIN_TOUCH_SIZE } from '../../ui/theme';
 
 import { AlertOfflineModal } from './AlertOfflineModal';
 import { BlinkIcon } from './BlinkIcon';
@@ -59,11 +60,7 @@ export function StoredContent() {
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <BlinkIcon blinking={sending} />
-        {shown > 0 && (
-          <View style={styles.badge} testID="STORED_CONTENT_BADGE">
-            <Text style={styles.badgeText}>{shown}</Text>
-          </View>
-        )}
+        <CountBadge count={shown} testID="STORED_CONTENT_BADGE" />
       </Pressable>
       <AlertOfflineModal
         visible={offerVisible}
@@ -86,17 +83,4 @@ export function StoredContent() {
 const styles = StyleSheet.create({
   button: { width: MIN_TOUCH_SIZE, height: MIN_TOUCH_SIZE, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
-  badge: {
-    position: 'absolute',
-    top: 4,
-    right: 0,
-    minWidth: 18,
-    height: 18,
-    paddingHorizontal: 4,
-    borderRadius: 9,
-    backgroundColor: colors.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  badgeText: { color: colors.white, fontFamily: font.bold, fontSize: 11 },
 });

@@ -1,6 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { dialogStyles } from '../../ui/dialogStyles';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
 
@@ -12,7 +13,7 @@ interface SubjectCorruptModalProps {
 export function SubjectCorruptModal({ visible, onClose }: SubjectCorruptModalProps) {
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
-      <View style={styles.backdrop}>
+      <View style={dialogStyles.backdrop}>
         <View testID={View_ID.VIEW_MODAL} style={styles.panel}>
           <View style={styles.titleBar}>
             <Feather name="alert-triangle" size={22} color={colors.white} />
@@ -39,13 +40,6 @@ export function SubjectCorruptModal({ visible, onClose }: SubjectCorruptModalPro
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
   panel: {
     width: '100%',
     maxWidth: 360,

@@ -1,6 +1,7 @@
+// The look shared by the app's own dialogs (offline alerts, the update notice, a failed subject).
 import { StyleSheet } from 'react-native';
 
-import { BACKDROP_COLOR, colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
+import { BACKDROP_COLOR, colors, font, MIN_TOUCH_SIZE } from './theme';
 
 export const dialogStyles = StyleSheet.create({
   backdrop: {
