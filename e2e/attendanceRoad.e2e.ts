@@ -16,6 +16,7 @@ import {
   goOnline,
   openingDay,
   openRow,
+  synchronized,
   today,
   waitUntil,
 } from './catalogue';
@@ -265,11 +266,7 @@ describe('a school day in the browser', () => {
     const target = await aeeClass();
     const { context, page } = await openApp(browser);
     await signIn(page);
-    await expandInstitutions(page);
-    await page.getByTestId('VIEW_ACCORDION_ITEMS').getByTestId('BUTTON_SECONDARY').first().waitFor({
-      state: 'detached',
-      timeout: 90000,
-    });
+    await synchronized(page);
 
     const day = await walkRoad(page, context, {
       target,

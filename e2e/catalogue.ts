@@ -140,7 +140,7 @@ export async function aeeClass(): Promise<RoadTarget> {
   return target;
 }
 
-export async function waitUntil(what: string, check: () => Promise<boolean>, timeout = 15000): Promise<void> {
+export async function waitUntil(what: string, check: () => Promise<boolean>, timeout = 20000): Promise<void> {
   const end = Date.now() + timeout;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
@@ -148,9 +148,9 @@ export async function waitUntil(what: string, check: () => Promise<boolean>, tim
   }
 }
 
-/** Opens every institution panel of the subjects screen. */
+/** Opens every institution panel of the subjects screen shown (one left in the stack may stay hidden). */
 export async function expandInstitutions(page: Page): Promise<void> {
-  const panels = page.getByTestId('VIEW_ACCORDION');
+  const panels = page.getByTestId('VIEW_ACCORDION').filter({ visible: true });
   await panels.first().waitFor();
   await waitUntil('every institution panel is open', async () => {
     const count = await panels.count();
@@ -159,7 +159,16 @@ export async function expandInstitutions(page: Page): Promise<void> {
       if ((await panel.getByTestId('VIEW_ACCORDION_ITEMS').count()) === 0)
         await panel.getByTestId('BUTTON_ACCORDION').click();
     }
-    return (await page.getByTestId('VIEW_ACCORDION_ITEMS').count()) === count;
+    return (await panels.getByTestId('VIEW_ACCORDION_ITEMS').count()) === count;
+  });
+}
+
+/** Waits until no subject row of the subjects screen is loading any more. */
+export async function synchronized(page: Page): Promise<void> {
+  await expandInstitutions(page);
+  await page.getByTestId('VIEW_ACCORDION_ITEMS').getByTestId('BUTTON_SECONDARY').first().waitFor({
+    state: 'detached',
+    timeout: 120000,
   });
 }
 
@@ -169,6 +178,7 @@ export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g
 export function row(page: Page, name: string): Locator {
   return page
     .getByTestId('VIEW_ACCORDION_ITEMS')
+    .filter({ visible: true })
     .getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}$`, 'i') })
     .first();
 }

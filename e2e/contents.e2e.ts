@@ -12,6 +12,7 @@ import {
   goOnline,
   openingDay,
   serviceReader,
+  synchronized,
   waitUntil,
 } from './catalogue';
 import type { Catalogue, CatalogueSubject } from './catalogue';
@@ -138,11 +139,7 @@ describe('the content tab in the browser', () => {
     const target = await contentSubject();
     const { context, page } = await openApp(browser);
     await signIn(page);
-    await expandInstitutions(page);
-    await page.getByTestId('VIEW_ACCORDION_ITEMS').getByTestId('BUTTON_SECONDARY').first().waitFor({
-      state: 'detached',
-      timeout: 90000,
-    });
+    await synchronized(page);
     await openContents(page, target);
 
     const day = openingDay(target.lessonDays);

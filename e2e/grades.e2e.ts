@@ -1,7 +1,8 @@
 // A teacher's grades in the browser: create an evaluation, enter grades online and offline, reload
 // offline, see each grade reach the web service once; then set period and substitutive averages.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
+import { goOffline, goOnline } from './catalogue';
 import { audit, control, launchBrowser, ledger, openApp, screenshot, signIn } from './support';
 import type { LedgerEntry } from './support';
 
@@ -134,17 +135,6 @@ async function launch(page: Page, evaluation: string): Promise<void> {
     .getByTestId(/^grade-row-/)
     .first()
     .waitFor();
-}
-
-async function goOffline(context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  // Nothing may reach the service meanwhile, not even through the service worker.
-  await control('down', { down: true });
-}
-
-async function goOnline(context: BrowserContext): Promise<void> {
-  await control('down', { down: false });
-  await context.setOffline(false);
 }
 
 /** Each student once among the posts. */

@@ -1,8 +1,9 @@
 // What is waiting and what is missing, in the browser: a day without attendance shows as missing
 // and, once marked, as done; the mark's send is refused by the web service, shows as refused with
 // the service's message, and "Tentar novamente" sends it once when the service accepts again.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
+import { expandInstitutions, goOffline, goOnline, synchronized, waitUntil } from './catalogue';
 import { audit, control, launchBrowser, ledger, openApp, screenshot, signIn } from './support';
 
 jest.setTimeout(240000);
@@ -18,28 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function waitUntil(what: string, check: () => Promise<boolean>, timeout = 20000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
-async function expandInstitutions(page: Page): Promise<void> {
-  const panels = page.getByTestId('VIEW_ACCORDION');
-  await panels.first().waitFor();
-  await waitUntil('every institution panel is open', async () => {
-    const count = await panels.count();
-    for (let index = 0; index < count; index += 1) {
-      const panel = panels.nth(index);
-      if ((await panel.getByTestId('VIEW_ACCORDION_ITEMS').count()) === 0)
-        await panel.getByTestId('BUTTON_ACCORDION').click();
-    }
-    return (await page.getByTestId('VIEW_ACCORDION_ITEMS').count()) === count;
-  });
-}
 
 /** Opens subjects one after the other until one shows the attendance screen with its header button. */
 async function openAttendanceSubject(page: Page): Promise<void> {
@@ -88,16 +67,6 @@ async function firstChangeableSlot(page: Page): Promise<Locator> {
   throw new Error('no slot can be marked on this day');
 }
 
-async function goOffline(context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  await control('down', { down: true });
-}
-
-async function goOnline(context: BrowserContext): Promise<void> {
-  await control('down', { down: false });
-  await context.setOffline(false);
-}
-
 describe('the outbox and the completeness view', () => {
   beforeEach(async () => {
     await control('reset', {});
@@ -110,11 +79,7 @@ describe('the outbox and the completeness view', () => {
   it('shows a missing day, then done once marked; a refused entry, then sent once on retry', async () => {
     const { context, page } = await openApp(browser);
     await signIn(page);
-    await expandInstitutions(page);
-    await page.getByTestId('VIEW_ACCORDION_ITEMS').getByTestId('BUTTON_SECONDARY').first().waitFor({
-      state: 'detached',
-      timeout: 90000,
-    });
+    await synchronized(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await openAttendanceSubject(page);
 

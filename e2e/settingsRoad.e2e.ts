@@ -5,11 +5,21 @@ import { join } from 'node:path';
 
 import dayjs from 'dayjs';
 import { Base64 } from 'js-base64';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_CITY } from '../server/config';
 
-import { attendanceSubject, serviceReader } from './catalogue';
+import {
+  attendanceSubject,
+  escapeRegExp,
+  expandInstitutions,
+  goOffline,
+  goOnline,
+  row,
+  serviceReader,
+  synchronized,
+  waitUntil,
+} from './catalogue';
 import type { Catalogue, CatalogueSubject } from './catalogue';
 import {
   audit,
@@ -107,24 +117,6 @@ async function contentSubject(): Promise<string> {
   return found.nome;
 }
 
-async function waitUntil(what: string, check: () => Promise<boolean>, timeout = 20000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
-async function goOffline(context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  await control('down', { down: true });
-}
-
-async function goOnline(context: BrowserContext): Promise<void> {
-  await control('down', { down: false });
-  await context.setOffline(false);
-}
-
 // --- The app -----------------------------------------------------------------------------------
 
 /** A picture now: the sending dialog's spinner never ends, so no waiting for animations. */
@@ -132,8 +124,6 @@ async function stillPicture(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
   await page.screenshot({ path: join(__dirname, 'screenshots', `${name}.png`) });
 }
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 // Only the shown screen counts: a screen left behind may stay in the page, hidden.
 const indicator = (page: Page) =>
@@ -157,28 +147,6 @@ async function expectBadge(page: Page, count: number): Promise<void> {
   } else {
     await badge(page).getByText(String(count), { exact: true }).waitFor();
   }
-}
-
-async function expandInstitutions(page: Page): Promise<void> {
-  const panels = page.getByTestId('VIEW_ACCORDION').filter({ visible: true });
-  await panels.first().waitFor();
-  await waitUntil('every institution panel is open', async () => {
-    const count = await panels.count();
-    for (let index = 0; index < count; index += 1) {
-      const panel = panels.nth(index);
-      if ((await panel.getByTestId('VIEW_ACCORDION_ITEMS').count()) === 0)
-        await panel.getByTestId('BUTTON_ACCORDION').click();
-    }
-    return (await page.getByTestId('VIEW_ACCORDION_ITEMS').filter({ visible: true }).count()) === count;
-  });
-}
-
-function row(page: Page, name: string): Locator {
-  return page
-    .getByTestId('VIEW_ACCORDION_ITEMS')
-    .filter({ visible: true })
-    .getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}$`, 'i') })
-    .first();
 }
 
 /** Opens the subject's attendance on its latest lesson day up to today. */
@@ -372,11 +340,7 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     await context.addInitScript(watchQueueSizes);
     await page.reload();
     await signIn(page);
-    await expandInstitutions(page);
-    await page.getByTestId('VIEW_ACCORDION_ITEMS').getByTestId('BUTTON_SECONDARY').first().waitFor({
-      state: 'detached',
-      timeout: 90000,
-    });
+    await synchronized(page);
     await expectBadge(page, 0);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 

@@ -2,10 +2,11 @@
 // apply one feedback to all, meet a locked period, then work offline (feedback and an observation),
 // reload, and see every change reach the web service once and in order when the network is back.
 import dayjs from 'dayjs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { decapslockfica } from '../src/util/text';
 
+import { expandInstitutions, goOffline, goOnline, synchronized, waitUntil } from './catalogue';
 import {
   audit,
   control,
@@ -134,14 +135,6 @@ async function entriesOf(
   );
 }
 
-async function waitUntil(what: string, check: () => Promise<boolean>, timeout = 20000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
 /** Every accepted feedback post, of one item or of all, in the order the service took them. */
 async function feedbackPosts(): Promise<(LedgerEntry & { at: number })[]> {
   const posts = [...(await ledger(ONE)), ...(await ledger(ALL))] as (LedgerEntry & { at: number })[];
@@ -149,32 +142,6 @@ async function feedbackPosts(): Promise<(LedgerEntry & { at: number })[]> {
 }
 
 // --- The app -----------------------------------------------------------------------------------
-
-async function goOffline(context: BrowserContext): Promise<void> {
-  await context.setOffline(true);
-  // Nothing may reach the service meanwhile, not even through the service worker.
-  await control('down', { down: true });
-}
-
-async function goOnline(context: BrowserContext): Promise<void> {
-  await control('down', { down: false });
-  await context.setOffline(false);
-}
-
-async function expandInstitutions(page: Page): Promise<void> {
-  // A screen left in the stack may still hold a hidden copy of the list.
-  const panels = page.getByTestId('VIEW_ACCORDION').filter({ visible: true });
-  await panels.first().waitFor();
-  await waitUntil('every institution panel is open', async () => {
-    const count = await panels.count();
-    for (let index = 0; index < count; index += 1) {
-      const panel = panels.nth(index);
-      if ((await panel.getByTestId('VIEW_ACCORDION_ITEMS').count()) === 0)
-        await panel.getByTestId('BUTTON_ACCORDION').click();
-    }
-    return (await panels.getByTestId('VIEW_ACCORDION_ITEMS').count()) === count;
-  });
-}
 
 /** Opens the first sheet subject of the list on its evaluation-sheet tab. */
 async function openSheet(page: Page): Promise<void> {
@@ -302,11 +269,7 @@ describe('an evaluation sheet in the browser', () => {
     const read = await serviceReader();
     const { context, page } = await openApp(browser);
     await signIn(page);
-    await expandInstitutions(page);
-    await page.getByTestId('VIEW_ACCORDION_ITEMS').getByTestId('BUTTON_SECONDARY').first().waitFor({
-      state: 'detached',
-      timeout: 90000,
-    });
+    await synchronized(page);
     await control('clear-ledger', {});
 
     // The current period is chosen and its rows shown.

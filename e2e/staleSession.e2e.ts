@@ -5,7 +5,15 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { attendanceSubject, expandInstitutions, goOffline, row, today, waitUntil } from './catalogue';
+import {
+  attendanceSubject,
+  expandInstitutions,
+  goOffline,
+  row,
+  synchronized,
+  today,
+  waitUntil,
+} from './catalogue';
 import type { RoadTarget } from './catalogue';
 import {
   audit,
@@ -52,17 +60,6 @@ async function changePasswordElsewhere(): Promise<void> {
     body: form,
   });
   if (!response.ok) throw new Error(`password change: ${response.status}`);
-}
-
-/** Waits until no subject row is loading any more. */
-async function synchronized(page: Page): Promise<void> {
-  await expandInstitutions(page);
-  await waitUntil(
-    'every subject is synchronized',
-    async () =>
-      (await page.getByTestId('VIEW_ACCORDION_ITEMS').getByTestId('BUTTON_SECONDARY').count()) === 0,
-    120000,
-  );
 }
 
 /**
