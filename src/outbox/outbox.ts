@@ -199,8 +199,7 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
     return Object.entries(read()).filter(([, entry]) => belongs(entry));
   }
 
-  const remove = (id: string): void =>
-    (store as unknown as Record<string, (queueId: string) => void>)[QUEUE_KIND[kind].methods.remove](id);
+  const remove = (id: string): void => store.removeFromQueue(id);
 
   // A download whose reply was read before a change was accepted holds the older value: the
   // changes accepted since it began are laid over it, as the stored data shows them.

@@ -2,7 +2,7 @@
 import { isOnItsWay } from '../outbox';
 import { outcomeKind } from '../queue/outcome';
 import { queueService } from '../queue/queueService';
-import { QUEUE_KIND, QUEUE_STORES } from '../storage';
+import { QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueLabel } from '../storage';
 
 import { refusalText } from './refusalText';
@@ -33,8 +33,7 @@ export function discardEntry(kind: QueueKindName, queueId: string): DiscardResul
   if (isOnItsWay(kind, queueId)) return 'sending';
   const store = QUEUE_STORES[kind];
   if (!Object.prototype.hasOwnProperty.call(store.readQueue(), queueId)) return 'gone';
-  const remove = (store as unknown as Record<string, (id: string) => void>)[QUEUE_KIND[kind].methods.remove];
-  remove(queueId);
+  store.removeFromQueue(queueId);
   forgetNote(kind, queueId);
   return 'discarded';
 }

@@ -80,6 +80,8 @@ export interface QueueStore {
   /** The queue map under any kind's facade (the same as its named get operation). */
   readQueue(): QueueMap<unknown>;
   queueLength(): number;
+  /** Takes one entry out of the queue (the same as its named remove operation). */
+  removeFromQueue(queueId: string): void;
 }
 
 function createQueue<M extends QueueMethodNames>(
@@ -105,16 +107,17 @@ function createQueue<M extends QueueMethodNames>(
     logWarn(UNREADABLE_QUEUE, key);
     return { map: {}, readable: false };
   };
+  const removeFromQueue = (queueId: string): void => {
+    const { map, readable } = read();
+    if (!readable) return;
+    if (Object.prototype.hasOwnProperty.call(map, queueId)) delete map[queueId];
+    facade.setData(key, map);
+  };
   const ops = {
     [kind.methods.get]: () => read().map,
     [kind.methods.set]: (map: QueueMap<unknown>) => facade.setData(key, map),
     [kind.methods.length]: () => Object.keys(read().map).length,
-    [kind.methods.remove]: (queueId: string) => {
-      const { map, readable } = read();
-      if (!readable) return;
-      if (Object.prototype.hasOwnProperty.call(map, queueId)) delete map[queueId];
-      facade.setData(key, map);
-    },
+    [kind.methods.remove]: removeFromQueue,
   };
   return {
     ...(ops as NamedQueueOps<M>),
@@ -131,6 +134,7 @@ function createQueue<M extends QueueMethodNames>(
     queuePersisted: () => whenPersisted(key),
     readQueue: () => read().map,
     queueLength: () => Object.keys(read().map).length,
+    removeFromQueue,
   };
 }
 
