@@ -40,11 +40,6 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function readMap(read: () => unknown): QueueMap<QueueEntry> {
-  const map = read();
-  return typeof map === 'object' && map !== null ? (map as QueueMap<QueueEntry>) : {};
-}
-
 type Arg<F extends (...args: never[]) => unknown> = Parameters<F>[0];
 
 const SENDERS: Record<QueueKindName, Sender> = {
@@ -93,7 +88,8 @@ function kindOf(name: QueueKindName): QueueKind {
     label,
     idField,
     recordKey,
-    read: () => readMap(() => store.readQueue()),
+    // An unreadable queue reads as an empty map.
+    read: () => store.readQueue() as QueueMap<QueueEntry>,
     length: () => store.queueLength(),
     readable: () => store.isQueueReadable(),
     ...SENDERS[name],
@@ -103,8 +99,13 @@ function kindOf(name: QueueKindName): QueueKind {
 /** The six kinds, in the order in which the next entry is picked. */
 export const QUEUE_KINDS: readonly QueueKind[] = PICK_ORDER.map(kindOf);
 
+const KINDS_BY_NAME = Object.fromEntries(QUEUE_KINDS.map((kind) => [kind.name, kind])) as Record<
+  QueueKindName,
+  QueueKind
+>;
+
 /** A kind by its name in the kind table. */
-export const queueKindNamed = (name: QueueKindName): QueueKind => kindOf(name);
+export const queueKindNamed = (name: QueueKindName): QueueKind => KINDS_BY_NAME[name];
 
 export function queueKind(label: string): QueueKind | undefined {
   return QUEUE_KINDS.find((kind) => kind.label === label);
