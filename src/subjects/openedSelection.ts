@@ -2,6 +2,7 @@ import { rememberedSelection, rememberSelection } from '../platform/selectionMem
 import { isRecord } from '../session/replies';
 
 import { catalogueOperations } from './catalogue';
+import { findSubject, listOf, sameId } from './cataloguePath';
 import type { AEEClass, GradeLevel, Id, Institution, SchoolClass, Subject } from './types';
 
 /** The ids of what is open; the records themselves are read again from the stored catalogues. */
@@ -20,9 +21,6 @@ export interface OpenedRecords {
   subject: Partial<Subject>;
   subjectAEE: Partial<AEEClass>;
 }
-
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 export function rememberOpened(path: OpenedPath): void {
   rememberSelection(JSON.stringify(path));
@@ -59,19 +57,10 @@ export function restoreOpened(): OpenedRecords | null {
     return null;
   }
 
-  const institution = listOf<Institution>(catalogueOperations.getStoredSubjects()).find(
-    (item) => isRecord(item) && sameId(item.id, path.institutionId),
-  );
-  const schoolClass = listOf<SchoolClass>(institution?.turmas).find(
-    (item) => isRecord(item) && sameId(item.id, path.classId),
-  );
-  const grade = listOf<GradeLevel>(schoolClass?.series).find(
-    (item) => isRecord(item) && sameId(item.id, path.gradeId),
-  );
-  const subject = listOf<Subject>(grade?.disciplinas).find(
-    (item) => isRecord(item) && sameId(item.id, path.subjectId),
-  );
+  const found = findSubject(catalogueOperations.getStoredSubjects(), path);
+  const subject = found?.subjects[found.position];
   // A subject that is not synchronized cannot be opened from the list either.
-  if (!institution || !schoolClass || !grade || !subject || subject.sync !== true) return null;
+  if (!found || !subject || subject.sync !== true) return null;
+  const { institution, schoolClass, grade } = found;
   return { ...empty, institution, schoolClass, grade, subject };
 }

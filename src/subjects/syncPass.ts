@@ -3,12 +3,11 @@ import { logWarn } from '../platform/log';
 import { isRecord } from '../session/replies';
 import { theresConnection } from '../util';
 
+import { findAEEInstitution, findSubject, listOf } from './cataloguePath';
 import { subjectsService } from './subjectsService';
 import type { AEECatalogue, Subject, SubjectCatalogue, SyncTarget, SyncTargetAEE } from './types';
 
 export const SYNC_ERROR = 'Erro ao sincronizar disciplina: ';
-
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 export function everySubjectSynchronized(list: SubjectCatalogue): boolean {
   return listOf<SubjectCatalogue[number]>(list).every((institution) =>
@@ -34,31 +33,20 @@ const subjectKeyOf = ({ institution, turmas, grade, disciplinas }: SyncTarget) =
 const aeeKeyOf = ({ institution, turma }: SyncTargetAEE) =>
   JSON.stringify(['AEE', institution.id, turma.codigo]);
 
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
-
 /** Puts a synchronized subject into a catalogue read after its synchronization started. */
 function placeSubject(list: SubjectCatalogue, target: SyncTarget, subject: Subject): void {
-  const institution = listOf<SubjectCatalogue[number]>(list).find(
-    (item) => isRecord(item) && sameId(item.id, target.institution.id),
-  );
-  const turma = listOf<typeof target.turmas>(institution?.turmas).find(
-    (item) => isRecord(item) && sameId(item.id, target.turmas.id),
-  );
-  const grade = listOf<typeof target.grade>(turma?.series).find(
-    (item) => isRecord(item) && sameId(item.id, target.grade.id),
-  );
-  const subjects = listOf<Subject>(grade?.disciplinas);
-  const position = subjects.findIndex((item) => isRecord(item) && sameId(item.id, subject.id));
-  if (position >= 0) subjects[position] = subject;
+  const found = findSubject(list, {
+    institutionId: target.institution.id,
+    classId: target.turmas.id,
+    gradeId: target.grade.id,
+    subjectId: subject.id,
+  });
+  if (found) found.subjects[found.position] = subject;
 }
 
 function placeAEE(list: AEECatalogue, target: SyncTargetAEE): void {
-  const institution = listOf<AEECatalogue[number]>(list).find(
-    (item) => isRecord(item) && sameId(item.id, target.institution.id),
-  );
-  if (institution && isRecord(institution.turmas)) {
-    institution.turmas[String(target.turma.codigo)] = target.turma;
-  }
+  const institution = findAEEInstitution(list, target.institution.id);
+  if (institution) institution.turmas[String(target.turma.codigo)] = target.turma;
 }
 
 /** What a pass learns from and tells its screen (or its benchmark). */

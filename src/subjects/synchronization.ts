@@ -10,6 +10,7 @@ import { KEYS, subjectsStorage } from '../storage';
 import { theresConnection } from '../util';
 
 import { currentYear } from './catalogue';
+import { findAEEInstitution, findSubject, listOf } from './cataloguePath';
 import type {
   AEECatalogue,
   AEEClass,
@@ -36,10 +37,6 @@ export interface StoredSubjectPath {
   classId: Id;
   gradeId: Id;
   subject: Subject;
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 /**
@@ -153,31 +150,18 @@ async function tryToSyncSubject(
   return { subjectsCopy: subjects, synchronized: true };
 }
 
-// Ids may come as numbers or digit text; a catalogue compares them within one kind.
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
-
 /** Writes one subject record back into the stored catalogue; false when its path is gone. */
 function storesSyncSubject({ institutionId, classId, gradeId, subject }: StoredSubjectPath): boolean {
-  const stored = subjectsStorage.getData<unknown>(KEYS.subjects);
-  if (!Array.isArray(stored)) return false;
-  const catalogue = stored as SubjectCatalogue;
-  const institution = catalogue.find((item) => isRecord(item) && sameId(item.id, institutionId));
-  if (!institution) return false;
-  const turma = listOf<SchoolClass>(institution.turmas).find(
-    (item) => isRecord(item) && sameId(item.id, classId),
-  );
-  const grade = listOf<GradeLevel>(turma?.series).find((item) => isRecord(item) && sameId(item.id, gradeId));
-  const disciplinas = grade ? listOf<Subject>(grade.disciplinas) : [];
-  const position = disciplinas.findIndex((item) => isRecord(item) && sameId(item.id, subject.id));
-  if (!grade || position < 0) return false;
+  const catalogue = subjectsStorage.getData<unknown>(KEYS.subjects);
+  if (!Array.isArray(catalogue)) return false;
+  const found = findSubject(catalogue, { institutionId, classId, gradeId, subjectId: subject.id });
+  if (!found) return false;
+  const { subjects, position } = found;
   // Rewriting an unchanged catalogue costs a whole-store write (and a message to every tab).
-  if (
-    disciplinas[position] !== subject &&
-    JSON.stringify(disciplinas[position]) === JSON.stringify(subject)
-  ) {
+  if (subjects[position] !== subject && JSON.stringify(subjects[position]) === JSON.stringify(subject)) {
     return true;
   }
-  disciplinas[position] = subject;
+  subjects[position] = subject;
   subjectsStorage.setData(KEYS.subjects, catalogue);
   return true;
 }
@@ -237,11 +221,10 @@ async function tryToSyncSubjectAEE(
 
 /** Writes one AEE class record back into the stored AEE catalogue; false when none is stored. */
 function storesSyncSubjectAEE(institutionId: Id, turma: AEEClass): boolean {
-  const stored = subjectsStorage.getData<unknown>(KEYS.subjectsAEE);
-  if (!Array.isArray(stored)) return false;
-  const catalogue = stored as AEECatalogue;
-  const institution = catalogue.find((item) => isRecord(item) && sameId(item.id, institutionId));
-  if (institution && isRecord(institution.turmas)) {
+  const catalogue = subjectsStorage.getData<unknown>(KEYS.subjectsAEE);
+  if (!Array.isArray(catalogue)) return false;
+  const institution = findAEEInstitution(catalogue, institutionId);
+  if (institution) {
     const key = String(turma.codigo);
     if (JSON.stringify(institution.turmas[key]) === JSON.stringify(turma)) return true;
     institution.turmas[key] = turma;
