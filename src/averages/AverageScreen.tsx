@@ -1,5 +1,4 @@
-import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,12 +9,11 @@ import { SubjectPeriodHeader } from '../grades/components/SubjectPeriodHeader';
 import { gradesService } from '../grades/gradesService';
 import { averageStorage } from '../storage';
 import { useInstitution } from '../subjects/InstitutionContext';
-import { Header } from '../ui/Header';
 import { LoadingModal } from '../ui/LoadingModal';
 import { alertIfNotSaved } from '../ui/notSavedAlert';
+import { SubjectTabHeader } from '../ui/SubjectTabHeader';
 import { colors } from '../ui/theme';
-import { abrevia, decapslockfica, SCREEN_ROUTES, theresConnection } from '../util';
-import type { SignedInParamList } from '../util';
+import { abrevia, decapslockfica, theresConnection } from '../util';
 
 import { averageService } from './averageService';
 import { AverageContainer } from './components/AverageContainer';
@@ -90,7 +88,6 @@ function loadData(regencia: string | number): Loaded {
 }
 
 export default function AverageScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<SignedInParamList>>();
   const insets = useSafeAreaInsets();
   const bottomInset = useBottomInset();
   const { contextSubject, contextClasses, contextInstitution } = useInstitution();
@@ -184,12 +181,7 @@ export default function AverageScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="averages-screen">
-      <Header
-        backButton
-        // Back to the subjects screen already in the stack; navigate would push a second one.
-        onPressBackButton={() => navigation.dispatch(StackActions.popTo(SCREEN_ROUTES.SubjectsScreen))}
-        onPressRessync={() => void resync()}
-      />
+      <SubjectTabHeader onPressRessync={() => void resync()} />
       <View style={styles.body}>
         <SubjectPeriodHeader
           institutionName={abrevia(decapslockfica(contextInstitution.nome ?? ''))}

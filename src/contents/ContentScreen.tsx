@@ -1,5 +1,4 @@
-import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
-import type { NavigationProp } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,11 +11,10 @@ import { showAlert } from '../platform/alert';
 import { useInstitution } from '../subjects/InstitutionContext';
 import { CalendarModal } from '../ui/CalendarModal';
 import type { CalendarDay } from '../ui/CalendarModal';
-import { Header } from '../ui/Header';
 import { LoadingModal } from '../ui/LoadingModal';
+import { SubjectTabHeader } from '../ui/SubjectTabHeader';
 import { colors } from '../ui/theme';
-import { abrevia, decapslockfica, limitaStr, parseDate, SCREEN_ROUTES, theresConnection } from '../util';
-import type { SignedInParamList } from '../util';
+import { abrevia, decapslockfica, limitaStr, parseDate, theresConnection } from '../util';
 
 import { AddContentBtn } from './components/AddContentBtn';
 import {
@@ -32,7 +30,6 @@ import { contentService } from './contentService';
 import type { Content } from './types';
 
 export default function ContentScreen() {
-  const navigation = useNavigation<NavigationProp<SignedInParamList>>();
   const insets = useSafeAreaInsets();
   const bottomInset = useBottomInset();
   const { contextSubject, contextClasses, contextInstitution } = useInstitution();
@@ -141,10 +138,7 @@ export default function ContentScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <Header
-        backButton
-        // Back to the subjects screen already in the stack; navigate would push a second one.
-        onPressBackButton={() => navigation.dispatch(StackActions.popTo(SCREEN_ROUTES.SubjectsScreen))}
+      <SubjectTabHeader
         onPressRessync={() => void resync()}
         onPressRefresh={() => void refresh()}
         refreshing={refreshing}

@@ -1,5 +1,4 @@
-import { StackActions, useFocusEffect, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,12 +7,11 @@ import type { Student, StudentMap } from '../attendance/types';
 import { evaluationSheetStorage } from '../storage';
 import { useInstitution } from '../subjects/InstitutionContext';
 import type { Id } from '../subjects/types';
-import { Header } from '../ui/Header';
 import { LoadingModal } from '../ui/LoadingModal';
 import { SelectPeriod } from '../ui/SelectPeriod';
+import { SubjectTabHeader } from '../ui/SubjectTabHeader';
 import { colors, font } from '../ui/theme';
-import { abrevia, decapslockfica, SCREEN_ROUTES, theresConnection } from '../util';
-import type { SignedInParamList } from '../util';
+import { abrevia, decapslockfica, theresConnection } from '../util';
 
 import { EvaluationFormList } from './components/EvaluationFormList';
 import { EvaluationStudentsList } from './components/EvaluationStudentsList';
@@ -68,7 +66,6 @@ function open(regencia: Id): Opening {
 }
 
 export default function EvaluationSheetScreen() {
-  const navigation = useNavigation<NativeStackNavigationProp<SignedInParamList>>();
   const insets = useSafeAreaInsets();
   const bottomInset = useBottomInset();
   const { contextSubject, contextClasses, contextInstitution } = useInstitution();
@@ -175,12 +172,7 @@ export default function EvaluationSheetScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="evaluation-sheet-screen">
-      <Header
-        backButton
-        // Back to the subjects screen already in the stack; navigate would push a second one.
-        onPressBackButton={() => navigation.dispatch(StackActions.popTo(SCREEN_ROUTES.SubjectsScreen))}
-        onPressRessync={() => void resync()}
-      />
+      <SubjectTabHeader onPressRessync={() => void resync()} />
       <View style={styles.body}>
         <View style={styles.card}>
           <Text style={styles.school} numberOfLines={2}>
