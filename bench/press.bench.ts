@@ -9,6 +9,8 @@ import type * as EvaluationSheetService from '../src/evaluation_sheet/evaluation
 import type { EvaluationEntry } from '../src/evaluation_sheet/types';
 import type * as GradesService from '../src/grades/gradesService';
 import type { GradeQueueEntry } from '../src/grades/types';
+// The app keeps a note of every queued entry for the outbox screen: a press pays for it too.
+import '../src/outbox_view/sendStates';
 import { simulateConnection } from '../src/platform/network';
 import {
   averageStorage,

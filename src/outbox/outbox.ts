@@ -102,7 +102,7 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
     }
     queue[id] = entry;
     if (!store.saveQueue(queue)) throw new QueueWriteError(kind);
-    tell({ kind, queueId: id, registered: true });
+    tell({ kind, queueId: id, registered: true, replaced });
     return { id, entry, replaced, previous, saved: store.queuePersisted() };
   }
 

@@ -89,6 +89,8 @@ export interface SendNews {
   kind: QueueKind;
   queueId: string;
   registered?: true;
+  /** With `registered`: the queue ids of the entries it replaced. */
+  replaced?: readonly string[];
   outcome?: unknown;
   error?: unknown;
 }

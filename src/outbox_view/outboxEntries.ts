@@ -7,7 +7,7 @@ import type { QueueKindName, QueueLabel } from '../storage';
 import type { AEECatalogue, SubjectCatalogue } from '../subjects/types';
 import { decapslockfica, removeTags } from '../util';
 
-import { entryNotes } from './sendStates';
+import { entryNotes, pruneNotes } from './sendStates';
 import type { EntryNotes } from './sendStates';
 
 export type EntryState =
@@ -82,8 +82,10 @@ export function groupTitles(subjects: SubjectCatalogue, aee: AEECatalogue): Map<
 export function outboxGroups(titles: Map<string, string>): OutboxGroup[] {
   const groups = new Map<string, OutboxGroup>();
   const notes = entryNotes();
+  const waiting = new Set<string>();
   for (const kind of QUEUE_KINDS) {
     for (const [queueId, entry] of Object.entries(kind.read())) {
+      waiting.add(`${kind.name}:${queueId}`);
       if (typeof entry !== 'object' || entry === null) continue;
       const key = groupKeyOf(kind.name, entry);
       let group = groups.get(key);
@@ -104,6 +106,8 @@ export function outboxGroups(titles: Map<string, string>): OutboxGroup[] {
       });
     }
   }
+  // The queues were just read whole: the notes of entries no longer in them go.
+  pruneNotes(waiting);
   // Newest last; entries from before times were kept are the oldest. The sort is stable, so
   // entries without a time keep their queue order.
   const time = (entry: OutboxEntry) => entry.enteredAt ?? Number.NEGATIVE_INFINITY;

@@ -1,10 +1,10 @@
 // What the device knows of each waiting queue entry beyond the entry itself: when it was entered
 // and the web service's refusal of its last send, whoever started it (a diary screen, the sending
 // dialog, a sign-out or the outbox screen). Kept in the store, so that a refused entry still says
-// why after a restart; notes of entries that left their queues go at the next write.
+// why after a restart; notes of entries that left their queues go when the queues are listed.
 import { watchSends } from '../outbox';
 import type { SendNews } from '../outbox';
-import { KEYS, QUEUE_STORES, settingsStorage } from '../storage';
+import { KEYS, settingsStorage } from '../storage';
 import type { QueueKindName } from '../storage';
 
 import { refusalText } from './refusalText';
@@ -31,39 +31,57 @@ function readNotes(): Notes {
   return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Notes) : {};
 }
 
-/** Writes the note of one entry, keeping only the notes of entries still queued. */
-function writeNote(key: string, change: (note: EntryNote) => EntryNote | undefined): void {
-  // The common case, an accepted entry that had no note, costs no queue read.
-  if (!(key in readNotes()) && change({}) === undefined) return;
-  const waiting = new Set(
-    Object.entries(QUEUE_STORES).flatMap(([kind, store]) =>
-      Object.keys(store.readQueue()).map((id) => `${kind}:${id}`),
-    ),
-  );
+/** Changes the stored notes in place; written only when `change` says it changed them. */
+function updateNotes(change: (notes: Notes) => boolean): void {
   const notes = readNotes();
-  const kept: Notes = {};
-  for (const [other, note] of Object.entries(notes)) if (waiting.has(other)) kept[other] = note;
-  const next = change(notes[key] ?? {});
-  if (next && waiting.has(key)) kept[key] = next;
-  else delete kept[key];
-  if (JSON.stringify(kept) !== JSON.stringify(notes)) settingsStorage.setData(KEYS.outboxNotes, kept);
+  if (change(notes)) settingsStorage.setData(KEYS.outboxNotes, notes);
 }
 
-const withRefusal = (refusal: string) => (note: EntryNote) => ({ ...note, refusal });
+// A press must not read every queue: an entry's note comes and goes with its own news, and notes
+// of entries that left their queues unannounced go when the outbox screen lists the queues.
+const setRefusal = (key: string, refusal: string) =>
+  updateNotes((notes) => {
+    notes[key] = { ...notes[key], refusal };
+    return true;
+  });
+
+const dropNote = (key: string) =>
+  updateNotes((notes) => {
+    if (!(key in notes)) return false;
+    delete notes[key];
+    return true;
+  });
+
+/** Keeps only the notes of the entries still queued (`waiting`: "kind:queue id"). */
+export function pruneNotes(waiting: ReadonlySet<string>): void {
+  updateNotes((notes) => {
+    let pruned = false;
+    for (const key of Object.keys(notes)) {
+      if (waiting.has(key)) continue;
+      delete notes[key];
+      pruned = true;
+    }
+    return pruned;
+  });
+}
 
 /** The outcome as the outbox hands it on: a tagged value, or undefined for a send that did nothing. */
 function note(news: SendNews): void {
   const key = keyOf(news.kind, news.queueId);
   if (news.registered) {
-    writeNote(key, () => ({ at: Date.now() }));
+    updateNotes((notes) => {
+      for (const id of news.replaced ?? []) delete notes[keyOf(news.kind, id)];
+      notes[key] = { at: Date.now() };
+      return true;
+    });
   } else if ('error' in news && news.error !== undefined) {
-    writeNote(key, withRefusal(refusalText(news.error)));
+    setRefusal(key, refusalText(news.error));
   } else if ('outcome' in news) {
     const outcome = news.outcome as { kind?: string; reply?: unknown; error?: unknown } | undefined;
-    if (outcome?.kind === 'refused') writeNote(key, withRefusal(refusalText(outcome.reply)));
-    else if (outcome?.kind === 'failed') writeNote(key, withRefusal(refusalText(outcome.error)));
+    if (outcome?.kind === 'refused') setRefusal(key, refusalText(outcome.reply));
+    else if (outcome?.kind === 'failed') setRefusal(key, refusalText(outcome.error));
     // Offline teaches nothing new about the entry: an earlier refusal still stands.
-    else if (outcome?.kind === 'accepted') writeNote(key, () => undefined);
+    else if (outcome?.kind === 'accepted') dropNote(key);
   }
   notify();
 }
@@ -94,7 +112,7 @@ export function entryNotes(): EntryNotes {
 
 /** Drops the note of an entry that was discarded. */
 export function forgetNote(kind: QueueKindName, queueId: string): void {
-  writeNote(keyOf(kind, queueId), () => undefined);
+  dropNote(keyOf(kind, queueId));
   notify();
 }
 
