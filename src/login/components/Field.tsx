@@ -113,6 +113,8 @@ export const fieldStyles = StyleSheet.create({
   icon: { marginRight: 10 },
   input: {
     flex: 1,
+    // A browser's text box keeps its own width otherwise and pushes the eye out of a narrow field.
+    minWidth: 0,
     minHeight: MIN_TOUCH_SIZE,
     color: colors.primaryText,
     fontFamily: font.regular,
