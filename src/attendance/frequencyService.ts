@@ -285,10 +285,13 @@ const lessonOf = (entry: NewFrequencyEntry) => ({
   lesson: presentId(entry.regencia_horario) ?? presentId(entry.regenciaHorario),
 });
 
+const namesLesson = ({ diario, lesson }: ReturnType<typeof lessonOf>): boolean =>
+  diario !== undefined && lesson !== undefined;
+
 /** The lesson an entry names, or its slot index when it does not name one (older entries). */
 function slotName(entry: NewFrequencyEntry): string {
-  const { diario, lesson } = lessonOf(entry);
-  return diario !== undefined && lesson !== undefined ? `${diario}/${lesson}` : `#${entry.frequencyId}`;
+  const lesson = lessonOf(entry);
+  return namesLesson(lesson) ? `${lesson.diario}/${lesson.lesson}` : `#${entry.frequencyId}`;
 }
 
 /** Equal when both name it; a side that does not name it matches anything. */
@@ -331,23 +334,27 @@ function slotOf(
  * a download that reorders a day, index 0 may be another lesson); otherwise the same slot index.
  */
 function sameSlot(a: NewFrequencyEntry, b: NewFrequencyEntry): boolean {
-  const lessonA = lessonOf(a);
-  const lessonB = lessonOf(b);
-  return (
+  // Every press compares its entry with the whole queue: the cheap fields first.
+  const sameStudentDay =
     isId(a.regencia) &&
     isId(b.regencia) &&
     idText(a.regencia) === idText(b.regencia) &&
     a.data === b.data &&
     isId(a.student) &&
     isId(b.student) &&
-    idText(a.student) === idText(b.student) &&
-    // Two entries that name their lesson are the same slot when it is the same lesson, at
-    // whatever index each was pressed (a download between them may have reordered the day).
-    (slotName(a).startsWith('#') || slotName(b).startsWith('#')
-      ? a.frequencyId === b.frequencyId &&
-        sameWhenBoth(lessonA.diario, lessonB.diario) &&
-        sameWhenBoth(lessonA.lesson, lessonB.lesson)
-      : slotName(a) === slotName(b))
+    idText(a.student) === idText(b.student);
+  if (!sameStudentDay) return false;
+  const lessonA = lessonOf(a);
+  const lessonB = lessonOf(b);
+  // Two entries that name their lesson are the same slot when it is the same lesson, at
+  // whatever index each was pressed (a download between them may have reordered the day).
+  if (namesLesson(lessonA) && namesLesson(lessonB)) {
+    return lessonA.diario === lessonB.diario && lessonA.lesson === lessonB.lesson;
+  }
+  return (
+    a.frequencyId === b.frequencyId &&
+    sameWhenBoth(lessonA.diario, lessonB.diario) &&
+    sameWhenBoth(lessonA.lesson, lessonB.lesson)
   );
 }
 

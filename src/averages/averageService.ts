@@ -144,10 +144,10 @@ function defaultSubstitutive(from: AverageEntry, member: AveragesPeriod, number:
   };
 }
 
-/** Downloads the averages. A failed request raises; any other failure is logged and keeps them. */
 /**
- * Downloads and stores the subject's averages. `readAfter`: what the reply waits for before it is
- * read (the attendance download that stores the students and periods it is read with).
+ * Downloads and stores the subject's averages. A failed request raises; any other failure is
+ * logged and keeps them. `readAfter`: what the reply waits for before it is read (the attendance
+ * download that stores the students and periods it is read with).
  */
 async function fetchData(regencia: Id, readAfter?: Promise<unknown>): Promise<void> {
   let reply: unknown;

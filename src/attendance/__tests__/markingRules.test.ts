@@ -293,16 +293,20 @@ describe('registerPresence', () => {
     return Object.values(frequencyStorage.getFrequencyQueue<FrequencyQueueEntry>());
   }
 
-  it('queues the press offline and marks the slot with its queue id', async () => {
-    const frequencys = dayMap('2024-05-10', slot({ presenca: false }));
-    const result = await registerPresence({
+  /** A press on student 3's slot of 10 May (or on a slot index that may not exist). */
+  const press = (frequencys: AttendanceDayMap, studentFrequency = 0) =>
+    registerPresence({
       studentId: 3,
-      studentFrequency: 0,
+      studentFrequency,
       frequencys,
       date: day('2024-05-10'),
       turmasId: CLASS_ID,
       subject,
     });
+
+  it('queues the press offline and marks the slot with its queue id', async () => {
+    const frequencys = dayMap('2024-05-10', slot({ presenca: false }));
+    const result = await press(frequencys);
     expect(result).toBe(frequencys);
     const [entry] = queued();
     expect(entry).toEqual({
@@ -329,15 +333,8 @@ describe('registerPresence', () => {
     setControls({ flag: true });
     const frequencys = dayMap('2024-05-10', slot({ presenca: false, falta: false }));
     const marks = [];
-    for (let press = 0; press < 3; press += 1) {
-      await registerPresence({
-        studentId: 3,
-        studentFrequency: 0,
-        frequencys,
-        date: day('2024-05-10'),
-        turmasId: CLASS_ID,
-        subject,
-      });
+    for (let round = 0; round < 3; round += 1) {
+      await press(frequencys);
       const record = frequencys['2024-05-10'].frequencias[3][0];
       marks.push([record.presenca, record.falta]);
       expect(queued()).toHaveLength(1);
@@ -354,14 +351,7 @@ describe('registerPresence', () => {
     // Signed out on this simulated device: the send fails before the network and the entry stays.
     simulateConnection(true);
     const frequencys = dayMap('2024-05-10', slot({ presenca: false }));
-    await registerPresence({
-      studentId: 3,
-      studentFrequency: 0,
-      frequencys,
-      date: day('2024-05-10'),
-      turmasId: CLASS_ID,
-      subject,
-    });
+    await press(frequencys);
     const [entry] = queued();
     expect(frequencys['2024-05-10'].frequencias[3][0]).toMatchObject({ falta: true, filaId: entry.id });
   });
@@ -376,14 +366,7 @@ describe('registerPresence', () => {
     };
     try {
       const frequencys = dayMap('2024-05-10', slot({ presenca: true }));
-      const result = await registerPresence({
-        studentId: 3,
-        studentFrequency: 0,
-        frequencys,
-        date: day('2024-05-10'),
-        turmasId: CLASS_ID,
-        subject,
-      });
+      const result = await press(frequencys);
       expect(result).toEqual(dayMap('2024-05-10', slot({ presenca: true })));
       expect(queued()).toEqual([]);
       expect(alert).toHaveBeenCalledWith(
@@ -400,14 +383,7 @@ describe('registerPresence', () => {
 
   it('leaves the map alone when the slot has gone', async () => {
     const frequencys = dayMap('2024-05-10', slot());
-    await registerPresence({
-      studentId: 3,
-      studentFrequency: 4,
-      frequencys,
-      date: day('2024-05-10'),
-      turmasId: CLASS_ID,
-      subject,
-    });
+    await press(frequencys, 4);
     expect(queued()).toEqual([]);
     expect(frequencys).toEqual(dayMap('2024-05-10', slot()));
   });

@@ -32,19 +32,26 @@ export function selection(values: Partial<InstitutionContextValue>): Institution
   };
 }
 
-/** The screen alone in a stack, with the given subject selected. */
-export function renderScreen(Screen: ComponentType, value: InstitutionContextValue) {
+/** The screens in one stack, the first one open, with the given subject selected. */
+export function renderStack(screens: Record<string, ComponentType>, value: InstitutionContextValue) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <InstitutionContext.Provider value={value}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Screen" component={Screen} />
+            {Object.entries(screens).map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
           </Stack.Navigator>
         </NavigationContainer>
       </InstitutionContext.Provider>
     </SafeAreaProvider>,
   );
+}
+
+/** The screen alone in a stack, with the given subject selected. */
+export function renderScreen(Screen: ComponentType, value: InstitutionContextValue) {
+  return renderStack({ Screen }, value);
 }
 
 /** Renders the screen and lets its refresh on focus end (under fake timers). */

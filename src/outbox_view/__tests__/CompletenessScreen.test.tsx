@@ -1,15 +1,12 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { selection } from '../../attendance/__tests__/screenHarness';
+import { renderStack, selection } from '../../attendance/__tests__/screenHarness';
 import ContentScreen from '../../contents/ContentScreen';
 import { simulateConnection } from '../../platform/network';
 import { contentStorage, frequencyStorage, storage, subjectKey } from '../../storage';
-import { InstitutionContext } from '../../subjects/InstitutionContext';
 import CompletenessScreen from '../CompletenessScreen';
 import { takeRequestedDay } from '../requestedDay';
 
@@ -62,8 +59,6 @@ function seed(): void {
   });
 }
 
-const Stack = createNativeStackNavigator();
-
 function SubjectTabs() {
   const navigation = useNavigation<NavigationProp<Record<string, undefined>>>();
   return (
@@ -74,24 +69,9 @@ function SubjectTabs() {
 }
 
 function renderFromTabs() {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <InstitutionContext.Provider
-        value={selection({ contextSubject: SUBJECT, contextClasses: { id: 7, nome: '6º ANO A' } })}
-      >
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="DisciplinaNota" component={SubjectTabs} />
-            <Stack.Screen name="CompletenessScreen" component={CompletenessScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </InstitutionContext.Provider>
-    </SafeAreaProvider>,
+  renderStack(
+    { DisciplinaNota: SubjectTabs, CompletenessScreen },
+    selection({ contextSubject: SUBJECT, contextClasses: { id: 7, nome: '6º ANO A' } }),
   );
   fireEvent.press(screen.getByText('Abas da disciplina'));
 }
@@ -144,28 +124,13 @@ describe('a subject without attendance', () => {
   it('reaches the view from its content tab, counts only contents, and a tap opens that day there', async () => {
     seed();
     simulateConnection(false);
-    render(
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 390, height: 844 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <InstitutionContext.Provider
-          value={selection({
-            contextSubject: CONTENT_ONLY,
-            contextClasses: { id: 7, nome: '6º ANO A' },
-            contextInstitution: { id: 3, nome: 'ESCOLA MUNICIPAL' },
-          })}
-        >
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="DisciplinaNotaSemChamada" component={ContentScreen} />
-              <Stack.Screen name="CompletenessScreen" component={CompletenessScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </InstitutionContext.Provider>
-      </SafeAreaProvider>,
+    renderStack(
+      { DisciplinaNotaSemChamada: ContentScreen, CompletenessScreen },
+      selection({
+        contextSubject: CONTENT_ONLY,
+        contextClasses: { id: 7, nome: '6º ANO A' },
+        contextInstitution: { id: 3, nome: 'ESCOLA MUNICIPAL' },
+      }),
     );
     fireEvent.press(await screen.findByRole('button', { name: 'Dias sem conteúdo' }));
     await screen.findByText('Conteúdo faltando em 2 dias');
