@@ -1,6 +1,51 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The floors of src/, from the top: app/; the subjects and settings screens; the outbox screens,
+// the queue sender and the synchronization; the diary domains; catalogue/, outbox/ and ui/;
+// session/, storage/, platform/ and util/. An import never points up a floor.
+const DOMAINS = ['attendance', 'contents', 'grades', 'evaluation_sheet', 'notices', 'login', 'password'];
+const ABOVE_DOMAINS = ['sync', 'queue', 'outbox_view', 'subjects', 'settings', 'app'];
+const src = (folders) => folders.map((folder) => `./src/${folder}`);
+const onlyFrom = (target, allowed) => ({
+  target: `./src/${target}`,
+  from: './src',
+  except: [target, ...allowed].map((folder) => `./${folder}`),
+  message: `src/${target}/ sits below this folder.`,
+});
+const floorZones = [
+  onlyFrom('platform', []),
+  onlyFrom('util', ['platform']),
+  onlyFrom('storage', ['platform', 'util']),
+  onlyFrom('session', ['platform', 'util', 'storage']),
+  {
+    target: src(['catalogue', 'outbox']),
+    from: src([...DOMAINS, ...ABOVE_DOMAINS, 'ui']),
+    message: 'catalogue/ and outbox/ serve every domain: they import no domain, screen or ui/ code.',
+  },
+  {
+    target: './src/ui',
+    from: src([...DOMAINS, ...ABOVE_DOMAINS]),
+    message: 'ui/ holds shared components: it imports no domain.',
+  },
+  {
+    target: src(DOMAINS),
+    from: src(ABOVE_DOMAINS),
+    message: 'A domain imports nothing of the synchronization, the queue sender, the outbox screens or app/.',
+  },
+  {
+    target: src(['sync', 'queue']),
+    from: src(['outbox_view', 'subjects', 'settings', 'app']),
+    message: 'The synchronization and the queue sender sit below the screens that use them.',
+  },
+  { target: src(['outbox_view', 'subjects', 'settings']), from: './src/app', message: 'Only app/ imports app/.' },
+  {
+    target: ['./src/**/*Service*.ts', './src/**/*Rules*.ts', './src/**/*rules*.ts'],
+    from: ['./src/ui/**', './src/**/components/**'],
+    message: 'Services and rules decide; they import no components.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -21,6 +66,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/__tests__/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: floorZones }] },
   },
   {
     files: ['test/**', '**/__tests__/**', 'jest.config.js', 'scripts/**', 'e2e/**'],

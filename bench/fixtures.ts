@@ -1,14 +1,9 @@
 // The largest class a teacher keeps: 45 students, 200 lesson days of 2 slots, and its grades,
 // averages and evaluation sheet, shaped as the downloads store them.
-import type {
-  AttendanceDayMap,
-  AttendanceRecord,
-  Period,
-  PeriodMap,
-  StudentMap,
-} from '../src/attendance/types';
-import type { AverageEntry, AveragesRecord } from '../src/averages/types';
+import type { AttendanceDayMap, AttendanceRecord } from '../src/attendance/types';
+import type { Period, PeriodMap, StudentMap } from '../src/catalogue/roster';
 import type { EvaluationEntry, EvaluationSheet, SheetItem } from '../src/evaluation_sheet/types';
+import type { AverageEntry, AveragesRecord } from '../src/grades/averages/types';
 import type { GradeEntry, GradesRecord } from '../src/grades/types';
 
 export const STUDENTS = 45;

@@ -1,11 +1,11 @@
 // Synchronization passes as the subjects screen runs them: each pass fills the free slots (AEE
 // classes first, then subjects in catalogue order) and each subject's end asks for the next
 // pass on a fresh task, until nothing is left.
+import type { AEECatalogue, Subject, SubjectCatalogue } from '../src/catalogue/types';
 import { appConfig } from '../src/platform/config';
-import { subjectsService } from '../src/subjects/subjectsService';
-import { createSyncSlots } from '../src/subjects/syncPass';
-import type { SyncPassHost } from '../src/subjects/syncPass';
-import type { AEECatalogue, Subject, SubjectCatalogue } from '../src/subjects/types';
+import { subjectsService } from '../src/sync/subjectsService';
+import { createSyncSlots } from '../src/sync/syncPass';
+import type { SyncPassHost } from '../src/sync/syncPass';
 
 export interface PassesRun {
   passes: number;

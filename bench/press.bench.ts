@@ -3,10 +3,10 @@
 import type * as FrequencyService from '../src/attendance/frequencyService';
 import type * as MarkingRules from '../src/attendance/markingRules';
 import type { AttendanceDayMap, FrequencyQueueEntry, SelectedDay } from '../src/attendance/types';
-import type * as AverageService from '../src/averages/averageService';
-import type { AverageQueueEntry } from '../src/averages/types';
 import type * as EvaluationSheetService from '../src/evaluation_sheet/evaluationSheetService';
 import type { EvaluationEntry } from '../src/evaluation_sheet/types';
+import type * as AverageService from '../src/grades/averages/averageService';
+import type { AverageQueueEntry } from '../src/grades/averages/types';
 import type * as GradesService from '../src/grades/gradesService';
 import type { GradeQueueEntry } from '../src/grades/types';
 // The app keeps a note of every queued entry for the outbox screen: a press pays for it too.

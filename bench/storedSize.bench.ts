@@ -2,9 +2,9 @@
 // start-up synchronization), then passes until no subject or AEE class is left.
 import { startTestServer } from '../server/testing';
 import type { ServiceMeter, TestServer } from '../server/testing';
-import { signIn } from '../src/session/signIn';
+import { signInAndSynchronize } from '../src/app/startSession';
+import type { Id } from '../src/catalogue/types';
 import { storage, subjectKey } from '../src/storage';
-import type { Id } from '../src/subjects/types';
 
 import { runPasses } from './passes';
 import { measureFigure, recordFigure } from './results';
@@ -39,7 +39,11 @@ it('the store after the demo teacher’s full synchronization', async () => {
   let storedTotal: number | undefined;
   await measureFigure(GROUP, 'size.total', async () => {
     server.controls.reset();
-    const result = await signIn({ login: server.login, password: server.password, city: server.origin });
+    const result = await signInAndSynchronize({
+      login: server.login,
+      password: server.password,
+      city: server.origin,
+    });
     if (result.kind !== 'ok') throw new Error(`sign-in failed (${result.status ?? 'no status'})`);
     const { subjects } = await runPasses();
     const keys = storage.getAllKeys();

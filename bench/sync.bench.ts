@@ -6,12 +6,12 @@ import axios from 'axios';
 import { SENT_AT_HEADER } from '../server/controls';
 import { startTestServer } from '../server/testing';
 import type { TestServer } from '../server/testing';
+import { signInAndSynchronize } from '../src/app/startSession';
+import type { Subject } from '../src/catalogue/types';
 import { appConfig } from '../src/platform/config';
 import { api } from '../src/session/client';
-import { signIn } from '../src/session/signIn';
 import { storage } from '../src/storage';
-import { subjectsService } from '../src/subjects/subjectsService';
-import type { Subject } from '../src/subjects/types';
+import { subjectsService } from '../src/sync/subjectsService';
 
 import { catalogueAEEClassCount, catalogueSubjects, runPasses } from './passes';
 import { measureFigure, recordFigure } from './results';
@@ -84,7 +84,11 @@ interface Prepared {
 async function signedIn(): Promise<Prepared> {
   storage.clearAll();
   server.controls.setLatency(0);
-  const result = await signIn({ login: server.login, password: server.password, city: server.origin });
+  const result = await signInAndSynchronize({
+    login: server.login,
+    password: server.password,
+    city: server.origin,
+  });
   if (result.kind !== 'ok') throw new Error(`sign-in failed (${result.status ?? 'no status'})`);
   const subjects = catalogueSubjects(subjectsService.getStoredSubjects());
   const aeeClasses = catalogueAEEClassCount(subjectsService.getStoredSubjectsAEE());

@@ -4,8 +4,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import Toast from 'react-native-toast-message';
 
 import { AlertHost } from '../platform/alert';
-import { AuthProvider } from '../session/AuthProvider';
 
+import { AuthProvider } from './AuthProvider';
 import { linking } from './linking';
 import { Router } from './Router';
 

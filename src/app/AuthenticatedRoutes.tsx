@@ -1,11 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { InstitutionProvider } from '../catalogue/InstitutionContext';
 import NoticeScreen from '../notices/NoticeScreen';
 import CompletenessScreen from '../outbox_view/CompletenessScreen';
 import OutboxScreen from '../outbox_view/OutboxScreen';
 import ChangePasswordScreen from '../password/ChangePasswordScreen';
 import SettingsScreen from '../settings/SettingsScreen';
-import { InstitutionProvider } from '../subjects/InstitutionContext';
 import SubjectsScreen from '../subjects/SubjectsScreen';
 
 import {

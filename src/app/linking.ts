@@ -2,7 +2,7 @@ import { getStateFromPath } from '@react-navigation/native';
 import type { LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import { restoreOpened } from '../subjects/openedSelection';
+import { restoreOpened } from '../catalogue/openedSelection';
 import { SUBJECT_ROUTES } from '../util';
 import type { SubjectRoute, SCREEN_ROUTES } from '../util';
 

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 
-import { settingsService } from '../settings/settingsService';
-import { useInstitution } from '../subjects/InstitutionContext';
+import { useInstitution } from '../catalogue/InstitutionContext';
+import { settingsService } from '../catalogue/settingsService';
+import { useBottomInset } from '../ui/useBottomInset';
 import { abrevia, decapslockfica } from '../util';
 
 import { AttendanceScreenFrame } from './components/AttendanceScreenFrame';
@@ -10,7 +11,6 @@ import { FrequencyHeaderAEE } from './components/FrequencyHeaderAEE';
 import { asSelectedDay } from './components/selectedDay';
 import { useAttendanceDay } from './components/useAttendanceDay';
 import type { AttendanceSource } from './components/useAttendanceDay';
-import { useBottomInset } from './components/useBottomInset';
 import { frequencyServiceAEE } from './frequencyServiceAEE';
 import { selectCurrentPeriod } from './markingRulesAEE';
 import { selectCurrentDate } from './selectCurrentDate';

@@ -1,7 +1,9 @@
 import { useMemo, useState } from 'react';
 
-import { useRequestedDay } from '../outbox_view/requestedDay';
-import { isOpenedInstitution, isOpenedSubject, useInstitution } from '../subjects/InstitutionContext';
+import { isOpenedInstitution, isOpenedSubject, useInstitution } from '../catalogue/InstitutionContext';
+import type { PeriodMap, StudentMap } from '../catalogue/roster';
+import { useRequestedDay } from '../ui/requestedDay';
+import { useBottomInset } from '../ui/useBottomInset';
 import { abrevia, decapslockfica } from '../util';
 
 import { AttendanceScreenFrame } from './components/AttendanceScreenFrame';
@@ -10,10 +12,9 @@ import { FrequencyHeader } from './components/FrequencyHeader';
 import { asSelectedDay } from './components/selectedDay';
 import { useAttendanceDay } from './components/useAttendanceDay';
 import type { AttendanceSource } from './components/useAttendanceDay';
-import { useBottomInset } from './components/useBottomInset';
 import { frequencyService } from './frequencyService';
 import { selectCurrentDate } from './selectCurrentDate';
-import type { AttendanceDayMap, PeriodMap, StudentMap } from './types';
+import type { AttendanceDayMap } from './types';
 
 const SOURCE: AttendanceSource<AttendanceDayMap> = {
   refresh: (key) => frequencyService.refreshFrequencyData(key),

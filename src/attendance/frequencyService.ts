@@ -1,3 +1,6 @@
+import type { Period, PeriodMap, Student, StudentMap } from '../catalogue/roster';
+import { settingsService } from '../catalogue/settingsService';
+import type { Id, Institution, SchoolClass, Subject } from '../catalogue/types';
 import {
   ACCEPTED,
   createOutbox,
@@ -8,14 +11,12 @@ import {
   recordOf,
   refused,
 } from '../outbox';
-import type { SendOutcome } from '../outbox';
+import type { LegacyOutcome, SendOutcome } from '../outbox';
 import { logWarn } from '../platform/log';
 import { getWithQuery, postForm } from '../session/client';
 import type { Fields } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
-import { settingsService } from '../settings/settingsService';
 import { frequencyStorage, KEYS, subjectKey } from '../storage';
-import type { Id, Institution, SchoolClass, Subject } from '../subjects/types';
 import { formataDia, theresConnection } from '../util';
 
 import type {
@@ -24,11 +25,6 @@ import type {
   FrequencyControls,
   FrequencyQueueEntry,
   NewFrequencyEntry,
-  Period,
-  PeriodMap,
-  SendOutcome as LegacyOutcome,
-  Student,
-  StudentMap,
 } from './types';
 import { idText, isId, isSet, presentId } from './values';
 

@@ -1,3 +1,4 @@
+import type { Id } from '../catalogue/types';
 import {
   ACCEPTED,
   createOutbox,
@@ -8,12 +9,11 @@ import {
   recordOf,
   refused,
 } from '../outbox';
-import type { SendOutcome } from '../outbox';
+import type { LegacyOutcome, SendOutcome } from '../outbox';
 import { logWarn } from '../platform/log';
 import { getWithQuery, postForm } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
 import { frequencyStorageAEE, subjectKey } from '../storage';
-import type { Id } from '../subjects/types';
 import { theresConnection } from '../util';
 
 import type {
@@ -25,7 +25,6 @@ import type {
   AEEReply,
   AEEStudent,
   NewAEEQueueEntry,
-  SendOutcome as LegacyOutcome,
 } from './types';
 import { idText, isId } from './values';
 

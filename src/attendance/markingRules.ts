@@ -1,21 +1,15 @@
 // Whether a slot can be changed, whether it has a third, neutral state, and what a press on it
 // records. Pure decisions over the stored attendance data; only `registerPresence` acts.
+import type { PeriodMap, StudentMap } from '../catalogue/roster';
+import type { Id, Subject } from '../catalogue/types';
+import { alertIfNotSaved } from '../outbox/notSavedAlert';
 import { isRecord } from '../session/replies';
 import { frequencyStorage } from '../storage';
-import type { Id, Subject } from '../subjects/types';
-import { alertIfNotSaved } from '../ui/notSavedAlert';
 import { dayjs, parseDate } from '../util';
 import type { Dayjs } from '../util';
 
 import { frequencyService } from './frequencyService';
-import type {
-  AttendanceDayMap,
-  AttendanceRecord,
-  NewFrequencyEntry,
-  PeriodMap,
-  SelectedDay,
-  StudentMap,
-} from './types';
+import type { AttendanceDayMap, AttendanceRecord, NewFrequencyEntry, SelectedDay } from './types';
 import { idText, isId, isSet } from './values';
 
 type Day = Pick<SelectedDay, 'date'>;

@@ -1,8 +1,8 @@
 // The AEE twins of the marking rules: every slot is present or absent, never neutral.
+import type { AEEClass, Id } from '../catalogue/types';
+import { alertIfNotSaved } from '../outbox/notSavedAlert';
 import { isRecord } from '../session/replies';
 import { frequencyStorageAEE } from '../storage';
-import type { AEEClass, Id } from '../subjects/types';
-import { alertIfNotSaved } from '../ui/notSavedAlert';
 import { parseDate } from '../util';
 import type { Dayjs } from '../util';
 

@@ -1,45 +1,5 @@
-import type { Id } from '../subjects/types';
+import type { Id } from '../catalogue/types';
 import type { Dayjs } from '../util';
-
-/** One evaluation period of a subject, stored exactly as received. */
-export interface Period {
-  cod: Id;
-  cod_periodo: Id;
-  abrev: string;
-  descricao: string;
-  tipo: string;
-  sequencia: number;
-  data_inicio: string | false;
-  data_fim: string | false;
-  bloqueado?: boolean;
-  [field: string]: unknown;
-}
-
-export interface StudentSituation {
-  abrev?: string;
-  msg?: string;
-  data_saida?: string;
-  [field: string]: unknown;
-}
-
-/** One student of a subject, stored exactly as received. */
-export interface Student {
-  num_aluno: Id;
-  matricula_aluno: Id;
-  nome_aluno: string;
-  nome_social?: string;
-  aee?: boolean;
-  situacao_abrev: string;
-  situacao?: string;
-  situacao_do_aluno?: StudentSituation;
-  data_matricula?: string;
-  [field: string]: unknown;
-}
-
-/** Period map: keyed by `cod_periodo`, or by `abrev` when the code is taken. */
-export type PeriodMap = Record<string, Period>;
-/** Student map: keyed by `num_aluno`. */
-export type StudentMap = Record<string, Student>;
 
 /** One lesson slot of one student on one day, as received (only `filaId` is the device's). */
 export interface AttendanceRecord {
@@ -106,19 +66,6 @@ export interface FrequencyControls {
   dataFimControlePresencaFalta?: unknown;
   controlePresencaFaltaPorTurma?: unknown;
 }
-
-/** Anything but `undefined` and `null`: the reply that refused an entry, or the request's error. */
-export type SendRefusal = NonNullable<unknown>;
-
-/**
- * The outcome of sending one queue entry:
- * - `undefined`: accepted (the only success); the entry has left its queue. Also the outcome
- *   when the entry was no longer queued (another send took it, or a later change replaced it).
- * - `null`: the device is offline; nothing was sent and the entry stays queued.
- * - otherwise the refusal: the web service's reply, or the error of a failed request (an empty,
- *   null, zero or false reply comes back as an Error); the entry stays queued.
- */
-export type SendOutcome = undefined | null | SendRefusal;
 
 /** A day as the attendance screens hold it. */
 export interface SelectedDay {

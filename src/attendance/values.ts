@@ -1,6 +1,6 @@
 // Identifiers and flags arrive as numbers, digit texts or booleans, depending on the city's
 // web service. These read them one way everywhere in the attendance domain.
-import type { Id } from '../subjects/types';
+import type { Id } from '../catalogue/types';
 
 /** An identifier as decimal text: 12, "12" and "012" all give "12". */
 export function idText(value: Id): string {

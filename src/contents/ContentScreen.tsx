@@ -4,16 +4,17 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { asSelectedDay } from '../attendance/components/selectedDay';
-import { useBottomInset } from '../attendance/components/useBottomInset';
-import type { AttendanceDayMap, PeriodMap, SelectedDay } from '../attendance/types';
-import { takeRequestedDay } from '../outbox_view/requestedDay';
+import type { AttendanceDayMap, SelectedDay } from '../attendance/types';
+import { useInstitution } from '../catalogue/InstitutionContext';
+import type { PeriodMap } from '../catalogue/roster';
 import { showAlert } from '../platform/alert';
-import { useInstitution } from '../subjects/InstitutionContext';
 import { CalendarModal } from '../ui/CalendarModal';
 import type { CalendarDay } from '../ui/CalendarModal';
 import { LoadingModal } from '../ui/LoadingModal';
+import { takeRequestedDay } from '../ui/requestedDay';
 import { SubjectTabHeader } from '../ui/SubjectTabHeader';
 import { colors } from '../ui/theme';
+import { useBottomInset } from '../ui/useBottomInset';
 import { abrevia, decapslockfica, limitaStr, parseDate, theresConnection } from '../util';
 
 import { AddContentBtn } from './components/AddContentBtn';

@@ -1,13 +1,14 @@
 import { isAxiosError } from 'axios';
 
-import type { AttendanceDayMap, PeriodMap } from '../attendance/types';
+import type { AttendanceDayMap } from '../attendance/types';
+import type { PeriodMap } from '../catalogue/roster';
+import type { Id, Subject } from '../catalogue/types';
 import { ACCEPTED, createOutbox, failed, legacyOutcome, OFFLINE, recordOf, refused } from '../outbox';
 import type { SendOutcome } from '../outbox';
 import { describeError, logWarn } from '../platform/log';
 import { getWithQuery, postForm } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
 import { contentStorage, KEYS, subjectKey } from '../storage';
-import type { Id, Subject } from '../subjects/types';
 import { randomID, theresConnection } from '../util';
 
 import type {

@@ -1,5 +1,6 @@
-import type { AttendanceDayMap, PeriodMap } from '../attendance/types';
-import type { Id } from '../subjects/types';
+import type { AttendanceDayMap } from '../attendance/types';
+import type { PeriodMap } from '../catalogue/roster';
+import type { Id } from '../catalogue/types';
 
 /** One lesson content, as the content map and the content queue keep it. */
 export interface Content {

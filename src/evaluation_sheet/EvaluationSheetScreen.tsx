@@ -3,14 +3,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Student, StudentMap } from '../attendance/types';
+import { useInstitution } from '../catalogue/InstitutionContext';
+import type { Student, StudentMap } from '../catalogue/roster';
+import type { Id } from '../catalogue/types';
 import { evaluationSheetStorage } from '../storage';
-import { useInstitution } from '../subjects/InstitutionContext';
-import type { Id } from '../subjects/types';
 import { LoadingModal } from '../ui/LoadingModal';
 import { SelectPeriod } from '../ui/SelectPeriod';
 import { SubjectTabHeader } from '../ui/SubjectTabHeader';
 import { colors, font } from '../ui/theme';
+import { useBottomInset } from '../ui/useBottomInset';
 import { abrevia, decapslockfica, theresConnection } from '../util';
 
 import { EvaluationFormList } from './components/EvaluationFormList';
@@ -18,7 +19,6 @@ import { EvaluationStudentsList } from './components/EvaluationStudentsList';
 import { layQueueOver, queuedMarks } from './components/feedback';
 import { asSelectedPeriod, selectCurrentPeriod, sortedPeriods } from './components/periods';
 import type { SelectedPeriod } from './components/periods';
-import { useBottomInset } from './components/useBottomInset';
 import { evaluationSheetService } from './evaluationSheetService';
 import type { EvaluationEntry, EvaluationSheet, EvaluationSheetQueue, SheetPeriod } from './types';
 

@@ -1,4 +1,5 @@
-import type { PeriodMap, StudentMap } from '../attendance/types';
+import type { PeriodMap, StudentMap } from '../catalogue/roster';
+import type { Id } from '../catalogue/types';
 import {
   ACCEPTED,
   createOutbox,
@@ -15,7 +16,6 @@ import { getWithQuery, postForm } from '../session/client';
 import type { Fields } from '../session/client';
 import { isListOfRecords, isRecord, malformedReply, offlineError } from '../session/replies';
 import { evaluationSheetStorage, subjectKey } from '../storage';
-import type { Id } from '../subjects/types';
 import { theresConnection } from '../util';
 
 import type {

@@ -1,5 +1,5 @@
+import type { Id } from '../catalogue/types';
 import { evaluationSheetStorage, subjectKey } from '../storage';
-import type { Id } from '../subjects/types';
 
 /** Enrolment number to period `cod` to the text typed and not yet saved. */
 export type ObservationDrafts = Record<string, Record<string, string>>;

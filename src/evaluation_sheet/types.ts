@@ -1,6 +1,6 @@
-import type { Period, StudentMap } from '../attendance/types';
+import type { Period, StudentMap } from '../catalogue/roster';
+import type { Id } from '../catalogue/types';
 import type { QueueMap } from '../storage';
-import type { Id } from '../subjects/types';
 
 /** One item of the sheet; `descricao` carries HTML character references. */
 export interface SheetItem {

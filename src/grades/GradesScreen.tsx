@@ -3,16 +3,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBottomInset } from '../attendance/components/useBottomInset';
-import type { StudentMap } from '../attendance/types';
+import { useInstitution } from '../catalogue/InstitutionContext';
+import type { StudentMap } from '../catalogue/roster';
+import type { Id } from '../catalogue/types';
+import { alertIfNotSaved } from '../outbox/notSavedAlert';
 import { showAlert } from '../platform/alert';
-import { useInstitution } from '../subjects/InstitutionContext';
-import type { Id } from '../subjects/types';
 import { ContentModal } from '../ui/ContentModal';
 import { LoadingModal } from '../ui/LoadingModal';
-import { alertIfNotSaved } from '../ui/notSavedAlert';
+import { SubjectPeriodHeader } from '../ui/SubjectPeriodHeader';
 import { SubjectTabHeader } from '../ui/SubjectTabHeader';
 import { colors } from '../ui/theme';
+import { useBottomInset } from '../ui/useBottomInset';
 import { abrevia, decapslockfica, theresConnection } from '../util';
 
 import { EvaluationContainer } from './components/EvaluationContainer';
@@ -26,7 +27,6 @@ import {
 } from './components/gradeRules';
 import type { SelectedGradesPeriod } from './components/gradeRules';
 import { GradesContainer } from './components/GradesCardList';
-import { SubjectPeriodHeader } from './components/SubjectPeriodHeader';
 import { evaluationGradesService } from './evaluationGradesService';
 import { gradesService } from './gradesService';
 import type { Evaluation, GradeEntry, GradesPeriod, GradesRecord } from './types';

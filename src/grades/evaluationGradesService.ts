@@ -1,10 +1,10 @@
-import { averageService } from '../averages/averageService';
+import type { Id } from '../catalogue/types';
 import { logWarn } from '../platform/log';
 import { postForm } from '../session/client';
 import { gradesStorage } from '../storage';
-import type { Id } from '../subjects/types';
 import { theresConnection } from '../util';
 
+import { averageService } from './averages/averageService';
 import { gradesService } from './gradesService';
 import type { Evaluation, GradeQueueEntry } from './types';
 

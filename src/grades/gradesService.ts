@@ -1,4 +1,5 @@
-import type { Period, StudentMap } from '../attendance/types';
+import type { Period, StudentMap } from '../catalogue/roster';
+import type { Id } from '../catalogue/types';
 import { ACCEPTED, createOutbox, failed, legacyOutcome, recordOf, refused } from '../outbox';
 import type { SendOutcome } from '../outbox';
 import { describeError, logWarn } from '../platform/log';
@@ -6,7 +7,6 @@ import { getWithQuery, postForm } from '../session/client';
 import type { FieldValue, Fields } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
 import { gradesStorage, subjectKey } from '../storage';
-import type { Id } from '../subjects/types';
 import { theresConnection } from '../util';
 
 import type {

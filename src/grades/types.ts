@@ -1,5 +1,5 @@
-import type { Period, StudentMap } from '../attendance/types';
-import type { Id } from '../subjects/types';
+import type { Period, StudentMap } from '../catalogue/roster';
+import type { Id } from '../catalogue/types';
 
 /** One student's grade in one evaluation, as received (plus the device's own fields). */
 export interface GradeEntry {

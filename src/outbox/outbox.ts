@@ -5,10 +5,10 @@
 import { QUEUE_KIND, QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueMap } from '../storage';
 
-import { ACCEPTED } from './outcome';
-import type { SendOutcome } from './outcome';
 import { newQueueId } from './queueId';
 import { tell } from './sendClaims';
+import { ACCEPTED } from './sendOutcome';
+import type { SendOutcome } from './sendOutcome';
 import { sendOnce } from './sendRegistry';
 
 /** A change that could not be written into its queue on this device: it is not saved. */

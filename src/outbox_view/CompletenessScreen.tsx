@@ -5,8 +5,11 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useInstitution } from '../subjects/InstitutionContext';
+import { useInstitution } from '../catalogue/InstitutionContext';
+import { diaryTabsOf } from '../ui/diaryTabs';
 import { Header } from '../ui/Header';
+import { requestDay } from '../ui/requestedDay';
+import type { DiaryTab } from '../ui/requestedDay';
 import { View_ID } from '../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../ui/theme';
 import { decapslockfica, SCREEN_ROUTES } from '../util';
@@ -14,9 +17,6 @@ import type { SignedInParamList } from '../util';
 
 import { lessonDayMarks, missingCounts, openingPeriod } from './completeness';
 import { DayRow } from './components/DayRow';
-import { diaryTabsOf } from './diaryTabs';
-import { requestDay } from './requestedDay';
-import type { DiaryTab } from './requestedDay';
 import { useCompleteness } from './useCompleteness';
 
 export const COMPLETENESS_TITLE = 'Diário completo?';

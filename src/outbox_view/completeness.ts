@@ -1,5 +1,6 @@
 // Which lesson days of a period still lack attendance or content, from the stored data alone.
-import type { AttendanceDayMap, PeriodMap } from '../attendance/types';
+import type { AttendanceDayMap } from '../attendance/types';
+import type { PeriodMap } from '../catalogue/roster';
 import type { ContentMap } from '../contents/types';
 
 /** done: stored as sent; queued: entered on this device, still waiting; missing: nothing yet. */

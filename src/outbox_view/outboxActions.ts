@@ -1,6 +1,5 @@
 // Per entry: send it again through the same claimed path as every other send, or discard it.
-import { isOnItsWay } from '../outbox';
-import { outcomeKind } from '../queue/outcome';
+import { isOnItsWay, outcomeKind } from '../outbox';
 import { queueService } from '../queue/queueService';
 import { QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueLabel } from '../storage';

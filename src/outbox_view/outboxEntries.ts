@@ -1,10 +1,10 @@
 // The waiting entries of the six queues as the outbox screen lists them: grouped by subject, in
 // the order they were queued within each kind, each with its state.
+import type { AEECatalogue, SubjectCatalogue } from '../catalogue/types';
 import { isOnItsWay } from '../outbox';
 import { QUEUE_KINDS } from '../queue/kinds';
 import type { QueueEntry } from '../queue/kinds';
 import type { QueueKindName, QueueLabel } from '../storage';
-import type { AEECatalogue, SubjectCatalogue } from '../subjects/types';
 import { decapslockfica, removeTags } from '../util';
 
 import { entryNotes, pruneNotes } from './sendStates';

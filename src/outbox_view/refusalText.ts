@@ -1,4 +1,4 @@
-import { refusalMessage } from '../queue/outcome';
+import { refusalMessage } from '../outbox';
 
 // Messages the web service is known to send, in words a teacher can act on.
 const KNOWN: Record<string, string> = {

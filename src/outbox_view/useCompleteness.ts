@@ -2,10 +2,10 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 
 import { frequencyService } from '../attendance/frequencyService';
+import type { Id } from '../catalogue/types';
 import { contentService } from '../contents/contentService';
 import { queueKindNamed } from '../queue/kinds';
 import type { QueueEntry } from '../queue/kinds';
-import type { Id } from '../subjects/types';
 import { dayjs, DATE_FORMAT } from '../util';
 
 import { periodChoices } from './completeness';

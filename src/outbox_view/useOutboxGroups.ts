@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
-import { subjectsService } from '../subjects/subjectsService';
+import { subjectsService } from '../sync/subjectsService';
 
 import { groupTitles, outboxGroups } from './outboxEntries';
 import type { OutboxGroup } from './outboxEntries';

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { settingsService } from '../catalogue/settingsService';
 import { showAlert } from '../platform/alert';
-import { settingsService } from '../settings/settingsService';
 import { Header } from '../ui/Header';
 import { colors } from '../ui/theme';
 import { SCREEN_ROUTES } from '../util';

@@ -1,8 +1,8 @@
 import { frequencyService } from '../attendance/frequencyService';
 import { frequencyServiceAEE } from '../attendance/frequencyServiceAEE';
-import { averageService } from '../averages/averageService';
 import { contentService } from '../contents/contentService';
 import { evaluationSheetService } from '../evaluation_sheet/evaluationSheetService';
+import { averageService } from '../grades/averages/averageService';
 import { gradesService } from '../grades/gradesService';
 import { PICK_ORDER, QUEUE_KIND, QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueLabel, QueueMap, QueueRecordKey } from '../storage';

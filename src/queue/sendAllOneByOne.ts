@@ -1,7 +1,7 @@
+import { outcomeKind, refusalMessage } from '../outbox';
 import { theresConnection } from '../util';
 
 import type { QueueLabel } from './kinds';
-import { outcomeKind, refusalMessage } from './outcome';
 import { handleItemQueue, queueService } from './queueService';
 
 export const PAUSE_AFTER_ACCEPTED_MS = 1000;

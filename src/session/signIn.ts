@@ -1,10 +1,6 @@
-import dayjs from 'dayjs';
-
 import { showAlert } from '../platform/alert';
 import { logWarn } from '../platform/log';
 import { setSecureItem } from '../platform/secureStore';
-import { settingsService } from '../settings/settingsService';
-import { syncContentService } from '../subjects/syncContentService';
 
 import { plainHttp, WEB_SERVICE_PATH } from './client';
 import { isRecord, replyStatus } from './replies';
@@ -41,9 +37,8 @@ function isUserRecord(value: unknown): value is UserRecord {
 }
 
 /**
- * Signs in: asks the city's web service, keeps token, user and host in the secure storage,
- * starts on the current calendar year and runs the start-up synchronization. A refusal shows
- * its alert; the records written before a later failure stay (the next restore uses them).
+ * Signs in: asks the city's web service and keeps token, user and host in the secure storage.
+ * A refusal shows its alert.
  */
 export async function signIn({ login, password, city }: SignInCredentials): Promise<SignInResult> {
   try {
@@ -52,8 +47,6 @@ export async function signIn({ login, password, city }: SignInCredentials): Prom
     await setSecureItem(SECURE_KEYS.token, JSON.stringify(data.token));
     await setSecureItem(SECURE_KEYS.user, JSON.stringify(data));
     await setSecureItem(SECURE_KEYS.host, JSON.stringify(city));
-    settingsService.setSchoolYear(dayjs().format('YYYY'));
-    await syncContentService.sychronize();
     return { kind: 'ok', user: data };
   } catch (error) {
     const status = replyStatus(error);

@@ -4,13 +4,14 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { OUTBOX_ROUTE } from '../outbox_view/OpenButtons';
+import { settingsService } from '../catalogue/settingsService';
 import { appConfig } from '../platform/config';
 import { logWarn } from '../platform/log';
 import { SendDataButton } from '../queue/components/SendDataButton';
 import { useAuth } from '../session/AuthContext';
 import { Header } from '../ui/Header';
 import { LoadingModal } from '../ui/LoadingModal';
+import { OUTBOX_ROUTE } from '../ui/OpenButtons';
 import { SettingsEntry } from '../ui/SettingsEntry';
 import { View_ID } from '../ui/testIds';
 import { colors, font } from '../ui/theme';
@@ -19,7 +20,6 @@ import type { SignedInParamList } from '../util';
 
 import { ExitAppButton, RessyncButton, SelectSchoolYear, SwitchPasswordButton } from './components/entries';
 import { SelectYear } from './components/SelectYear';
-import { settingsService } from './settingsService';
 import {
   chooseSchoolYear,
   handleExitApp,

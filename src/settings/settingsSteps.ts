@@ -1,5 +1,6 @@
 // What the settings entries do once pressed, apart from what they draw: the questions asked
 // before a resync or a sign-out, the store wipes themselves and the choice of a school year.
+import { settingsService } from '../catalogue/settingsService';
 import { showAlert } from '../platform/alert';
 import type { AlertButton } from '../platform/alert';
 import { clearLegacyStore, getLegacyKeys, removeLegacyItem } from '../platform/legacyStore';
@@ -8,10 +9,8 @@ import { QUEUE_KINDS } from '../queue/kinds';
 import { queueService } from '../queue/queueService';
 import { clearSecureSession } from '../session/signOut';
 import { flushStorageWrites, KEYS, RESYNC_KEPT_KEYS, storage } from '../storage';
-import { syncContentService } from '../subjects/syncContentService';
+import { syncContentService } from '../sync/syncContentService';
 import { theresConnection } from '../util';
-
-import { settingsService } from './settingsService';
 
 /** Asks the teacher and resolves with the text of the button pressed. */
 export type Ask = (title: string, message?: string, buttons?: AlertButton[]) => Promise<string>;

@@ -7,27 +7,28 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import type { ToastConfig } from 'react-native-toast-message';
 
+import { useInstitution } from '../catalogue/InstitutionContext';
+import { settingsService } from '../catalogue/settingsService';
+import { subjectTargetScreen } from '../catalogue/subjectTargetScreen';
+import type { AEECatalogue, AEEClass, SubjectCatalogue } from '../catalogue/types';
 import { NoticeIcon } from '../notices/components/NoticeIcon';
 import { noticeService } from '../notices/noticeService';
 import { logWarn } from '../platform/log';
 import { StoredContent } from '../queue/components/StoredContent';
 import { useAuth } from '../session/AuthContext';
-import { settingsService } from '../settings/settingsService';
+import { subjectsService } from '../sync/subjectsService';
+import { createSyncPacer } from '../sync/syncPacer';
+import { createSyncSlots } from '../sync/syncPass';
+import type { SyncPassHost } from '../sync/syncPass';
 import { Button_ID } from '../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../ui/theme';
-import { abreviaNome, SCREEN_ROUTES, SUBJECT_ROUTES, subjectTargetScreen, theresConnection } from '../util';
+import { abreviaNome, SCREEN_ROUTES, SUBJECT_ROUTES, theresConnection } from '../util';
 import type { SignedInParamList } from '../util';
 
 import { CheckVersionModal } from './CheckVersionModal';
 import { InstitutionsList } from './components/InstitutionsList';
 import type { SubjectPress } from './components/InstitutionsList';
 import { InstitutionsListAEE } from './components/InstitutionsListAEE';
-import { useInstitution } from './InstitutionContext';
-import { subjectsService } from './subjectsService';
-import { createSyncPacer } from './syncPacer';
-import { createSyncSlots } from './syncPass';
-import type { SyncPassHost } from './syncPass';
-import type { AEECatalogue, AEEClass, SubjectCatalogue } from './types';
 
 export const SYNC_TOAST_TITLE = 'Sincronizando Disciplinas';
 export const SYNC_TOAST_MESSAGE =

@@ -2,7 +2,7 @@ import { Feather } from '@expo/vector-icons';
 import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Id } from '../subjects/types';
+import type { Id } from '../catalogue/types';
 
 import { Button_ID, View_ID } from './testIds';
 import { BACKDROP_COLOR, colors, font, MIN_TOUCH_SIZE } from './theme';

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { Student } from '../attendance/types';
+import type { Student } from '../catalogue/roster';
 import { abreviaNome } from '../util';
 
 import { AEE_COLOR, AEE_TEXT_COLOR, colors, font } from './theme';

@@ -1,5 +1,15 @@
-import { SUBJECT_ROUTES } from './subjectTargetScreen';
-import type { SubjectRoute } from './subjectTargetScreen';
+/** The routes a subject or an AEE class opens. */
+export const SUBJECT_ROUTES = {
+  TurmaAEE: 'TurmaAEE',
+  DisciplinaNota: 'DisciplinaNota',
+  DisciplinaNotaSemNota: 'DisciplinaNotaSemNota',
+  DisciplinaNotaSemChamada: 'DisciplinaNotaSemChamada',
+  DisciplinaFicha: 'DisciplinaFicha',
+  DisciplinaFichaSemChamada: 'DisciplinaFichaSemChamada',
+  DisciplinaRIndividual: 'DisciplinaRIndividual',
+} as const;
+
+export type SubjectRoute = (typeof SUBJECT_ROUTES)[keyof typeof SUBJECT_ROUTES];
 
 /** Signed-in screens that lead to one another; the navigation map mounts them. */
 export const SCREEN_ROUTES = {

@@ -4,10 +4,10 @@
 import { startTestServer } from '../../server/testing';
 import type { ReplacementReply, TestServer } from '../../server/testing';
 import { noticeService } from '../../src/notices/noticeService';
+import { outcomeKind } from '../../src/outbox';
 import { getLogLines } from '../../src/platform/log';
 import { simulateConnection } from '../../src/platform/network';
 import type { QueueLabel } from '../../src/queue/kinds';
-import { outcomeKind } from '../../src/queue/outcome';
 import { KEYS } from '../../src/storage';
 
 import {

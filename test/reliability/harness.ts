@@ -9,19 +9,16 @@ import { startTestServer } from '../../server/testing';
 import type { LedgerEntry, TestServer } from '../../server/testing';
 import type { frequencyService } from '../../src/attendance/frequencyService';
 import type { frequencyServiceAEE } from '../../src/attendance/frequencyServiceAEE';
-import type {
-  AEEDayMap,
-  AEEStudent,
-  AttendanceDayMap,
-  PeriodMap,
-  StudentMap,
-} from '../../src/attendance/types';
-import type { averageService } from '../../src/averages/averageService';
-import type { AveragesRecord } from '../../src/averages/types';
+import type { AEEDayMap, AEEStudent, AttendanceDayMap } from '../../src/attendance/types';
+import type { PeriodMap, StudentMap } from '../../src/catalogue/roster';
+import type { settingsService } from '../../src/catalogue/settingsService';
+import type { AEEClass, Id, Institution, SchoolClass, Subject } from '../../src/catalogue/types';
 import type { contentService } from '../../src/contents/contentService';
 import type { ContentMap } from '../../src/contents/types';
 import type { evaluationSheetService } from '../../src/evaluation_sheet/evaluationSheetService';
 import type { EvaluationSheet } from '../../src/evaluation_sheet/types';
+import type { averageService } from '../../src/grades/averages/averageService';
+import type { AveragesRecord } from '../../src/grades/averages/types';
 import type { gradesService } from '../../src/grades/gradesService';
 import type { GradesRecord } from '../../src/grades/types';
 import type * as outboxActions from '../../src/outbox_view/outboxActions';
@@ -31,7 +28,6 @@ import type { queueKindNamed } from '../../src/queue/kinds';
 import type { queueService } from '../../src/queue/queueService';
 import type { sendAllOneByOne } from '../../src/queue/sendAllOneByOne';
 import type { api } from '../../src/session/client';
-import type { settingsService } from '../../src/settings/settingsService';
 import { parse, QUEUE_KIND, storage } from '../../src/storage';
 import type {
   QueueKindName,
@@ -43,9 +39,8 @@ import type {
   gradesStorage,
   QUEUE_STORES,
 } from '../../src/storage';
-import type { subjectsService } from '../../src/subjects/subjectsService';
-import type { createSyncSlots, SyncPassHost } from '../../src/subjects/syncPass';
-import type { AEEClass, Id, Institution, SchoolClass, Subject } from '../../src/subjects/types';
+import type { subjectsService } from '../../src/sync/subjectsService';
+import type { createSyncSlots, SyncPassHost } from '../../src/sync/syncPass';
 import { signInOnDevice } from '../signedIn';
 
 export const YEAR = String(new Date().getFullYear());
@@ -120,14 +115,14 @@ function requireApp(): App {
     frequencyServiceAEE: require('../../src/attendance/frequencyServiceAEE').frequencyServiceAEE,
     contentService: require('../../src/contents/contentService').contentService,
     gradesService: require('../../src/grades/gradesService').gradesService,
-    averageService: require('../../src/averages/averageService').averageService,
+    averageService: require('../../src/grades/averages/averageService').averageService,
     evaluationSheetService: require('../../src/evaluation_sheet/evaluationSheetService')
       .evaluationSheetService,
     queueService: require('../../src/queue/queueService').queueService,
     sendAllOneByOne: require('../../src/queue/sendAllOneByOne').sendAllOneByOne,
-    subjectsService: require('../../src/subjects/subjectsService').subjectsService,
-    createSyncSlots: require('../../src/subjects/syncPass').createSyncSlots,
-    settingsService: require('../../src/settings/settingsService').settingsService,
+    subjectsService: require('../../src/sync/subjectsService').subjectsService,
+    createSyncSlots: require('../../src/sync/syncPass').createSyncSlots,
+    settingsService: require('../../src/catalogue/settingsService').settingsService,
     simulateConnection: require('../../src/platform/network').simulateConnection,
     getLogLines: require('../../src/platform/log').getLogLines,
     clearLog: require('../../src/platform/log').clearLog,

@@ -4,11 +4,11 @@ import { Base64 } from 'js-base64';
 
 import { startTestServer } from '../../server/testing';
 import type { ReplacementReply, TestServer } from '../../server/testing';
+import { signInAndSynchronize as signIn } from '../../src/app/startSession';
 import { getLogLines } from '../../src/platform/log';
 import { simulateConnection } from '../../src/platform/network';
 import { getSecureItem, setSecureItem } from '../../src/platform/secureStore';
 import { readStoredSession } from '../../src/session/restore';
-import { signIn } from '../../src/session/signIn';
 import { storage } from '../../src/storage';
 
 import {

@@ -4,10 +4,10 @@ import { Pressable, Text } from 'react-native';
 
 import { getLogLines } from '../../platform/log';
 import { useAuth } from '../../session/AuthContext';
-import { AuthProvider } from '../../session/AuthProvider';
 import { signIn } from '../../session/signIn';
 import type { SignInResult } from '../../session/signIn';
 import { settingsStorage, KEYS } from '../../storage';
+import { AuthProvider } from '../AuthProvider';
 import { Router } from '../Router';
 
 // The device's mockSecure storage, in memory.

@@ -3,12 +3,12 @@ import type { ComponentType } from 'react';
 
 import FrequencyAEEScreeen from '../../attendance/FrequencyAEEScreeen';
 import FrequencyScreen from '../../attendance/FrequencyScreen';
-import AverageScreen from '../../averages/AverageScreen';
 import ContentScreen from '../../contents/ContentScreen';
 import EvaluationSheetScreen from '../../evaluation_sheet/EvaluationSheetScreen';
+import AverageScreen from '../../grades/averages/AverageScreen';
 import GradesScreen from '../../grades/GradesScreen';
+import { subjectTabOptions } from '../../ui/tabBar';
 
-import { subjectTabOptions } from './tabBar';
 import { AverageIcon, ContentIcon, EvalIcon, FreqIcon } from './TabIcons';
 import type { TabIconProps } from './TabIcons';
 import { SUBJECT_GROUP_TABS, TAB_ROUTES } from './tabRoutes';

@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { openAttendanceScreen, pressAndSettle, selection } from '../../../test/screenHarness';
 import { simulateConnection } from '../../platform/network';
 import { frequencyStorageAEE, storage, subjectKey } from '../../storage';
 import { Button_ID } from '../../ui/testIds';
 import FrequencyAEEScreeen from '../FrequencyAEEScreeen';
 import { frequencyServiceAEE } from '../frequencyServiceAEE';
 import type { AEEAttendanceRecord, AEEDayMap, AEEPeriodMap, AEEQueueEntry, AEEStudent } from '../types';
-
-import { openAttendanceScreen, pressAndSettle, selection } from './screenHarness';
 
 const CODIGO = '812';
 const aeeClass = {

@@ -1,20 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { openAttendanceScreen, pressAndSettle, selection } from '../../../test/screenHarness';
+import type { PeriodMap, StudentMap } from '../../catalogue/roster';
 import { simulateConnection } from '../../platform/network';
 import { frequencyStorage, KEYS, storage, subjectKey } from '../../storage';
 import { Button_ID } from '../../ui/testIds';
 import FrequencyScreen from '../FrequencyScreen';
 import { frequencyService } from '../frequencyService';
-import type {
-  AttendanceDayMap,
-  AttendanceRecord,
-  FrequencyQueueEntry,
-  PeriodMap,
-  StudentMap,
-} from '../types';
-
-import { openAttendanceScreen, pressAndSettle, selection } from './screenHarness';
+import type { AttendanceDayMap, AttendanceRecord, FrequencyQueueEntry } from '../types';
 
 const REGENCIA = 501;
 const subject = {

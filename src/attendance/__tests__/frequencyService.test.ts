@@ -1,23 +1,7 @@
 // The attendance service against the demo web service: download, register, send, buffer, refresh.
 import { startTestServer } from '../../../server/testing';
 import type { ReplacementReply, TestServer } from '../../../server/testing';
-import { signInOnDevice } from '../../../test/signedIn';
-import { QueueWriteError } from '../../outbox';
-import { getLogLines } from '../../platform/log';
-import { simulateConnection } from '../../platform/network';
-import { settingsService } from '../../settings/settingsService';
-import { frequencyStorage, KEYS, storage, subjectKey } from '../../storage';
-import { dayjs, formataDia } from '../../util';
-import { frequencyService } from '../frequencyService';
-import type {
-  AttendanceDayMap,
-  FrequencyQueueEntry,
-  NewFrequencyEntry,
-  PeriodMap,
-  StudentMap,
-} from '../types';
-
-import type { AttendanceTarget, SlotRef } from './fixtures';
+import type { AttendanceTarget, SlotRef } from '../../../test/serviceFixtures';
 import {
   changeableSlots,
   firstAttendanceSubject,
@@ -25,7 +9,17 @@ import {
   storeSnapshot,
   stored,
   watchRequests,
-} from './fixtures';
+} from '../../../test/serviceFixtures';
+import { signInOnDevice } from '../../../test/signedIn';
+import type { PeriodMap, StudentMap } from '../../catalogue/roster';
+import { settingsService } from '../../catalogue/settingsService';
+import { QueueWriteError } from '../../outbox';
+import { getLogLines } from '../../platform/log';
+import { simulateConnection } from '../../platform/network';
+import { frequencyStorage, KEYS, storage, subjectKey } from '../../storage';
+import { dayjs, formataDia } from '../../util';
+import { frequencyService } from '../frequencyService';
+import type { AttendanceDayMap, FrequencyQueueEntry, NewFrequencyEntry } from '../types';
 
 const YEAR = String(new Date().getFullYear());
 const DOWNLOAD_ERROR = 'Ocorreu um erro ao tratar os dados e armazená-los: ';

@@ -1,6 +1,14 @@
 // The AEE attendance service against the demo web service.
 import { startTestServer } from '../../../server/testing';
 import type { ReplacementReply, TestServer } from '../../../server/testing';
+import type { AEETarget } from '../../../test/serviceFixtures';
+import {
+  firstAEEClass,
+  formFields,
+  storeSnapshot,
+  stored,
+  watchRequests,
+} from '../../../test/serviceFixtures';
 import { signInOnDevice } from '../../../test/signedIn';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
@@ -16,9 +24,6 @@ import type {
   AEEStudent,
   NewAEEQueueEntry,
 } from '../types';
-
-import type { AEETarget } from './fixtures';
-import { firstAEEClass, formFields, storeSnapshot, stored, watchRequests } from './fixtures';
 
 const YEAR = String(new Date().getFullYear());
 const POST = 'frequencias/gravar-frequencia-AEE';

@@ -1,6 +1,7 @@
 import { Alert } from 'react-native';
 import { createMMKV } from 'react-native-mmkv';
 
+import type { PeriodMap, Student, StudentMap } from '../../catalogue/roster';
 import { simulateConnection } from '../../platform/network';
 import { frequencyStorage, KEYS, storage } from '../../storage';
 import { dayjs } from '../../util';
@@ -12,15 +13,7 @@ import {
   nextMarks,
   registerPresence,
 } from '../markingRules';
-import type {
-  AttendanceDayMap,
-  AttendanceRecord,
-  FrequencyQueueEntry,
-  PeriodMap,
-  SelectedDay,
-  Student,
-  StudentMap,
-} from '../types';
+import type { AttendanceDayMap, AttendanceRecord, FrequencyQueueEntry, SelectedDay } from '../types';
 
 // Wednesday 15 May 2024, 10:00 in São Paulo.
 const NOW = new Date('2024-05-15T10:00:00-03:00');

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { OpenCompletenessButton } from '../../outbox_view/OpenButtons';
+import { OpenCompletenessButton } from '../../ui/OpenButtons';
 import { Button_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
 import { DATE_FORMAT, dayjs } from '../../util';

@@ -1,10 +1,11 @@
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import type { Subject } from '../../subjects/types';
+import type { PeriodMap, StudentMap } from '../../catalogue/roster';
+import type { Subject } from '../../catalogue/types';
 import { LegendOfAee } from '../../ui/LegendOfAee';
 import { View_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
-import type { AttendanceDayMap, PeriodMap, SelectedDay, StudentMap } from '../types';
+import type { AttendanceDayMap, SelectedDay } from '../types';
 
 import { ListOfStudents, slotsShown } from './ListOfStudents';
 import type { PressResult } from './pressMerge';
@@ -61,7 +62,16 @@ export function FrequencyContainer(props: FrequencyContainerProps) {
             studentId={item}
             index={index}
             shown={slotsShown(frequencys, dayKey, item)}
-            {...props}
+            frequencys={frequencys}
+            dayKey={dayKey}
+            selectedDay={props.selectedDay}
+            students={props.students}
+            periods={props.periods}
+            subject={props.subject}
+            turmasId={props.turmasId}
+            refreshing={refreshing}
+            setLegend={props.setLegend}
+            onPressResult={props.onPressResult}
           />
         )}
       />

@@ -1,6 +1,6 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import type { AEEClass } from '../../subjects/types';
+import type { AEEClass } from '../../catalogue/types';
 import { View_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
 import type { AEEDayMap, AEEPeriodMap, AEEStudent, SelectedDay } from '../types';
@@ -45,7 +45,19 @@ export function FrequencyContainerAEE(props: FrequencyContainerAEEProps) {
         refreshing={refreshing}
         onRefresh={onRefresh}
         contentContainerStyle={{ paddingTop: 12, paddingBottom: bottomInset }}
-        renderItem={({ item }) => <ListOfStudentsAEE position={item} {...props} />}
+        renderItem={({ item }) => (
+          <ListOfStudentsAEE
+            position={item}
+            frequencys={frequencys}
+            selectedDay={selectedDay}
+            students={props.students}
+            periods={props.periods}
+            aeeClass={props.aeeClass}
+            currentPeriod={props.currentPeriod}
+            refreshing={refreshing}
+            onPressResult={props.onPressResult}
+          />
+        )}
       />
     </View>
   );

@@ -3,12 +3,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { TextVerifyStudentAee } from '../../ui/TextVerifyStudentAee';
 import { colors } from '../../ui/theme';
+import type { AttendanceDayMap } from '../types';
 
-import type { FrequencyContainerProps } from './FrequencyContainer';
 import { PresenceButtonList } from './PresenceButtonList';
+import type { PresenceButtonListProps } from './PresenceButtonList';
 
-interface ListOfStudentsProps extends FrequencyContainerProps {
-  studentId: string;
+export interface ListOfStudentsProps extends Omit<PresenceButtonListProps, 'studentFrequency'> {
+  dayKey: string;
+  setLegend: (shown: boolean) => void;
   index: number;
   /** What the row shows of its slots (see `slotsShown`). */
   shown: string;
@@ -18,11 +20,7 @@ interface ListOfStudentsProps extends FrequencyContainerProps {
  * What a student's row shows of the day's slots. A press marks its slot in the shown map itself,
  * so the row cannot tell a change from the map alone.
  */
-export function slotsShown(
-  frequencys: FrequencyContainerProps['frequencys'],
-  dayKey: string,
-  studentId: string,
-): string {
+export function slotsShown(frequencys: AttendanceDayMap, dayKey: string, studentId: string): string {
   const slots = frequencys[dayKey]?.frequencias?.[studentId] ?? [];
   return slots
     .map(
@@ -39,8 +37,8 @@ export function slotsShown(
 function sameRow(previous: ListOfStudentsProps, next: ListOfStudentsProps): boolean {
   if (previous.frequencys[previous.dayKey] !== next.frequencys[next.dayKey]) return false;
   for (const key of Object.keys(next) as (keyof ListOfStudentsProps)[]) {
-    // The row reads the map only through its day, and never the pull-to-refresh handler.
-    if (key === 'frequencys' || key === 'onRefresh') continue;
+    // The row reads the map only through its day.
+    if (key === 'frequencys') continue;
     if (previous[key] !== next[key]) return false;
   }
   return Object.keys(previous).length === Object.keys(next).length;
@@ -61,7 +59,19 @@ function StudentRow(props: ListOfStudentsProps) {
       </View>
       <View style={styles.slots}>
         {slots.map((_, slotIndex) => (
-          <PresenceButtonList key={slotIndex} {...props} studentFrequency={slotIndex} />
+          <PresenceButtonList
+            key={slotIndex}
+            studentId={studentId}
+            studentFrequency={slotIndex}
+            frequencys={frequencys}
+            selectedDay={props.selectedDay}
+            students={students}
+            periods={props.periods}
+            turmasId={props.turmasId}
+            subject={props.subject}
+            refreshing={props.refreshing}
+            onPressResult={props.onPressResult}
+          />
         ))}
       </View>
     </View>

@@ -3,13 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, font } from '../../ui/theme';
 import { abreviaNome } from '../../util';
 
-import type { FrequencyContainerAEEProps } from './FrequencyContainerAEE';
 import { PresenceButtonListAEE } from './PresenceButtonListAEE';
+import type { PresenceButtonListAEEProps } from './PresenceButtonListAEE';
 
-interface ListOfStudentsAEEProps extends FrequencyContainerAEEProps {
-  /** The student's position in the class's student list. */
-  position: number;
-}
+type ListOfStudentsAEEProps = Omit<PresenceButtonListAEEProps, 'studentFrequency' | 'enrolment'>;
 
 /** One AEE student of the day: the student is the one at the position the slots are kept under. */
 export function ListOfStudentsAEE(props: ListOfStudentsAEEProps) {

@@ -1,11 +1,22 @@
+import type { PeriodMap, StudentMap } from '../../catalogue/roster';
+import type { Subject } from '../../catalogue/types';
 import { enableNeutralFrequency, handleWithPresenceStatus, registerPresence } from '../markingRules';
+import type { AttendanceDayMap, SelectedDay } from '../types';
 
-import type { FrequencyContainerProps } from './FrequencyContainer';
 import { PresenceButton } from './PresenceButton';
+import type { PressResult } from './pressMerge';
 
-interface PresenceButtonListProps extends FrequencyContainerProps {
+export interface PresenceButtonListProps {
   studentId: string;
   studentFrequency: number;
+  frequencys: AttendanceDayMap;
+  selectedDay: SelectedDay;
+  students: StudentMap;
+  periods: PeriodMap;
+  turmasId: string;
+  subject: Pick<Subject, 'regencia' | 'rechumano' | 'naoletivo'>;
+  refreshing: boolean;
+  onPressResult: (studentId: string, result: PressResult<AttendanceDayMap>) => void;
 }
 
 /** One slot: the rules decide its look, a press registers the change for the day shown. */

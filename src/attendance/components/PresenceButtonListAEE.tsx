@@ -1,13 +1,24 @@
-import type { Id } from '../../subjects/types';
+import type { AEEClass, Id } from '../../catalogue/types';
 import { handleWithPresenceStatus, registerPresence } from '../markingRulesAEE';
+import type { AEEDayMap, AEEPeriodMap, AEEStudent, SelectedDay } from '../types';
 
-import type { FrequencyContainerAEEProps } from './FrequencyContainerAEE';
 import { PresenceButton } from './PresenceButton';
+import type { PressResult } from './pressMerge';
 
-interface PresenceButtonListAEEProps extends FrequencyContainerAEEProps {
+export interface PresenceButtonListAEEProps {
+  /** The student's position in the class's student list. */
   position: number;
   studentFrequency: number;
   enrolment: Id | undefined;
+  frequencys: AEEDayMap;
+  selectedDay: SelectedDay;
+  students: AEEStudent[];
+  periods: AEEPeriodMap;
+  aeeClass: Partial<AEEClass>;
+  /** The period of the day chosen at opening. */
+  currentPeriod: string;
+  refreshing: boolean;
+  onPressResult: (enrolment: string, result: PressResult<AEEDayMap>) => void;
 }
 
 /** One AEE slot: present or absent, never neutral. */

@@ -1,9 +1,9 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import type { Id } from '../../catalogue/types';
 import { showAlert } from '../../platform/alert';
 import { onConnectionChange } from '../../platform/network';
-import type { Id } from '../../subjects/types';
 import type { CalendarDay, CalendarDayMarking } from '../../ui/CalendarModal';
 import { DATE_FORMAT, dayjs, theresConnection } from '../../util';
 import type { SelectedDay } from '../types';

@@ -4,11 +4,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { openAttendanceScreen, selection } from '../../attendance/__tests__/screenHarness';
-import type { AttendanceDayMap, PeriodMap } from '../../attendance/types';
+import { openAttendanceScreen, selection } from '../../../test/screenHarness';
+import type { AttendanceDayMap } from '../../attendance/types';
+import { InstitutionContext } from '../../catalogue/InstitutionContext';
+import type { PeriodMap } from '../../catalogue/roster';
 import { simulateConnection } from '../../platform/network';
 import { contentStorage, frequencyStorage, storage, subjectKey } from '../../storage';
-import { InstitutionContext } from '../../subjects/InstitutionContext';
 import { Button_ID, TextInput_ID, View_ID } from '../../ui/testIds';
 import ContentScreen from '../ContentScreen';
 import { contentService } from '../contentService';

@@ -1,5 +1,7 @@
 import { startTestServer } from '../../../server/testing';
 import type { TestServer } from '../../../server/testing';
+import { findSubject } from '../../../test/seedSubject';
+import type { SeedSubject } from '../../../test/seedSubject';
 import { signInOnDevice } from '../../../test/signedIn';
 import { simulateConnection } from '../../platform/network';
 import { contentStorage, storage, subjectKey } from '../../storage';
@@ -12,9 +14,6 @@ import {
 } from '../components/contentActions';
 import { contentService } from '../contentService';
 import type { Content, ContentMap, ContentQueueEntry } from '../types';
-
-import { findSubject } from './subjectFixture';
-import type { SeedSubject } from './subjectFixture';
 
 const REGISTER = 'conteudos/gravar-conteudo';
 const UPDATE = 'conteudos/atualizar-conteudo';

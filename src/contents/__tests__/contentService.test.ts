@@ -1,16 +1,15 @@
 import { startTestServer } from '../../../server/testing';
 import type { ReplacementReply, TestServer } from '../../../server/testing';
+import { findSubject, storeStudentsAndPeriods } from '../../../test/seedSubject';
+import type { SeedSubject } from '../../../test/seedSubject';
+import { watchRequests } from '../../../test/serviceFixtures';
 import { signInOnDevice } from '../../../test/signedIn';
-import { watchRequests } from '../../attendance/__tests__/fixtures';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { contentStorage, KEYS, storage, subjectKey } from '../../storage';
 import { randomID } from '../../util';
 import { contentService } from '../contentService';
 import type { Content, ContentMap, ContentQueueEntry } from '../types';
-
-import { findSubject, storeStudentsAndPeriods } from './subjectFixture';
-import type { SeedSubject } from './subjectFixture';
 
 const LIST = 'conteudos/listar-conteudos';
 const REGISTER = 'conteudos/gravar-conteudo';

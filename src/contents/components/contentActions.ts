@@ -1,6 +1,6 @@
+import type { Id } from '../../catalogue/types';
 import { QueueWriteError } from '../../outbox';
 import { contentStorage } from '../../storage';
-import type { Id } from '../../subjects/types';
 import { randomID, textToMarkup, theresConnection } from '../../util';
 import { contentService } from '../contentService';
 import type { Content, ContentData, ContentQueueEntry } from '../types';

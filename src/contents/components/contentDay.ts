@@ -1,4 +1,4 @@
-import type { PeriodMap } from '../../attendance/types';
+import type { PeriodMap } from '../../catalogue/roster';
 import { DATE_FORMAT, parseDate } from '../../util';
 import type { Content, ContentMap, ContentQueueEntry } from '../types';
 

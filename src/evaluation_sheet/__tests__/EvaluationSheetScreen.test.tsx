@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { selection, renderScreen } from '../../attendance/__tests__/screenHarness';
+import { selection, renderScreen } from '../../../test/screenHarness';
 import { simulateConnection } from '../../platform/network';
 import { evaluationSheetStorage, storage, subjectKey } from '../../storage';
 import { Button_ID, TextInput_ID } from '../../ui/testIds';

@@ -3,13 +3,13 @@ import { startTestServer } from '../../../server/testing';
 import type { ReplacementReply, TestServer } from '../../../server/testing';
 import { signInOnDevice } from '../../../test/signedIn';
 import { frequencyService } from '../../attendance/frequencyService';
-import type { PeriodMap, StudentMap } from '../../attendance/types';
+import type { PeriodMap, StudentMap } from '../../catalogue/roster';
+import { settingsService } from '../../catalogue/settingsService';
+import type { Institution, SchoolClass, Subject } from '../../catalogue/types';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
-import { settingsService } from '../../settings/settingsService';
 import { evaluationSheetStorage, storage, subjectKey } from '../../storage';
-import { subjectsService } from '../../subjects/subjectsService';
-import type { Institution, SchoolClass, Subject } from '../../subjects/types';
+import { subjectsService } from '../../sync/subjectsService';
 import { evaluationSheetService } from '../evaluationSheetService';
 import type { EvaluationEntry, EvaluationSheet, SheetPeriod } from '../types';
 

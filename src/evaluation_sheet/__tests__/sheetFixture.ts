@@ -1,5 +1,5 @@
 // A small sheet: two headings and three evaluable items, an ended locked period and a current one.
-import type { StudentMap } from '../../attendance/types';
+import type { StudentMap } from '../../catalogue/roster';
 import type { EvaluationEntry, EvaluationSheet, SheetItem, SheetPeriod } from '../types';
 
 export const REGENCIA = 701;

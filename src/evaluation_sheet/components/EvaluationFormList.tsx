@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
-import type { Student } from '../../attendance/types';
+import type { Student } from '../../catalogue/roster';
 import { showAlert } from '../../platform/alert';
 import { evaluationSheetStorage } from '../../storage';
 import { Button_ID, View_ID } from '../../ui/testIds';

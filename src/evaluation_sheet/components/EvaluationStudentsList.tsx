@@ -1,9 +1,9 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import type { Student, StudentMap } from '../../attendance/types';
+import type { Student, StudentMap } from '../../catalogue/roster';
+import type { Id } from '../../catalogue/types';
 import { showAlert } from '../../platform/alert';
-import type { Id } from '../../subjects/types';
 import { ContentModal } from '../../ui/ContentModal';
 import { LegendOfAee } from '../../ui/LegendOfAee';
 import { View_ID } from '../../ui/testIds';

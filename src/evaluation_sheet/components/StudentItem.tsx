@@ -2,7 +2,7 @@ import { Feather } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Student } from '../../attendance/types';
+import type { Student } from '../../catalogue/roster';
 import { Button_ID } from '../../ui/testIds';
 import { studentDisplayName } from '../../ui/TextVerifyStudentAee';
 import { AEE_COLOR, colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';

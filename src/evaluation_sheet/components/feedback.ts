@@ -1,6 +1,6 @@
-import type { Student } from '../../attendance/types';
-import type { Id } from '../../subjects/types';
-import { alertIfNotSaved } from '../../ui/notSavedAlert';
+import type { Student } from '../../catalogue/roster';
+import type { Id } from '../../catalogue/types';
+import { alertIfNotSaved } from '../../outbox/notSavedAlert';
 import { evaluationSheetService } from '../evaluationSheetService';
 import type {
   EvaluationEntry,

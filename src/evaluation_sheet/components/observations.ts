@@ -1,5 +1,5 @@
+import type { Id } from '../../catalogue/types';
 import { showAlert } from '../../platform/alert';
-import type { Id } from '../../subjects/types';
 import { evaluationSheetService } from '../evaluationSheetService';
 import { encodeObservation, observationText } from '../sheetText';
 

@@ -1,4 +1,4 @@
-import type { Id } from '../../subjects/types';
+import type { Id } from '../../catalogue/types';
 import { DATE_FORMAT, dayjs, parseDate } from '../../util';
 import type { Dayjs } from '../../util';
 import type { EvaluationSheet, SheetPeriod } from '../types';

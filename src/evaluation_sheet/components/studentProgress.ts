@@ -1,4 +1,4 @@
-import type { Student } from '../../attendance/types';
+import type { Student } from '../../catalogue/roster';
 import { DATE_FORMAT, parseDate } from '../../util';
 import type { EvaluationEntry, SheetPeriod } from '../types';
 

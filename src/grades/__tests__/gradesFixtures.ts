@@ -1,7 +1,7 @@
 // A small subject assessed by grades, as the store holds it after a synchronization.
-import type { PeriodMap, StudentMap } from '../../attendance/types';
-import type { AverageEntry, AveragesRecord } from '../../averages/types';
+import type { PeriodMap, StudentMap } from '../../catalogue/roster';
 import { averageStorage, gradesStorage, subjectKey } from '../../storage';
+import type { AverageEntry, AveragesRecord } from '../averages/types';
 import type { Evaluation, GradeEntry, GradesRecord } from '../types';
 
 export const REGENCIA = 701;

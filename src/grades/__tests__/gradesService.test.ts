@@ -1,13 +1,12 @@
 import { startTestServer } from '../../../server/testing';
 import type { ReplacementReply, TestServer } from '../../../server/testing';
+import { keepTable, findSubject, storeStudentsAndPeriods } from '../../../test/seedSubject';
+import type { SeedSubject } from '../../../test/seedSubject';
 import { signInOnDevice } from '../../../test/signedIn';
-import type { Period, PeriodMap, StudentMap } from '../../attendance/types';
-import { keepTable, findSubject, storeStudentsAndPeriods } from '../../contents/__tests__/subjectFixture';
-import type { SeedSubject } from '../../contents/__tests__/subjectFixture';
-import { QueueWriteError } from '../../outbox';
+import type { Period, PeriodMap, StudentMap } from '../../catalogue/roster';
+import { QueueWriteError, isOnItsWay } from '../../outbox';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
-import { isOnItsWay } from '../../queue/sendRegistry';
 import { getWithQuery } from '../../session/client';
 import { gradesStorage, KEYS, storage, subjectKey } from '../../storage';
 import { evaluationGradesService } from '../evaluationGradesService';

@@ -7,8 +7,8 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { selection } from '../../attendance/__tests__/screenHarness';
-import { InstitutionContext } from '../../subjects/InstitutionContext';
+import { selection } from '../../../test/screenHarness';
+import { InstitutionContext } from '../../catalogue/InstitutionContext';
 
 import { institution, schoolClass, subject } from './gradesFixtures';
 

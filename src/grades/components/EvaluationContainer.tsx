@@ -2,10 +2,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Student, StudentMap } from '../../attendance/types';
+import type { Student, StudentMap } from '../../catalogue/roster';
+import type { Id } from '../../catalogue/types';
 import { showAlert } from '../../platform/alert';
 import { gradesStorage } from '../../storage';
-import type { Id } from '../../subjects/types';
 import { useFieldChain } from '../../ui/fieldChain';
 import type { FieldChain } from '../../ui/fieldChain';
 import { LegendOfAee } from '../../ui/LegendOfAee';

@@ -1,6 +1,6 @@
-import type { StudentMap } from '../../attendance/types';
-import type { Id } from '../../subjects/types';
-import { enrolledAfter, firstUnfinishedPeriod } from '../../ui/periodChoice';
+import { enrolledAfter, firstUnfinishedPeriod } from '../../catalogue/periodChoice';
+import type { StudentMap } from '../../catalogue/roster';
+import type { Id } from '../../catalogue/types';
 import { decapslockfica } from '../../util';
 import { gradesService } from '../gradesService';
 import type { Evaluation, GradeEntry, GradesPeriod, GradesRecord } from '../types';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { renderScreen, selection } from '../../attendance/__tests__/screenHarness';
+import { renderScreen, selection } from '../../../test/screenHarness';
 import { KEYS, noticeStorage, storage } from '../../storage';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import NoticeScreen, { NO_NOTICES } from '../NoticeScreen';

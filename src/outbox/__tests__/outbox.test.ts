@@ -2,7 +2,7 @@
 // version of the app.
 import { createOutbox, newQueueId, QueueWriteError } from '..';
 import { KEYS, storage } from '../../storage';
-import { ACCEPTED, refused } from '../outcome';
+import { ACCEPTED, refused } from '../sendOutcome';
 
 interface Change {
   filaId: string;

@@ -3,12 +3,12 @@ import type { NavigationProp } from '@react-navigation/native';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { renderStack, selection } from '../../attendance/__tests__/screenHarness';
+import { renderStack, selection } from '../../../test/screenHarness';
 import ContentScreen from '../../contents/ContentScreen';
 import { simulateConnection } from '../../platform/network';
 import { contentStorage, frequencyStorage, storage, subjectKey } from '../../storage';
+import { takeRequestedDay } from '../../ui/requestedDay';
 import CompletenessScreen from '../CompletenessScreen';
-import { takeRequestedDay } from '../requestedDay';
 
 const REGENCIA = 501;
 const SUBJECT = {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
 
-import { renderScreen, selection } from '../../attendance/__tests__/screenHarness';
+import { renderScreen, selection } from '../../../test/screenHarness';
 import { refused, sendOnce } from '../../outbox';
 import { contentStorage, frequencyStorage, KEYS, storage, subjectsStorage } from '../../storage';
 import OutboxScreen from '../OutboxScreen';

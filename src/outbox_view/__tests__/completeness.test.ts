@@ -1,4 +1,5 @@
-import type { AttendanceDayMap, AttendanceRecord, Period, PeriodMap } from '../../attendance/types';
+import type { AttendanceDayMap, AttendanceRecord } from '../../attendance/types';
+import type { Period, PeriodMap } from '../../catalogue/roster';
 import type { ContentMap } from '../../contents/types';
 import { lessonDayMarks, missingCounts, openingPeriod, periodChoices } from '../completeness';
 import type { CompletenessInput } from '../completeness';

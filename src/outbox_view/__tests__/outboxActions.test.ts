@@ -2,13 +2,14 @@
 // service's message, a retry posts once, a discard takes that entry and no other.
 import { startTestServer } from '../../../server/testing';
 import type { TestServer } from '../../../server/testing';
+import type { AttendanceTarget, SlotRef } from '../../../test/serviceFixtures';
+import { changeableSlots, firstAttendanceSubject, stored } from '../../../test/serviceFixtures';
 import { signInOnDevice } from '../../../test/signedIn';
-import type { AttendanceTarget, SlotRef } from '../../attendance/__tests__/fixtures';
-import { changeableSlots, firstAttendanceSubject, stored } from '../../attendance/__tests__/fixtures';
 import { frequencyService } from '../../attendance/frequencyService';
-import type { AttendanceDayMap, FrequencyQueueEntry, PeriodMap, StudentMap } from '../../attendance/types';
+import type { AttendanceDayMap, FrequencyQueueEntry } from '../../attendance/types';
+import type { PeriodMap, StudentMap } from '../../catalogue/roster';
+import { settingsService } from '../../catalogue/settingsService';
 import { simulateConnection } from '../../platform/network';
-import { settingsService } from '../../settings/settingsService';
 import { frequencyStorage, storage, subjectKey } from '../../storage';
 import { dayjs } from '../../util';
 import { discardEntry, retryEntry } from '../outboxActions';

@@ -1,10 +1,10 @@
 import { Feather } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { DiaryTab } from '../../ui/requestedDay';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 import { dayjs } from '../../util';
 import type { LessonDayMarks, Mark } from '../completeness';
-import type { DiaryTab } from '../requestedDay';
 
 // "Chamada" is feminine, "Conteúdo" masculine.
 const MARK_TEXT: Record<DiaryTab, Record<Mark, string>> = {

@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { settingsService } from '../../settings/settingsService';
-import type { ChangePasswordResult } from '../../settings/settingsService';
+import { settingsService } from '../../catalogue/settingsService';
+import type { ChangePasswordResult } from '../../catalogue/settingsService';
 import ChangePasswordScreen, {
   CHANGED_TEXT,
   CHANGED_TITLE,

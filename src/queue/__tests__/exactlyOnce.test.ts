@@ -1,16 +1,23 @@
 // Overlapping senders post every queue entry once, as the web service's ledger shows.
 import type { ReplacementReply } from '../../../server/testing';
+import {
+  drive,
+  ENDPOINT,
+  enqueue,
+  LABELS,
+  queued,
+  useFakeTimers,
+  synchronizedDevice,
+} from '../../../test/queueFixture';
 import { frequencyService } from '../../attendance/frequencyService';
 import { frequencyServiceAEE } from '../../attendance/frequencyServiceAEE';
-import { averageService } from '../../averages/averageService';
 import { contentService } from '../../contents/contentService';
 import { evaluationSheetService } from '../../evaluation_sheet/evaluationSheetService';
+import { averageService } from '../../grades/averages/averageService';
 import { gradesService } from '../../grades/gradesService';
 import type { QueueLabel } from '../kinds';
 import { queueService } from '../queueService';
 import { sendAllOneByOne } from '../sendAllOneByOne';
-
-import { drive, ENDPOINT, enqueue, LABELS, queued, useFakeTimers, synchronizedDevice } from './queueFixture';
 
 const WHOLE_QUEUE: Record<QueueLabel, () => Promise<void>> = {
   Frequência: () => frequencyService.sentFrequencyQueue(),

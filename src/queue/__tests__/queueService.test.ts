@@ -1,14 +1,5 @@
 // Counting, picking and sending across the six queues, against the demo web service.
-import { frequencyService } from '../../attendance/frequencyService';
-import { getLogLines } from '../../platform/log';
-import { simulateConnection } from '../../platform/network';
-import { KEYS, storage } from '../../storage';
-import { handleStr } from '../../util';
-import type { QueueLabel } from '../kinds';
-import { handleItemQueue, queueService } from '../queueService';
-import { sendAllOneByOne } from '../sendAllOneByOne';
-
-import type { Entry } from './queueFixture';
+import type { Entry } from '../../../test/queueFixture';
 import {
   averageEntries,
   drive,
@@ -19,7 +10,15 @@ import {
   queued,
   useFakeTimers,
   synchronizedDevice,
-} from './queueFixture';
+} from '../../../test/queueFixture';
+import { frequencyService } from '../../attendance/frequencyService';
+import { getLogLines } from '../../platform/log';
+import { simulateConnection } from '../../platform/network';
+import { KEYS, storage } from '../../storage';
+import { handleStr } from '../../util';
+import type { QueueLabel } from '../kinds';
+import { handleItemQueue, queueService } from '../queueService';
+import { sendAllOneByOne } from '../sendAllOneByOne';
 
 const device = synchronizedDevice();
 

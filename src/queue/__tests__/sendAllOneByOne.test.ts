@@ -1,12 +1,18 @@
 // The one-entry-at-a-time run that the sending dialog shows, against the demo web service.
+import {
+  drive,
+  enqueue,
+  ledgerKinds,
+  queued,
+  useFakeTimers,
+  synchronizedDevice,
+} from '../../../test/queueFixture';
 import { simulateConnection } from '../../platform/network';
 import { evaluationSheetStorage } from '../../storage';
 import type { QueueLabel } from '../kinds';
 import { queueService } from '../queueService';
 import { PAUSE_AFTER_ACCEPTED_MS, sendAllOneByOne } from '../sendAllOneByOne';
 import type { SendRunEvent } from '../sendAllOneByOne';
-
-import { drive, enqueue, ledgerKinds, queued, useFakeTimers, synchronizedDevice } from './queueFixture';
 
 const device = synchronizedDevice();
 

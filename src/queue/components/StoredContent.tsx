@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { OpenOutboxButton } from '../../outbox_view/OpenButtons';
 import { CountBadge } from '../../ui/CountBadge';
+import { OpenOutboxButton } from '../../ui/OpenButtons';
 import { MIN_TOUCH_SIZE } from '../../ui/theme';
 
 import { AlertOfflineModal } from './AlertOfflineModal';

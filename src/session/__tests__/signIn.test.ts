@@ -5,12 +5,8 @@ import { startTestServer } from '../../../server/testing';
 import type { TestServer } from '../../../server/testing';
 import { __entries, __reset } from '../../../test/stubs/secureStore';
 import { getLogLines } from '../../platform/log';
-import { simulateConnection } from '../../platform/network';
-import { settingsService } from '../../settings/settingsService';
-import { KEYS, storage } from '../../storage';
+import { storage } from '../../storage';
 import { SIGN_IN_ALERTS, signIn } from '../signIn';
-
-import { fixClock } from './fixedClock';
 
 let server: TestServer;
 
@@ -39,30 +35,6 @@ function addTeacher(login: string, password: string): void {
 }
 
 describe('signIn against the web service', () => {
-  it('stores token, user and host in this order, starts on the current year and synchronizes', async () => {
-    fixClock(new Date('2031-03-10T12:00:00-03:00'));
-    try {
-      settingsService.setSchoolYear('2020');
-      const result = await signIn(credentials());
-
-      expect(result.kind).toBe('ok');
-      const user = result.kind === 'ok' ? result.user : undefined;
-      expect(typeof user?.token).toBe('string');
-      expect([...__entries().entries()]).toEqual([
-        ['token', JSON.stringify(user?.token)],
-        ['user', JSON.stringify(user)],
-        ['host', JSON.stringify(server.origin)],
-      ]);
-      expect(settingsService.getSchoolYear()).toBe('2031');
-      // The synchronization ended before the sign-in did.
-      expect(storage.getString(KEYS.subjects)).toBeDefined();
-      expect(storage.getString(KEYS.schoolYears)).toBeDefined();
-      expect(Alert.alert).not.toHaveBeenCalled();
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-
   it('sends login and password trimmed and intact: spaces, "&", "+", "#", "=" and accents', async () => {
     const login = 'ana maria&b+c#d=é';
     const password = 'p&ss+w #r=d ção%';
@@ -114,16 +86,6 @@ describe('signIn against the web service', () => {
     expect(result).toEqual({ kind: 'failed', status: undefined });
     expect(Alert.alert).not.toHaveBeenCalled();
     expect(__entries().size).toBe(0);
-  });
-
-  it('signs in offline too, keeping whatever catalogue is stored', async () => {
-    // The device may report no network while the web service still answers the sign-in.
-    simulateConnection(false);
-    storage.set(KEYS.subjects, '[]');
-    const result = await signIn(credentials());
-    expect(result.kind).toBe('ok');
-    expect(storage.getString(KEYS.subjects)).toBe('[]');
-    expect(storage.getString(KEYS.schoolYears)).toBeUndefined();
   });
 
   it('never writes the password or the token to the log', async () => {

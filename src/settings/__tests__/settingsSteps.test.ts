@@ -1,15 +1,15 @@
 // Resync, sign-out and the school-year choice against the demo web service, from a synchronized device.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { enqueue, ledgerKinds, queued, synchronizedDevice } from '../../../test/queueFixture';
 import { signInOnDevice } from '../../../test/signedIn';
 import { __entries } from '../../../test/stubs/secureStore';
+import { settingsService } from '../../catalogue/settingsService';
 import { noticeService } from '../../notices/noticeService';
 import { appConfig } from '../../platform/config';
 import { simulateConnection } from '../../platform/network';
-import { enqueue, ledgerKinds, queued, synchronizedDevice } from '../../queue/__tests__/queueFixture';
 import { queueService } from '../../queue/queueService';
 import { KEYS, storage } from '../../storage';
-import { settingsService } from '../settingsService';
 import {
   chooseSchoolYear,
   EXIT_ANYWAY,

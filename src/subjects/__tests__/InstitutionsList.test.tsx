@@ -1,11 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { aeeCatalogue, catalogue, subject } from '../../../test/catalogueFixtures';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { InstitutionsList } from '../components/InstitutionsList';
 import { InstitutionsListAEE } from '../components/InstitutionsListAEE';
-
-import { aeeCatalogue, catalogue, subject } from './fixtures';
 
 const LOADING_MESSAGE =
   'A disciplina selecionada está sendo carregada. O carregamento dependerá da velocidade de sua conexão, por favor mantenha o celular conectado a rede.';

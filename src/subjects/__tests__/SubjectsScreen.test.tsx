@@ -5,19 +5,24 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { aeeCatalogue, catalogue, subject } from '../../../test/catalogueFixtures';
+import { InstitutionProvider, useInstitution } from '../../catalogue/InstitutionContext';
+import type {
+  AEECatalogue,
+  Subject,
+  SubjectCatalogue,
+  SyncTarget,
+  SyncTargetAEE,
+} from '../../catalogue/types';
 import { noticeService } from '../../notices/noticeService';
 import { appConfig } from '../../platform/config';
 import { simulateConnection } from '../../platform/network';
 import { AuthContext, defaultAuthContext } from '../../session/AuthContext';
 import { KEYS, noticeStorage, settingsStorage, storage, subjectsStorage } from '../../storage';
+import { subjectsService } from '../../sync/subjectsService';
 import { Button_ID } from '../../ui/testIds';
 import { SUBJECT_ROUTES } from '../../util';
-import { InstitutionProvider, useInstitution } from '../InstitutionContext';
 import SubjectsScreen from '../SubjectsScreen';
-import { subjectsService } from '../subjectsService';
-import type { AEECatalogue, Subject, SubjectCatalogue, SyncTarget, SyncTargetAEE } from '../types';
-
-import { aeeCatalogue, catalogue, subject } from './fixtures';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

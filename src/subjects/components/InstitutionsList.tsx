@@ -1,10 +1,10 @@
 import { Fragment, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { GradeLevel, Institution, SchoolClass, Subject, SubjectCatalogue } from '../../catalogue/types';
 import { showAlert } from '../../platform/alert';
 import { colors, font } from '../../ui/theme';
 import { abrevia, decapslockfica } from '../../util';
-import type { GradeLevel, Institution, SchoolClass, Subject, SubjectCatalogue } from '../types';
 
 import { Accordion } from './Accordion';
 import { SubjectCorruptModal } from './SubjectCorruptModal';

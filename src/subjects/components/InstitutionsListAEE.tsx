@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { AEECatalogue, AEEClass } from '../../catalogue/types';
 import { colors, font } from '../../ui/theme';
 import { abrevia, decapslockfica } from '../../util';
-import type { AEECatalogue, AEEClass } from '../types';
 
 import { Accordion } from './Accordion';
 import { showLoadingSubjectAlert } from './InstitutionsList';

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import type { Student } from '../../attendance/types';
+import type { Student } from '../../catalogue/roster';
 import { LegendOfAee } from '../LegendOfAee';
 import { TextVerifyStudentAee } from '../TextVerifyStudentAee';
 import { AEE_TEXT_COLOR, colors } from '../theme';

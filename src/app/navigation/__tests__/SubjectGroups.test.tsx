@@ -5,10 +5,10 @@ import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { InstitutionContext } from '../../../catalogue/InstitutionContext';
+import type { InstitutionContextValue } from '../../../catalogue/InstitutionContext';
 import { simulateConnection } from '../../../platform/network';
 import { storage } from '../../../storage';
-import { InstitutionContext } from '../../../subjects/InstitutionContext';
-import type { InstitutionContextValue } from '../../../subjects/InstitutionContext';
 import { Button_ID } from '../../../ui/testIds';
 import {
   DisciplinaFicha,

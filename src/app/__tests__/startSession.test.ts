@@ -1,0 +1,61 @@
+import { Alert } from 'react-native';
+
+import { startTestServer } from '../../../server/testing';
+import type { TestServer } from '../../../server/testing';
+import { fixClock } from '../../../test/fixedClock';
+import { __entries, __reset } from '../../../test/stubs/secureStore';
+import { settingsService } from '../../catalogue/settingsService';
+import { simulateConnection } from '../../platform/network';
+import { KEYS, storage } from '../../storage';
+import { signInAndSynchronize } from '../startSession';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  __reset();
+  storage.clearAll();
+  server.controls.reset();
+  jest.mocked(Alert.alert).mockClear();
+});
+
+const credentials = () => ({ login: server.login, password: server.password, city: server.origin });
+
+describe('signing in from the login screen', () => {
+  it('stores token, user and host in this order, starts on the current year and synchronizes', async () => {
+    fixClock(new Date('2031-03-10T12:00:00-03:00'));
+    try {
+      settingsService.setSchoolYear('2020');
+      const result = await signInAndSynchronize(credentials());
+
+      expect(result.kind).toBe('ok');
+      const user = result.kind === 'ok' ? result.user : undefined;
+      expect(typeof user?.token).toBe('string');
+      expect([...__entries().entries()]).toEqual([
+        ['token', JSON.stringify(user?.token)],
+        ['user', JSON.stringify(user)],
+        ['host', JSON.stringify(server.origin)],
+      ]);
+      expect(settingsService.getSchoolYear()).toBe('2031');
+      // The synchronization ended before the sign-in did.
+      expect(storage.getString(KEYS.subjects)).toBeDefined();
+      expect(storage.getString(KEYS.schoolYears)).toBeDefined();
+      expect(Alert.alert).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('signs in offline too, keeping whatever catalogue is stored', async () => {
+    // The device may report no network while the web service still answers the sign-in.
+    simulateConnection(false);
+    storage.set(KEYS.subjects, '[]');
+    const result = await signInAndSynchronize(credentials());
+    expect(result.kind).toBe('ok');
+    expect(storage.getString(KEYS.subjects)).toBe('[]');
+    expect(storage.getString(KEYS.schoolYears)).toBeUndefined();
+  });
+});

@@ -1,8 +1,0 @@
-import { catalogueOperations } from './catalogue';
-import { synchronizationOperations } from './synchronization';
-
-// The catalogue operations; the per-subject synchronization joins this record.
-export const subjectsService = {
-  ...catalogueOperations,
-  ...synchronizationOperations,
-};
