@@ -1,6 +1,5 @@
 // The attendance service against the demo web service: download, register, send, buffer, refresh.
-import { startTestServer } from '../../../server/testing';
-import type { ReplacementReply, TestServer } from '../../../server/testing';
+import type { ReplacementReply } from '../../../server/testing';
 import type { AttendanceTarget, SlotRef } from '../../../test/serviceFixtures';
 import {
   changeableSlots,
@@ -10,7 +9,8 @@ import {
   stored,
   watchRequests,
 } from '../../../test/serviceFixtures';
-import { signInOnDevice } from '../../../test/signedIn';
+import type { signInOnDevice } from '../../../test/signedIn';
+import { signedInDevice } from '../../../test/signedInDevice';
 import type { PeriodMap, StudentMap } from '../../catalogue/roster';
 import { settingsService } from '../../catalogue/settingsService';
 import { QueueWriteError } from '../../outbox';
@@ -26,20 +26,11 @@ const DOWNLOAD_ERROR = 'Ocorreu um erro ao tratar os dados e armazená-los: ';
 const SEND_ERROR = 'Ocorreu um erro no lançamento de frequência: ';
 const POST = 'frequencias/gravar-frequencia';
 
-let server: TestServer;
+const { server } = signedInDevice();
 let target: AttendanceTarget;
 let regencia: string;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  storage.clearAll();
-  server.controls.reset();
-  await signInOnDevice(server);
   settingsService.setSchoolYear(YEAR);
   target ??= await firstAttendanceSubject(YEAR);
   regencia = String(target.subject.regencia);

@@ -1,6 +1,5 @@
 // The AEE attendance service against the demo web service.
-import { startTestServer } from '../../../server/testing';
-import type { ReplacementReply, TestServer } from '../../../server/testing';
+import type { ReplacementReply } from '../../../server/testing';
 import type { AEETarget } from '../../../test/serviceFixtures';
 import {
   firstAEEClass,
@@ -9,7 +8,8 @@ import {
   stored,
   watchRequests,
 } from '../../../test/serviceFixtures';
-import { signInOnDevice } from '../../../test/signedIn';
+import type { signInOnDevice } from '../../../test/signedIn';
+import { signedInDevice } from '../../../test/signedInDevice';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { getWithQuery } from '../../session/client';
@@ -29,20 +29,11 @@ const YEAR = String(new Date().getFullYear());
 const POST = 'frequencias/gravar-frequencia-AEE';
 const SEND_ERROR = 'Ocorreu um erro no lançamento de frequência: ';
 
-let server: TestServer;
+const { server } = signedInDevice();
 let target: AEETarget;
 let codigo: string;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  storage.clearAll();
-  server.controls.reset();
-  await signInOnDevice(server);
   target ??= await firstAEEClass(YEAR);
   codigo = String(target.aeeClass.codigo);
 });

@@ -1,22 +1,10 @@
-import { startTestServer } from '../../../server/testing';
-import type { TestServer } from '../../../server/testing';
-import { signInOnDevice } from '../../../test/signedIn';
+import { signedInDevice } from '../../../test/signedInDevice';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { KEYS, storage } from '../../storage';
 import { settingsService } from '../settingsService';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  storage.clearAll();
-  server.controls.reset();
-  await signInOnDevice(server);
-});
+const { server } = signedInDevice();
 
 const STORED = [{ ano: 2019 }];
 const logText = () => getLogLines().map((line) => line.text);

@@ -1,10 +1,8 @@
-import { startTestServer } from '../../../server/testing';
-import type { TestServer } from '../../../server/testing';
 import { findSubject } from '../../../test/seedSubject';
 import type { SeedSubject } from '../../../test/seedSubject';
-import { signInOnDevice } from '../../../test/signedIn';
+import { signedInDevice } from '../../../test/signedInDevice';
 import { simulateConnection } from '../../platform/network';
-import { contentStorage, storage, subjectKey } from '../../storage';
+import { contentStorage, subjectKey } from '../../storage';
 import { markupToEditText, markupToText } from '../../util';
 import {
   contentsToShow,
@@ -20,21 +18,16 @@ const UPDATE = 'conteudos/atualizar-conteudo';
 const DAY = '2026-06-10';
 const PERIOD = '2';
 
-let server: TestServer;
+const { server } = signedInDevice({ now: new Date(2026, 5, 10, 12) });
 let subject: SeedSubject;
 let lastSeeded: number;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: new Date(2026, 5, 10, 12) });
+beforeAll(() => {
   subject = findSubject(server, 'MATEMÁTICA');
   lastSeeded = (server.db.prepare('SELECT MAX(id) AS id FROM contents').get() as { id: number }).id;
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  storage.clearAll();
-  server.controls.reset();
+beforeEach(() => {
   server.db.prepare('DELETE FROM contents WHERE id > ?').run(lastSeeded);
-  await signInOnDevice(server);
   simulateConnection(true);
 });
 

@@ -1,9 +1,8 @@
-import { startTestServer } from '../../../server/testing';
-import type { ReplacementReply, TestServer } from '../../../server/testing';
+import type { ReplacementReply } from '../../../server/testing';
 import { findSubject, storeStudentsAndPeriods } from '../../../test/seedSubject';
 import type { SeedSubject } from '../../../test/seedSubject';
 import { watchRequests } from '../../../test/serviceFixtures';
-import { signInOnDevice } from '../../../test/signedIn';
+import { signedInDevice } from '../../../test/signedInDevice';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { contentStorage, KEYS, storage, subjectKey } from '../../storage';
@@ -17,22 +16,17 @@ const UPDATE = 'conteudos/atualizar-conteudo';
 const DELETE = 'conteudos/remover-conteudo';
 const DAY = '2026-06-10';
 
-let server: TestServer;
+const { server } = signedInDevice({ now: new Date(2026, 5, 10, 12) });
 let subject: SeedSubject;
 let lastSeeded: number;
 
-beforeAll(async () => {
-  server = await startTestServer({ now: new Date(2026, 5, 10, 12) });
+beforeAll(() => {
   subject = findSubject(server, 'MATEMÁTICA');
   lastSeeded = (server.db.prepare('SELECT MAX(id) AS id FROM contents').get() as { id: number }).id;
 });
-afterAll(() => server.close());
-beforeEach(async () => {
-  storage.clearAll();
-  server.controls.reset();
+beforeEach(() => {
   // Each test starts from the seeded contents only.
   server.db.prepare('DELETE FROM contents WHERE id > ?').run(lastSeeded);
-  await signInOnDevice(server);
 });
 
 /** A content as the content screen creates it, in the current (second) period. */

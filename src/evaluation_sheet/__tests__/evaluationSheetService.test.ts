@@ -1,14 +1,13 @@
 // The evaluation sheet against the demo web service: download, feedback sends, the queue, observations.
-import { startTestServer } from '../../../server/testing';
-import type { ReplacementReply, TestServer } from '../../../server/testing';
-import { signInOnDevice } from '../../../test/signedIn';
+import type { ReplacementReply } from '../../../server/testing';
+import { signedInDevice } from '../../../test/signedInDevice';
 import { frequencyService } from '../../attendance/frequencyService';
 import type { PeriodMap, StudentMap } from '../../catalogue/roster';
 import { settingsService } from '../../catalogue/settingsService';
 import type { Institution, SchoolClass, Subject } from '../../catalogue/types';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
-import { evaluationSheetStorage, storage, subjectKey } from '../../storage';
+import { evaluationSheetStorage, subjectKey } from '../../storage';
 import { subjectsService } from '../../sync/subjectsService';
 import { evaluationSheetService } from '../evaluationSheetService';
 import type { EvaluationEntry, EvaluationSheet, SheetPeriod } from '../types';
@@ -27,7 +26,7 @@ interface SheetSubject {
   subject: Subject;
 }
 
-let server: TestServer;
+const { server } = signedInDevice();
 let target: SheetSubject;
 let regencia: string;
 
@@ -72,16 +71,7 @@ function otherLegend(current: string | undefined): string {
   return legends.find((legend) => legend !== current) ?? legends[0];
 }
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  storage.clearAll();
-  server.controls.reset();
-  await signInOnDevice(server);
   settingsService.setSchoolYear(YEAR);
   target = await findSheetSubject();
   regencia = String(target.subject.regencia);

@@ -1,8 +1,7 @@
-import { startTestServer } from '../../../server/testing';
-import type { ReplacementReply, TestServer } from '../../../server/testing';
+import type { ReplacementReply } from '../../../server/testing';
 import { keepTable, findSubject, storeStudentsAndPeriods } from '../../../test/seedSubject';
 import type { SeedSubject } from '../../../test/seedSubject';
-import { signInOnDevice } from '../../../test/signedIn';
+import { signedInDevice } from '../../../test/signedInDevice';
 import type { Period, PeriodMap, StudentMap } from '../../catalogue/roster';
 import { QueueWriteError, isOnItsWay } from '../../outbox';
 import { getLogLines } from '../../platform/log';
@@ -16,25 +15,20 @@ import type { Evaluation, GradeEntry, GradeQueueEntry, GradesRecord } from '../t
 const LIST = 'notas/listar-notas';
 const RECORD = 'notas/gravar-nota';
 
-let server: TestServer;
+const { server } = signedInDevice({ now: new Date(2026, 5, 10, 12) });
 let subject: SeedSubject;
 let restoreGrades: () => void;
 let lastEvaluation: number;
 let seeded: { periods: PeriodMap; students: StudentMap };
 
-beforeAll(async () => {
-  server = await startTestServer({ now: new Date(2026, 5, 10, 12) });
+beforeAll(() => {
   subject = findSubject(server, 'MATEMÁTICA');
   restoreGrades = keepTable(server, 'grades');
   lastEvaluation = (server.db.prepare('SELECT MAX(id) AS id FROM evaluations').get() as { id: number }).id;
 });
-afterAll(() => server.close());
 beforeEach(async () => {
-  storage.clearAll();
-  server.controls.reset();
   server.db.prepare('DELETE FROM evaluations WHERE id > ?').run(lastEvaluation);
   restoreGrades();
-  await signInOnDevice(server);
   seeded = await storeStudentsAndPeriods(subject);
 });
 

@@ -1,21 +1,19 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useCallback, useState } from 'react';
+import { memo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Student, StudentMap } from '../../catalogue/roster';
 import type { Id } from '../../catalogue/types';
-import { showAlert } from '../../platform/alert';
 import { gradesStorage } from '../../storage';
 import { useFieldChain } from '../../ui/fieldChain';
 import type { FieldChain } from '../../ui/fieldChain';
 import { LegendOfAee } from '../../ui/LegendOfAee';
-import { NoteInput } from '../../ui/NoteInput';
 import { Button_ID, View_ID } from '../../ui/testIds';
-import { studentDisplayName, TextVerifyStudentAee } from '../../ui/TextVerifyStudentAee';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 import { decapslockfica } from '../../util';
 import type { Evaluation, GradeEntry, GradesPeriod } from '../types';
 
+import { GradeCell } from './GradeCell';
 import { findGrade, handleDataNote, handleNotesValue, isPending, shownGrade } from './gradeRules';
 
 export interface EvaluationContainerProps {
@@ -149,61 +147,24 @@ const StudentsEvaluationList = memo(function StudentsEvaluationList({
   setLegend,
   onNewNote,
 }: StudentsEvaluationListProps) {
-  return (
-    <View style={styles.row} testID={`grade-row-${String(grade.num_aluno ?? grade.matricula_aluno)}`}>
-      <View style={styles.name}>
-        <TextVerifyStudentAee student={student} setLegend={setLegend} />
-      </View>
-      <EvaluationInput
-        grade={grade}
-        chain={chain}
-        index={index}
-        pending={pending}
-        label={student ? `Nota de ${studentDisplayName(student)}` : 'Nota'}
-        students={students}
-        member={member}
-        onNewNote={onNewNote}
-      />
-    </View>
-  );
-});
-
-interface EvaluationInputProps {
-  grade: GradeEntry;
-  chain: FieldChain;
-  index: number;
-  pending: boolean;
-  label: string;
-  students: StudentMap;
-  member: GradesPeriod;
-  onNewNote: (grade: GradeEntry, value: string) => void;
-}
-
-function EvaluationInput({
-  grade,
-  chain,
-  index,
-  pending,
-  label,
-  students,
-  member,
-  onNewNote,
-}: EvaluationInputProps) {
   const { editable, reason } = handleDataNote(grade, students, member);
-  const explain = useCallback(() => void showAlert('Nota Bloqueada', reason), [reason]);
   return (
-    <NoteInput
+    <GradeCell
+      testID={`grade-row-${String(grade.num_aluno ?? grade.matricula_aluno)}`}
+      student={student}
+      field="Nota"
       note={grade.nota}
       editable={editable}
-      loading={pending ? grade.filaId : undefined}
-      accessibilityLabel={label}
+      reason={reason}
+      lockedTitle="Nota Bloqueada"
+      pendingId={pending ? grade.filaId : undefined}
       chain={chain}
       index={index}
-      onPress={explain}
+      setLegend={setLegend}
       onNewNote={(value) => onNewNote(grade, value)}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
@@ -225,17 +186,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   title: { flex: 1, color: colors.primary, fontFamily: font.bold, fontSize: 15 },
-  row: {
-    minHeight: 60,
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 16,
-    marginBottom: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    gap: 10,
-  },
-  name: { flex: 1 },
 });

@@ -1,16 +1,14 @@
 // Retry and discard of single entries, against the demo web service: a refusal shows with the
 // service's message, a retry posts once, a discard takes that entry and no other.
-import { startTestServer } from '../../../server/testing';
-import type { TestServer } from '../../../server/testing';
 import type { AttendanceTarget, SlotRef } from '../../../test/serviceFixtures';
 import { changeableSlots, firstAttendanceSubject, stored } from '../../../test/serviceFixtures';
-import { signInOnDevice } from '../../../test/signedIn';
+import { signedInDevice } from '../../../test/signedInDevice';
 import { frequencyService } from '../../attendance/frequencyService';
 import type { AttendanceDayMap, FrequencyQueueEntry } from '../../attendance/types';
 import type { PeriodMap, StudentMap } from '../../catalogue/roster';
 import { settingsService } from '../../catalogue/settingsService';
 import { simulateConnection } from '../../platform/network';
-import { frequencyStorage, storage, subjectKey } from '../../storage';
+import { frequencyStorage, subjectKey } from '../../storage';
 import { dayjs } from '../../util';
 import { discardEntry, retryEntry } from '../outboxActions';
 import { outboxGroups } from '../outboxEntries';
@@ -20,20 +18,11 @@ const YEAR = String(new Date().getFullYear());
 const POST = 'frequencias/gravar-frequencia';
 const REFUSAL = 'Frequência fechada pela secretaria';
 
-let server: TestServer;
+const { server } = signedInDevice();
 let target: AttendanceTarget;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  storage.clearAll();
-  server.controls.reset();
   simulateConnection(true);
-  await signInOnDevice(server);
   settingsService.setSchoolYear(YEAR);
   target ??= await firstAttendanceSubject(YEAR);
   await frequencyService.fetchData(target);

@@ -1,23 +1,13 @@
-import { startTestServer } from '../../../server/testing';
-import type { TestServer } from '../../../server/testing';
-import { signInOnDevice } from '../../../test/signedIn';
+import { signedInDevice } from '../../../test/signedInDevice';
 import { appConfig } from '../../platform/config';
 import { simulateConnection } from '../../platform/network';
-import { storage } from '../../storage';
 import { versionService } from '../versionService';
 
-let server: TestServer;
+const { server } = signedInDevice();
 const installed = appConfig.version;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  storage.clearAll();
-  server.controls.reset();
+beforeEach(() => {
   appConfig.version = installed;
-  await signInOnDevice(server);
 });
 afterAll(() => {
   appConfig.version = installed;

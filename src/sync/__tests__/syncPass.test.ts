@@ -1,12 +1,9 @@
 // The synchronization slots against the demo web service: several subjects on their way at once.
-import { startTestServer } from '../../../server/testing';
-import type { TestServer } from '../../../server/testing';
-import { signInOnDevice } from '../../../test/signedIn';
+import { signedInDevice } from '../../../test/signedInDevice';
 import { settingsService } from '../../catalogue/settingsService';
 import type { AEECatalogue, Subject, SubjectCatalogue } from '../../catalogue/types';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
-import { storage } from '../../storage';
 import { subjectsService } from '../subjectsService';
 import { syncContentService } from '../syncContentService';
 import { createSyncSlots } from '../syncPass';
@@ -14,18 +11,9 @@ import type { PassOutcome, SyncPassHost } from '../syncPass';
 
 const YEAR = String(new Date().getFullYear());
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-
-afterAll(() => server.close());
+const { server } = signedInDevice();
 
 beforeEach(async () => {
-  storage.clearAll();
-  server.controls.reset();
-  await signInOnDevice(server);
   settingsService.setSchoolYear(YEAR);
   await syncContentService.sychronize();
 });

@@ -1,7 +1,6 @@
 // The per-subject and AEE synchronization against the demo web service.
-import { startTestServer } from '../../../server/testing';
-import type { ReplacementReply, TestServer } from '../../../server/testing';
-import { signInOnDevice } from '../../../test/signedIn';
+import type { ReplacementReply } from '../../../server/testing';
+import { signedInDevice } from '../../../test/signedInDevice';
 import { frequencyService } from '../../attendance/frequencyService';
 import { settingsService } from '../../catalogue/settingsService';
 import type {
@@ -23,11 +22,10 @@ import { syncContentService } from '../syncContentService';
 
 const YEAR = String(new Date().getFullYear());
 
-let server: TestServer;
+const { server } = signedInDevice();
 let asked: string[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer();
+beforeAll(() => {
   // Observes the paths the real client asks for, in the order they go out.
   api.interceptors.request.use((config) => {
     asked.push(String(config.url).split('?')[0]);
@@ -35,12 +33,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => server.close());
-
 beforeEach(async () => {
-  storage.clearAll();
-  server.controls.reset();
-  await signInOnDevice(server);
   settingsService.setSchoolYear(YEAR);
   await syncContentService.sychronize();
   asked = [];

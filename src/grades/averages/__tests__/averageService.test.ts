@@ -1,12 +1,11 @@
-import { startTestServer } from '../../../../server/testing';
-import type { ReplacementReply, TestServer } from '../../../../server/testing';
+import type { ReplacementReply } from '../../../../server/testing';
 import { findSubject, keepTable, storeStudentsAndPeriods } from '../../../../test/seedSubject';
 import type { SeedSubject } from '../../../../test/seedSubject';
-import { signInOnDevice } from '../../../../test/signedIn';
+import { signedInDevice } from '../../../../test/signedInDevice';
 import type { Period, PeriodMap, Student, StudentMap } from '../../../catalogue/roster';
 import { getLogLines } from '../../../platform/log';
 import { simulateConnection } from '../../../platform/network';
-import { averageStorage, storage, subjectKey } from '../../../storage';
+import { averageStorage, subjectKey } from '../../../storage';
 import { averageService } from '../averageService';
 import type { AverageEntry, AverageQueueEntry, AveragesPeriod, AveragesRecord } from '../types';
 
@@ -14,23 +13,18 @@ const LIST = 'medias/listar-medias';
 const RECORD = 'medias/gravar-media';
 const RECORD_SUBSTITUTIVE = 'medias/gravar-media-substitutiva';
 
-let server: TestServer;
+const { server } = signedInDevice({ now: new Date(2026, 5, 10, 12) });
 let subject: SeedSubject;
 let restoreAverages: () => void;
 let seeded: { periods: PeriodMap; students: StudentMap };
 
-beforeAll(async () => {
-  server = await startTestServer({ now: new Date(2026, 5, 10, 12) });
+beforeAll(() => {
   // Its averages are typed: it has no evaluations.
   subject = findSubject(server, 'HISTÓRIA');
   restoreAverages = keepTable(server, 'averages');
 });
-afterAll(() => server.close());
 beforeEach(async () => {
-  storage.clearAll();
-  server.controls.reset();
   restoreAverages();
-  await signInOnDevice(server);
   seeded = await storeStudentsAndPeriods(subject);
 });
 

@@ -1,15 +1,13 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
-import type { StudentMap } from '../../../catalogue/roster';
-import { showAlert } from '../../../platform/alert';
+import type { Student, StudentMap } from '../../../catalogue/roster';
 import { useFieldChain } from '../../../ui/fieldChain';
 import type { FieldChain } from '../../../ui/fieldChain';
 import { LegendOfAee } from '../../../ui/LegendOfAee';
-import { NoteInput } from '../../../ui/NoteInput';
 import { View_ID } from '../../../ui/testIds';
-import { studentDisplayName, TextVerifyStudentAee } from '../../../ui/TextVerifyStudentAee';
 import { colors } from '../../../ui/theme';
+import { GradeCell } from '../../components/GradeCell';
 import type { AverageEntry } from '../types';
 
 import type { EditStatus } from './averageRules';
@@ -63,48 +61,56 @@ function StudentsAverageList({
       renderItem={({ item, index }) => {
         const student = item.num_aluno === undefined ? undefined : students[String(item.num_aluno)];
         return (
-          <View style={styles.row} testID={`average-row-${String(item.num_aluno ?? item.matricula)}`}>
-            <View style={styles.name}>
-              <TextVerifyStudentAee student={student} setLegend={setLegend} />
-            </View>
-            <AverageInput
-              entry={item}
-              chain={chain}
-              index={index}
-              label={student ? `Média de ${studentDisplayName(student)}` : 'Média'}
-              pending={typeof item.filaId === 'string' && queued.has(item.filaId)}
-              status={editStatus(item)}
-              onNewAverage={onNewAverage}
-            />
-          </View>
+          <AverageRow
+            entry={item}
+            student={student}
+            chain={chain}
+            index={index}
+            pending={typeof item.filaId === 'string' && queued.has(item.filaId)}
+            status={editStatus(item)}
+            setLegend={setLegend}
+            onNewAverage={onNewAverage}
+          />
         );
       }}
     />
   );
 }
 
-interface AverageInputProps {
+interface AverageRowProps {
   entry: AverageEntry;
+  student: Student | undefined;
   chain: FieldChain;
   index: number;
-  label: string;
   pending: boolean;
   status: EditStatus;
+  setLegend: (shown: boolean) => void;
   onNewAverage: (entry: AverageEntry, value: string) => void;
 }
 
-function AverageInput({ entry, chain, index, label, pending, status, onNewAverage }: AverageInputProps) {
-  const { reason } = status;
-  const explain = useCallback(() => void showAlert('Nota Bloqueada ', reason), [reason]);
+function AverageRow({
+  entry,
+  student,
+  chain,
+  index,
+  pending,
+  status,
+  setLegend,
+  onNewAverage,
+}: AverageRowProps) {
   return (
-    <NoteInput
+    <GradeCell
+      testID={`average-row-${String(entry.num_aluno ?? entry.matricula)}`}
+      student={student}
+      field="Média"
       note={entry.nota}
       editable={status.editable}
-      loading={pending ? entry.filaId : undefined}
-      accessibilityLabel={label}
+      reason={status.reason}
+      lockedTitle="Nota Bloqueada "
+      pendingId={pending ? entry.filaId : undefined}
       chain={chain}
       index={index}
-      onPress={explain}
+      setLegend={setLegend}
       onNewNote={(value) => onNewAverage(entry, value)}
     />
   );
@@ -113,17 +119,4 @@ function AverageInput({ entry, chain, index, label, pending, status, onNewAverag
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: {
-    minHeight: 60,
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 16,
-    marginBottom: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 12,
-    backgroundColor: colors.white,
-    gap: 10,
-  },
-  name: { flex: 1 },
 });
