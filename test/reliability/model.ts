@@ -18,6 +18,7 @@ import {
   identity,
   installFakeTimers,
   integerLikeQueueIds,
+  itemsOf,
   KINDS,
   loadApp,
   postedTo,
@@ -334,11 +335,15 @@ const LABELS: Record<Kind, QueueLabel> = {
   evaluationSheet: 'Ficha Avaliativa',
 };
 
-/** A change the teacher discarded: it must not reach the service after that. */
+/**
+ * A change the teacher discarded: it must not reach the service after that. A feedback for all
+ * items is discarded for each of its items.
+ */
 interface Discarded {
   kind: Kind;
   identity: string;
   value: string;
+  allItems: boolean;
   /** The ledger's length and the number of registers when it was discarded. */
   at: number;
   registers: number;
@@ -348,6 +353,8 @@ interface Registered {
   kind: Kind;
   target: Target;
   value: string;
+  /** Registered as a feedback for all items of the target's student. */
+  allItems: boolean;
 }
 
 /** A change accepted but still in a store buffer when the app ended, as of the ledger's length. */
@@ -400,11 +407,20 @@ export interface Outcome {
   pool: Record<Kind, Target[]>;
 }
 
-export async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot): Promise<Outcome> {
+/**
+ * Runs the ops over the synchronized device, then drains the queues. `launched` may wrap each
+ * launch of the app (the model's own tests give it a fault to find).
+ */
+export async function execute(
+  run: Run,
+  server: TestServer,
+  synchronized: StoreSnapshot,
+  launched: (app: App) => App = (app) => app,
+): Promise<Outcome> {
   restoreStore(synchronized);
   server.controls.reset();
   let online = true;
-  let app = loadApp(online);
+  let app = launched(loadApp(online));
   let pending: Promise<unknown>[] = [];
   const registered: Registered[] = [];
   const discarded: Discarded[] = [];
@@ -439,12 +455,12 @@ export async function execute(run: Run, server: TestServer, synchronized: StoreS
         }
         if (op.allItems && target.kind === 'evaluationSheet') {
           for (const item of sameStudentItems(target, run.pool.evaluationSheet)) {
-            registered.push({ kind: op.kind, target: item, value: op.value });
+            registered.push({ kind: op.kind, target: item, value: op.value, allItems: true });
           }
           await start(registerForAllItems(app, target, op.value), op.background);
           break;
         }
-        registered.push({ kind: op.kind, target, value: op.value });
+        registered.push({ kind: op.kind, target, value: op.value, allItems: false });
         const registering =
           op.hitch === 'digitId'
             ? withDigitDraws(() => register(app, target, op.value))
@@ -524,13 +540,16 @@ export async function execute(run: Run, server: TestServer, synchronized: StoreS
         const others = queued.filter((other) => other.queueId !== change.queueId);
         const result = app.outboxActions.discardEntry(op.kind, change.queueId);
         if (result === 'discarded') {
-          discarded.push({
-            kind: op.kind,
-            identity: change.identity,
-            value: change.value,
-            at: server.controls.ledger().length,
-            registers: registered.length,
-          });
+          for (const item of itemsOf(change, op.kind, run.pool[op.kind])) {
+            discarded.push({
+              kind: op.kind,
+              identity: item,
+              value: change.value,
+              allItems: change.allItems,
+              at: server.controls.ledger().length,
+              registers: registered.length,
+            });
+          }
         }
         const left = queuedChanges(app, op.kind).map((other) => other.queueId);
         const expected =
@@ -559,7 +578,7 @@ export async function execute(run: Run, server: TestServer, synchronized: StoreS
         await jest.advanceTimersByTimeAsync(2 * BUFFER_FLUSH_MS + 1000);
         pending = [];
         restoreStore(device);
-        app = loadApp(online);
+        app = launched(loadApp(online));
         break;
       }
     }
@@ -623,6 +642,8 @@ export async function check(outcome: Outcome, server: TestServer): Promise<strin
   }
 
   // A discarded change is never posted after the discard, unless the teacher entered it again.
+  // A feedback for all items and one for an item are apart: either may stay queued when the
+  // other is discarded.
   for (const gone of discarded) {
     const again = registered
       .slice(gone.registers)
@@ -630,7 +651,8 @@ export async function check(outcome: Outcome, server: TestServer): Promise<strin
         (change) =>
           change.kind === gone.kind &&
           identity(change.target, change.value) === gone.identity &&
-          change.value === gone.value,
+          change.value === gone.value &&
+          change.allItems === gone.allItems,
       );
     if (again) continue;
     const late = posts.filter(
@@ -638,7 +660,8 @@ export async function check(outcome: Outcome, server: TestServer): Promise<strin
         post.at >= gone.at &&
         post.kind === gone.kind &&
         post.identity === gone.identity &&
-        post.value === gone.value,
+        post.value === gone.value &&
+        post.allItems === gone.allItems,
     );
     if (late.length > 0) {
       problems.push(
@@ -654,12 +677,18 @@ export async function check(outcome: Outcome, server: TestServer): Promise<strin
     const name = `${kind} ${identity(target, last)}`;
     const values = posts.filter((post) => post.kind === kind && post.identity === identity(target, last));
     // With its last register discarded, what the service ends with is the teacher's earlier word
-    // (or nothing): only the bounds hold.
-    const lastIndex = registerIndex.get(changes[changes.length - 1]) ?? 0;
+    // (or nothing): only the bounds hold. The queued entry of a register is the last of its
+    // record, or of its student for a feedback for all items: a discard after the last register
+    // took that register only when it took an entry of the same form.
+    const lastChange = changes[changes.length - 1];
+    const lastIndex = registerIndex.get(lastChange) ?? 0;
     if (
       discarded.some(
         (gone) =>
-          gone.kind === kind && gone.identity === identity(target, last) && gone.registers > lastIndex,
+          gone.kind === kind &&
+          gone.identity === identity(target, last) &&
+          gone.registers > lastIndex &&
+          gone.allItems === lastChange.allItems,
       )
     ) {
       const limit =
