@@ -575,10 +575,13 @@ export function sameStudentItems(target: Target, targets: readonly Target[]): Sh
  * The changes that an accepted write of the ledger made to `targets`: one for a single change,
  * one per item of the student for a feedback for all items.
  */
-export function postedTo(entry: LedgerEntry, targets: readonly Target[]): (Seen & { kind: Kind })[] {
+export function postedTo(
+  entry: LedgerEntry,
+  targets: readonly Target[],
+): (Seen & { kind: Kind; allItems: boolean })[] {
   if (entry.endpoint !== 'fichas-avaliativas/lancar-parecer-para-todas-avaliacoes') {
     const post = posted(entry);
-    return post ? [post] : [];
+    return post ? [{ ...post, allItems: false }] : [];
   }
   const f = entry.fields;
   const owner = `${f.matricula}|${f.regencia}|${f.periodo}`;
@@ -586,7 +589,12 @@ export function postedTo(entry: LedgerEntry, targets: readonly Target[]): (Seen 
     .filter(
       (target): target is SheetTarget => target.kind === 'evaluationSheet' && sheetOwner(target) === owner,
     )
-    .map((target) => ({ kind: 'evaluationSheet', identity: target.key, value: f.parecer ?? '' }));
+    .map((target) => ({
+      kind: 'evaluationSheet',
+      identity: target.key,
+      value: f.parecer ?? '',
+      allItems: true,
+    }));
 }
 
 /** The change that an accepted write of the ledger made, or nothing for another endpoint. */
@@ -657,11 +665,28 @@ function seenInQueue(kind: Kind, entry: Entry): Seen {
   }
 }
 
+/** A queued entry; a feedback for all items is named by the item it was registered on. */
+export type QueuedChange = Seen & { queueId: string; allItems: boolean };
+
 /** The entries waiting in a kind's queue, by queue id. */
-export function queuedChanges(app: App, kind: Kind): (Seen & { queueId: string })[] {
+export function queuedChanges(app: App, kind: Kind): QueuedChange[] {
   return Object.entries(queueOf(app, kind))
     .filter(([, entry]) => entry && typeof entry === 'object')
-    .map(([queueId, entry]) => ({ queueId, ...seenInQueue(kind, entry) }));
+    .map(([queueId, entry]) => ({
+      queueId,
+      ...seenInQueue(kind, entry),
+      allItems: kind === 'evaluationSheet' && entry.todos === true,
+    }));
+}
+
+/**
+ * The records among `targets` that a queued change changes: its own, or for a feedback for all
+ * items every item of the student in the period.
+ */
+export function itemsOf(change: QueuedChange, kind: Kind, targets: readonly Target[]): string[] {
+  if (!change.allItems) return [change.identity];
+  const own = targets.find((target) => target.kind === kind && target.key === change.identity);
+  return own ? sameStudentItems(own, targets).map((item) => item.key) : [change.identity];
 }
 
 export function queueLength(app: App): number {

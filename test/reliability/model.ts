@@ -2,7 +2,9 @@
 // the screens, the one-at-a-time run and sentLocalQueue, overlapping one another, while the
 // network comes and goes, the service refuses, goes down, loses replies and the app restarts.
 // After each run, with the queues drained, every change must have reached the web service once
-// and the stored subject data must show what the service holds. SEED=<n> replays one run.
+// and the stored subject data must show what the service holds. The seeds are split over the
+// model.<n>.test.ts files so that Jest runs the slices side by side; SEED=<n> (or SEED=<a>-<b>)
+// replays runs in one file.
 import type { LedgerEntry, ReplacementReply, TestServer } from '../../server/testing';
 import type { QueueLabel } from '../../src/storage';
 
@@ -16,6 +18,7 @@ import {
   identity,
   installFakeTimers,
   integerLikeQueueIds,
+  itemsOf,
   KINDS,
   loadApp,
   postedTo,
@@ -43,6 +46,8 @@ import type { App, Kind, StoreSnapshot, Target } from './harness';
 const SOAK = process.env.SOAK === '1';
 const REPLAY = process.env.SEED;
 const SEED_COUNT = SOAK ? 3000 : 300;
+/** How many model.<n>.test.ts files share the seeds: one slice each, run side by side. */
+export const SLICES = 6;
 // The service's latency also changes within a run, so that a request sent later can be applied
 // before one sent earlier, as on a real network; REORDER=0 keeps it fixed.
 const REORDER = process.env.REORDER !== '0';
@@ -77,7 +82,7 @@ function random(seed: number): Random {
   };
 }
 
-type Op =
+export type Op =
   | {
       op: 'register';
       kind: Kind;
@@ -127,7 +132,7 @@ const ANY_REFUSAL: readonly ReplacementReply[] = [
   { status: 401, text: 'Token inválido' },
 ];
 
-interface Run {
+export interface Run {
   seed: number;
   /** Per kind, the few records this run changes. */
   pool: Record<Kind, Target[]>;
@@ -136,7 +141,7 @@ interface Run {
 
 const POOL_SIZE = 2;
 
-function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]): Run {
+export function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]): Run {
   const rnd = random(seed);
   const pool = {} as Record<Kind, Target[]>;
   for (const kind of KINDS) {
@@ -273,7 +278,7 @@ function plan(seed: number, targets: Record<Kind, Target[]>, legends: string[]):
   return { seed, pool, ops };
 }
 
-function describeOp(op: Op, run: Run): string {
+export function describeOp(op: Op, run: Run): string {
   const bg = 'background' in op && op.background ? ' (not awaited)' : '';
   switch (op.op) {
     case 'register': {
@@ -330,11 +335,15 @@ const LABELS: Record<Kind, QueueLabel> = {
   evaluationSheet: 'Ficha Avaliativa',
 };
 
-/** A change the teacher discarded: it must not reach the service after that. */
+/**
+ * A change the teacher discarded: it must not reach the service after that. A feedback for all
+ * items is discarded for each of its items.
+ */
 interface Discarded {
   kind: Kind;
   identity: string;
   value: string;
+  allItems: boolean;
   /** The ledger's length and the number of registers when it was discarded. */
   at: number;
   registers: number;
@@ -344,6 +353,8 @@ interface Registered {
   kind: Kind;
   target: Target;
   value: string;
+  /** Registered as a feedback for all items of the target's student. */
+  allItems: boolean;
 }
 
 /** A change accepted but still in a store buffer when the app ended, as of the ledger's length. */
@@ -381,7 +392,7 @@ function acceptedNotStored(
   return found;
 }
 
-interface Outcome {
+export interface Outcome {
   registered: Registered[];
   discarded: Discarded[];
   ledger: LedgerEntry[];
@@ -396,11 +407,20 @@ interface Outcome {
   pool: Record<Kind, Target[]>;
 }
 
-async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot): Promise<Outcome> {
+/**
+ * Runs the ops over the synchronized device, then drains the queues. `launched` may wrap each
+ * launch of the app (the model's own tests give it a fault to find).
+ */
+export async function execute(
+  run: Run,
+  server: TestServer,
+  synchronized: StoreSnapshot,
+  launched: (app: App) => App = (app) => app,
+): Promise<Outcome> {
   restoreStore(synchronized);
   server.controls.reset();
   let online = true;
-  let app = loadApp(online);
+  let app = launched(loadApp(online));
   let pending: Promise<unknown>[] = [];
   const registered: Registered[] = [];
   const discarded: Discarded[] = [];
@@ -435,12 +455,12 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
         }
         if (op.allItems && target.kind === 'evaluationSheet') {
           for (const item of sameStudentItems(target, run.pool.evaluationSheet)) {
-            registered.push({ kind: op.kind, target: item, value: op.value });
+            registered.push({ kind: op.kind, target: item, value: op.value, allItems: true });
           }
           await start(registerForAllItems(app, target, op.value), op.background);
           break;
         }
-        registered.push({ kind: op.kind, target, value: op.value });
+        registered.push({ kind: op.kind, target, value: op.value, allItems: false });
         const registering =
           op.hitch === 'digitId'
             ? withDigitDraws(() => register(app, target, op.value))
@@ -520,13 +540,16 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
         const others = queued.filter((other) => other.queueId !== change.queueId);
         const result = app.outboxActions.discardEntry(op.kind, change.queueId);
         if (result === 'discarded') {
-          discarded.push({
-            kind: op.kind,
-            identity: change.identity,
-            value: change.value,
-            at: server.controls.ledger().length,
-            registers: registered.length,
-          });
+          for (const item of itemsOf(change, op.kind, run.pool[op.kind])) {
+            discarded.push({
+              kind: op.kind,
+              identity: item,
+              value: change.value,
+              allItems: change.allItems,
+              at: server.controls.ledger().length,
+              registers: registered.length,
+            });
+          }
         }
         const left = queuedChanges(app, op.kind).map((other) => other.queueId);
         const expected =
@@ -555,7 +578,7 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
         await jest.advanceTimersByTimeAsync(2 * BUFFER_FLUSH_MS + 1000);
         pending = [];
         restoreStore(device);
-        app = loadApp(online);
+        app = launched(loadApp(online));
         break;
       }
     }
@@ -593,7 +616,7 @@ async function execute(run: Run, server: TestServer, synchronized: StoreSnapshot
   };
 }
 
-async function check(outcome: Outcome, server: TestServer): Promise<string[]> {
+export async function check(outcome: Outcome, server: TestServer): Promise<string[]> {
   const problems: string[] = [...outcome.problems];
   const { registered, discarded, ledger, app, restarts, lost, unflushed } = outcome;
   const pooled = Object.values(outcome.pool).flat();
@@ -619,6 +642,8 @@ async function check(outcome: Outcome, server: TestServer): Promise<string[]> {
   }
 
   // A discarded change is never posted after the discard, unless the teacher entered it again.
+  // A feedback for all items and one for an item are apart: either may stay queued when the
+  // other is discarded.
   for (const gone of discarded) {
     const again = registered
       .slice(gone.registers)
@@ -626,7 +651,8 @@ async function check(outcome: Outcome, server: TestServer): Promise<string[]> {
         (change) =>
           change.kind === gone.kind &&
           identity(change.target, change.value) === gone.identity &&
-          change.value === gone.value,
+          change.value === gone.value &&
+          change.allItems === gone.allItems,
       );
     if (again) continue;
     const late = posts.filter(
@@ -634,7 +660,8 @@ async function check(outcome: Outcome, server: TestServer): Promise<string[]> {
         post.at >= gone.at &&
         post.kind === gone.kind &&
         post.identity === gone.identity &&
-        post.value === gone.value,
+        post.value === gone.value &&
+        post.allItems === gone.allItems,
     );
     if (late.length > 0) {
       problems.push(
@@ -650,12 +677,18 @@ async function check(outcome: Outcome, server: TestServer): Promise<string[]> {
     const name = `${kind} ${identity(target, last)}`;
     const values = posts.filter((post) => post.kind === kind && post.identity === identity(target, last));
     // With its last register discarded, what the service ends with is the teacher's earlier word
-    // (or nothing): only the bounds hold.
-    const lastIndex = registerIndex.get(changes[changes.length - 1]) ?? 0;
+    // (or nothing): only the bounds hold. The queued entry of a register is the last of its
+    // record, or of its student for a feedback for all items: a discard after the last register
+    // took that register only when it took an entry of the same form.
+    const lastChange = changes[changes.length - 1];
+    const lastIndex = registerIndex.get(lastChange) ?? 0;
     if (
       discarded.some(
         (gone) =>
-          gone.kind === kind && gone.identity === identity(target, last) && gone.registers > lastIndex,
+          gone.kind === kind &&
+          gone.identity === identity(target, last) &&
+          gone.registers > lastIndex &&
+          gone.allItems === lastChange.allItems,
       )
     ) {
       const limit =
@@ -735,43 +768,76 @@ async function check(outcome: Outcome, server: TestServer): Promise<string[]> {
   return problems;
 }
 
-const device = synchronizedDevice();
+/** The seeds of one slice: 1-based, contiguous, together covering 1 to the seed count. */
+function sliceSeeds(slice: number): number[] {
+  const first = Math.floor(((slice - 1) * SEED_COUNT) / SLICES) + 1;
+  const last = Math.floor((slice * SEED_COUNT) / SLICES);
+  return Array.from({ length: last - first + 1 }, (_, index) => first + index);
+}
 
-afterEach(() => {
-  jest.useRealTimers();
-});
+/** SEED=<n> or SEED=<a>-<b>: the runs to replay, in order. */
+function replaySeeds(text: string): number[] {
+  const match = /^\s*(\d+)\s*(?:-\s*(\d+))?\s*$/.exec(text);
+  if (!match) throw new Error(`SEED must be a seed or a range of seeds (1062, 1001-1062), not ${text}`);
+  const from = Number(match[1]);
+  const to = match[2] === undefined ? from : Number(match[2]);
+  if (to < from) throw new Error(`SEED ${text}: the range ends before it starts`);
+  return Array.from({ length: to - from + 1 }, (_, index) => from + index);
+}
 
-const seeds = REPLAY ? [Number(REPLAY)] : Array.from({ length: SEED_COUNT }, (_, index) => index + 1);
+/**
+ * The seeded runs of one slice, over a service and device of their own. A replay (SEED) runs in
+ * the first slice only.
+ */
+export function seededRuns(slice: number): void {
+  const seeds = REPLAY ? (slice === 1 ? replaySeeds(REPLAY) : []) : sliceSeeds(slice);
+  if (seeds.length === 0) {
+    it.skip(`slice ${slice}: the replay runs in slice 1`, () => undefined);
+    return;
+  }
+  const device = synchronizedDevice();
 
-it(
-  `keeps every change of the six queues exactly once over ${seeds.length} seeded runs`,
-  async () => {
-    const failures: string[] = [];
-    const started = new Date();
-    const began = process.hrtime.bigint();
-    for (const seed of seeds) {
-      installFakeTimers(started);
-      const run = plan(seed, device.targets, device.legends);
-      let problems: string[];
-      try {
-        problems = await check(await execute(run, device.server, device.synchronized), device.server);
-      } catch (error) {
-        problems = [`threw ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`];
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const range = seeds.length === 1 ? `seed ${seeds[0]}` : `seeds ${seeds[0]}-${seeds[seeds.length - 1]}`;
+  const reorder = REORDER ? '' : 'REORDER=0 ';
+  it(
+    `keeps every change of the six queues exactly once over ${range}`,
+    async () => {
+      const failures: string[] = [];
+      const started = new Date();
+      const began = process.hrtime.bigint();
+      for (const seed of seeds) {
+        installFakeTimers(started);
+        const run = plan(seed, device.targets, device.legends);
+        let problems: string[];
+        try {
+          problems = await check(await execute(run, device.server, device.synchronized), device.server);
+        } catch (error) {
+          problems = [`threw ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`];
+        }
+        jest.useRealTimers();
+        if (problems.length > 0) {
+          // The service holds what the runs before it in this file posted: a replay of the seed
+          // alone may need them.
+          const replay = (seedText: string) => `${reorder}SEED=${seedText} npm run test:soak`;
+          const withEarlier =
+            seed > seeds[0] ? `; with the runs before it in its file: ${replay(`${seeds[0]}-${seed}`)}` : '';
+          failures.push(
+            [
+              `seed ${seed} (replay: ${replay(String(seed))}${withEarlier})`,
+              ...run.ops.map((op, index) => `  ${index + 1}. ${describeOp(op, run)}`),
+              ...problems.map((problem) => `  ✗ ${problem}`),
+            ].join('\n'),
+          );
+          if (failures.length >= 5) break;
+        }
       }
-      jest.useRealTimers();
-      if (problems.length > 0) {
-        failures.push(
-          [
-            `seed ${seed} (replay: ${REORDER ? '' : 'REORDER=0 '}SEED=${seed} npm run test:soak)`,
-            ...run.ops.map((op, index) => `  ${index + 1}. ${describeOp(op, run)}`),
-            ...problems.map((problem) => `  ✗ ${problem}`),
-          ].join('\n'),
-        );
-        if (failures.length >= 5) break;
-      }
-    }
-    if (process.env.TIMING) console.log(`${Number(process.hrtime.bigint() - began) / 1e9} s`);
-    if (failures.length > 0) throw new Error(`failing runs:\n${failures.join('\n\n')}`);
-  },
-  (SOAK ? 60 : 10) * 60_000,
-);
+      if (process.env.TIMING) console.log(`${range}: ${Number(process.hrtime.bigint() - began) / 1e9} s`);
+      if (failures.length > 0) throw new Error(`failing runs:\n${failures.join('\n\n')}`);
+    },
+    (SOAK ? 60 : 10) * 60_000,
+  );
+}

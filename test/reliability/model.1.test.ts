@@ -1,0 +1,4 @@
+// Slice 1 of the seeded model's runs (model.ts).
+import { seededRuns } from './model';
+
+seededRuns(1);

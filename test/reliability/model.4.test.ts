@@ -1,0 +1,4 @@
+// Slice 4 of the seeded model's runs (model.ts).
+import { seededRuns } from './model';
+
+seededRuns(4);
