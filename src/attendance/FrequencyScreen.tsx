@@ -1,7 +1,8 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { isOpenedInstitution, isOpenedSubject, useInstitution } from '../catalogue/InstitutionContext';
 import type { PeriodMap, StudentMap } from '../catalogue/roster';
+import { OpenCompletenessButton } from '../ui/OpenButtons';
 import { useRequestedDay } from '../ui/requestedDay';
 import { useBottomInset } from '../ui/useBottomInset';
 import { abrevia, decapslockfica } from '../util';
@@ -9,10 +10,19 @@ import { abrevia, decapslockfica } from '../util';
 import { AttendanceScreenFrame } from './components/AttendanceScreenFrame';
 import { FrequencyContainer } from './components/FrequencyContainer';
 import { FrequencyHeader } from './components/FrequencyHeader';
+import { MarksLegend } from './components/MarksLegend';
+import { useRegisterWriter } from './components/registerWriter';
+import { RollActions } from './components/RollActions';
+import { RollSearch } from './components/RollSearch';
 import { asSelectedDay } from './components/selectedDay';
+import { UndoBar } from './components/UndoBar';
 import { useAttendanceDay } from './components/useAttendanceDay';
 import type { AttendanceSource } from './components/useAttendanceDay';
+import { useCollapsingHeader } from './components/useCollapsingHeader';
+import { useRoll } from './components/useRoll';
 import { frequencyService } from './frequencyService';
+import { periodOfDay } from './markingRules';
+import { dayProgress, matchesSearch, progressText, studentsOfDay } from './rollRules';
 import { selectCurrentDate } from './selectCurrentDate';
 import type { AttendanceDayMap } from './types';
 
@@ -20,6 +30,8 @@ const SOURCE: AttendanceSource<AttendanceDayMap> = {
   refresh: (key) => frequencyService.refreshFrequencyData(key),
   settle: (key) => frequencyService.settleRefreshSend(key),
 };
+
+const MARK_ALL_HINT = 'Segure o nome do aluno para marcar falta em todas as aulas do dia';
 
 export default function FrequencyScreen() {
   const bottomInset = useBottomInset();
@@ -40,18 +52,22 @@ export default function FrequencyScreen() {
   const [students] = useState<StudentMap>(opening.students);
   const [periods] = useState<PeriodMap>(opening.periods);
   const [legend, setLegend] = useState(false);
+  const [legendOpen, setLegendOpen] = useState(false);
+  const [query, setQuery] = useState('');
 
+  const writer = useRegisterWriter();
   const {
     frequencys,
+    setFrequencys,
+    currentMap,
     selectedDay,
     refreshing,
     refresh,
     resyncing,
     resync,
-    mergePress,
     openCalendar,
     calendar,
-  } = useAttendanceDay(regencia, SOURCE, opening);
+  } = useAttendanceDay(regencia, SOURCE, opening, writer.settled);
 
   // A day asked for by the completeness view opens as if chosen in the calendar.
   useRequestedDay(regencia, 'FrequencyScreen', (dateString) =>
@@ -62,6 +78,19 @@ export default function FrequencyScreen() {
     () => ({ regencia, rechumano: contextSubject.rechumano ?? '', naoletivo: contextSubject.naoletivo }),
     [regencia, contextSubject.rechumano, contextSubject.naoletivo],
   );
+  const turmasId = String(contextClasses.id ?? '');
+
+  const roll = useRoll({
+    currentMap,
+    setFrequencys,
+    writer,
+    selectedDay,
+    students,
+    periods,
+    turmasId,
+    subject: pressSubject,
+  });
+  const header = useCollapsingHeader();
 
   const download = async () => {
     if (!isOpenedSubject(contextSubject) || !isOpenedInstitution(contextInstitution)) {
@@ -75,8 +104,29 @@ export default function FrequencyScreen() {
   };
 
   const dayKey = selectedDay.dateString;
-  const dayRecord = frequencys[dayKey];
-  const period = dayRecord ? periods[String(dayRecord.periodo)] : undefined;
+  const period = periodOfDay(frequencys, dayKey, periods);
+  const context = { frequencys, date: selectedDay, students, periods, turmasId, subject: pressSubject };
+  const progress = dayProgress(context);
+  const dayStudents = studentsOfDay(frequencys, dayKey);
+  const shownStudents = dayStudents.filter((id) => matchesSearch(students[id], id, query));
+
+  const { pressOne, markAbsentEverywhere, notify } = roll;
+  const pressSlot = useCallback(
+    (studentId: string, slotIndex: number) => pressOne(studentId, slotIndex),
+    [pressOne],
+  );
+  const markAbsent = useCallback(
+    (studentId: string) => {
+      if (!refreshing) markAbsentEverywhere(studentId);
+    },
+    [refreshing, markAbsentEverywhere],
+  );
+  const pressName = useCallback(
+    (_studentId: string, slotCount: number) => {
+      if (slotCount > 1) notify(MARK_ALL_HINT);
+    },
+    [notify],
+  );
 
   return (
     <AttendanceScreenFrame
@@ -94,22 +144,49 @@ export default function FrequencyScreen() {
         day={selectedDay.date}
         periodLine={period ? decapslockfica(period.descricao ?? '') : ''}
         onPressDate={openCalendar}
-      />
+        collapsed={header.folded}
+        onExpand={header.open}
+        onLayout={header.onHeaderLayout}
+      >
+        <RollActions
+          allPresentDisabled={refreshing || progress.open === 0}
+          onAllPresent={roll.markAllPresent}
+          onLegend={() => setLegendOpen(true)}
+          status={progressText(progress)}
+        >
+          <OpenCompletenessButton />
+        </RollActions>
+      </FrequencyHeader>
+      <RollSearch value={query} onChange={setQuery} />
       <FrequencyContainer
         refreshing={refreshing}
         onRefresh={() => void refresh()}
         frequencys={frequencys}
         dayKey={dayKey}
+        studentIds={shownStudents}
+        searching={dayStudents.length > 0}
         selectedDay={selectedDay}
         students={students}
-        periods={periods}
-        subject={pressSubject}
-        turmasId={String(contextClasses.id ?? '')}
+        period={period}
+        turmasId={turmasId}
         legend={legend}
         setLegend={setLegend}
-        onPressResult={mergePress}
+        onPressSlot={pressSlot}
+        onMarkAbsent={markAbsent}
+        onPressName={pressName}
+        bottomInset={bottomInset}
+        onScroll={header.onScroll}
+        onLayout={header.onListLayout}
+        onContentSizeChange={header.onContentSizeChange}
+      />
+      <UndoBar
+        message={roll.offer?.message}
+        undoable={(roll.offer?.changes.length ?? 0) > 0}
+        disabled={refreshing}
+        onUndo={roll.undo}
         bottomInset={bottomInset}
       />
+      <MarksLegend visible={legendOpen} onClose={() => setLegendOpen(false)} />
     </AttendanceScreenFrame>
   );
 }

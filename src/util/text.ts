@@ -101,3 +101,13 @@ export function limitaStr(text: string): string {
   const chars = Array.from(text);
   return chars.length > 70 ? `${chars.slice(0, 67).join('')}...` : text;
 }
+
+/** A text as a search compares it: accents and case dropped, white space collapsed. */
+export function studentSearchText(value: string): string {
+  return value
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}

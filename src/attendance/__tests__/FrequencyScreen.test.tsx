@@ -173,12 +173,12 @@ describe('FrequencyScreen: presses', () => {
     await openScreen();
     const [first] = slotsOf('1').getAllByTestId(Button_ID.BUTTON_ACTION);
     expect(within(first).queryByTestId('queued-badge')).toBeNull();
-    expect(first.props.accessibilityLabel).toBe('Presença');
+    expect(first.props.accessibilityLabel).toBe('1ª aula: Presença');
     await pressAndSettle(first);
     const absent = slotsOf('1').getByTestId(Button_ID.BUTTON_SECONDARY);
     expect(within(absent).getByText('F')).toBeTruthy();
     expect(within(absent).getByTestId('queued-badge')).toBeTruthy();
-    expect(absent.props.accessibilityLabel).toBe('Falta, não enviado');
+    expect(absent.props.accessibilityLabel).toBe('1ª aula: Falta, não enviado');
     expect(queue()).toEqual([
       expect.objectContaining({
         data: '2026-03-18',

@@ -7,6 +7,7 @@ import { CalendarModal } from '../../ui/CalendarModal';
 import type { CalendarModalProps } from '../../ui/CalendarModal';
 import { Header } from '../../ui/Header';
 import { LoadingModal } from '../../ui/LoadingModal';
+import { ReadableColumn } from '../../ui/ReadableColumn';
 import { colors } from '../../ui/theme';
 
 interface AttendanceScreenFrameProps {
@@ -42,7 +43,9 @@ export function AttendanceScreenFrame({
         onPressRefresh={onRefresh}
         refreshing={refreshing}
       />
-      <View style={styles.body}>{children}</View>
+      <View style={styles.body}>
+        <ReadableColumn>{children}</ReadableColumn>
+      </View>
       <CalendarModal {...calendar} title="Selecione o dia da Chamada." disabledByDefault />
       <LoadingModal visible={resyncing} message={resyncMessage} />
     </View>

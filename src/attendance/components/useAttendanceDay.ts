@@ -29,8 +29,18 @@ export function useAttendanceDay<M extends DayMap>(
   key: Id,
   source: AttendanceSource<M>,
   opening: { frequency: M; day: SelectedDay },
+  /** What a refresh waits for before it reads the stored days (marks drawn, not yet queued). */
+  beforeRefresh?: () => Promise<void>,
 ) {
-  const [frequencys, setFrequencys] = useState<M>(opening.frequency);
+  const [frequencys, setShown] = useState<M>(opening.frequency);
+  // The map as last set, ahead of the render that shows it: two presses in one frame build on it.
+  const latest = useRef<M>(opening.frequency);
+  const setFrequencys = useCallback((next: M | ((current: M) => M)) => {
+    const value = typeof next === 'function' ? next(latest.current) : next;
+    latest.current = value;
+    setShown(value);
+  }, []);
+  const currentMap = useCallback(() => latest.current, []);
   const [selectedDay, setSelectedDay] = useState<SelectedDay>(opening.day);
   const [refreshing, setRefreshing] = useState(false);
   const [resyncing, setResyncing] = useState(false);
@@ -47,6 +57,7 @@ export function useAttendanceDay<M extends DayMap>(
   const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
+      await beforeRefresh?.();
       const map = await source.refresh(key);
       if (mounted.current && map) setFrequencys(map);
     } finally {
@@ -56,7 +67,7 @@ export function useAttendanceDay<M extends DayMap>(
     // The refresh sends the queue in the background; show its outcome once it has ended.
     const settled = await source.settle(key);
     if (mounted.current && settled) setFrequencys(settled);
-  }, [key, source]);
+  }, [key, source, beforeRefresh, setFrequencys]);
 
   useFocusEffect(
     useCallback(() => {
@@ -104,6 +115,8 @@ export function useAttendanceDay<M extends DayMap>(
 
   return {
     frequencys,
+    setFrequencys,
+    currentMap,
     selectedDay,
     refreshing,
     refresh,
