@@ -10,6 +10,7 @@ import { alertIfNotSaved } from '../outbox/notSavedAlert';
 import { showAlert } from '../platform/alert';
 import { ContentModal } from '../ui/ContentModal';
 import { LoadingModal } from '../ui/LoadingModal';
+import { ReadableBody } from '../ui/ReadableBody';
 import { SubjectPeriodHeader } from '../ui/SubjectPeriodHeader';
 import { SubjectTabHeader } from '../ui/SubjectTabHeader';
 import { colors } from '../ui/theme';
@@ -247,7 +248,7 @@ export default function GradesScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="grades-screen">
       <SubjectTabHeader onPressRessync={() => void resync()} />
-      <View style={styles.body}>
+      <ReadableBody style={styles.body}>
         <SubjectPeriodHeader
           institutionName={abrevia(decapslockfica(contextInstitution.nome ?? ''))}
           className={contextClasses.nome ?? ''}
@@ -284,7 +285,7 @@ export default function GradesScreen() {
             onAdd={openDialog}
           />
         )}
-      </View>
+      </ReadableBody>
       <ContentModal
         visible={dialogOpen}
         title="Nova Avaliação"

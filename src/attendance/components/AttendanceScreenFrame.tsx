@@ -7,7 +7,7 @@ import { CalendarModal } from '../../ui/CalendarModal';
 import type { CalendarModalProps } from '../../ui/CalendarModal';
 import { Header } from '../../ui/Header';
 import { LoadingModal } from '../../ui/LoadingModal';
-import { ReadableColumn } from '../../ui/ReadableColumn';
+import { ReadableBody } from '../../ui/ReadableBody';
 import { colors } from '../../ui/theme';
 
 interface AttendanceScreenFrameProps {
@@ -43,9 +43,7 @@ export function AttendanceScreenFrame({
         onPressRefresh={onRefresh}
         refreshing={refreshing}
       />
-      <View style={styles.body}>
-        <ReadableColumn>{children}</ReadableColumn>
-      </View>
+      <ReadableBody style={styles.body}>{children}</ReadableBody>
       <CalendarModal {...calendar} title="Selecione o dia da Chamada." disabledByDefault />
       <LoadingModal visible={resyncing} message={resyncMessage} />
     </View>

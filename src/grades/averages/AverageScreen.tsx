@@ -8,6 +8,7 @@ import type { StudentMap } from '../../catalogue/roster';
 import { alertIfNotSaved } from '../../outbox/notSavedAlert';
 import { averageStorage } from '../../storage';
 import { LoadingModal } from '../../ui/LoadingModal';
+import { ReadableBody } from '../../ui/ReadableBody';
 import { SubjectPeriodHeader } from '../../ui/SubjectPeriodHeader';
 import { SubjectTabHeader } from '../../ui/SubjectTabHeader';
 import { colors } from '../../ui/theme';
@@ -182,7 +183,7 @@ export default function AverageScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="averages-screen">
       <SubjectTabHeader onPressRessync={() => void resync()} />
-      <View style={styles.body}>
+      <ReadableBody style={styles.body}>
         <SubjectPeriodHeader
           institutionName={abrevia(decapslockfica(contextInstitution.nome ?? ''))}
           className={contextClasses.nome ?? ''}
@@ -201,7 +202,7 @@ export default function AverageScreen() {
           bottomInset={bottomInset}
           onNewAverage={(entry, value) => void onNewAverage(entry, value)}
         />
-      </View>
+      </ReadableBody>
       <LoadingModal visible={overlay} message="Médias" />
     </View>
   );

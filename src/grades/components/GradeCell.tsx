@@ -5,6 +5,7 @@ import type { Student } from '../../catalogue/roster';
 import { showAlert } from '../../platform/alert';
 import type { FieldChain } from '../../ui/fieldChain';
 import { NoteInput } from '../../ui/NoteInput';
+import { StudentSituation } from '../../ui/StudentSituation';
 import { studentDisplayName, TextVerifyStudentAee } from '../../ui/TextVerifyStudentAee';
 import { colors } from '../../ui/theme';
 
@@ -46,6 +47,7 @@ export function GradeCell({
     <View style={styles.row} testID={testID}>
       <View style={styles.name}>
         <TextVerifyStudentAee student={student} setLegend={setLegend} />
+        <StudentSituation student={student} />
       </View>
       <NoteInput
         note={note}
