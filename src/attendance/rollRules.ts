@@ -231,11 +231,11 @@ export function progressText(progress: DayProgress): string {
   if (progress.unmarked > 0) {
     return progress.threeStates
       ? `${plural(progress.unmarkedStudents, 'aluno', 'alunos')} sem marcação`
-      : 'Chamada ainda não registrada';
+      : 'Chamada não confirmada: toque em Todos presentes';
   }
   return progress.absences === 0
-    ? 'Chamada registrada: todos presentes'
-    : `Chamada registrada: ${plural(progress.absences, 'falta', 'faltas')}`;
+    ? 'Chamada completa: todos presentes'
+    : `Chamada completa: ${plural(progress.absences, 'falta', 'faltas')}`;
 }
 
 /**

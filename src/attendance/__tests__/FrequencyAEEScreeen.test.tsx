@@ -95,10 +95,10 @@ describe('FrequencyAEEScreeen', () => {
     expect(screen.queryByTestId('student-row-1')).toBeNull();
     expect(row(0).getByText('Ana Beatriz Souza')).toBeTruthy();
     expect(row(0).getByTestId(Button_ID.BUTTON_ACTION)).toBeTruthy();
-    expect(within(row(0).getByTestId(Button_ID.BUTTON_SECONDARY)).getByText('F')).toBeTruthy();
+    expect(within(row(0).getByTestId(Button_ID.BUTTON_SECONDARY)).getByTestId('absent-mark')).toBeTruthy();
     // Left the class before this day: blocked, shown by its mark.
     expect(row(2).getByText('Carla Dias')).toBeTruthy();
-    expect(within(row(2).getByTestId(Button_ID.BUTTON_BLOCK)).getByText('F')).toBeTruthy();
+    expect(within(row(2).getByTestId(Button_ID.BUTTON_BLOCK)).getByTestId('absent-mark')).toBeTruthy();
   });
 
   it('records an absence, then a presence, for the row’s own enrolment', async () => {

@@ -176,7 +176,7 @@ describe('FrequencyScreen: presses', () => {
     expect(first.props.accessibilityLabel).toBe('1ª aula: Presença');
     await pressAndSettle(first);
     const absent = slotsOf('1').getByTestId(Button_ID.BUTTON_SECONDARY);
-    expect(within(absent).getByText('F')).toBeTruthy();
+    expect(within(absent).getByTestId('absent-mark')).toBeTruthy();
     expect(within(absent).getByTestId('queued-badge')).toBeTruthy();
     expect(absent.props.accessibilityLabel).toBe('1ª aula: Falta, não enviado');
     expect(queue()).toEqual([
@@ -216,7 +216,7 @@ describe('FrequencyScreen: presses', () => {
     const register = jest.spyOn(frequencyService, 'registerFrequency');
     const locked = slotsOf('1').getAllByTestId(Button_ID.BUTTON_BLOCK);
     expect(locked).toHaveLength(2);
-    expect(within(locked[1]).getByText('F')).toBeTruthy();
+    expect(within(locked[1]).getByTestId('absent-mark')).toBeTruthy();
     await pressAndSettle(locked[0]);
     expect(register).not.toHaveBeenCalled();
   });

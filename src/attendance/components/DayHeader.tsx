@@ -57,7 +57,8 @@ export function DayHeader({
       <Pressable
         testID={Button_ID.BUTTON_HEADER_TOGGLE}
         accessibilityRole="button"
-        accessibilityLabel={`${dayTitle(day)}, ${secondLine}`}
+        // The words shown, so that a voice command that reads them finds the button.
+        accessibilityLabel={`${shortDayTitle(day)} · ${secondLine}`}
         accessibilityHint="Mostra a escola, a data e as ações do dia"
         accessibilityState={{ expanded: false }}
         onPress={onExpand}

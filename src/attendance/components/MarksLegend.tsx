@@ -34,7 +34,12 @@ export function MarksLegend({ visible, onClose }: MarksLegendProps) {
           <Text style={dialogStyles.title} accessibilityRole="header">
             Legenda
           </Text>
-          <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+          <ScrollView
+            style={styles.list}
+            contentContainerStyle={styles.listContent}
+            // A list longer than a small screen: reachable by keyboard to scroll it.
+            focusable
+          >
             <Entry sample={<MarkSample mark="present" />} title="Presença" />
             <Entry sample={<MarkSample mark="absent" />} title="Falta" />
             <Entry

@@ -1,4 +1,4 @@
-import { Feather } from '@expo/vector-icons';
+import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +6,7 @@ import { Button_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 
 export const BUSY_MS = 1500;
+const ABSENT_SIZE = 30;
 
 export interface PresenceButtonProps {
   falta: boolean;
@@ -62,10 +63,21 @@ export function MarkGlyph({ mark }: { mark: Mark }) {
       return <Feather name="check" size={20} color={colors.inative} />;
     case 'present':
       return <Feather name="check" size={20} color={colors.green} />;
+    // A glyph rather than a letter of text: the button's label says "Falta", and a lone "F" of
+    // text would read as a name that the label does not contain.
     case 'blockedAbsent':
-      return <Text style={[styles.letter, { color: colors.inative }]}>F</Text>;
+      return (
+        <MaterialCommunityIcons
+          name="alpha-f"
+          size={ABSENT_SIZE}
+          color={colors.inative}
+          testID="absent-mark"
+        />
+      );
     case 'absent':
-      return <Text style={[styles.letter, { color: colors.red }]}>F</Text>;
+      return (
+        <MaterialCommunityIcons name="alpha-f" size={ABSENT_SIZE} color={colors.red} testID="absent-mark" />
+      );
   }
 }
 
@@ -179,7 +191,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   pressed: { transform: [{ scale: 0.94 }] },
-  letter: { fontFamily: font.bold, fontSize: 19, lineHeight: 22 },
   lesson: {
     marginTop: -2,
     fontFamily: font.bold,

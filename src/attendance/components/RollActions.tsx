@@ -12,11 +12,14 @@ interface RollActionsProps {
   onLegend: () => void;
   /** How the day's roll stands; empty for none. */
   status: string;
-  /** Further ways out of the day's roll (the completeness view...), after the two actions. */
+  /** Further ways out of the day's roll (the completeness view...), beside the status line. */
   children?: ReactNode;
 }
 
-/** The day's actions under the date: a row that wraps, then the line that says how the roll stands. */
+/**
+ * The day's actions under the date, then a row that wraps: the line that says how the roll stands
+ * and the ways out of the day's roll.
+ */
 export function RollActions({
   allPresentDisabled,
   onAllPresent,
@@ -54,19 +57,19 @@ export function RollActions({
           <Feather name="help-circle" size={18} color={colors.primary} />
           <Text style={styles.secondaryText}>Legenda</Text>
         </Pressable>
-        {children}
       </View>
-      {status !== '' ? (
+      <View style={styles.row}>
         <Text testID={View_ID.VIEW_DAY_STATUS} style={styles.status} accessibilityLiveRegion="polite">
           {status}
         </Text>
-      ) : null}
+        {children}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { marginTop: 10, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  row: { marginTop: 8, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   button: {
     minHeight: MIN_TOUCH_SIZE,
     flexDirection: 'row',
@@ -82,5 +85,12 @@ const styles = StyleSheet.create({
   pressedLight: { backgroundColor: '#e6ecf4' },
   primaryText: { color: colors.white, fontFamily: font.bold, fontSize: 14 },
   secondaryText: { color: colors.primary, fontFamily: font.bold, fontSize: 14 },
-  status: { marginTop: 8, color: colors.secondaryText, fontFamily: font.regular, fontSize: 13 },
+  status: {
+    flexGrow: 1,
+    flexBasis: 150,
+    flexShrink: 1,
+    color: colors.secondaryText,
+    fontFamily: font.regular,
+    fontSize: 13,
+  },
 });
