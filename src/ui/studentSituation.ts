@@ -15,7 +15,7 @@ export function situationText(student: SituationFields): string {
   const named = [student.situacao_do_aluno?.msg, student.situacao, student.situacao_abrev].find(
     (text): text is string => typeof text === 'string' && text.trim() !== '',
   );
-  const situation = decapslockfica((named ?? 'Fora da turma').trim());
+  const situation = named ? decapslockfica(named.trim()) : 'Fora da turma';
   const exit = student.situacao_do_aluno?.data_saida;
   const since = typeof exit === 'string' ? parseDate(exit.trim(), DATE_FORMAT.service) : undefined;
   return since ? `${situation} desde ${since.format(DATE_FORMAT.service)}` : situation;

@@ -75,7 +75,7 @@ export function DayHeader({
     );
   }
   return (
-    <View style={styles.container} onLayout={onLayout}>
+    <View style={styles.container} onLayout={onLayout} testID="day-header">
       <Text style={styles.school} numberOfLines={2} accessibilityRole="header">
         {firstLine}
       </Text>
