@@ -3,9 +3,9 @@ import { Alert } from 'react-native';
 
 import { openAttendanceScreen, pressAndSettle, selection } from '../../../test/screenHarness';
 import type { PeriodMap, StudentMap } from '../../catalogue/roster';
+import { QueueWriteError } from '../../outbox';
 import { simulateConnection } from '../../platform/network';
 import { frequencyStorage, KEYS, storage, subjectKey } from '../../storage';
-import { QueueWriteError } from '../../outbox';
 import { Button_ID, TextInput_ID, View_ID } from '../../ui/testIds';
 import FrequencyScreen from '../FrequencyScreen';
 import { frequencyService } from '../frequencyService';
