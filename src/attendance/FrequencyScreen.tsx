@@ -67,7 +67,7 @@ export default function FrequencyScreen() {
     resync,
     openCalendar,
     calendar,
-  } = useAttendanceDay(regencia, SOURCE, opening, writer.settled);
+  } = useAttendanceDay(regencia, SOURCE, opening, { beforeRefresh: writer.settled, layOver: writer.layOver });
 
   // A day asked for by the completeness view opens as if chosen in the calendar.
   useRequestedDay(regencia, 'FrequencyScreen', (dateString) =>

@@ -531,6 +531,23 @@ describe('FrequencyScreen: the roll in a few taps', () => {
     expect(queue()).toHaveLength(2);
   });
 
+  it('keeps a drawn mark over a map read before its register came back', async () => {
+    seed(rollDay, rollStudents);
+    let finish: (map: AttendanceDayMap) => void = () => {};
+    // The send that the opening refresh started ends only when the test says so.
+    jest
+      .spyOn(frequencyService, 'settleRefreshSend')
+      .mockImplementation(() => new Promise<AttendanceDayMap>((resolve) => (finish = resolve)));
+    jest.spyOn(frequencyService, 'registerFrequency').mockImplementation(() => new Promise<string>(() => {}));
+    await openScreen();
+    fireEvent.press(slotsOf('4').getByTestId(Button_ID.BUTTON_ACTION));
+    await afterFrame();
+    await act(async () =>
+      finish(frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(REGENCIA)) ?? {}),
+    );
+    expect(labelsOf('4')).toEqual(['Falta']);
+  });
+
   it('shows what it was when the device could not keep the change', async () => {
     seed(rollDay, rollStudents);
     await openScreen();

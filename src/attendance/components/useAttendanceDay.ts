@@ -21,6 +21,14 @@ export interface AttendanceSource<M extends DayMap> {
   settle?(key: Id): Promise<M | undefined>;
 }
 
+/** The marks a screen has drawn ahead of the stored days, which the maps read from the store lack. */
+export interface DrawnMarks<M> {
+  /** Waited for before a refresh reads the stored days: every drawn mark queued. */
+  beforeRefresh?: () => Promise<void>;
+  /** A map read from the store, with the drawn marks whose registers have not come back. */
+  layOver?: (map: M) => M;
+}
+
 /**
  * The state both attendance screens share: the shown days, the chosen day and its calendar, the
  * refresh on focus and the resync of the header button.
@@ -29,9 +37,9 @@ export function useAttendanceDay<M extends DayMap>(
   key: Id,
   source: AttendanceSource<M>,
   opening: { frequency: M; day: SelectedDay },
-  /** What a refresh waits for before it reads the stored days (marks drawn, not yet queued). */
-  beforeRefresh?: () => Promise<void>,
+  drawn: DrawnMarks<M> = {},
 ) {
+  const { beforeRefresh, layOver } = drawn;
   const [frequencys, setShown] = useState<M>(opening.frequency);
   // The map as last set, ahead of the render that shows it: two presses in one frame build on it.
   const latest = useRef<M>(opening.frequency);
@@ -59,15 +67,15 @@ export function useAttendanceDay<M extends DayMap>(
     try {
       await beforeRefresh?.();
       const map = await source.refresh(key);
-      if (mounted.current && map) setFrequencys(map);
+      if (mounted.current && map) setFrequencys(layOver ? layOver(map) : map);
     } finally {
       if (mounted.current) setRefreshing(false);
     }
     if (!source.settle) return;
     // The refresh sends the queue in the background; show its outcome once it has ended.
     const settled = await source.settle(key);
-    if (mounted.current && settled) setFrequencys(settled);
-  }, [key, source, beforeRefresh, setFrequencys]);
+    if (mounted.current && settled) setFrequencys(layOver ? layOver(settled) : settled);
+  }, [key, source, beforeRefresh, layOver, setFrequencys]);
 
   useFocusEffect(
     useCallback(() => {

@@ -41,6 +41,7 @@ interface Registered {
   studentId: string;
   slotIndex: number;
   generation: number;
+  marks: Marks;
   filaId: string;
 }
 
@@ -107,10 +108,13 @@ export function useRoll(setup: RollSetup) {
       const key = `${result.day}|${result.studentId}|${result.slotIndex}`;
       // A later change of the slot has its own result coming.
       if (generations.current.get(key) !== result.generation) continue;
+      latest.current.writer.forget(key);
       const writes = byDay.get(result.day) ?? [];
+      // The marks too: a map read meanwhile may not have had them.
       writes.push({
         studentId: result.studentId,
         slotIndex: result.slotIndex,
+        marks: result.marks,
         filaId: isStillQueued(result.filaId) ? result.filaId : null,
       });
       byDay.set(result.day, writes);
@@ -129,12 +133,18 @@ export function useRoll(setup: RollSetup) {
         const key = `${day}|${change.studentId}|${change.slotIndex}`;
         const generation = (generations.current.get(key) ?? 0) + 1;
         generations.current.set(key, generation);
+        writer.drawn(key, day, {
+          studentId: change.studentId,
+          slotIndex: change.slotIndex,
+          marks: change.marks,
+        });
         return () => {
           void registerChange(change.entry, change.before.filaId).then((filaId) => {
             if (generations.current.get(key) !== generation) return;
             if (filaId === undefined) {
               // Not kept on the device (the teacher has been told): the slot shows what it was.
               generations.current.set(key, generation + 1);
+              writer.forget(key);
               latest.current.setFrequencys((map) =>
                 withSlots(map, day, [
                   {
@@ -152,6 +162,7 @@ export function useRoll(setup: RollSetup) {
               studentId: change.studentId,
               slotIndex: change.slotIndex,
               generation,
+              marks: change.marks,
               filaId,
             });
             if (mergeTimer.current) clearTimeout(mergeTimer.current);
