@@ -229,6 +229,7 @@ async function startUpFigures(browser: Browser, demo: ServiceInfo): Promise<void
 async function longestTaskAfter(
   page: Page,
   from: number,
+  span = PRESS_WINDOW_MS,
 ): Promise<{ duration: number; offset?: number } | undefined> {
   return page.evaluate(
     ({ start, window: span }) => {
@@ -243,7 +244,7 @@ async function longestTaskAfter(
       }
       return longest;
     },
-    { start: from, window: PRESS_WINDOW_MS },
+    { start: from, window: span },
   );
 }
 
@@ -372,6 +373,7 @@ async function allPresentFigures(page: Page, students: number): Promise<void> {
   const status = page.getByTestId('VIEW_DAY_STATUS');
   const drawn: number[] = [];
   const longest: number[] = [];
+  const offsets: number[] = [];
   let observed = true;
   let marked = '';
   for (let run = 0; run < ALL_PRESENT_RUNS; run += 1) {
@@ -391,9 +393,10 @@ async function allPresentFigures(page: Page, students: number): Promise<void> {
     drawn.push(elapsed);
     marked = (await page.getByTestId('VIEW_UNDO').innerText()).split('\n')[0];
     await page.waitForTimeout(ALL_PRESENT_WINDOW_MS);
-    const task = await longestTaskWithin(page, pressAt, ALL_PRESENT_WINDOW_MS);
+    const task = await longestTaskAfter(page, pressAt, ALL_PRESENT_WINDOW_MS);
     if (task === undefined) observed = false;
-    longest.push(task ?? 0);
+    longest.push(task?.duration ?? 0);
+    if (task?.offset !== undefined) offsets.push(Math.round(task.offset));
     await page.getByTestId('BUTTON_UNDO').click();
     await networkQuiet(page, 800);
   }
@@ -407,7 +410,9 @@ async function allPresentFigures(page: Page, students: number): Promise<void> {
     observed
       ? {
           samples: longest,
-          note: `longest task (≥ 50 ms) within ${ALL_PRESENT_WINDOW_MS} ms of each run, its queue writes and posts included; 0 = none`,
+          note:
+            `longest task (≥ 50 ms) within ${ALL_PRESENT_WINDOW_MS} ms of each run, its queue writes and posts included; 0 = none` +
+            (offsets.length > 0 ? `; they began ${offsets.join(', ')} ms after the press` : ''),
         }
       : { na: 'the browser gives no long-task timing' },
   );

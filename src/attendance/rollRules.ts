@@ -150,6 +150,17 @@ export interface SlotWrite extends SlotRef {
   filaId?: string | null;
 }
 
+/** Whether the write gives the slot another look (a redraw that changes nothing is skipped). */
+function changes(slot: AttendanceRecord, write: SlotWrite): boolean {
+  if (
+    write.marks &&
+    (write.marks.falta !== (slot.falta === true) || write.marks.presenca !== (slot.presenca === true))
+  )
+    return true;
+  if (write.filaId === null) return slot.filaId !== undefined;
+  return write.filaId !== undefined && write.filaId !== slot.filaId;
+}
+
 /**
  * The map with these slots of the day rewritten; only the day, the students and the slots that
  * change are new objects, so that only their rows are drawn again.
@@ -167,7 +178,7 @@ export function withSlots(
   for (const write of writes) {
     const slots = frequencias[write.studentId];
     const slot = Array.isArray(slots) ? slots[write.slotIndex] : undefined;
-    if (!slot) continue;
+    if (!slot || !changes(slot, write)) continue;
     if (!copied.has(write.studentId)) {
       frequencias[write.studentId] = [...slots];
       copied.add(write.studentId);

@@ -209,6 +209,13 @@ describe('the shown map with slots rewritten', () => {
     // The shown map as it was stays untouched.
     expect(map[TODAY].frequencias['1'][0].falta).toBeUndefined();
     expect(withSlots(map, TODAY, [{ studentId: '9', slotIndex: 0, filaId: 'x' }])).toBe(map);
+    // Nothing to draw again: the same marks (unset counts as false), no clock to take away.
+    expect(
+      withSlots(map, TODAY, [
+        { studentId: '2', slotIndex: 0, marks: { presenca: false, falta: false }, filaId: null },
+        { studentId: '1', slotIndex: 0, filaId: 'a' },
+      ]),
+    ).toBe(map);
     expect(withSlots(map, '2024-01-01', [{ studentId: '1', slotIndex: 0, filaId: 'x' }])).toBe(map);
   });
 });
