@@ -404,4 +404,36 @@ describe('taking the roll in a few taps', () => {
     await audit(page, 'the attendance screen on a desktop browser');
     await context.close();
   });
+
+  it('a student who left says so, and since when, on the grades, averages and sheet tabs too', async () => {
+    const { page, context } = await openApp(browser);
+    await signIn(page);
+    await synchronized(page);
+    const situation = (screenId: string) =>
+      page.getByTestId(screenId).filter({ visible: true }).getByTestId('student-situation');
+    const showSituation = async (screenId: string, text: RegExp, shot: string) => {
+      const line = situation(screenId).filter({ hasText: text }).first();
+      await line.waitFor();
+      await line.scrollIntoViewIfNeeded();
+      await screenshot(page, shot);
+      await audit(page, `the ${screenId} with a student who left`);
+    };
+
+    await openRow(page, { name: 'MATEMÁTICA', className: '6º ANO A', lessonDays: [] });
+    await page.getByRole('tab', { name: /Médias/ }).click();
+    await showSituation('averages-screen', /Transferido desde \d{2}\/\d{2}\/\d{4}$/, '7a-situation-averages');
+    await page.getByRole('tab', { name: /Notas/ }).click();
+    await page
+      .getByRole('button', { name: /^Lançar / })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await showSituation('grades-screen', /Transferido desde \d{2}\/\d{2}\/\d{4}$/, '7b-situation-grades');
+
+    await page.getByRole('button', { name: 'Voltar', exact: true }).filter({ visible: true }).first().click();
+    await openRow(page, { name: 'ARTE', className: '7º ANO B', lessonDays: [] });
+    await page.getByRole('tab', { name: /Ficha Avaliativa/ }).click();
+    await showSituation('evaluation-sheet-screen', /Desistente/, '7c-situation-sheet');
+    await context.close();
+  });
 });

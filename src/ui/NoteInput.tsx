@@ -115,8 +115,10 @@ export function NoteInput({
         <Pressable
           testID={Button_ID.BUTTON_ACTION}
           accessibilityRole="button"
-          accessibilityLabel={`${accessibilityLabel}: bloqueada`}
-          accessibilityValue={note ? { text: note } : undefined}
+          // The grade shown is part of the name, so that what is seen and what is heard agree.
+          accessibilityLabel={
+            note ? `${accessibilityLabel}: ${note}, bloqueada` : `${accessibilityLabel}: bloqueada`
+          }
           onPress={onPress}
           style={styles.lockedBox}
         >
