@@ -45,7 +45,7 @@ export const ListOfStudents = memo(function ListOfStudents(props: ListOfStudents
 
   return (
     <View style={styles.row} testID={`student-row-${studentId}`}>
-      <View style={styles.number} accessibilityLabel={`nº ${number}`}>
+      <View style={styles.number} accessible accessibilityLabel={`nº ${number}`}>
         <Text style={styles.numberSign} importantForAccessibility="no">
           nº
         </Text>
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
     minHeight: 50,
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 12,
+    marginHorizontal: 16,
     marginBottom: 3,
     paddingLeft: 6,
     paddingRight: 8,

@@ -43,7 +43,7 @@ export function RollSearch({ value, onChange }: RollSearchProps) {
 
 const styles = StyleSheet.create({
   box: {
-    marginHorizontal: 12,
+    marginHorizontal: 16,
     marginTop: 6,
     minHeight: MIN_TOUCH_SIZE,
     flexDirection: 'row',

@@ -46,8 +46,8 @@ export function UndoBar({ message, undoable, disabled, onUndo, bottomInset }: Un
 const styles = StyleSheet.create({
   bar: {
     position: 'absolute',
-    left: 12,
-    right: 12,
+    left: 16,
+    right: 16,
     minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
