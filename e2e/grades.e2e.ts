@@ -167,7 +167,7 @@ describe('grades and averages in the browser', () => {
       .getByTestId(/^evaluation-/)
       .filter({ hasText: 'Prova 1' })
       .getByTestId('grade-count');
-    await expect(count.innerText()).resolves.toMatch(/^Notas: 0 de \d+$/);
+    await count.getByText(/^Notas: 0 de \d+$/).waitFor();
     await screenshot(page, '30-grades-evaluations');
     await audit(page, 'the evaluation list');
 
@@ -229,9 +229,7 @@ describe('grades and averages in the browser', () => {
 
     // An evaluation of an earlier period is closed when a tab switch brings the current one back.
     await page.getByRole('button', { name: 'Voltar às avaliações', exact: true }).click();
-    await until('the count has the five grades', async () =>
-      /^Notas: 5 de \d+$/.test(await count.innerText()),
-    );
+    await count.getByText(/^Notas: 5 de \d+$/).waitFor();
     await screenshot(page, '30b-grades-evaluation-count');
     await choosePeriod(page, 'Notas', '3º BIMESTRE');
     await launch(page, 'Avaliação Bimestral');
