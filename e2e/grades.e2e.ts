@@ -296,6 +296,12 @@ describe('grades and averages in the browser', () => {
       await expect(field(averageRow(page, number)).inputValue()).resolves.toBe('');
     await screenshot(page, '34-averages-recovery-empty');
     await audit(page, 'the recovery averages');
+    // Locked and empty: a dash, and "em branco" for a screen reader.
+    const locked = averageRow(page, TRANSFERRED).getByRole('button');
+    await locked.scrollIntoViewIfNeeded();
+    await expect(locked.getAttribute('aria-label')).resolves.toMatch(/: em branco, bloqueada$/);
+    await locked.getByText('—', { exact: true }).waitFor();
+    await screenshot(page, '34b-averages-recovery-locked');
     await typeInto(averageRow(page, 1), '5');
     await until('the substitutive average is posted', async () => (await ledger(SUBSTITUTIVE)).length === 1);
     await pause(1000);
