@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { serviceNow as realNow, serviceSetTimeout as realSetTimeout } from './clock';
-import { cutConnection, endpointOf, normalizeEndpoint } from './http';
+import { cutConnection } from './http';
+import { CONTROLS_PREFIX, endpointOf, isControlPath, normalizeEndpoint } from './paths';
 
 // Captured at load, like the clock: a test that fakes timers must not skew the service's meter.
 const realPerformanceNow = performance.now.bind(performance);
-
-export const CONTROLS_PREFIX = '/__test/';
 
 /**
  * When a request says when its client sent it (epoch milliseconds, the client's clock on this
@@ -160,10 +159,6 @@ export function latencyLeft(latency: number, sentAt: unknown, now: number = real
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => realSetTimeout(resolve, ms));
-}
-
-export function isControlPath(url: string): boolean {
-  return url.startsWith(CONTROLS_PREFIX);
 }
 
 /** Down, latency and replaced replies, applied before anything else of a request. */

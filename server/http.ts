@@ -5,11 +5,12 @@ import type { Settings } from './config';
 import type { ControlState } from './controls';
 import { parseDashedDay, parseIsoDay } from './dates';
 import type { Db } from './db';
+import { FORM_TYPES } from './gate';
+import type { PasswordChangeThrottle } from './passwordChangeThrottle';
 import type { PasswordChecks } from './passwords';
+import { WEB_SERVICE_PREFIX } from './paths';
 import type { Records } from './records';
 import type { SignInThrottle } from './signInThrottle';
-
-export const WEB_SERVICE_PREFIX = '/web-service-tavrel/';
 
 /** A refusal with a status and a short text for the caller. */
 export class HttpError extends Error {
@@ -132,6 +133,7 @@ export interface RouteDeps {
   records: Records;
   passwords: PasswordChecks;
   throttle: SignInThrottle;
+  changeThrottle: PasswordChangeThrottle;
 }
 
 declare module 'fastify' {
@@ -143,20 +145,9 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The endpoint needs no token (sign-in, cities list). */
     public?: boolean;
+    /** Media types of the bodies the route reads; a body of any other type is refused unread. */
+    bodyTypes?: readonly string[];
   }
-}
-
-/** The endpoint name of a request: its path under the web service (or the cities path). */
-export function endpointOf(url: string): string {
-  const path = url.split('?')[0];
-  const name = path.startsWith(WEB_SERVICE_PREFIX) ? path.slice(WEB_SERVICE_PREFIX.length) : path.slice(1);
-  return normalizeEndpoint(name);
-}
-
-export function normalizeEndpoint(name: string): string {
-  let result = name.trim().replace(/\?$/, '').replace(/^\/+/, '');
-  if (result.startsWith(WEB_SERVICE_PREFIX.slice(1))) result = result.slice(WEB_SERVICE_PREFIX.length - 1);
-  return result.replace(/\/+$/, '');
 }
 
 /** Cuts the connection without any reply. */
@@ -191,13 +182,15 @@ export function route(
   method: 'GET' | 'POST',
   endpoint: string,
   handler: Handler,
-  options: { public?: boolean; url?: string; rateLimit?: RateLimitOptions } = {},
+  options: { public?: boolean; url?: string; rateLimit?: RateLimitOptions; exposeHeadRoute?: boolean } = {},
 ): void {
   app.route({
     method,
     url: options.url ?? `${WEB_SERVICE_PREFIX}${endpoint}`,
+    exposeHeadRoute: options.exposeHeadRoute,
     config: {
       public: options.public ?? false,
+      bodyTypes: method === 'POST' ? FORM_TYPES : [],
       ...(options.rateLimit ? { rateLimit: options.rateLimit } : {}),
     },
     handler: async (request, reply) => {

@@ -107,7 +107,10 @@ describe('sign-in floods', () => {
 describe('password changes in parallel', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    // Room for all of them, and no cap per teacher: the point is the hashing beside the rest.
+    server = await startTestServer({
+      limits: { passwordChangesWaiting: 100, passwordChangesPerTeacher: 1000, passwordChangesPerAddress: 1000 },
+    });
   });
   afterAll(() => server.close());
 
