@@ -20,7 +20,15 @@ import type { Settings } from './config';
 import { addControlHooks, addControlRoutes } from './controls';
 import type { ControlState } from './controls';
 import type { Db } from './db';
-import { addBodyGate, addRouteGate, BodyBudget, JSON_TYPES, RouteTable, trackRoutes } from './gate';
+import {
+  addBodyGate,
+  addRouteGate,
+  BodyBudget,
+  JSON_TYPES,
+  refuseUnread,
+  RouteTable,
+  trackRoutes,
+} from './gate';
 import type { RouteDeps } from './http';
 import { PasswordChangeThrottle } from './passwordChangeThrottle';
 import { createPasswordChecks, tokenDigest } from './passwords';
@@ -116,7 +124,8 @@ function parseShallowJson(text: string): unknown {
     } else if (char === '"') inString = true;
     else if (char === '[' || char === '{') {
       depth += 1;
-      if (depth > JSON_DEPTH_LIMIT) throw new Error(`JSON aninhado demais (mais de ${JSON_DEPTH_LIMIT} níveis)`);
+      if (depth > JSON_DEPTH_LIMIT)
+        throw new Error(`JSON aninhado demais (mais de ${JSON_DEPTH_LIMIT} níveis)`);
     } else if (char === ']' || char === '}') depth -= 1;
   }
   return JSON.parse(text);
@@ -150,7 +159,11 @@ const CLIENT_ERRORS: Record<string, [status: number, reason: string, text: strin
  * Node's own answer to a request it could not take (too slow, headers too large, not HTTP), with
  * the headers of every other reply and the service's short text.
  */
-function answerClientError(error: NodeJS.ErrnoException, socket: Socket, headers: Record<string, string>): void {
+function answerClientError(
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+  headers: Record<string, string>,
+): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, reason, text] = CLIENT_ERRORS[error.code ?? ''] ?? [
     400,
@@ -364,7 +377,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     const age = session ? now - Date.parse(session.created_at) : Infinity;
     if (!session || !(idle < limits.sessionIdleMs) || !(age < limits.sessionLifetimeMs)) {
       if (session) endSession.run(digest);
-      return sendText(reply, 401, 'Não autorizado');
+      return refuseUnread(request, reply, 401, 'Não autorizado');
     }
     if (idle >= TOUCH_EVERY_MS) touchSession.run(new Date(now).toISOString(), digest);
     request.teacherId = session.teacher_id;

@@ -125,7 +125,7 @@ function positiveInteger(text: string, name: string): number {
   return value;
 }
 
-export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
+export function limitsFromEnv(env: Record<string, string | undefined>): Limits {
   const limits: Record<string, unknown> = { ...DEFAULT_LIMITS };
   for (const [key, [name, read]] of Object.entries(LIMIT_SETTINGS)) {
     const text = env[name]?.trim();

@@ -109,7 +109,11 @@ describe('password changes in parallel', () => {
   beforeAll(async () => {
     // Room for all of them, and no cap per teacher: the point is the hashing beside the rest.
     server = await startTestServer({
-      limits: { passwordChangesWaiting: 100, passwordChangesPerTeacher: 1000, passwordChangesPerAddress: 1000 },
+      limits: {
+        passwordChangesWaiting: 100,
+        passwordChangesPerTeacher: 1000,
+        passwordChangesPerAddress: 1000,
+      },
     });
   });
   afterAll(() => server.close());
