@@ -131,11 +131,16 @@ function parseShallowJson(text: string): unknown {
   return JSON.parse(text);
 }
 
-/** The security headers of every reply, as the helmet plugin sets them, for replies made without it. */
-function securityHeadersOf(options: FastifyHelmetOptions): () => Record<string, string> {
+/**
+ * The security headers of every reply, as the helmet plugin sets them, for replies made without
+ * it; worked out again only when `key` (what the policy depends on) changes.
+ */
+function securityHeadersOf(options: FastifyHelmetOptions, key: () => string): () => Record<string, string> {
   // The plugin's typings name helmet's options through another copy of its declarations.
   const middleware = helmet(options as HelmetOptions);
+  let cached: { key: string; headers: Record<string, string> } | null = null;
   return () => {
+    if (cached?.key === key()) return cached.headers;
     const headers: Record<string, string> = {};
     const response = {
       setHeader: (name: string, value: unknown) => {
@@ -146,6 +151,7 @@ function securityHeadersOf(options: FastifyHelmetOptions): () => Record<string, 
       },
     };
     middleware({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+    cached = { key: key(), headers };
     return headers;
   };
 }
@@ -267,7 +273,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     // The service speaks plain HTTP; HSTS belongs to whatever puts TLS in front of it.
     strictTransportSecurity: false,
   };
-  const securityHeaders = securityHeadersOf(helmetOptions);
+  const securityHeaders = securityHeadersOf(helmetOptions, () => settings.publicUrl);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -297,6 +303,8 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   trackRoutes(app, routeTable);
   app.decorateRequest('teacherId', 0);
   app.decorateRequest('sessionDigest', '');
+  // Before everything else: a flood of requests that no route takes costs as little as can be.
+  addRouteGate(app, routeTable, securityHeaders);
 
   await app.register(fastifyHelmet, { global: true, ...helmetOptions });
   // Replies of the web service carry tokens and students' data: no cache keeps them.
@@ -357,7 +365,6 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
       addControlRoutes(scope, controls);
     });
   }
-  addRouteGate(app, routeTable);
 
   const findSession = db.prepare(
     'SELECT teacher_id, created_at, COALESCE(last_used_at, created_at) AS last_used FROM sessions WHERE token_hash = ?',

@@ -87,8 +87,8 @@ function hasBody(request: FastifyRequest): boolean {
 }
 
 /**
- * Answers at once. A body still on its way is not read: the connection closes after the reply
- * instead of reading it to its end, as keeping the connection would take.
+ * Answers at once. A body still on its way is not read: the connection closes once the reply is
+ * out, instead of reading the body to its end as keeping (or gently closing) the connection would.
  */
 export function refuseUnread(
   request: FastifyRequest,
@@ -97,7 +97,13 @@ export function refuseUnread(
   text: string,
   headers: Record<string, string> = {},
 ): FastifyReply {
-  if (hasBody(request) && !request.raw.complete) void reply.header('Connection', 'close');
+  if (hasBody(request) && !request.raw.complete) {
+    void reply.header('Connection', 'close');
+    // Nothing more of the body is taken in while the reply goes out, nor read to its end after.
+    const socket = request.raw.socket;
+    socket.pause();
+    reply.raw.once('finish', () => socket.destroy());
+  }
   return reply.code(status).headers(headers).type(TEXT).send(text);
 }
 
@@ -108,15 +114,26 @@ export function trackRoutes(app: FastifyInstance, table: RouteTable): void {
   });
 }
 
-/** First of all: a request that no route takes, answered without reading its body. */
-export function addRouteGate(app: FastifyInstance, table: RouteTable): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.is404) return;
-    const allowed = table.allowed(pathOf(request.url));
+/**
+ * First of all: a request that no route takes, answered without reading its body, with the
+ * security headers of every reply (`headers`) but none of the other hooks' work.
+ */
+export function addRouteGate(
+  app: FastifyInstance,
+  table: RouteTable,
+  headers: () => Record<string, string>,
+): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!request.is404) return done();
+    const path = pathOf(request.url);
+    const allowed = table.allowed(path);
+    void reply.headers(headers());
+    if (isApiPath(path)) void reply.header('Cache-Control', 'no-store');
     if (allowed.length > 0 && !allowed.includes(request.method)) {
-      return refuseUnread(request, reply, 405, 'Método não permitido', { Allow: allowed.join(', ') });
+      refuseUnread(request, reply, 405, 'Método não permitido', { Allow: allowed.join(', ') });
+    } else {
+      refuseUnread(request, reply, 404, 'Não encontrado');
     }
-    return refuseUnread(request, reply, 404, 'Não encontrado');
   });
 }
 

@@ -24,6 +24,7 @@ export async function startService(options: { controls: boolean }): Promise<void
     db,
     settings,
     controls,
+    webRoot: settings.webRoot,
     logger: options.controls ? false : serviceLogger(),
   });
   const host = process.env.HOST?.trim() || (options.controls ? '127.0.0.1' : '0.0.0.0');
