@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { serviceNow as realNow, serviceSetTimeout as realSetTimeout } from './clock';
-import { cutConnection } from './http';
+import { cutConnection } from './connection';
 import { CONTROLS_PREFIX, endpointOf, isControlPath, normalizeEndpoint } from './paths';
 
 // Captured at load, like the clock: a test that fakes timers must not skew the service's meter.

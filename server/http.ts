@@ -2,30 +2,16 @@ import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Settings } from './config';
-import type { ControlState } from './controls';
+import { cutConnection } from './connection';
 import { parseDashedDay, parseIsoDay } from './dates';
 import type { Db } from './db';
+import { badRequest, HttpError } from './errors';
 import { FORM_TYPES } from './gate';
 import type { PasswordChangeThrottle } from './passwordChangeThrottle';
 import type { PasswordChecks } from './passwords';
 import { WEB_SERVICE_PREFIX } from './paths';
 import type { Records } from './records';
 import type { SignInThrottle } from './signInThrottle';
-
-/** A refusal with a status and a short text for the caller. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (message: string): HttpError => new HttpError(400, message);
-export const notFound = (message: string): HttpError => new HttpError(404, message);
-export const locked = (message = 'Lançamento bloqueado neste período'): HttpError =>
-  new HttpError(403, message);
 
 /** What a handler answers: JSON, or plain text ("ok"); `applied` is false for a write that changed nothing. */
 export type Reply = { status?: number; applied?: boolean; headers?: Record<string, string> } & (
@@ -126,10 +112,18 @@ export interface RouteContext {
 
 export type Handler = (context: RouteContext) => Reply | Promise<Reply>;
 
+/** What the routes ask of the test controls (when they are mounted). */
+export interface RouteControls {
+  /** Notes an accepted write in the ledger. */
+  record(endpoint: string, fields: Record<string, string>): void;
+  /** Whether this request's reply is to be lost (the connection cut once the write is applied). */
+  takeLostReply(endpoint: string): boolean;
+}
+
 export interface RouteDeps {
   db: Db;
   settings: Settings;
-  controls: ControlState | null;
+  controls: RouteControls | null;
   records: Records;
   passwords: PasswordChecks;
   throttle: SignInThrottle;
@@ -148,12 +142,6 @@ declare module 'fastify' {
     /** Media types of the bodies the route reads; a body of any other type is refused unread. */
     bodyTypes?: readonly string[];
   }
-}
-
-/** Cuts the connection without any reply. */
-export function cutConnection(request: FastifyRequest, reply: FastifyReply): void {
-  reply.hijack();
-  request.raw.socket.destroy();
 }
 
 function toFields(source: unknown): Fields {

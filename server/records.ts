@@ -1,6 +1,6 @@
 // Lookups shared by the diary endpoints; every one is scoped to the signed-in teacher.
 import type { Db } from './db';
-import { locked, notFound } from './http';
+import { locked, notFound } from './errors';
 
 export interface SubjectRow {
   regencia: number;

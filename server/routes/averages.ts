@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import { HttpError, locked, notFound } from '../errors';
 import type { RouteDeps } from '../http';
-import { HttpError, json, locked, notFound, route } from '../http';
+import { json, route } from '../http';
 import { refuseUnlessEnrolled } from '../records';
 
 interface AverageRow {

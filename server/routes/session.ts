@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { serviceNow } from '../clock';
+import { badRequest } from '../errors';
 import type { Reply, RouteDeps } from '../http';
-import { badRequest, json, ok, route } from '../http';
+import { json, ok, route } from '../http';
 import { newToken, PasswordChecksBusy, tokenDigest } from '../passwords';
 
 interface TeacherRow {
