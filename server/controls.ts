@@ -18,6 +18,8 @@ export const SENT_AT_HEADER = 'x-sent-at';
 export interface LedgerEntry {
   endpoint: string;
   fields: Record<string, string>;
+  /** The teacher whose token posted it (`id_usuario` of the sign-in). */
+  teacherId: number;
   at: number;
 }
 
@@ -141,8 +143,8 @@ export class ControlState implements Controls {
     return true;
   }
 
-  record(endpoint: string, fields: Record<string, string>): void {
-    this.entries.push({ endpoint, fields: { ...fields }, at: realNow() });
+  record(endpoint: string, fields: Record<string, string>, teacherId: number): void {
+    this.entries.push({ endpoint, fields: { ...fields }, teacherId, at: realNow() });
   }
 }
 

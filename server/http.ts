@@ -114,8 +114,8 @@ export type Handler = (context: RouteContext) => Reply | Promise<Reply>;
 
 /** What the routes ask of the test controls (when they are mounted). */
 export interface RouteControls {
-  /** Notes an accepted write in the ledger. */
-  record(endpoint: string, fields: Record<string, string>): void;
+  /** Notes an accepted write in the ledger, with the teacher whose token posted it. */
+  record(endpoint: string, fields: Record<string, string>, teacherId: number): void;
   /** Whether this request's reply is to be lost (the connection cut once the write is applied). */
   takeLostReply(endpoint: string): boolean;
 }
@@ -201,7 +201,7 @@ export function route(
       }
       const status = result.status ?? 200;
       if (deps.controls && method === 'POST' && status >= 200 && status < 300 && result.applied !== false) {
-        deps.controls.record(endpoint, form.values);
+        deps.controls.record(endpoint, form.values, request.teacherId);
       }
       if (deps.controls?.takeLostReply(endpoint)) {
         cutConnection(request, reply);
