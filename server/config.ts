@@ -11,6 +11,9 @@ export interface Settings {
   dataFile: string;
   demoLogin: string;
   demoPassword: string;
+  /** The second demo teacher, with a class of her own. */
+  demo2Login: string;
+  demo2Password: string;
   /** The web build served at `/`. */
   webRoot: string;
   /** The version that the version check treats as current. */
@@ -171,6 +174,8 @@ export function settingsFromEnv(
     dataFile: dataFile === ':memory:' || isAbsolute(dataFile) ? dataFile : resolve(ROOT_DIR, dataFile),
     demoLogin: env.DEMO_LOGIN?.trim() || 'professor.demo',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demo2Login: env.DEMO2_LOGIN?.trim() || 'professora.demo2',
+    demo2Password: env.DEMO2_PASSWORD || 'demo5678',
     webRoot: resolve(ROOT_DIR, env.WEB_ROOT?.trim() || 'dist'),
     appVersion: env.APP_VERSION?.trim() || appOwnVersion(),
     limits: limitsFromEnv(env),

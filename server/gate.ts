@@ -146,7 +146,12 @@ export function addBodyGate(app: FastifyInstance, limits: Limits, budget: BodyBu
     if (BODYLESS.has(request.method) || !hasBody(request)) return;
     const takes = request.routeOptions.config.bodyTypes ?? [];
     if (!takes.includes(mediaTypeOf(request.headers['content-type']))) {
-      return refuseUnread(request, reply, 415, `Tipo de conteúdo não aceito: use ${takes[0] ?? 'nenhum corpo'}`);
+      return refuseUnread(
+        request,
+        reply,
+        415,
+        `Tipo de conteúdo não aceito: use ${takes[0] ?? 'nenhum corpo'}`,
+      );
     }
     const declared = declaredLength(request);
     if (declared !== null && declared > limits.bodyLimitBytes) {

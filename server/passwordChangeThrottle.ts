@@ -41,8 +41,7 @@ class RecentCounter {
   }
 }
 
-export type ChangeAdmission =
-  { kind: 'go'; takeBack(): void } | { kind: 'wait'; retryAfterMs: number };
+export type ChangeAdmission = { kind: 'go'; takeBack(): void } | { kind: 'wait'; retryAfterMs: number };
 
 export class PasswordChangeThrottle {
   private readonly teachers: RecentCounter;

@@ -12,7 +12,9 @@ export function pathOf(url: string): string {
 
 /** The web service, the cities list and the test controls: never the web app's pages. */
 export function isApiPath(path: string): boolean {
-  return path.startsWith(WEB_SERVICE_PREFIX) || path.startsWith('/cidades/') || path.startsWith(CONTROLS_PREFIX);
+  return (
+    path.startsWith(WEB_SERVICE_PREFIX) || path.startsWith('/cidades/') || path.startsWith(CONTROLS_PREFIX)
+  );
 }
 
 export function isControlPath(url: string): boolean {
