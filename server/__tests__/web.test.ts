@@ -175,7 +175,7 @@ const SECURITY_HEADERS = [
   'x-xss-protection',
 ];
 
-describe('replies that Node or the router make before any route', () => {
+describe('replies made before any route or hook: by Node, the router or the route gate', () => {
   let site: { origin: string; close: () => Promise<void> };
   let expected: Record<string, string | null>;
 
@@ -196,6 +196,11 @@ describe('replies that Node or the router make before any route', () => {
     ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\n', 408],
     ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Grande: ${'a'.repeat(20000)}\r\n\r\n`, 431],
     ['something that is not HTTP', 'OLA MUNDO\r\n\r\n', 400],
+    [
+      'a method that no route takes',
+      'PUT /web-service-tavrel/avisos/listar HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+      405,
+    ],
   ])(
     'answers %s with the security headers of every reply, no-store and a short text',
     async (_case, text, status) => {
