@@ -30,6 +30,8 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'load-'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>App</title>');
   writeFileSync(join(dir, 'asset.js'), `// ${'x'.repeat(200 * 1024)}\n`);
+  // As large as the web app's own script bundle.
+  writeFileSync(join(dir, 'bundle.js'), `// ${'x'.repeat(2 * 1024 * 1024)}\n`);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -510,7 +512,7 @@ describe('bodies nobody reads, against the service in its own process', () => {
   afterAll(() => service.stop());
 
   const staticFile = async () => {
-    const response = await fetch(`${service.origin}/asset.js`);
+    const response = await fetch(`${service.origin}/bundle.js`);
     expect(response.status).toBe(200);
     await response.arrayBuffer();
   };
