@@ -30,7 +30,7 @@ beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'load-'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>App</title>');
   writeFileSync(join(dir, 'asset.js'), `// ${'x'.repeat(200 * 1024)}\n`);
-  // As large as the web app's own script bundle.
+  // About as large as the web app's own script bundle (2.8 MB when last built).
   writeFileSync(join(dir, 'bundle.js'), `// ${'x'.repeat(2 * 1024 * 1024)}\n`);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
