@@ -385,9 +385,9 @@ async function allPresentFigures(page: Page, students: number): Promise<void> {
       });
     });
     await button.waitFor();
-    await status.getByText(/não confirmada/).waitFor({ timeout: 30000 });
+    await status.getByText(/não feita/).waitFor({ timeout: 30000 });
     await forget(page, []);
-    await armText(page, '[data-testid="VIEW_DAY_STATUS"]', '^Chamada completa');
+    await armText(page, '[data-testid="VIEW_DAY_STATUS"]', '^Chamada feita');
     await button.click();
     const { elapsed, pressAt } = await shownAfterPress(page);
     drawn.push(elapsed);

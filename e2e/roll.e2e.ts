@@ -207,11 +207,11 @@ describe('taking the roll in a few taps', () => {
     await goOffline(context);
     const taps = tapCounter();
     await taps.tap(page.getByTestId('BUTTON_ALL_PRESENT'));
-    await status(page).getByText('Chamada completa: todos presentes').waitFor();
+    await status(page).getByText('Chamada feita: todos presentes').waitFor();
     expect((await slotLabels(page)).some((name) => label('Sem marcação').test(name))).toBe(false);
     const absentees = await presentRows(page, ABSENTEES);
     for (const rowId of absentees) await taps.tap(slots(page.getByTestId(rowId)).first());
-    await status(page).getByText(`Chamada completa: ${ABSENTEES} faltas`).waitFor();
+    await status(page).getByText(`Chamada feita: ${ABSENTEES} faltas`).waitFor();
     // The whole day: one tap for the class, one per absentee.
     expect(taps.count()).toBe(1 + ABSENTEES);
     await page.getByTestId('VIEW_UNDO').waitFor();
@@ -226,7 +226,7 @@ describe('taking the roll in a few taps', () => {
       .and(page.getByRole('button', { name: label('Presença, não enviado') }))
       .waitFor();
     await status(page)
-      .getByText(`Chamada completa: ${ABSENTEES - 1} faltas`)
+      .getByText(`Chamada feita: ${ABSENTEES - 1} faltas`)
       .waitFor();
     const marked = await openSlots(page);
 
@@ -235,7 +235,7 @@ describe('taking the roll in a few taps', () => {
     await page.getByTestId('student-list').waitFor();
     await goToDay(page, day);
     await status(page)
-      .getByText(`Chamada completa: ${ABSENTEES - 1} faltas`)
+      .getByText(`Chamada feita: ${ABSENTEES - 1} faltas`)
       .waitFor();
     // Every mark is still there, each with its clock: none has reached the service.
     const queuedMarks = async () => {
@@ -274,14 +274,14 @@ describe('taking the roll in a few taps', () => {
     await signIn(page);
     await synchronized(page);
     await openDay(page, target, day);
-    await status(page).getByText('Chamada não confirmada: toque em Todos presentes').waitFor();
+    await status(page).getByText('Chamada não feita: confirme com Todos presentes').waitFor();
     const marked = await openSlots(page);
 
     const taps = tapCounter();
     const absentees = await presentRows(page, ABSENTEES);
     for (const rowId of absentees) await taps.tap(slots(page.getByTestId(rowId)).first());
     await taps.tap(page.getByTestId('BUTTON_ALL_PRESENT'));
-    await status(page).getByText(`Chamada completa: ${ABSENTEES} faltas`).waitFor();
+    await status(page).getByText(`Chamada feita: ${ABSENTEES} faltas`).waitFor();
     expect(taps.count()).toBe(ABSENTEES + 1);
     await waitUntil(
       'the day has been sent',

@@ -242,11 +242,11 @@ export function progressText(progress: DayProgress): string {
   if (progress.unmarked > 0) {
     return progress.threeStates
       ? `${plural(progress.unmarkedStudents, 'aluno', 'alunos')} sem marcação`
-      : 'Chamada não confirmada: toque em Todos presentes';
+      : 'Chamada não feita: confirme com Todos presentes';
   }
   return progress.absences === 0
-    ? 'Chamada completa: todos presentes'
-    : `Chamada completa: ${plural(progress.absences, 'falta', 'faltas')}`;
+    ? 'Chamada feita: todos presentes'
+    : `Chamada feita: ${plural(progress.absences, 'falta', 'faltas')}`;
 }
 
 /**

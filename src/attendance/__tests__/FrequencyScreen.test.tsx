@@ -450,7 +450,7 @@ describe('FrequencyScreen: the roll in a few taps', () => {
     expect(labelsOf('3')).toEqual(['1ª aula: Presença', '2ª aula: Presença']);
     expect(labelsOf('4')).toEqual(['Presença']);
     expect(labelsOf('5')).toEqual(['Sem marcação']);
-    expect(dayStatus()).toHaveTextContent('Chamada completa: 1 falta');
+    expect(dayStatus()).toHaveTextContent('Chamada feita: 1 falta');
     expect(undoText()).toHaveTextContent('3 presenças marcadas');
     await afterFrame();
     // One register per slot, as if each had been pressed.
@@ -474,7 +474,7 @@ describe('FrequencyScreen: the roll in a few taps', () => {
   it('Todos presentes, in two states: the ticks shown are recorded as presences', async () => {
     seed(rollDay, rollStudents);
     await openScreen();
-    expect(dayStatus()).toHaveTextContent('Chamada não confirmada: toque em Todos presentes');
+    expect(dayStatus()).toHaveTextContent('Chamada não feita: confirme com Todos presentes');
     fireEvent.press(screen.getByTestId(Button_ID.BUTTON_ALL_PRESENT));
     await afterFrame();
     expect(
@@ -484,7 +484,7 @@ describe('FrequencyScreen: the roll in a few taps', () => {
       ['3', 0, true, false],
       ['3', 1, true, false],
     ]);
-    expect(dayStatus()).toHaveTextContent('Chamada completa: 1 falta');
+    expect(dayStatus()).toHaveTextContent('Chamada feita: 1 falta');
     // A second time, nothing is left to mark.
     fireEvent.press(screen.getByTestId(Button_ID.BUTTON_ALL_PRESENT));
     expect(undoText()).toHaveTextContent('Todos já têm marcação neste dia');

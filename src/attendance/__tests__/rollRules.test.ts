@@ -225,10 +225,10 @@ describe('how the day stands', () => {
     case                                  | threeStates | frequencias                                                             | key             | text
     ${'three states, two unmarked'}       | ${true}     | ${{ '1': [{}, { presenca: true }], '2': [{}], '3': [{ falta: true }] }} | ${TODAY}        | ${'2 alunos sem marcação'}
     ${'three states, one unmarked'}       | ${true}     | ${{ '1': [{}], '2': [{ presenca: true }] }}                             | ${TODAY}        | ${'1 aluno sem marcação'}
-    ${'two states, the ticks not sent'}   | ${false}    | ${{ '1': [{}], '2': [{ falta: true }] }}                                | ${TODAY}        | ${'Chamada não confirmada: toque em Todos presentes'}
-    ${'every slot marked, one absence'}   | ${false}    | ${{ '1': [{ presenca: true }], '2': [{ falta: true }] }}                | ${TODAY}        | ${'Chamada completa: 1 falta'}
-    ${'every slot marked, no absence'}    | ${true}     | ${{ '1': [{ presenca: true }, { presenca: true }] }}                    | ${TODAY}        | ${'Chamada completa: todos presentes'}
-    ${'locked slots count for nothing'}   | ${true}     | ${{ '1': [{ presenca: true }, { bloqueado: true }] }}                   | ${TODAY}        | ${'Chamada completa: todos presentes'}
+    ${'two states, the ticks not sent'}   | ${false}    | ${{ '1': [{}], '2': [{ falta: true }] }}                                | ${TODAY}        | ${'Chamada não feita: confirme com Todos presentes'}
+    ${'every slot marked, one absence'}   | ${false}    | ${{ '1': [{ presenca: true }], '2': [{ falta: true }] }}                | ${TODAY}        | ${'Chamada feita: 1 falta'}
+    ${'every slot marked, no absence'}    | ${true}     | ${{ '1': [{ presenca: true }, { presenca: true }] }}                    | ${TODAY}        | ${'Chamada feita: todos presentes'}
+    ${'locked slots count for nothing'}   | ${true}     | ${{ '1': [{ presenca: true }, { bloqueado: true }] }}                   | ${TODAY}        | ${'Chamada feita: todos presentes'}
     ${'a future day'}                     | ${true}     | ${{ '1': [{}] }}                                                        | ${'2024-05-17'} | ${'Dia futuro: a chamada abre no próprio dia'}
     ${'no slot can change on a past day'} | ${true}     | ${{ '1': [{ bloqueado: true }] }}                                       | ${TODAY}        | ${''}
   `('$case', ({ threeStates, frequencias, key, text }) => {

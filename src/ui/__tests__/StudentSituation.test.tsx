@@ -68,6 +68,7 @@ function rows(student: Student) {
       student={student}
       progress={{ total: 3, evaluated: 0 }}
       hasDraft={false}
+      hasObservation={false}
       onPressObs={ignore}
       onPressEvaluate={ignore}
     />,
