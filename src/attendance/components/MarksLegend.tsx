@@ -40,51 +40,9 @@ export function MarksLegend({ visible, onClose }: MarksLegendProps) {
             // A list longer than a small screen: reachable by keyboard to scroll it.
             focusable
           >
-            <Entry sample={<MarkSample mark="present" />} title="Presença" />
-            <Entry sample={<MarkSample mark="absent" />} title="Falta" />
-            <Entry
-              sample={<MarkSample mark="neutral" />}
-              title="Sem marcação"
-              text="Nas turmas com chamada em três toques: presença, falta, sem marcação."
-            />
-            <Entry
-              sample={<MarkSample mark="absent" queued />}
-              title="Ainda não enviada"
-              text="Fica guardada no aparelho e vai quando houver conexão."
-            />
-            <Entry
-              sample={
-                <View style={styles.refused}>
-                  <Feather name="alert-triangle" size={18} color={colors.red} />
-                </View>
-              }
-              title="Recusada pelo serviço"
-              text="Veja o motivo em “Ver o que aguarda envio”."
-            />
-            <Entry
-              sample={<MarkSample mark="blockedPresent" />}
-              title="Não pode ser alterada"
-              text="Dia futuro, período fechado ou aluno que saiu da turma (o motivo aparece sob o nome)."
-            />
-            <Entry
-              sample={<MarkSample mark="absent" busy />}
-              title="Acabou de ser marcada"
-              text="A marca já vale; o botão aceita outro toque em instantes."
-            />
-            <Entry
-              sample={<MarkSample mark="present" lesson="2ª" />}
-              title="Aula do dia"
-              text="Em dia de duas aulas, cada botão diz qual é. Segure o nome do aluno para marcar falta em todas."
-            />
-            <Entry
-              sample={
-                <View style={styles.shortcut}>
-                  <Feather name="rotate-ccw" size={18} color={colors.primary} />
-                </View>
-              }
-              title="Todos presentes e Desfazer"
-              text="“Todos presentes” marca presença em quem ainda não tem marcação. Depois de cada marcação, “Desfazer” aparece por alguns segundos."
-            />
+            {ENTRIES.map((entry) => (
+              <Entry key={entry.title} {...entry} />
+            ))}
           </ScrollView>
           <Pressable
             testID={Button_ID.BUTTON_MODAL}
@@ -123,23 +81,56 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { color: colors.primaryText, fontFamily: font.bold, fontSize: 14 },
   text: { marginTop: 1, color: colors.secondaryText, fontFamily: font.regular, fontSize: 13, lineHeight: 18 },
-  refused: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
-    borderWidth: 2,
-    borderColor: colors.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#fdeeee',
-  },
-  shortcut: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#e6ecf4',
-  },
+  glyphBox: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  refused: { borderWidth: 2, borderColor: colors.red, backgroundColor: '#fdeeee' },
+  shortcut: { backgroundColor: '#e6ecf4' },
   close: { marginTop: 12, flex: 0, alignSelf: 'stretch' },
 });
+
+const ENTRIES: { sample: ReactNode; title: string; text?: string }[] = [
+  { sample: <MarkSample mark="present" />, title: 'Presença' },
+  { sample: <MarkSample mark="absent" />, title: 'Falta' },
+  {
+    sample: <MarkSample mark="neutral" />,
+    title: 'Sem marcação',
+    text: 'Nas turmas com chamada em três toques: presença, falta, sem marcação.',
+  },
+  {
+    sample: <MarkSample mark="absent" queued />,
+    title: 'Ainda não enviada',
+    text: 'Fica guardada no aparelho e vai quando houver conexão.',
+  },
+  {
+    sample: (
+      <View style={[styles.glyphBox, styles.refused]}>
+        <Feather name="alert-triangle" size={18} color={colors.red} />
+      </View>
+    ),
+    title: 'Recusada pelo serviço',
+    text: 'Veja o motivo em “Ver o que aguarda envio”.',
+  },
+  {
+    sample: <MarkSample mark="blockedPresent" />,
+    title: 'Não pode ser alterada',
+    text: 'Dia futuro, período fechado ou aluno que saiu da turma (o motivo aparece sob o nome).',
+  },
+  {
+    sample: <MarkSample mark="absent" busy />,
+    title: 'Acabou de ser marcada',
+    text: 'A marca já vale; o botão aceita outro toque em instantes.',
+  },
+  {
+    sample: <MarkSample mark="present" lesson="2ª" />,
+    title: 'Aula do dia',
+    text: 'Em dia de duas aulas, cada botão diz qual é. Segure o nome do aluno para marcar falta em todas.',
+  },
+  {
+    sample: (
+      <View style={[styles.glyphBox, styles.shortcut]}>
+        <Feather name="rotate-ccw" size={18} color={colors.primary} />
+      </View>
+    ),
+    title: 'Todos presentes e Desfazer',
+    text: '“Todos presentes” marca presença em quem ainda não tem marcação. Depois de cada marcação, “Desfazer” aparece por alguns segundos.',
+  },
+];
