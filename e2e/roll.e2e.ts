@@ -69,6 +69,15 @@ async function subjectWithDay(
 const rows = (page: Page) => page.getByTestId(/^student-row-/);
 const DESKTOP = { width: 1280, height: 800 };
 
+/** Scrolls the student list with the mouse wheel, as far as it goes. */
+async function scrollListTo(page: Page, end: 'top' | 'bottom'): Promise<void> {
+  const box = await page.getByTestId('student-list').boundingBox();
+  if (!box) throw new Error('the student list is not shown');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, end === 'top' ? -5000 : 5000);
+  await page.waitForTimeout(200);
+}
+
 /** Rows wholly inside the list and above the floating tab bar. */
 async function fullyShownRows(page: Page): Promise<number> {
   const list = await page.getByTestId('student-list').boundingBox();
@@ -280,6 +289,8 @@ describe('taking the roll in a few taps', () => {
     const taps = tapCounter();
     const absentees = await presentRows(page, ABSENTEES);
     for (const rowId of absentees) await taps.tap(slots(page.getByTestId(rowId)).first());
+    // Back at the top of the list (a scroll, not a tap), where the header is open.
+    await scrollListTo(page, 'top');
     await taps.tap(page.getByTestId('BUTTON_ALL_PRESENT'));
     await status(page).getByText(`Chamada feita: ${ABSENTEES} faltas`).waitFor();
     expect(taps.count()).toBe(ABSENTEES + 1);
