@@ -62,6 +62,8 @@ export function FrequencyContainer(props: FrequencyContainerProps) {
           </Text>
         }
         testID="student-list"
+        // On the web a keyboard scrolls the list even on a day when no slot can be pressed.
+        focusable
         refreshing={refreshing}
         onRefresh={onRefresh}
         onScroll={props.onScroll}
