@@ -83,8 +83,11 @@ interface AttendanceRecordReply {
 /** A subject with attendance, as the web service holds it for the demo teacher. */
 export interface AttendanceTarget extends RoadTarget {
   threeStates: boolean;
-  /** Per lesson day, "YYYY-MM-DD": its students, its lessons, and how many of its records have no mark. */
-  days: Record<string, { students: number; lessons: number; unmarked: number }>;
+  /**
+   * Per lesson day, "YYYY-MM-DD": its students and lessons, and of the records of students who take
+   * entries ("MAT", not locked) how many have no mark and how many an absence.
+   */
+  days: Record<string, { students: number; lessons: number; unmarked: number; absent: number }>;
 }
 
 /** Every subject with attendance of the demo teacher in the current year. */
@@ -116,6 +119,15 @@ export async function attendanceSubjects(): Promise<AttendanceTarget[]> {
           Object.entries(reply.controle_presenca_falta_por_turma ?? {}).some(
             ([key, id]) => key !== 'filtro' && id === String(turma.id),
           );
+        const roster = (await read('regencias/listar-periodos-e-alunos', {
+          regencia: String(subject.regencia),
+          escola: String(institution.id),
+        })) as { alunos: { matricula_aluno: number; situacao_abrev: string }[] };
+        const enrolled = new Set(
+          roster.alunos
+            .filter((aluno) => aluno.situacao_abrev === 'MAT')
+            .map((aluno) => aluno.matricula_aluno),
+        );
         const lessonDays = Object.values(reply.dias_letivos).flat().map(brazilianToKey).sort();
         const days: AttendanceTarget['days'] = {};
         for (const records of Object.values(reply.frequencias_por_aluno)) {
@@ -123,8 +135,10 @@ export async function attendanceSubjects(): Promise<AttendanceTarget[]> {
           for (const record of records) {
             const key = brazilianToKey(record.data);
             perDay.set(key, (perDay.get(key) ?? 0) + 1);
-            const day = (days[key] ??= { students: 0, lessons: 0, unmarked: 0 });
-            if (!record.falta && !record.presenca && !record.bloqueado) day.unmarked += 1;
+            const day = (days[key] ??= { students: 0, lessons: 0, unmarked: 0, absent: 0 });
+            if (record.bloqueado || !enrolled.has(record.matricula_aluno)) continue;
+            if (record.falta) day.absent += 1;
+            else if (!record.presenca) day.unmarked += 1;
           }
           for (const [key, lessons] of perDay) {
             days[key].lessons = Math.max(days[key].lessons, lessons);

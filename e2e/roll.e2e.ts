@@ -64,6 +64,16 @@ async function subjectWithDay(
   throw new Error(`no ${threeStates ? 'three' : 'two'}-state subject has a day of ${lessons} lesson(s)`);
 }
 
+/** The day as the web service holds it now. */
+async function serviceDay(target: AttendanceTarget, day: string): Promise<AttendanceTarget['days'][string]> {
+  const now = (await attendanceSubjects()).find(
+    (candidate) => candidate.name === target.name && candidate.className === target.className,
+  );
+  const held = now?.days[day];
+  if (!held) throw new Error(`the service has no ${day} for ${target.name}`);
+  return held;
+}
+
 // --- The attendance screen ---------------------------------------------------------------------
 
 const rows = (page: Page) => page.getByTestId(/^student-row-/);
@@ -173,6 +183,11 @@ async function slotLabels(page: Page): Promise<string[]> {
 }
 
 const status = (page: Page) => page.getByTestId('VIEW_DAY_STATUS');
+/** The day's line once every slot has its mark. */
+const dayDone = (absences: number) =>
+  absences === 0
+    ? 'Chamada feita: todos presentes'
+    : `Chamada feita: ${absences} ${absences === 1 ? 'falta' : 'faltas'}`;
 
 /** Counts the teacher's taps on the roll. */
 function tapCounter() {
@@ -191,17 +206,15 @@ function postsOfDay(entries: LedgerEntry[], day: string): LedgerEntry[] {
   return entries.filter((entry) => entry.fields.data === dayjs(day).format('DD-MM-YYYY'));
 }
 
-function expectOnePostPerSlot(entries: LedgerEntry[], slotsOfDay: number): void {
+function expectOnePostPerSlot(entries: LedgerEntry[]): void {
   const keys = entries.map((entry) => `${entry.fields.diario_avaliacao}|${entry.fields.regencia_horario}`);
   expect(new Set(keys).size).toBe(keys.length);
-  expect(keys).toHaveLength(slotsOfDay);
 }
-
-const openSlots = async (page: Page): Promise<number> => (await slotLabels(page)).length;
 
 describe('taking the roll in a few taps', () => {
   it('three states, offline: Todos presentes and one tap per absentee, an undo, a reload, sent once', async () => {
     const { target, day } = await subjectWithDay(true, 1, true);
+    const before = target.days[day];
     const { context, page } = await openApp(browser);
     await signIn(page);
     await synchronized(page);
@@ -216,11 +229,13 @@ describe('taking the roll in a few taps', () => {
     await goOffline(context);
     const taps = tapCounter();
     await taps.tap(page.getByTestId('BUTTON_ALL_PRESENT'));
-    await status(page).getByText('Chamada feita: todos presentes').waitFor();
+    await status(page).getByText(dayDone(before.absent)).waitFor();
     expect((await slotLabels(page)).some((name) => label('Sem marcação').test(name))).toBe(false);
     const absentees = await presentRows(page, ABSENTEES);
     for (const rowId of absentees) await taps.tap(slots(page.getByTestId(rowId)).first());
-    await status(page).getByText(`Chamada feita: ${ABSENTEES} faltas`).waitFor();
+    await status(page)
+      .getByText(dayDone(before.absent + ABSENTEES))
+      .waitFor();
     // The whole day: one tap for the class, one per absentee.
     expect(taps.count()).toBe(1 + ABSENTEES);
     await page.getByTestId('VIEW_UNDO').waitFor();
@@ -235,16 +250,15 @@ describe('taking the roll in a few taps', () => {
       .and(page.getByRole('button', { name: label('Presença, não enviado') }))
       .waitFor();
     await status(page)
-      .getByText(`Chamada feita: ${ABSENTEES - 1} faltas`)
+      .getByText(dayDone(before.absent + ABSENTEES - 1))
       .waitFor();
-    const marked = await openSlots(page);
 
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
     await page.getByTestId('student-list').waitFor();
     await goToDay(page, day);
     await status(page)
-      .getByText(`Chamada feita: ${ABSENTEES - 1} faltas`)
+      .getByText(dayDone(before.absent + ABSENTEES - 1))
       .waitFor();
     // Every mark is still there, each with its clock: none has reached the service.
     const queuedMarks = async () => {
@@ -256,7 +270,8 @@ describe('taking the roll in a few taps', () => {
     };
     await waitUntil('the marks are shown with their clocks', async () => {
       const shown = await queuedMarks();
-      return shown.absent === ABSENTEES - 1 && shown.present === marked - (ABSENTEES - 1);
+      // Every slot that had no mark was queued by Todos presentes, the undone one again.
+      return shown.absent === ABSENTEES - 1 && shown.absent + shown.present >= before.unmarked;
     });
     expect(await ledger(ENDPOINT)).toEqual([]);
     await screenshot(page, '72-roll-reloaded-offline');
@@ -266,25 +281,31 @@ describe('taking the roll in a few taps', () => {
     await openDay(page, target, day);
     await waitUntil(
       'the day has been sent',
-      async () => postsOfDay(await ledger(ENDPOINT), day).length >= marked,
+      async () => (await serviceDay(target, day)).unmarked === 0,
       30000,
     );
     await page.waitForTimeout(1000);
+    // One post per slot, with its final value: the undone absence never reached the service.
     const sent = postsOfDay(await ledger(ENDPOINT), day);
-    expectOnePostPerSlot(sent, marked);
+    expectOnePostPerSlot(sent);
+    expect(sent.length).toBeGreaterThanOrEqual(before.unmarked);
     expect(sent.filter((entry) => entry.fields.falta === '1')).toHaveLength(ABSENTEES - 1);
-    expect(sent.filter((entry) => entry.fields.presenca === '1')).toHaveLength(marked - (ABSENTEES - 1));
+    expect(sent.every((entry) => entry.fields.falta === '1' || entry.fields.presenca === '1')).toBe(true);
+    await expect(serviceDay(target, day)).resolves.toMatchObject({
+      unmarked: 0,
+      absent: before.absent + ABSENTEES - 1,
+    });
     await context.close();
   });
 
   it('two states, online: one tap per absentee and one to confirm; the completeness view counts the day done', async () => {
     const { target, day } = await subjectWithDay(false, 1, true);
+    const before = target.days[day];
     const { page, context } = await openApp(browser);
     await signIn(page);
     await synchronized(page);
     await openDay(page, target, day);
     await status(page).getByText('Chamada não feita: confirme com Todos presentes').waitFor();
-    const marked = await openSlots(page);
 
     const taps = tapCounter();
     const absentees = await presentRows(page, ABSENTEES);
@@ -292,17 +313,21 @@ describe('taking the roll in a few taps', () => {
     // Back at the top of the list (a scroll, not a tap), where the header is open.
     await scrollListTo(page, 'top');
     await taps.tap(page.getByTestId('BUTTON_ALL_PRESENT'));
-    await status(page).getByText(`Chamada feita: ${ABSENTEES} faltas`).waitFor();
+    await status(page)
+      .getByText(dayDone(before.absent + ABSENTEES))
+      .waitFor();
     expect(taps.count()).toBe(ABSENTEES + 1);
-    await waitUntil(
-      'the day has been sent',
-      async () => postsOfDay(await ledger(ENDPOINT), day).length >= marked,
-    );
+    // The service holds the day as taken: no slot without a mark, the presences shown included.
+    await waitUntil('the day has been sent', async () => (await serviceDay(target, day)).unmarked === 0);
     await page.waitForTimeout(1000);
     const sent = postsOfDay(await ledger(ENDPOINT), day);
-    expectOnePostPerSlot(sent, marked);
+    expectOnePostPerSlot(sent);
+    expect(sent.length).toBeGreaterThanOrEqual(before.unmarked);
     expect(sent.filter((entry) => entry.fields.falta === '1')).toHaveLength(ABSENTEES);
-    expect(sent.filter((entry) => entry.fields.presenca === '1')).toHaveLength(marked - ABSENTEES);
+    await expect(serviceDay(target, day)).resolves.toMatchObject({
+      unmarked: 0,
+      absent: before.absent + ABSENTEES,
+    });
 
     // A student who left says so, and since when, instead of a bare dash.
     const situations = page.getByTestId('student-situation');
