@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import type { PeriodMap, StudentMap } from '../../catalogue/roster';
 import type { Id, Subject } from '../../catalogue/types';
@@ -120,15 +120,22 @@ export function useRoll(setup: RollSetup) {
       byDay.set(result.day, writes);
     }
     if (byDay.size === 0) return;
-    latest.current.setFrequencys((map) =>
-      [...byDay].reduce((next, [day, writes]) => withSlots(next, day, writes), map),
+    // The clocks of many rows at once: drawn in slices, never as one long task.
+    startTransition(() =>
+      latest.current.setFrequencys((map) =>
+        [...byDay].reduce((next, [day, writes]) => withSlots(next, day, writes), map),
+      ),
     );
   }, []);
 
   const apply = useCallback(
     (changes: readonly SlotChange[], day: string) => {
       const { setFrequencys, writer } = latest.current;
-      setFrequencys((map) => withSlots(map, day, changes));
+      const draw = () => setFrequencys((map) => withSlots(map, day, changes));
+      // One press is drawn at once; the rows of a whole class are drawn in slices, so that the
+      // frame after the tap is never held up by a long task.
+      if (changes.length > 1) startTransition(draw);
+      else draw();
       const jobs = changes.map((change) => {
         const key = `${day}|${change.studentId}|${change.slotIndex}`;
         const generation = (generations.current.get(key) ?? 0) + 1;
