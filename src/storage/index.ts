@@ -2,6 +2,8 @@ export { storage } from './storage';
 export { flushStorageWrites, hydrateStorage, refreshKeyFromDisk } from './engine';
 export { parse, stringify } from './serializer';
 export { KEYS, KEY_PREFIX, RESYNC_KEPT_KEYS, subjectKey } from './keys';
+export { downloadedAt, markDownloaded } from './downloadTimes';
+export type { DiaryPart } from './downloadTimes';
 export {
   averageStorage,
   contentStorage,

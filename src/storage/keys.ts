@@ -35,6 +35,10 @@ export const KEY_PREFIX = {
   periodsAEE: 'periodsAEE-',
   /** Observations typed and not yet saved, per subject. */
   observationDrafts: 'observationDrafts-',
+  /** When each part of a subject's diary was last downloaded. */
+  downloadedAt: 'downloadedAt-',
+  /** The same for an AEE class (its code may equal a subject's regencia). */
+  downloadedAtAEE: 'downloadedAtAEE-',
 } as const;
 
 type Id = string | number;
@@ -51,6 +55,8 @@ export const subjectKey = {
   studentsAEE: (codigo: Id) => `${KEY_PREFIX.studentsAEE}${codigo}`,
   periodsAEE: (codigo: Id) => `${KEY_PREFIX.periodsAEE}${codigo}`,
   observationDrafts: (regencia: Id) => `${KEY_PREFIX.observationDrafts}${regencia}`,
+  downloadedAt: (regencia: Id) => `${KEY_PREFIX.downloadedAt}${regencia}`,
+  downloadedAtAEE: (codigo: Id) => `${KEY_PREFIX.downloadedAtAEE}${codigo}`,
 };
 
 /** Keys that a resynchronization keeps. */

@@ -1005,7 +1005,7 @@ export function integerLikeQueueIds(app: App): string[] {
 }
 
 /** Downloads the target's subject data again, as a resynchronization would. */
-export async function download(app: App, target: Target): Promise<void> {
+export async function download(app: App, target: Target): Promise<boolean> {
   switch (target.kind) {
     case 'frequency':
       return app.frequencyService.fetchData(subjectPath(app, target.regencia));

@@ -338,10 +338,10 @@ describe('FrequencyScreen: resync', () => {
     let finish: () => void = () => {};
     const download = jest.spyOn(frequencyService, 'fetchData').mockImplementation(
       () =>
-        new Promise<void>((resolve) => {
+        new Promise<boolean>((resolve) => {
           finish = () => {
             seed({ '2026-03-18': lessonDay('1', { '1': [slot('18/03/2026', { falta: true })] }) });
-            resolve();
+            resolve(true);
           };
         }),
     );

@@ -349,6 +349,7 @@ describe('GradesScreen: resynchronization', () => {
       const downloaded = storedGrades() ?? {};
       downloaded['2'].avaliacoes[0].nome = 'PROVA FINAL';
       gradesStorage.setData(subjectKey.grades(REGENCIA), downloaded);
+      return true;
     });
     const send = jest.spyOn(gradesService, 'sentNoteQueue').mockResolvedValue(undefined);
     await renderTab(GradesScreen);

@@ -201,12 +201,14 @@ describe('AverageScreen: resynchronization', () => {
     const order: string[] = [];
     jest.spyOn(gradesService, 'fetchData').mockImplementation(async () => {
       order.push('grades');
+      return true;
     });
     jest.spyOn(averageService, 'fetchData').mockImplementation(async () => {
       order.push('averages');
       const downloaded = averageStorage.getData<AveragesRecord>(subjectKey.averages(REGENCIA)) ?? {};
       downloaded['12'].medias[1].nota = '4.00';
       averageStorage.setData(subjectKey.averages(REGENCIA), downloaded);
+      return true;
     });
     const send = jest.spyOn(averageService, 'sentAverageQueue').mockResolvedValue(undefined);
     await renderTab(AverageScreen);
