@@ -17,6 +17,8 @@ import { selectCurrentDate } from './selectCurrentDate';
 import type { AEEDayMap } from './types';
 
 const SOURCE: AttendanceSource<AEEDayMap> = {
+  part: 'frequencyAEE',
+  kind: 'frequencyAEE',
   refresh: (key) => frequencyServiceAEE.refreshFrequencyData(key),
 };
 
@@ -43,6 +45,7 @@ export default function FrequencyAEEScreeen() {
   const {
     frequencys,
     selectedDay,
+    status,
     refreshing,
     refresh,
     resyncing,
@@ -52,14 +55,13 @@ export default function FrequencyAEEScreeen() {
     calendar,
   } = useAttendanceDay(codigo, SOURCE, opening);
 
-  const download = async () => {
-    await frequencyServiceAEE.fetchData({
+  const download = async () =>
+    frequencyServiceAEE.fetchData({
       turma: codigo,
       rechumano: contextSubjectAEE.rechumano ?? '',
       year: settingsService.getSchoolYear(),
       institutionID: contextSubjectAEE.escola ?? '',
     });
-  };
 
   const dayRecord = frequencys[selectedDay.dateString];
   const period = dayRecord ? periods[String(dayRecord.periodo)] : undefined;
@@ -72,6 +74,7 @@ export default function FrequencyAEEScreeen() {
       calendar={calendar}
       resyncing={resyncing}
       resyncMessage="FrequênciasAEE"
+      status={status}
     >
       <FrequencyHeaderAEE
         schoolName={abrevia(decapslockfica(contextSubjectAEE.ds_escola ?? ''))}

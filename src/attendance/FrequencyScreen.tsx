@@ -17,6 +17,8 @@ import { selectCurrentDate } from './selectCurrentDate';
 import type { AttendanceDayMap } from './types';
 
 const SOURCE: AttendanceSource<AttendanceDayMap> = {
+  part: 'frequency',
+  kind: 'frequency',
   refresh: (key) => frequencyService.refreshFrequencyData(key),
   settle: (key) => frequencyService.settleRefreshSend(key),
 };
@@ -44,6 +46,7 @@ export default function FrequencyScreen() {
   const {
     frequencys,
     selectedDay,
+    status,
     refreshing,
     refresh,
     resyncing,
@@ -67,7 +70,7 @@ export default function FrequencyScreen() {
     if (!isOpenedSubject(contextSubject) || !isOpenedInstitution(contextInstitution)) {
       throw new Error('Nenhuma disciplina aberta');
     }
-    await frequencyService.fetchData({
+    return frequencyService.fetchData({
       subject: contextSubject,
       turma: contextClasses,
       institution: contextInstitution,
@@ -86,6 +89,7 @@ export default function FrequencyScreen() {
       calendar={calendar}
       resyncing={resyncing}
       resyncMessage="Frequências"
+      status={status}
     >
       <FrequencyHeader
         institutionName={abrevia(decapslockfica(contextInstitution.nome ?? ''))}

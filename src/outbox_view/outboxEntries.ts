@@ -1,14 +1,12 @@
 // The waiting entries of the six queues as the outbox screen lists them: grouped by subject, in
 // the order they were queued within each kind, each with its state.
 import type { AEECatalogue, SubjectCatalogue } from '../catalogue/types';
-import { isOnItsWay } from '../outbox';
+import { entryNotes, isOnItsWay, pruneNotes } from '../outbox';
+import type { EntryNotes } from '../outbox';
 import { QUEUE_KINDS } from '../queue/kinds';
 import type { QueueEntry } from '../queue/kinds';
 import type { QueueKindName, QueueLabel } from '../storage';
 import { decapslockfica, removeTags } from '../util';
-
-import { entryNotes, pruneNotes } from './sendStates';
-import type { EntryNotes } from './sendStates';
 
 export type EntryState =
   | { kind: 'waiting' }

@@ -200,7 +200,7 @@ describe('ContentScreen offline', () => {
     expect(within(cards()[0]).getByText('fica')).toBeTruthy();
   });
 
-  it('shows the computed day again when the tab comes back into view after another day was chosen', async () => {
+  it('keeps the chosen day when the tab comes back into view, the first opening on the computed one', async () => {
     const Stack = createNativeStackNavigator();
     const navigation = createNavigationContainerRef<Record<string, undefined>>();
     const Other = () => <Text>outra</Text>;
@@ -222,17 +222,20 @@ describe('ContentScreen offline', () => {
       </SafeAreaProvider>,
     );
     await settle();
+    expect(screen.getByText('quarta-feira, 18/03/2026')).toBeTruthy();
+    expect(screen.getByTestId('period-line')).toHaveTextContent('1º Bimestre');
     fireEvent.press(screen.getByTestId(Button_ID.BUTTON_MODAL_CALENDAR));
     fireEvent.press(
       screen.getByTestId(`${Button_ID.BUTTON_DAY}.header.rightArrow`, { includeHiddenElements: true }),
     );
     fireEvent.press(screen.getByTestId(`${Button_ID.BUTTON_DAY}.day_2026-04-06`));
     expect(screen.getByText('segunda-feira, 06/04/2026')).toBeTruthy();
+    const periodLine = screen.getByTestId('period-line').props.children;
 
     await act(async () => navigation.navigate('Other'));
     await act(async () => navigation.goBack());
     await settle();
-    expect(screen.getByText('quarta-feira, 18/03/2026')).toBeTruthy();
-    expect(screen.getByTestId('period-line')).toHaveTextContent('1º Bimestre');
+    expect(screen.getByText('segunda-feira, 06/04/2026')).toBeTruthy();
+    expect(screen.getByTestId('period-line')).toHaveTextContent(periodLine);
   });
 });

@@ -94,7 +94,7 @@ describe('GradesScreen: periods and evaluations', () => {
 });
 
 describe('GradesScreen: the open evaluation and the period', () => {
-  it('closes an evaluation of another period when a refocus moves back to the current one', async () => {
+  it('keeps a chosen past period, and its open evaluation, across a refocus', async () => {
     seedSubject();
     await renderTab(GradesScreen);
     await choosePeriod('1º BIMESTRE');
@@ -103,8 +103,26 @@ describe('GradesScreen: the open evaluation and the period', () => {
 
     await leaveAndComeBack();
 
-    // Not the evaluation at the same position of the second bimester: the list.
+    // Not the evaluation at the same position of the second bimester.
     expect(screen.queryByText('2º Bimestre - Atividade Avaliativa:')).toBeNull();
+    expect(screen.getByText('1º Bimestre - Avaliação Bimestral:')).toBeTruthy();
+  });
+
+  it('closes an evaluation whose period is gone after a refocus, on the computed period', async () => {
+    seedSubject();
+    await renderTab(GradesScreen);
+    await choosePeriod('1º BIMESTRE');
+    await launch('Avaliação Bimestral');
+    // Meanwhile a download came without the first bimester.
+    const stored = gradesStorage.getData<Record<string, unknown>>(subjectKey.grades(REGENCIA)) ?? {};
+    const firstBimester = Object.keys(stored).find((key) =>
+      JSON.stringify(stored[key]).includes('1º BIMESTRE'),
+    );
+    if (firstBimester) delete stored[firstBimester];
+    gradesStorage.setData(subjectKey.grades(REGENCIA), stored);
+
+    await leaveAndComeBack();
+
     expect(screen.queryByText('1º Bimestre - Avaliação Bimestral:')).toBeNull();
     expect(screen.getByLabelText('Lançar Atividade Avaliativa')).toBeTruthy();
     expect(screen.getByText('2º Bimestre')).toBeTruthy();

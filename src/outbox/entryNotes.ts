@@ -2,12 +2,12 @@
 // and the web service's refusal of its last send, whoever started it (a diary screen, the sending
 // dialog, a sign-out or the outbox screen). Kept in the store, so that a refused entry still says
 // why after a restart; notes of entries that left their queues go when the queues are listed.
-import { watchSends } from '../outbox';
-import type { SendNews } from '../outbox';
-import { KEYS, settingsStorage } from '../storage';
+import { KEYS, parse, settingsStorage, storage } from '../storage';
 import type { QueueKindName } from '../storage';
 
 import { refusalText } from './refusalText';
+import { watchSends } from './sendRegistry';
+import type { SendNews } from './sendRegistry';
 
 interface EntryNote {
   /** When it was entered, ms since the epoch. */
@@ -26,14 +26,23 @@ function notify(): void {
   for (const listener of listeners) listener();
 }
 
-function readNotes(): Notes {
-  const stored = settingsStorage.getData<unknown>(KEYS.outboxNotes);
-  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Notes) : {};
+// Every diary row with a queued change reads the notes on each drawing: the text is parsed once.
+let parsed: { text: string | undefined; notes: Notes } = { text: undefined, notes: {} };
+
+/** The notes as stored now; not to be changed. */
+function currentNotes(): Notes {
+  const text = storage.getString(KEYS.outboxNotes);
+  if (text !== parsed.text) {
+    const stored = parse<unknown>(text);
+    const notes = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Notes) : {};
+    parsed = { text, notes };
+  }
+  return parsed.notes;
 }
 
 /** Changes the stored notes in place; written only when `change` says it changed them. */
 function updateNotes(change: (notes: Notes) => boolean): void {
-  const notes = readNotes();
+  const notes = { ...currentNotes() };
   if (change(notes)) settingsStorage.setData(KEYS.outboxNotes, notes);
 }
 
@@ -97,7 +106,7 @@ export interface EntryNotes {
 
 /** The notes as stored now, read once for a whole list. */
 export function entryNotes(): EntryNotes {
-  const notes = readNotes();
+  const notes = currentNotes();
   return {
     enteredAt(kind, queueId) {
       const at = notes[keyOf(kind, queueId)]?.at;
@@ -108,6 +117,12 @@ export function entryNotes(): EntryNotes {
       return typeof refusal === 'string' ? refusal : undefined;
     },
   };
+}
+
+/** The web service's refusal of an entry's last send, in the teacher's words; none while it waits. */
+export function refusalOf(kind: QueueKindName, queueId: string): string | undefined {
+  const refusal = currentNotes()[keyOf(kind, queueId)]?.refusal;
+  return typeof refusal === 'string' ? refusal : undefined;
 }
 
 /** Drops the note of an entry that was discarded. */
