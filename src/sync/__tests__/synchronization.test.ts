@@ -16,7 +16,7 @@ import { gradesService } from '../../grades/gradesService';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { api } from '../../session/client';
-import { frequencyStorage, KEYS, storage, subjectKey, subjectsStorage } from '../../storage';
+import { downloadedAt, frequencyStorage, KEYS, storage, subjectKey, subjectsStorage } from '../../storage';
 import { subjectsService } from '../subjectsService';
 import { syncContentService } from '../syncContentService';
 
@@ -162,6 +162,22 @@ describe('a complete synchronization of the seed', () => {
       expect(getLogLines()).toEqual([]);
     },
   );
+
+  it('notes when each part of a subject was downloaded; a failed download keeps the earlier time', async () => {
+    const before = Date.now();
+    const subject = await syncFirst(isGraded);
+    const parts = ['frequency', 'contents', 'grades', 'averages'] as const;
+    const times = parts.map((part) => downloadedAt(part, subject.regencia));
+    for (const time of times) expect(time).toBeGreaterThanOrEqual(before);
+    expect(downloadedAt('evaluationSheet', subject.regencia)).toBeUndefined();
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    server.controls.replaceNext('notas/listar-notas', 1, { status: 500 });
+    await syncFirst((candidate) => candidate.regencia === subject.regencia);
+    const after = parts.map((part) => downloadedAt(part, subject.regencia));
+    expect(after[2]).toBe(times[2]);
+    expect(after[0]).toBeGreaterThan(times[0]!);
+  });
 
   it('gives no target for a catalogue without unsynchronized subjects, nor for an empty one', async () => {
     const { subjects, aee } = await syncEverything();
