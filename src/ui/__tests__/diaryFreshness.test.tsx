@@ -5,10 +5,10 @@ import type { ComponentType } from 'react';
 import { Alert } from 'react-native';
 
 import { renderScreen, selection } from '../../../test/screenHarness';
-import { frequencyService } from '../../attendance/frequencyService';
-import { frequencyServiceAEE } from '../../attendance/frequencyServiceAEE';
 import FrequencyAEEScreeen from '../../attendance/FrequencyAEEScreeen';
 import FrequencyScreen from '../../attendance/FrequencyScreen';
+import { frequencyService } from '../../attendance/frequencyService';
+import { frequencyServiceAEE } from '../../attendance/frequencyServiceAEE';
 import ContentScreen from '../../contents/ContentScreen';
 import { contentService } from '../../contents/contentService';
 import EvaluationSheetScreen from '../../evaluation_sheet/EvaluationSheetScreen';
