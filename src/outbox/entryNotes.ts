@@ -6,6 +6,7 @@ import { KEYS, parse, settingsStorage, storage } from '../storage';
 import type { QueueKindName } from '../storage';
 
 import { refusalText } from './refusalText';
+import { isUnanswered } from './sendOutcome';
 import { watchSends } from './sendRegistry';
 import type { SendNews } from './sendRegistry';
 
@@ -14,6 +15,8 @@ interface EntryNote {
   at?: number;
   /** The last refusal, in the teacher's words. */
   refusal?: string;
+  /** The last send got no answer of the service's own (no reply, a server error). */
+  unanswered?: boolean;
 }
 
 type Notes = Record<string, EntryNote>;
@@ -34,7 +37,8 @@ function currentNotes(): Notes {
   const text = storage.getString(KEYS.outboxNotes);
   if (text !== parsed.text) {
     const stored = parse<unknown>(text);
-    const notes = typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Notes) : {};
+    const notes =
+      typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Notes) : {};
     parsed = { text, notes };
   }
   return parsed.notes;
@@ -48,9 +52,10 @@ function updateNotes(change: (notes: Notes) => boolean): void {
 
 // A press must not read every queue: an entry's note comes and goes with its own news, and notes
 // of entries that left their queues unannounced go when the outbox screen lists the queues.
-const setRefusal = (key: string, refusal: string) =>
+const setRefusal = (key: string, refusal: string, unanswered = false) =>
   updateNotes((notes) => {
-    notes[key] = { ...notes[key], refusal };
+    const { unanswered: _before, ...note } = notes[key] ?? {};
+    notes[key] = unanswered ? { ...note, refusal, unanswered } : { ...note, refusal };
     return true;
   });
 
@@ -84,11 +89,12 @@ function note(news: SendNews): void {
       return true;
     });
   } else if ('error' in news && news.error !== undefined) {
-    setRefusal(key, refusalText(news.error));
+    setRefusal(key, refusalText(news.error), isUnanswered(news.error));
   } else if ('outcome' in news) {
     const outcome = news.outcome as { kind?: string; reply?: unknown; error?: unknown } | undefined;
     if (outcome?.kind === 'refused') setRefusal(key, refusalText(outcome.reply));
-    else if (outcome?.kind === 'failed') setRefusal(key, refusalText(outcome.error));
+    else if (outcome?.kind === 'failed')
+      setRefusal(key, refusalText(outcome.error), isUnanswered(outcome.error));
     // Offline teaches nothing new about the entry: an earlier refusal still stands.
     else if (outcome?.kind === 'accepted') dropNote(key);
   }
@@ -119,10 +125,13 @@ export function entryNotes(): EntryNotes {
   };
 }
 
-/** The web service's refusal of an entry's last send, in the teacher's words; none while it waits. */
+/**
+ * The web service's own refusal of an entry's last send, in the teacher's words; none while it
+ * waits, nor when the last send got no answer (it goes again by itself).
+ */
 export function refusalOf(kind: QueueKindName, queueId: string): string | undefined {
-  const refusal = currentNotes()[keyOf(kind, queueId)]?.refusal;
-  return typeof refusal === 'string' ? refusal : undefined;
+  const note = currentNotes()[keyOf(kind, queueId)];
+  return typeof note?.refusal === 'string' && note.unanswered !== true ? note.refusal : undefined;
 }
 
 /** Drops the note of an entry that was discarded. */

@@ -4,6 +4,7 @@ export {
   ACCEPTED,
   failed,
   fromLegacy,
+  isUnanswered,
   legacyOutcome,
   OFFLINE,
   outcomeKind,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { watchSends } from '../outbox';
+import { isUnanswered, watchSends } from '../outbox';
 import type { SendNews } from '../outbox';
 import { downloadedAt } from '../storage';
 import type { DiaryPart, QueueKindName } from '../storage';
@@ -14,9 +14,7 @@ function unreached(news: SendNews): boolean {
   const outcome = news.outcome as { kind?: string; error?: unknown } | undefined;
   if (outcome?.kind === 'offline') return true;
   const error = news.error ?? (outcome?.kind === 'failed' ? outcome.error : undefined);
-  if (error === undefined) return false;
-  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
-  return typeof status !== 'number' || status >= 500;
+  return error !== undefined && isUnanswered(error);
 }
 
 /**

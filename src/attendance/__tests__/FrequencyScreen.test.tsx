@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { followRefusal, refuseQueued } from '../../../test/refusals';
 import { openAttendanceScreen, pressAndSettle, selection } from '../../../test/screenHarness';
 import type { PeriodMap, StudentMap } from '../../catalogue/roster';
 import { simulateConnection } from '../../platform/network';
@@ -168,6 +169,25 @@ describe('FrequencyScreen: header and list', () => {
 });
 
 describe('FrequencyScreen: presses', () => {
+  it('marks a slot whose change the service refused "recusado"; a press on the mark says why and leads to the outbox', async () => {
+    seed(standardDays);
+    await openScreen();
+    await pressAndSettle(slotsOf('1').getAllByTestId(Button_ID.BUTTON_ACTION)[0]);
+    const [queueId] = Object.keys(frequencyStorage.getFrequencyQueue());
+    expect(slotsOf('1').queryByTestId(Button_ID.BUTTON_REFUSED)).toBeNull();
+
+    await refuseQueued('frequency', queueId);
+
+    const absent = slotsOf('1').getByTestId(Button_ID.BUTTON_SECONDARY);
+    expect(absent.props.accessibilityLabel).toBe('Falta, recusado');
+    expect(within(absent).queryByTestId('queued-badge')).toBeNull();
+    const mark = slotsOf('1').getByTestId(Button_ID.BUTTON_REFUSED);
+    expect(within(mark).getByText('recusado')).toBeTruthy();
+    // The other slots of the row wait or are untouched: no mark.
+    expect(slotsOf('1').getAllByTestId(Button_ID.BUTTON_REFUSED)).toHaveLength(1);
+    await followRefusal(mark);
+  });
+
   it('in two-state mode turns an unmarked slot into an absence, queued while offline', async () => {
     seed(standardDays);
     await openScreen();

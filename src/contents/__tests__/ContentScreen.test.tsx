@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { followRefusal, refuseQueued } from '../../../test/refusals';
 import { openAttendanceScreen, selection } from '../../../test/screenHarness';
 import type { AttendanceDayMap } from '../../attendance/types';
 import { InstitutionContext } from '../../catalogue/InstitutionContext';
@@ -102,6 +103,19 @@ describe('ContentScreen offline', () => {
     expect(cards()).toHaveLength(1);
     expect(within(cards()[0]).getByText('x < 3 & y > 2...')).toBeTruthy();
     expect(within(cards()[0]).getByTestId('queued-badge')).toBeTruthy();
+  });
+
+  it('marks a content that the service refused "recusado" in place of the clock, leading to the outbox', async () => {
+    await openAttendanceScreen(ContentScreen, opened);
+    await add('Frações');
+    const [queueId] = Object.keys(contentStorage.getContentQueue());
+
+    await refuseQueued('content', queueId);
+
+    const card = within(cards()[0]);
+    expect(card.queryByTestId('queued-badge')).toBeNull();
+    expect(card.getByText('recusado')).toBeTruthy();
+    await followRefusal(card.getByTestId(Button_ID.BUTTON_REFUSED));
   });
 
   it('edits a waiting content: the dialog opens with the typed lines, the queue holds the new text', async () => {

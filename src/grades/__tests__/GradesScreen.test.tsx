@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
 
+import { followRefusal, refuseQueued } from '../../../test/refusals';
 import { simulateConnection } from '../../platform/network';
 import { gradesStorage, storage, subjectKey } from '../../storage';
 import { Button_ID, TextInput_ID, View_ID } from '../../ui/testIds';
@@ -259,6 +260,21 @@ describe('GradesScreen: grade entry', () => {
     await typeGrade(2, '0');
 
     expect(queue()).toEqual([expect.objectContaining({ matricula_aluno: 9002, nota: '0.00' })]);
+  });
+
+  it('marks a grade that the service refused "recusado" in place of the clock, leading to the outbox', async () => {
+    seedSubject();
+    await renderTab(GradesScreen);
+    await launch('Atividade Avaliativa');
+    await typeGrade(2, '7,5');
+    const [queueId] = Object.keys(gradesStorage.getNoteQueue());
+
+    await refuseQueued('grades', queueId);
+
+    expect(row(2).queryByLabelText('Aguardando envio')).toBeNull();
+    expect(row(2).getByText('recusado')).toBeTruthy();
+    expect(row(1).queryByTestId(Button_ID.BUTTON_REFUSED)).toBeNull();
+    await followRefusal(row(2).getByTestId(Button_ID.BUTTON_REFUSED));
   });
 
   it('keeps a grade whose send failed online as pending, with its value, not the old one', async () => {
