@@ -54,7 +54,9 @@ function updateNotes(change: (notes: Notes) => boolean): void {
 // of entries that left their queues unannounced go when the outbox screen lists the queues.
 const setRefusal = (key: string, refusal: string, unanswered = false) =>
   updateNotes((notes) => {
-    const { unanswered: _before, ...note } = notes[key] ?? {};
+    const { unanswered: earlierUnanswered, ...note } = notes[key] ?? {};
+    // Like a send offline, one that got no answer teaches nothing new: a refusal still stands.
+    if (unanswered && note.refusal !== undefined && earlierUnanswered !== true) return false;
     notes[key] = unanswered ? { ...note, refusal, unanswered } : { ...note, refusal };
     return true;
   });
