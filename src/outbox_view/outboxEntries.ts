@@ -38,6 +38,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 
 /** The subject (or AEE class) an entry belongs to, as a group key. */
 function groupKeyOf(kind: QueueKindName, entry: QueueEntry): string {
+  if (kind === 'noticeRead') return NOTICES_GROUP;
   if (kind === 'frequencyAEE') return `aee:${text(entry.turma)}`;
   return `subject:${text(entry.regencia ?? entry.id_regencia)}`;
 }
@@ -56,9 +57,11 @@ function dayOf(entry: QueueEntry): string | undefined {
   return parts ? `${parts[3]}/${parts[2]}/${parts[1]}` : undefined;
 }
 
-/** Group key to a title: the subject and its class, or the AEE class. */
+const NOTICES_GROUP = 'notices';
+
+/** Group key to a title: the subject and its class, the AEE class, or the notices. */
 export function groupTitles(subjects: SubjectCatalogue, aee: AEECatalogue): Map<string, string> {
-  const titles = new Map<string, string>();
+  const titles = new Map<string, string>([[NOTICES_GROUP, 'Avisos']]);
   for (const institution of subjects) {
     for (const turma of institution.turmas ?? []) {
       for (const grade of turma.series ?? []) {

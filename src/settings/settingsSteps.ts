@@ -8,7 +8,7 @@ import { logWarn } from '../platform/log';
 import { QUEUE_KINDS } from '../queue/kinds';
 import { queueService } from '../queue/queueService';
 import { clearSecureSession } from '../session/signOut';
-import { flushStorageWrites, KEYS, RESYNC_KEPT_KEYS, storage } from '../storage';
+import { flushStorageWrites, KEYS, QUEUE_KIND, RESYNC_KEPT_KEYS, storage } from '../storage';
 import { syncContentService } from '../sync/syncContentService';
 import { withSynchronizationStopped } from '../sync/syncGeneration';
 import { theresConnection } from '../util';
@@ -48,6 +48,18 @@ export const LEGACY_KEPT_KEYS: readonly string[] = [
   KEYS.schoolYears,
 ];
 
+/** Whether entries wait in a queue that a resync deletes (the notices' read marks stay). */
+function waitingEntriesLostByRessync(): boolean {
+  return QUEUE_KINDS.some((kind) => {
+    if (RESYNC_KEPT_KEYS.includes(QUEUE_KIND[kind.name].storageKey)) return false;
+    try {
+      return kind.length() > 0 || !kind.readable();
+    } catch {
+      return true;
+    }
+  });
+}
+
 /** Whether a resync may go ahead: only online, and only after a warning when entries wait. */
 export async function handlePressRessync(ask: Ask = showAlert): Promise<boolean> {
   if (!(await theresConnection())) {
@@ -55,7 +67,7 @@ export async function handlePressRessync(ask: Ask = showAlert): Promise<boolean>
     return false;
   }
   // An unreadable queue counts as waiting: a resync must not wipe what it could not see.
-  if (!queueService.hasWaitingEntries()) return true;
+  if (!waitingEntriesLostByRessync()) return true;
   const answer = await ask(RESYNC_WAITING_TITLE, RESYNC_WAITING_TEXT, [
     { text: RESYNC_BACK, style: 'cancel' },
     { text: RESYNC_ANYWAY, style: 'destructive' },

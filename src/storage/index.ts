@@ -18,5 +18,11 @@ export {
 } from './facades';
 export type { QueueMap, QueueStore } from './facades';
 export { PICK_ORDER, QUEUE_KIND, SEND_ORDER } from './queueKinds';
-export type { QueueKindDeclaration, QueueKindName, QueueLabel, QueueRecordKey } from './queueKinds';
+export type {
+  DiaryQueueKindName,
+  QueueKindDeclaration,
+  QueueKindName,
+  QueueLabel,
+  QueueRecordKey,
+} from './queueKinds';
 export type { StorageEngine } from './types';

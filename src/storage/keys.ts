@@ -16,6 +16,8 @@ export const KEYS = {
   gradesQueue: 'gradesQueue',
   averagesQueue: 'averagesQueue',
   evalQueue: 'evalQueue',
+  /** Read marks of notices opened while the web service could not be told. */
+  noticeReadQueue: 'noticeReadQueue',
   /** What the device knows of each waiting queue entry (when entered, its last refusal), for the outbox screen. */
   outboxNotes: 'outboxNotes',
   /** Written by earlier versions when the legacy store was moved over; kept by a resync. */
@@ -62,6 +64,8 @@ export const subjectKey = {
 /** Keys that a resynchronization keeps. */
 export const RESYNC_KEPT_KEYS: readonly string[] = [
   KEYS.notice,
+  // The read marks belong to the notices, which a resync keeps.
+  KEYS.noticeReadQueue,
   KEYS.schoolYear,
   KEYS.schoolYears,
   KEYS.migrationMarker,

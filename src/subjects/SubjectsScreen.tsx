@@ -185,6 +185,8 @@ export default function SubjectsScreen() {
     useCallback(() => {
       refreshNoticeCount();
       loadData();
+      // Read marks of notices opened offline go as soon as the web service can be told.
+      void noticeService.sentNoticeReadQueue();
     }, [loadData, refreshNoticeCount]),
   );
 
