@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { followRefusal, refuseQueued } from '../../../test/refusals';
-import { openAttendanceScreen, pressAndSettle, selection } from '../../../test/screenHarness';
+import { openAttendanceScreen, pressAndSettle, renderScreen, selection } from '../../../test/screenHarness';
 import type { PeriodMap, StudentMap } from '../../catalogue/roster';
 import { simulateConnection } from '../../platform/network';
 import { frequencyStorage, KEYS, storage, subjectKey } from '../../storage';
@@ -130,6 +130,53 @@ describe('FrequencyScreen: header and list', () => {
     expect(slotsOf('1').getByText('Ana Beatriz Souza')).toBeTruthy();
     expect(slotsOf('1').getAllByTestId(Button_ID.BUTTON_ACTION)).toHaveLength(2);
     expect(slotsOf('2').getByTestId(Button_ID.BUTTON_SECONDARY)).toBeTruthy();
+  });
+
+  it('says "Carregando..." on the date button until the first refresh has ended', async () => {
+    seed(standardDays);
+    let finish = () => {};
+    jest.spyOn(frequencyService, 'refreshFrequencyData').mockImplementation(
+      (key) =>
+        new Promise((resolve) => {
+          finish = () => resolve(frequencyService.getData(key).frequency ?? {});
+        }),
+    );
+    renderScreen(FrequencyScreen, opened);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('period-line')).toHaveTextContent('Carregando...');
+    await act(async () => finish());
+    expect(screen.getByTestId('period-line')).toHaveTextContent('1º Bimestre');
+  });
+
+  it('reads the students and periods again on a refresh: a student who joined, a period locked since', async () => {
+    seed(standardDays);
+    await openScreen();
+    expect(slotsOf('1').getAllByTestId(Button_ID.BUTTON_ACTION)).toHaveLength(2);
+    // A download meanwhile: a third student on today's lesson, and the first bimester locked.
+    frequencyStorage.setData(subjectKey.students(REGENCIA), {
+      ...students,
+      '3': { ...students['1'], num_aluno: '3', matricula_aluno: 9003, nome_aluno: 'CAIO NUNES' },
+    });
+    frequencyStorage.setData(subjectKey.periods(REGENCIA), {
+      ...periods,
+      '1': { ...periods['1'], bloqueado: true },
+    });
+    const days = JSON.parse(JSON.stringify(standardDays)) as AttendanceDayMap;
+    days['2026-03-18'].frequencias['3'] = [slot('18/03/2026', { matricula_aluno: 9003 })];
+    frequencyStorage.setData(subjectKey.frequency(REGENCIA), days);
+
+    // The network comes back: the screen refreshes.
+    await act(async () => {
+      simulateConnection(true);
+      await jest.advanceTimersByTimeAsync(50);
+    });
+
+    expect(slotsOf('3').getByText('Caio Nunes')).toBeTruthy();
+    expect(slotsOf('3').getAllByTestId(Button_ID.BUTTON_BLOCK)).toHaveLength(1);
+    expect(slotsOf('1').queryAllByTestId(Button_ID.BUTTON_ACTION)).toHaveLength(0);
+    expect(slotsOf('1').getAllByTestId(Button_ID.BUTTON_BLOCK)).toHaveLength(2);
   });
 
   it('follows a day picked in the calendar: its period and its students', async () => {

@@ -17,12 +17,14 @@ import { asSelectedDay } from './selectedDay';
 type DayMap = Record<string, CalendarDayMarking>;
 
 /** How a screen reads its stored days again; kept at module level so that it never changes. */
-export interface AttendanceSource<M extends DayMap> {
+export interface AttendanceSource<M extends DayMap, R> {
   /** The screen's part of the diary, for the time of its last download. */
   part: DiaryPart;
   /** The queue its refresh sends. */
   kind: QueueKindName;
   refresh(key: Id): Promise<M | undefined>;
+  /** The stored students and periods, read again with every refresh. */
+  roster(key: Id): R;
   /** The map once a send started by the refresh has ended, if the refresh started one. */
   settle?(key: Id): Promise<M | undefined>;
 }
@@ -31,12 +33,16 @@ export interface AttendanceSource<M extends DayMap> {
  * The state both attendance screens share: the shown days, the chosen day and its calendar, the
  * refresh on focus and the resync of the header button.
  */
-export function useAttendanceDay<M extends DayMap>(
+export function useAttendanceDay<M extends DayMap, R>(
   key: Id,
-  source: AttendanceSource<M>,
-  opening: { frequency: M; day: SelectedDay },
+  source: AttendanceSource<M, R>,
+  opening: { frequency: M; day: SelectedDay; roster: R },
 ) {
   const [frequencys, setFrequencys] = useState<M>(opening.frequency);
+  // A student who joined, or a period locked since the screen opened, shows with the next refresh.
+  const [roster, setRoster] = useState<R>(opening.roster);
+  // Until the first refresh has ended: the date button says so.
+  const [loading, setLoading] = useState(true);
   const [selectedDay, setSelectedDay] = useState<SelectedDay>(opening.day);
   const [refreshing, setRefreshing] = useState(false);
   const [resyncing, setResyncing] = useState(false);
@@ -59,9 +65,15 @@ export function useAttendanceDay<M extends DayMap>(
         setRefreshing(true);
         try {
           const map = await source.refresh(key);
-          if (mounted.current && map) setFrequencys(map);
+          if (mounted.current && map) {
+            setFrequencys(map);
+            setRoster(source.roster(key));
+          }
         } finally {
-          if (mounted.current) setRefreshing(false);
+          if (mounted.current) {
+            setRefreshing(false);
+            setLoading(false);
+          }
         }
         if (!source.settle) return;
         // The refresh sends the queue in the background; show its outcome once it has ended.
@@ -122,6 +134,8 @@ export function useAttendanceDay<M extends DayMap>(
 
   return {
     frequencys,
+    roster,
+    loading,
     selectedDay,
     /** Whether the last refresh failed, and when the data was downloaded. */
     status,
