@@ -73,7 +73,8 @@ export default function SubjectsScreen() {
   const [noticeCount, setNoticeCount] = useState(0);
   // A new load or a flip of the toggle starts a pass; the lists are edited in place.
   const [loadCount, setLoadCount] = useState(0);
-  const [passToggle, setPassToggle] = useState(false);
+  // Counted, not flipped: two asks in one drawing must not cancel each other out.
+  const [passToggle, setPassToggle] = useState(0);
   // Counted rather than flipped, so that every synchronization step redraws its list.
   const [refreshSubjects, setRefreshSubjects] = useState(0);
   const [refreshAEE, setRefreshAEE] = useState(0);
@@ -132,7 +133,7 @@ export default function SubjectsScreen() {
   }, [syncToastHost]);
 
   // Stopped on unmount, so that no pass is started for a screen that is gone.
-  const [pacer] = useState(() => createSyncPacer(() => setPassToggle((toggle) => !toggle)));
+  const [pacer] = useState(() => createSyncPacer(() => setPassToggle((count) => count + 1)));
 
   // Several subjects download at once; each row turns on its own as its subject ends.
   const [slots] = useState(() => createSyncSlots());
@@ -149,7 +150,7 @@ export default function SubjectsScreen() {
       setSubjectsAEE(subjectsAEERef.current);
       setRefreshAEE((count) => count + 1);
     },
-    next: (progressed) => pacer.next(progressed),
+    next: (progressed, offline) => pacer.next(progressed, offline),
   };
 
   const syncSubjects = async () => {

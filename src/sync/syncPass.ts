@@ -63,8 +63,11 @@ export interface SyncPassHost {
   /** One subject's marks are in the host's list: its row can be drawn again. */
   subjectDone(): void;
   aeeDone(): void;
-  /** Asks for the next pass; `progressed` is false when the finished one ended offline. */
-  next(progressed: boolean): void;
+  /**
+   * Asks for the next pass; `progressed` is false when the finished one got nowhere, and
+   * `offline` (by default the same) tells whether that was for want of the network.
+   */
+  next(progressed: boolean, offline?: boolean): void;
   /** Everything is synchronized and nothing is on its way. */
   finished?(): void;
 }
@@ -101,14 +104,15 @@ export function createSyncSlots(limit: number = appConfig.syncConcurrency) {
   const taken = (key: string): boolean => onTheirWay.has(key) || resting(key);
   let offlineSince = false;
 
-  const finish = (host: SyncPassHost, progressed: boolean) => {
+  /** One ended: synchronized, failed while online (the next pass goes on with the others), or offline. */
+  const finish = (host: SyncPassHost, progressed: boolean, offline: boolean) => {
     if (!host.alive()) return;
     const { subjects, aee } = host.lists();
     if (everySubjectSynchronized(subjects) && everyAEEClassSynchronized(aee)) {
       if (onTheirWay.size === 0) host.finished?.();
       return;
     }
-    host.next(progressed);
+    host.next(progressed || !offline, offline);
   };
 
   const startAEE = (host: SyncPassHost, target: SyncTargetAEE, list: AEECatalogue) => {
@@ -116,9 +120,11 @@ export function createSyncSlots(limit: number = appConfig.syncConcurrency) {
     // Claimed before it runs: a download that fails at once still frees its slot afterwards.
     const job = Promise.resolve().then(async () => {
       let progressed = false;
+      let offline = true;
       try {
         await subjectsService.tryToSyncSubjectAEE(target, list);
         progressed = isSynchronized(target.turma);
+        offline = target.turma.sync !== true;
         const current = host.lists().aee;
         if (current !== list) placeAEE(current, target);
       } catch (error) {
@@ -128,7 +134,7 @@ export function createSyncSlots(limit: number = appConfig.syncConcurrency) {
         ended(key, progressed);
       }
       if (host.alive()) host.aeeDone();
-      finish(host, progressed);
+      finish(host, progressed, offline);
     });
     onTheirWay.set(key, job);
   };
@@ -137,11 +143,13 @@ export function createSyncSlots(limit: number = appConfig.syncConcurrency) {
     const key = subjectKeyOf(target);
     const job = Promise.resolve().then(async () => {
       let progressed = false;
+      let offline = true;
       try {
         const { subjectsCopy } = await subjectsService.tryToSyncSubject(target, list);
         const [, i, j, k, l] = target.indexes;
         const subject = subjectsCopy[i]?.turmas?.[j]?.series?.[k]?.disciplinas?.[l] ?? target.disciplinas;
         progressed = isSynchronized(subject);
+        offline = subject.sync !== true;
         // A focus may have read the catalogue anew meanwhile: the marks go to that list too.
         const current = host.lists().subjects;
         if (current !== list) placeSubject(current, target, subject);
@@ -152,7 +160,7 @@ export function createSyncSlots(limit: number = appConfig.syncConcurrency) {
         ended(key, progressed);
       }
       if (host.alive()) host.subjectDone();
-      finish(host, progressed);
+      finish(host, progressed, offline);
     });
     onTheirWay.set(key, job);
   };
@@ -176,7 +184,7 @@ export function createSyncSlots(limit: number = appConfig.syncConcurrency) {
       if (onTheirWay.size >= size) return 'busy';
       // A resync or a change of school year is emptying the store: nothing starts meanwhile.
       if (isSynchronizationStopped()) {
-        if (host.alive()) host.next(false);
+        if (host.alive()) host.next(false, false);
         return 'busy';
       }
       // Offline a pass can only fail: wait for the network instead of spinning through the list.
@@ -212,7 +220,7 @@ export function createSyncSlots(limit: number = appConfig.syncConcurrency) {
       if (started > 0) return 'started';
       if (onTheirWay.size > 0) return 'busy';
       // Only failed ones are left, each waiting for its next try: ask again after a while.
-      if (host.alive()) host.next(false);
+      if (host.alive()) host.next(false, false);
       return 'resting';
     },
   };

@@ -121,11 +121,6 @@ export function PresenceButton(props: PresenceButtonProps) {
           <Feather name="clock" size={14} color={colors.queuedMark} />
         </View>
       )}
-      {refused !== undefined && (
-        <View style={[styles.badge, styles.refusedBadge]}>
-          <Feather name="alert-circle" size={14} color={colors.red} />
-        </View>
-      )}
     </Pressable>
   );
   if (refused === undefined) return button;
@@ -148,7 +143,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   pressed: { transform: [{ scale: 0.94 }] },
-  refusedBadge: { borderColor: colors.red },
   withMark: { alignItems: 'center' },
   letter: { fontFamily: font.bold, fontSize: 20 },
   badge: {

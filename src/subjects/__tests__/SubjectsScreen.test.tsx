@@ -197,7 +197,7 @@ describe('SubjectsScreen', () => {
     const synchronizedRows = () => screen.queryAllByTestId(Button_ID.BUTTON_ACTION).length;
     const titles = ['Matemática', 'História', 'Geografia', 'Ciências', 'Arte'];
     const loadingRows = () =>
-      titles.filter((title) => screen.getByLabelText(title).props.testID === Button_ID.BUTTON_SECONDARY)
+      titles.filter((title) => screen.queryByLabelText(title)?.props.testID === Button_ID.BUTTON_SECONDARY)
         .length;
     expect(synchronizedRows()).toBe(0);
     expect(loadingRows()).toBe(5);
@@ -217,7 +217,8 @@ describe('SubjectsScreen', () => {
     await act(async () => ends.get('ARTE')!());
     await settle();
     expect(synchronizedRows()).toBe(4);
-    expect(screen.getByLabelText('Arte').props.testID).toBe(Button_ID.BUTTON_BLOCK);
+    // A failed row is named by what it shows: its name and that it is tried again.
+    expect(screen.getByRole('button', { name: /^Arte/ }).props.testID).toBe(Button_ID.BUTTON_BLOCK);
     expect(loadingRows()).toBe(0);
   });
 

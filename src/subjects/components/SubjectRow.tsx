@@ -29,10 +29,10 @@ const STATE_TEST_ID: Record<RowState, string> = {
 /** Under a failed row's name: its last download failed, and the synchronization tries it again. */
 export const FAILED_ROW_TEXT = 'Falha ao baixar. Nova tentativa automática.';
 
-// Screen readers cannot see the spinner or the red cross.
+// Screen readers cannot see the spinner; a failed row says its second line in its label.
 const STATE_HINT: Record<RowState, string | undefined> = {
   synchronized: undefined,
-  failed: FAILED_ROW_TEXT,
+  failed: undefined,
   loading: 'Sincronizando',
 };
 
@@ -43,7 +43,8 @@ export function SubjectRow({ name, state, onPress }: SubjectRowProps) {
     <Pressable
       testID={STATE_TEST_ID[state]}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // A failed row is named by what it shows, its second line included.
+      accessibilityLabel={state === 'failed' ? undefined : title}
       accessibilityHint={STATE_HINT[state]}
       accessibilityState={{ busy: state === 'loading' }}
       onPress={onPress}
