@@ -21,7 +21,7 @@ import {
   waitUntil,
 } from './catalogue';
 import type { RoadTarget } from './catalogue';
-import { control, launchBrowser, ledger, openApp, screenshot, signIn, waitUntilDrawn } from './support';
+import { control, launchBrowser, ledger, openApp, screenshot, signIn } from './support';
 import type { LedgerEntry } from './support';
 
 jest.setTimeout(240000);
@@ -218,10 +218,10 @@ describe('a school day in the browser', () => {
     await expandInstitutions(page);
     const rows = page.getByTestId('VIEW_ACCORDION_ITEMS');
     await expect(rows.getByTestId('BUTTON_SECONDARY').count()).resolves.toBeGreaterThan(0);
+    // It shows as failed for a while; a later pass synchronizes it, with no resync.
+    await rows.getByTestId('BUTTON_BLOCK').first().waitFor({ timeout: 90000 });
     await rows.getByTestId('BUTTON_SECONDARY').first().waitFor({ state: 'detached', timeout: 90000 });
     await control('latency', { ms: 0 });
-    // It showed as failed for a while; a later pass synchronized it, with no resync.
-    await waitUntilDrawn(page, 'BUTTON_BLOCK');
     await rows.getByTestId('BUTTON_BLOCK').first().waitFor({ state: 'detached', timeout: 60000 });
     await expect(rows.getByTestId('BUTTON_ACTION').count()).resolves.toBeGreaterThan(1);
     await page.getByText(String(dayjs().year()), { exact: true }).scrollIntoViewIfNeeded();

@@ -6,16 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { attendanceSubject, expandInstitutions, openRow, waitUntil } from './catalogue';
-import {
-  audit,
-  control,
-  launchBrowser,
-  ledger,
-  openApp,
-  screenshot,
-  signIn,
-  waitUntilDrawn,
-} from './support';
+import { audit, control, launchBrowser, ledger, openApp, screenshot, signIn } from './support';
 
 jest.setTimeout(300000);
 
@@ -131,8 +122,10 @@ describe('synchronizations that recover, and screens that say what they show', (
       await control('latency', { ms: 60 });
     });
     await expandInstitutions(page);
-    // Its row turned red, and said that it is tried again.
-    await waitUntilDrawn(page, 'BUTTON_BLOCK', 60000);
+    // Its row turns red, and says that it is tried again.
+    const failed = rows(page).getByTestId('BUTTON_BLOCK');
+    await failed.first().waitFor({ timeout: 60000 });
+    await failed.first().getByText(FAILED_ROW, { exact: true }).waitFor();
     await waitUntilNoneLoadingNorFailed(page);
     await control('latency', { ms: 0 });
     await everySubjectWithItsStudents(page);
