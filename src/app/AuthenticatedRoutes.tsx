@@ -1,10 +1,12 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import { InstitutionProvider } from '../catalogue/InstitutionContext';
 import NoticeScreen from '../notices/NoticeScreen';
 import CompletenessScreen from '../outbox_view/CompletenessScreen';
 import OutboxScreen from '../outbox_view/OutboxScreen';
 import ChangePasswordScreen from '../password/ChangePasswordScreen';
+import { startBackgroundSending } from '../queue/backgroundSending';
 import SettingsScreen from '../settings/SettingsScreen';
 import SubjectsScreen from '../subjects/SubjectsScreen';
 
@@ -23,6 +25,9 @@ import type { AuthenticatedStackParamList } from './routes';
 const Stack = createNativeStackNavigator<AuthenticatedStackParamList>();
 
 export function AuthenticatedRoutes() {
+  // While signed in, what waits goes out by itself: now, when the network is back and when the
+  // app returns to the foreground.
+  useEffect(() => startBackgroundSending(), []);
   return (
     <InstitutionProvider>
       <Stack.Navigator initialRouteName={ROUTES.SubjectsScreen} screenOptions={{ headerShown: false }}>

@@ -1,4 +1,4 @@
-export { createOutbox, QueueWriteError } from './outbox';
+export { createOutbox, QueueWriteError, recordOfQueued } from './outbox';
 export type { Outbox, OutboxOptions, Registration } from './outbox';
 export {
   ACCEPTED,

@@ -20,6 +20,7 @@ import { subjectsService } from '../sync/subjectsService';
 import { createSyncPacer } from '../sync/syncPacer';
 import { createSyncSlots } from '../sync/syncPass';
 import type { SyncPassHost } from '../sync/syncPass';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { Button_ID } from '../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../ui/theme';
 import { abreviaNome, SCREEN_ROUTES, SUBJECT_ROUTES, theresConnection } from '../util';
@@ -225,6 +226,7 @@ export default function SubjectsScreen() {
           </Text>
         )}
       </View>
+      <OfflineBanner />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
         <Text style={styles.year}>{schoolYear}</Text>
         <InstitutionsList

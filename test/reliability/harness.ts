@@ -24,9 +24,10 @@ import type { GradesRecord } from '../../src/grades/types';
 import type * as outboxActions from '../../src/outbox_view/outboxActions';
 import type { clearLog, getLogLines } from '../../src/platform/log';
 import type { simulateConnection } from '../../src/platform/network';
+import type * as backgroundSending from '../../src/queue/backgroundSending';
 import type { queueKindNamed } from '../../src/queue/kinds';
 import type { queueService } from '../../src/queue/queueService';
-import type { sendAllOneByOne } from '../../src/queue/sendAllOneByOne';
+import type { sendAllWaiting } from '../../src/queue/sendAllWaiting';
 import type { api } from '../../src/session/client';
 import { parse, QUEUE_KIND, storage } from '../../src/storage';
 import type {
@@ -55,7 +56,10 @@ export interface App {
   averageService: typeof averageService;
   evaluationSheetService: typeof evaluationSheetService;
   queueService: typeof queueService;
-  sendAllOneByOne: typeof sendAllOneByOne;
+  sendAllWaiting: typeof sendAllWaiting;
+  /** The app-wide run and its triggers (network back, foreground, start-up). */
+  backgroundSending: typeof backgroundSending;
+  simulateForeground: () => void;
   subjectsService: typeof subjectsService;
   createSyncSlots: typeof createSyncSlots;
   settingsService: typeof settingsService;
@@ -119,7 +123,9 @@ function requireApp(): App {
     evaluationSheetService: require('../../src/evaluation_sheet/evaluationSheetService')
       .evaluationSheetService,
     queueService: require('../../src/queue/queueService').queueService,
-    sendAllOneByOne: require('../../src/queue/sendAllOneByOne').sendAllOneByOne,
+    sendAllWaiting: require('../../src/queue/sendAllWaiting').sendAllWaiting,
+    backgroundSending: require('../../src/queue/backgroundSending'),
+    simulateForeground: require('../../src/platform/appState').simulateForeground,
     subjectsService: require('../../src/sync/subjectsService').subjectsService,
     createSyncSlots: require('../../src/sync/syncPass').createSyncSlots,
     settingsService: require('../../src/catalogue/settingsService').settingsService,

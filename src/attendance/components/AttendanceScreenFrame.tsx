@@ -41,6 +41,7 @@ export function AttendanceScreenFrame({
         onPressRessync={onPressRessync}
         onPressRefresh={onRefresh}
         refreshing={refreshing}
+        offlineBanner
       />
       <View style={styles.body}>{children}</View>
       <CalendarModal {...calendar} title="Selecione o dia da Chamada." disabledByDefault />
