@@ -7,7 +7,7 @@ import type { SendNews } from '../outbox';
 import { KEYS, settingsStorage } from '../storage';
 import type { QueueKindName } from '../storage';
 
-import { refusalText } from './refusalText';
+import { notAVerdict, refusalText } from './refusalText';
 
 interface EntryNote {
   /** When it was entered, ms since the epoch. */
@@ -75,11 +75,13 @@ function note(news: SendNews): void {
       return true;
     });
   } else if ('error' in news && news.error !== undefined) {
-    setRefusal(key, refusalText(news.error));
+    if (!notAVerdict(news.error)) setRefusal(key, refusalText(news.error));
   } else if ('outcome' in news) {
     const outcome = news.outcome as { kind?: string; reply?: unknown; error?: unknown } | undefined;
     if (outcome?.kind === 'refused') setRefusal(key, refusalText(outcome.reply));
-    else if (outcome?.kind === 'failed') setRefusal(key, refusalText(outcome.error));
+    // A busy or silent service judged nothing: the entry still waits, an earlier refusal stands.
+    else if (outcome?.kind === 'failed' && !notAVerdict(outcome.error))
+      setRefusal(key, refusalText(outcome.error));
     // Offline teaches nothing new about the entry: an earlier refusal still stands.
     else if (outcome?.kind === 'accepted') dropNote(key);
   }
