@@ -5,9 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../platform/alert';
 import { Header } from '../ui/Header';
-import { useConnection } from '../ui/useConnection';
 import { View_ID } from '../ui/testIds';
 import { colors, font } from '../ui/theme';
+import { useConnection } from '../ui/useConnection';
 
 import { EntryCard, entrySummary } from './components/EntryCard';
 import { discardEntry, retryEntry } from './outboxActions';
