@@ -5,6 +5,7 @@ import { InstitutionProvider } from '../catalogue/InstitutionContext';
 import NoticeScreen from '../notices/NoticeScreen';
 import CompletenessScreen from '../outbox_view/CompletenessScreen';
 import OutboxScreen from '../outbox_view/OutboxScreen';
+import { entryNotes } from '../outbox_view/sendStates';
 import ChangePasswordScreen from '../password/ChangePasswordScreen';
 import { startBackgroundSending } from '../queue/backgroundSending';
 import SettingsScreen from '../settings/SettingsScreen';
@@ -26,8 +27,17 @@ const Stack = createNativeStackNavigator<AuthenticatedStackParamList>();
 
 export function AuthenticatedRoutes() {
   // While signed in, what waits goes out by itself: now, when the network is back and when the
-  // app returns to the foreground.
-  useEffect(() => startBackgroundSending(), []);
+  // app returns to the foreground. A refused entry waits for the teacher ("Tentar novamente").
+  useEffect(
+    () =>
+      startBackgroundSending({
+        leaveAlone: () => {
+          const notes = entryNotes();
+          return (kind, queueId) => notes.refusalOf(kind, queueId) !== undefined;
+        },
+      }),
+    [],
+  );
   return (
     <InstitutionProvider>
       <Stack.Navigator initialRouteName={ROUTES.SubjectsScreen} screenOptions={{ headerShown: false }}>

@@ -7,6 +7,8 @@ import { onForeground } from '../platform/appState';
 import { logWarn } from '../platform/log';
 import { onConnectionChange } from '../platform/network';
 
+import type { QueueKindName } from '../storage';
+
 import { sendAllWaiting } from './sendAllWaiting';
 import type { SendRunEvent, SendRunResult, SendRunState } from './sendAllWaiting';
 
@@ -27,8 +29,12 @@ type Listener = (status: SendingStatus, event: SendRunEvent) => void;
 
 const listeners = new Set<Listener>();
 let status: SendingStatus = { running: false };
-let run: Promise<SendRunResult> | undefined;
+let run: { result: Promise<SendRunResult>; everything: boolean } | undefined;
+let followUp: Promise<SendRunResult> | undefined;
 let stopRequested = false;
+type LeaveAlone = (kind: QueueKindName, queueId: string) => boolean;
+/** What the background sending leaves alone, taken afresh for each run: set by whoever starts it. */
+let leftAlone: (() => LeaveAlone) | undefined;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let retryDelay = RETRY_FIRST_MS;
 let triggers = 0;
@@ -95,16 +101,36 @@ function scheduleAfter(result: SendRunResult): void {
   }
 }
 
+export interface SendingRequest {
+  /**
+   * The teacher asked for it (the sending dialog): the entries the background sending leaves
+   * alone go too. A background run under way is joined and followed by such a run.
+   */
+  everything?: boolean;
+}
+
 /**
- * Sends every waiting entry now, or joins the run under way; resolves with that run's result.
+ * Sends every waiting entry now, or joins the run under way; resolves with the result of the
+ * run that answers the request.
  */
-export function sendWaitingEntries(): Promise<SendRunResult> {
-  if (run) return run;
+export function sendWaitingEntries({ everything = false }: SendingRequest = {}): Promise<SendRunResult> {
+  if (run) {
+    if (!everything || run.everything) return run.result;
+    followUp ??= run.result.then(() => {
+      followUp = undefined;
+      return sendWaitingEntries({ everything: true });
+    });
+    return followUp;
+  }
   clearRetry();
   stopRequested = false;
   status = { running: true };
-  const started = sendAllWaiting({ onEvent: tell, stopped: () => stopRequested });
-  run = started
+  const started = sendAllWaiting({
+    onEvent: tell,
+    stopped: () => stopRequested,
+    ...(!everything && leftAlone && { skip: leftAlone() }),
+  });
+  const result = started
     .catch((error: unknown): SendRunResult => {
       logWarn('Erro ao enviar os dados: ', error);
       const state = status.state ?? { label: '', line: '', remaining: 0, progress: 0, startCount: 0 };
@@ -117,12 +143,13 @@ export function sendWaitingEntries(): Promise<SendRunResult> {
       notify({ type: 'finished', ...result });
       return result;
     });
-  return run;
+  run = { result, everything };
+  return result;
 }
 
-/** The run under way, if any. */
+/** The run under way (and the one that follows it), if any. */
 export function currentSending(): Promise<SendRunResult> | undefined {
-  return run;
+  return followUp ?? run?.result;
 }
 
 export function sendingStatus(): SendingStatus {
@@ -135,13 +162,22 @@ export function watchSending(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
+export interface BackgroundOptions {
+  /**
+   * Read as each run starts: the entries to leave to the teacher (the refused ones, which
+   * "Tentar novamente" sends).
+   */
+  leaveAlone?: () => LeaveAlone;
+}
+
 /**
  * Sends in the background while the teacher is signed in: now, whenever the device comes back
  * online and whenever the app comes back to the foreground. The returned function stops it: no
  * new run starts, and the one under way ends once its entries on their way are back.
  */
-export function startBackgroundSending(): () => void {
+export function startBackgroundSending(options: BackgroundOptions = {}): () => void {
   triggers += 1;
+  leftAlone = options.leaveAlone;
   const stopConnection = onConnectionChange((connected) => {
     if (!connected) return;
     retryDelay = RETRY_FIRST_MS;
@@ -157,6 +193,7 @@ export function startBackgroundSending(): () => void {
     stopConnection();
     stopForeground();
     if (triggers === 0) {
+      leftAlone = undefined;
       clearRetry();
       retryDelay = RETRY_FIRST_MS;
       if (run) stopRequested = true;

@@ -4,6 +4,7 @@
 import { isOnItsWay, outcomeKind, recordOfQueued, refusalMessage } from '../outbox';
 import { NoSessionError } from '../session/client';
 import { gotNoReply, replyStatus, retryAfterMs } from '../session/replies';
+import type { QueueKindName } from '../storage';
 import { theresConnection } from '../util';
 
 import { QUEUE_KINDS } from './kinds';
@@ -77,6 +78,11 @@ export interface SendRunOptions {
   stopped?: () => boolean;
   /** For the jitter of the waits (tests fix it). */
   random?: () => number;
+  /**
+   * Entries this run leaves alone (the background sending leaves the refused ones to the
+   * teacher); the later entries of their records wait with them.
+   */
+  skip?: (kind: QueueKindName, queueId: string) => boolean;
 }
 
 export interface SendRunResult extends SendRunState {
@@ -176,6 +182,11 @@ export async function sendAllWaiting(options: SendRunOptions = {}): Promise<Send
         if (seen.has(record)) continue;
         seen.add(record);
         if (held.has(record) || busyRecords.has(record)) continue;
+        if (options.skip?.(kind.name, queueId)) {
+          tried.add(key);
+          held.add(record);
+          continue;
+        }
         // Another sender has it on its way: its outcome is that sender's to tell.
         if (isOnItsWay(kind.name, queueId)) {
           tried.add(key);

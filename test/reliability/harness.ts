@@ -22,6 +22,7 @@ import type { AveragesRecord } from '../../src/grades/averages/types';
 import type { gradesService } from '../../src/grades/gradesService';
 import type { GradesRecord } from '../../src/grades/types';
 import type * as outboxActions from '../../src/outbox_view/outboxActions';
+import type * as sendStates from '../../src/outbox_view/sendStates';
 import type { clearLog, getLogLines } from '../../src/platform/log';
 import type { simulateConnection } from '../../src/platform/network';
 import type * as backgroundSending from '../../src/queue/backgroundSending';
@@ -76,6 +77,8 @@ export interface App {
   queueKindNamed: typeof queueKindNamed;
   /** The outbox screen's retry and discard of one entry. */
   outboxActions: typeof outboxActions;
+  /** What the outbox knows of each entry (its refusal): the background sending leaves those alone. */
+  sendStates: typeof sendStates;
 }
 
 /**
@@ -141,6 +144,7 @@ function requireApp(): App {
     queueStores: stores.QUEUE_STORES,
     queueKindNamed: require('../../src/queue/kinds').queueKindNamed,
     outboxActions: require('../../src/outbox_view/outboxActions'),
+    sendStates: require('../../src/outbox_view/sendStates'),
   };
 }
 

@@ -433,8 +433,16 @@ export async function execute(
   server.controls.reset();
   let online = true;
   let app = launched(loadApp(online));
+  // As the signed-in app does: the refused entries are left to the teacher's retry.
   const sendInBackground = () =>
-    run.backgroundSending ? app.backgroundSending.startBackgroundSending() : undefined;
+    run.backgroundSending
+      ? app.backgroundSending.startBackgroundSending({
+          leaveAlone: () => {
+            const notes = app.sendStates.entryNotes();
+            return (kind, queueId) => notes.refusalOf(kind, queueId) !== undefined;
+          },
+        })
+      : undefined;
   let stopSending = sendInBackground();
   /** The background run under way, if any. */
   const sendingNow = (): Promise<unknown>[] => {

@@ -116,6 +116,19 @@ describe('background sending', () => {
     expect(posted()).toBe(3);
   });
 
+  it('leaves what it is told to the teacher; the dialog’s request sends it after the run', async () => {
+    const [left] = enqueue('Nota', 1);
+    enqueue('Frequência', 2);
+    device.server.controls.setLatency(40);
+    stop = startBackgroundSending({ leaveAlone: () => (_kind, queueId) => queueId === left });
+    // The teacher opens the dialog while the background run is on its way.
+    const asked = sendWaitingEntries({ everything: true });
+    await drive(asked);
+    expect(device.server.controls.ledger('frequencias/gravar-frequencia')).toHaveLength(2);
+    expect(device.server.controls.ledger('notas/gravar-nota')).toHaveLength(1);
+    expect(queueService.getLocalQueueLength()).toBe(0);
+  });
+
   it('once stopped, starts nothing when the network comes back', async () => {
     stop = startBackgroundSending();
     await after(0);

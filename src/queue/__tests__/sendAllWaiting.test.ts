@@ -245,6 +245,16 @@ describe('sendAllWaiting', () => {
     expect(device.server.controls.ledger()).toHaveLength(1);
   });
 
+  it('leaves alone what it is told to, with the later entries of its record', async () => {
+    const [leftItem, behindIt] = enqueue('Ficha Avaliativa', 2);
+    enqueue('Nota', 2);
+    const { result } = run({ skip: (kind, queueId) => kind === 'evaluationSheet' && queueId === leftItem });
+
+    await expect(result).resolves.toMatchObject({ outcome: 'done', remaining: 2, refused: [] });
+    expect(queued('Ficha Avaliativa')).toEqual([leftItem, behindIt]);
+    expect(ledgerKinds(device.server)).toEqual(['Nota', 'Nota']);
+  });
+
   it('stops starting entries once asked to, and lets the ones on their way end', async () => {
     enqueue('Nota', 5);
     let sent = 0;

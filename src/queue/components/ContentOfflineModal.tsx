@@ -137,7 +137,7 @@ export function ContentOfflineModal({
       });
       if (event.type === 'accepted' || event.type === 'refused') callbacks.current.onRemaining(event.remaining);
     });
-    void sendWaitingEntries().then((result) => {
+    void sendWaitingEntries({ everything: true }).then((result) => {
       if (following) ended(result);
     });
     return () => {
