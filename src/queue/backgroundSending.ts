@@ -6,7 +6,6 @@
 import { onForeground } from '../platform/appState';
 import { logWarn } from '../platform/log';
 import { onConnectionChange } from '../platform/network';
-
 import type { QueueKindName } from '../storage';
 
 import { sendAllWaiting } from './sendAllWaiting';

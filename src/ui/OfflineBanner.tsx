@@ -2,15 +2,14 @@ import { Feather } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { font } from './theme';
-import { useConnection } from './useConnection';
+import { useOffline } from './useConnection';
 
 export const OFFLINE_BANNER_TEXT = 'Sem conexão. As alterações ficam no aparelho.';
 export const OFFLINE_BANNER_ID = 'OFFLINE_BANNER';
 
 /** A thin strip while the device is offline: what the teacher changes waits on the device. */
 export function OfflineBanner() {
-  const online = useConnection();
-  if (online !== false) return null;
+  if (!useOffline()) return null;
   return (
     <View
       style={styles.banner}

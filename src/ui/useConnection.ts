@@ -22,3 +22,27 @@ export function useConnection(): boolean | undefined {
   }, []);
   return online;
 }
+
+/**
+ * Whether the device is known to be offline. False until told otherwise, so that an online
+ * device (the usual case) never redraws for it.
+ */
+export function useOffline(): boolean {
+  const [offline, setOffline] = useState(false);
+  useEffect(() => {
+    let active = true;
+    isConnected()
+      .then((connected) => {
+        if (active) setOffline(!connected);
+      })
+      .catch(() => undefined);
+    const stop = onConnectionChange((connected) => {
+      if (active) setOffline(!connected);
+    });
+    return () => {
+      active = false;
+      stop();
+    };
+  }, []);
+  return offline;
+}

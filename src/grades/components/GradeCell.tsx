@@ -52,6 +52,8 @@ export function GradeCell({
         editable={editable}
         loading={pendingId}
         accessibilityLabel={student ? `${field} de ${studentDisplayName(student)}` : field}
+        fieldName={field}
+        studentName={student ? studentDisplayName(student) : undefined}
         chain={chain}
         index={index}
         onPress={explain}

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { simulateConnection } from '../../platform/network';
@@ -118,8 +118,10 @@ describe('the stored-data indicator', () => {
     [3, '3'],
   ])('with %i waiting shows the badge %p', async (count, shown) => {
     await renderControls(count);
-    const text = badge()?.findByType(require('react-native').Text).props.children ?? null;
-    expect(text === null ? null : String(text)).toBe(shown);
+    const shownBadge = badge();
+    expect(shownBadge ? within(shownBadge).getByText(/^\d+$/).props.children : null).toBe(
+      shown === null ? null : Number(shown),
+    );
   });
 
   it.each([
@@ -239,7 +241,7 @@ describe('sending that goes on without the dialog', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
-  it('a dialog opened while a run is under way joins it, with its count and progress', async () => {
+  it('a dialog opened while a background run is under way joins it, then sends what it left', async () => {
     const script = scriptRun(
       [
         { type: 'sending', entry, ...state(4) },
@@ -261,7 +263,9 @@ describe('sending that goes on without the dialog', () => {
       script.release();
       await jest.advanceTimersByTimeAsync(CLOSE_DELAY_MS + 100);
     });
-    expect(run).toHaveBeenCalledTimes(1);
+    // The background run, then the teacher's own, which leaves nothing alone.
+    expect(run).toHaveBeenCalledTimes(2);
+    expect(run.mock.calls[1][0]?.skip).toBeUndefined();
     expect(screen.queryByText('Enviando conteúdos')).toBeNull();
   });
 

@@ -63,7 +63,7 @@ export function StoredContent() {
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <BlinkIcon blinking={sending || running} />
-        <CountBadge count={shown} testID="STORED_CONTENT_BADGE" />
+        <CountBadge count={shown} kind="upload" testID="STORED_CONTENT_BADGE" />
       </Pressable>
       <AlertOfflineModal
         visible={offerVisible}

@@ -74,5 +74,6 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: '#e6ecf4' },
   leading: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
   name: { flex: 1, color: colors.primaryText, fontFamily: font.regular, fontSize: 15 },
-  nameLoading: { color: colors.lightGray },
+  // Lighter than a synchronized name, and still 4.5:1 on the row.
+  nameLoading: { color: colors.queuedMark },
 });
