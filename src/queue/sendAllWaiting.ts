@@ -7,6 +7,7 @@ import { gotNoReply, replyStatus, retryAfterMs } from '../session/replies';
 import type { QueueKindName } from '../storage';
 import { theresConnection } from '../util';
 
+import { createStoredLookup } from './entryWords';
 import { QUEUE_KINDS } from './kinds';
 import type { QueueEntry, QueueKind, QueueLabel } from './kinds';
 import { queueService } from './queueService';
@@ -49,6 +50,8 @@ export interface RefusedEntry {
   queueId: string;
   /** Its display line, markup included. */
   line: string;
+  /** The entry in the teacher's words: the student and the change. */
+  words: string;
   /** What the web service said, when it said anything readable. */
   message?: string;
 }
@@ -225,10 +228,12 @@ export async function sendAllWaiting(options: SendRunOptions = {}): Promise<Send
       }
       case 'refused': {
         held.add(record);
+        const { student, change } = kind.describe(entry, createStoredLookup());
         const refused: RefusedEntry = {
           label: kind.label,
           queueId,
           line,
+          words: student ? `${student}, ${change}` : change,
           ...(reading.message && { message: reading.message }),
         };
         refusedEntries.push(refused);

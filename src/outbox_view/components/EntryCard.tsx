@@ -49,7 +49,11 @@ export function EntryCard({ entry, busy, online, onRetry, onDiscard }: EntryCard
   return (
     <View style={styles.card} testID={`outbox-entry-${entry.queueId}`}>
       <Text style={styles.kind}>{entry.label}</Text>
-      {entry.student ? <Text style={styles.student}>{entry.student}</Text> : null}
+      {entry.student ? (
+        <Text style={styles.student} testID="entry-student">
+          {entry.student}
+        </Text>
+      ) : null}
       <Text style={styles.line}>{entry.change}</Text>
       {entry.day ? <Text style={styles.day}>{`Aula de ${entry.day}`}</Text> : null}
       {entry.enteredAt !== undefined ? (

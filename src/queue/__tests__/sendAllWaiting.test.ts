@@ -113,6 +113,7 @@ describe('sendAllWaiting', () => {
         label: 'Ficha Avaliativa',
         queueId: refusedItem,
         line: expect.stringMatching(/^Avaliação: /),
+        words: expect.stringMatching(/^\S.*, Parecer/),
         message: 'Período bloqueado para lançamentos',
       },
     ]);

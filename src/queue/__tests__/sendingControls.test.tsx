@@ -166,6 +166,7 @@ describe('the stored-data indicator', () => {
       label: 'Frequência' as const,
       queueId: 'q1',
       line: 'Diário de avaliação: <b>7</b>',
+      words: 'Ana B. Lima, Falta — 2ª aula',
       message: 'Aula encerrada',
     };
     scriptRun([{ type: 'sending', entry, ...state(2) }], {
@@ -182,8 +183,8 @@ describe('the stored-data indicator', () => {
     expect(alertTitles()).toEqual([REFUSED_RUN_TITLE]);
     const text = alert.mock.calls[0]?.[1] as string;
     expect(text).toContain('Frequência');
-    expect(text).toContain('Diário de avaliação: 7');
-    expect(text).not.toContain('<b>');
+    expect(text).toContain('Ana B. Lima, Falta — 2ª aula');
+    expect(text).not.toContain('Diário de avaliação');
     expect(text).toContain('Aula encerrada');
     expect(text).toContain('Ainda faltam 2 itens');
     expect(screen.getByTestId('STORED_CONTENT_BADGE')).toBeTruthy();

@@ -29,7 +29,7 @@ const items = (count: number) => `${count} ${count === 1 ? 'item' : 'itens'}`;
 export function refusedRunText(refused: readonly RefusedEntry[], remaining: number): string {
   const lines =
     refused.length === 1
-      ? [`O servidor recusou um item de ${refused[0].label} (${removeTags(refused[0].line)}).`]
+      ? [`O servidor recusou um item de ${refused[0].label} (${refused[0].words}).`]
       : [`O servidor recusou ${items(refused.length)}; os outros foram enviados.`];
   if (refused.length === 1 && refused[0].message) lines.push(`Resposta do servidor: ${refused[0].message}`);
   lines.push(`Ainda faltam ${remaining} itens a serem enviados. Veja os motivos na fila de envio.`);
