@@ -9,6 +9,7 @@ import { Header } from '../../ui/Header';
 import { LoadingModal } from '../../ui/LoadingModal';
 import { ReadableBody } from '../../ui/ReadableBody';
 import { colors } from '../../ui/theme';
+import { UpdateStatus } from '../../ui/UpdateStatus';
 
 interface AttendanceScreenFrameProps {
   onPressRessync: () => void;
@@ -19,6 +20,8 @@ interface AttendanceScreenFrameProps {
   resyncing: boolean;
   /** The text under the resync spinner. */
   resyncMessage: string;
+  /** Whether the last refresh failed, and when the data was downloaded. */
+  status: { failed: boolean; updatedAt?: number };
   children: ReactNode;
 }
 
@@ -30,6 +33,7 @@ export function AttendanceScreenFrame({
   calendar,
   resyncing,
   resyncMessage,
+  status,
   children,
 }: AttendanceScreenFrameProps) {
   const navigation = useNavigation();
@@ -42,8 +46,12 @@ export function AttendanceScreenFrame({
         onPressRessync={onPressRessync}
         onPressRefresh={onRefresh}
         refreshing={refreshing}
+        offlineBanner
       />
-      <ReadableBody style={styles.body}>{children}</ReadableBody>
+      <ReadableBody style={styles.body}>
+        <UpdateStatus failed={status.failed} updatedAt={status.updatedAt} />
+        {children}
+      </ReadableBody>
       <CalendarModal {...calendar} title="Selecione o dia da Chamada." disabledByDefault />
       <LoadingModal visible={resyncing} message={resyncMessage} />
     </View>

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { dialogStyles } from '../../ui/dialogStyles';
+import { REFUSED_TITLE, REFUSED_WORD } from '../../ui/RefusedMark';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
 
@@ -82,7 +83,8 @@ const styles = StyleSheet.create({
   title: { color: colors.primaryText, fontFamily: font.bold, fontSize: 14 },
   text: { marginTop: 1, color: colors.secondaryText, fontFamily: font.regular, fontSize: 13, lineHeight: 18 },
   glyphBox: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  refused: { borderWidth: 2, borderColor: colors.red, backgroundColor: '#fdeeee' },
+  refused: { flexDirection: 'row', alignItems: 'center', gap: 3 },
+  refusedWord: { color: colors.red, fontFamily: font.bold, fontSize: 12 },
   shortcut: { backgroundColor: '#e6ecf4' },
   close: { marginTop: 12, flex: 0, alignSelf: 'stretch' },
 });
@@ -101,13 +103,15 @@ const ENTRIES: { sample: ReactNode; title: string; text?: string }[] = [
     text: 'Fica guardada no aparelho e vai quando houver conexão.',
   },
   {
+    // As a refused mark is drawn under its slot.
     sample: (
-      <View style={[styles.glyphBox, styles.refused]}>
-        <Feather name="alert-triangle" size={18} color={colors.red} />
+      <View style={styles.refused}>
+        <Feather name="alert-circle" size={14} color={colors.red} />
+        <Text style={styles.refusedWord}>{REFUSED_WORD}</Text>
       </View>
     ),
-    title: 'Recusada pelo serviço',
-    text: 'Veja o motivo em “Ver o que aguarda envio”.',
+    title: REFUSED_TITLE,
+    text: `Não vai sozinha: toque em “${REFUSED_WORD}” para ver o motivo e ir ao que aguarda envio.`,
   },
   {
     sample: <MarkSample mark="blockedPresent" />,

@@ -2,6 +2,7 @@ import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { RefusedMark } from '../../ui/RefusedMark';
 import { Button_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 
@@ -16,6 +17,8 @@ export interface PresenceButtonProps {
   invalid: boolean;
   /** The slot has a change waiting in the offline queue. */
   queued: boolean;
+  /** Why the web service refused that change, when it did. */
+  refused?: string;
   refreshing: boolean;
   /** Which lesson of the day the slot is ("1ª"), on a day of more than one. */
   lesson?: string;
@@ -113,11 +116,17 @@ export function PresenceButton(props: PresenceButtonProps) {
   };
 
   const showBadge = props.queued && changeable(mark);
+  const refused = showBadge ? props.refused : undefined;
   // The clock is the only sign that a mark has not reached the service: say it too.
-  const markText = showBadge ? `${MARK_LABEL[mark]}, não enviado` : MARK_LABEL[mark];
+  const markText =
+    refused !== undefined
+      ? `${MARK_LABEL[mark]}, recusado`
+      : showBadge
+        ? `${MARK_LABEL[mark]}, não enviado`
+        : MARK_LABEL[mark];
   const label = props.lesson ? `${props.lesson} aula: ${markText}` : markText;
 
-  return (
+  const button = (
     <Pressable
       testID={busy ? Button_ID.BUTTON_LOADING : TEST_ID[mark]}
       accessibilityRole="button"
@@ -141,12 +150,19 @@ export function PresenceButton(props: PresenceButtonProps) {
           {props.lesson}
         </Text>
       ) : null}
-      {showBadge && (
+      {showBadge && refused === undefined && (
         <View style={styles.badge} testID="queued-badge">
           <Feather name="clock" size={14} color={colors.queuedMark} />
         </View>
       )}
     </Pressable>
+  );
+  if (refused === undefined) return button;
+  return (
+    <View style={styles.withMark}>
+      {button}
+      <RefusedMark reason={refused} />
+    </View>
   );
 }
 
@@ -191,6 +207,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   pressed: { transform: [{ scale: 0.94 }] },
+  withMark: { alignItems: 'center' },
   lesson: {
     marginTop: -2,
     fontFamily: font.bold,

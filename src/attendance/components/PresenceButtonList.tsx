@@ -1,5 +1,6 @@
 import type { Period, Student } from '../../catalogue/roster';
 import type { Id } from '../../catalogue/types';
+import { useRefusal } from '../../ui/RefusedMark';
 import { enableNeutralFrequency, slotStatus } from '../markingRules';
 import type { AttendanceRecord, SelectedDay } from '../types';
 
@@ -35,6 +36,8 @@ export function PresenceButtonList(props: PresenceButtonListProps) {
     date: selectedDay,
   });
 
+  const refused = useRefusal('frequency', slot?.filaId);
+
   return (
     <PresenceButton
       falta={slot?.falta === true}
@@ -43,6 +46,7 @@ export function PresenceButtonList(props: PresenceButtonListProps) {
       disabled={disabled}
       invalid={invalid}
       queued={Boolean(slot?.filaId)}
+      refused={refused}
       refreshing={props.refreshing}
       lesson={props.lesson}
       onPress={() => props.onPressSlot(studentId, studentFrequency)}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import type { AEEClass, Id } from '../../catalogue/types';
+import { useRefusal } from '../../ui/RefusedMark';
 import { handleWithPresenceStatus, registerPresence } from '../markingRulesAEE';
 import type { AEEDayMap, AEEPeriodMap, AEEStudent, SelectedDay } from '../types';
 
@@ -53,6 +54,8 @@ export function PresenceButtonListAEE(props: PresenceButtonListAEEProps) {
     }
   }, [frequencys]);
 
+  const refused = useRefusal('frequencyAEE', slot?.filaId);
+
   const press = () => {
     const next = !(slot?.falta === true);
     registered.current = false;
@@ -83,6 +86,7 @@ export function PresenceButtonListAEE(props: PresenceButtonListAEEProps) {
       disabled={disabled}
       invalid={invalid}
       queued={Boolean(slot?.filaId)}
+      refused={refused}
       refreshing={props.refreshing}
       lesson={props.lesson}
       onPress={press}

@@ -57,6 +57,7 @@ function rows(student: Student) {
         reason="Situação do aluno: Transferido"
         lockedTitle="Nota Bloqueada "
         pendingId={undefined}
+        queueKind={field === 'Nota' ? 'grades' : 'averages'}
         chain={createFieldChain()}
         index={0}
         setLegend={ignore}
