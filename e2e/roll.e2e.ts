@@ -88,19 +88,18 @@ async function scrollListTo(page: Page, end: 'top' | 'bottom'): Promise<void> {
   await page.waitForTimeout(200);
 }
 
-/** Rows wholly inside the list and above the floating tab bar. */
-async function fullyShownRows(page: Page): Promise<number> {
+/**
+ * How many rows of a one-lesson day the list shows between its top and the floating tab bar, at
+ * the rows' own pitch (whatever the scroll offset, as many rows are seen, in part or whole).
+ */
+async function rowsThatFit(page: Page): Promise<number> {
   const list = await page.getByTestId('student-list').boundingBox();
   const tab = await page.getByRole('tab').first().boundingBox();
   if (!list) return 0;
   const bottom = Math.min(list.y + list.height, tab ? tab.y : Number.POSITIVE_INFINITY);
-  const boxes = await rows(page).evaluateAll((nodes) =>
-    nodes.map((node) => {
-      const rect = node.getBoundingClientRect();
-      return { top: rect.top, bottom: rect.bottom };
-    }),
-  );
-  return boxes.filter((rect) => rect.top >= list.y - 1 && rect.bottom <= bottom + 1).length;
+  const tops = await rows(page).evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().top));
+  const pitch = tops[1] - tops[0];
+  return pitch > 0 ? Math.floor((bottom - list.y) / pitch) : 0;
 }
 /** The slot buttons of a row (the name and the call number are no buttons). */
 const slots = (row: Locator) => row.getByRole('button');
@@ -364,16 +363,16 @@ describe('taking the roll in a few taps', () => {
     await legend.getByRole('button', { name: 'Fechar' }).click();
     await legend.waitFor({ state: 'detached' });
 
-    // Scrolled, the header folds to one line and at least 11 rows fit above the tab bar.
+    // Scrolled past it, the header folds to one line and at least 11 rows fit above the tab bar.
     const list = page.getByTestId('student-list');
     const box = await list.boundingBox();
     if (!box) throw new Error('the student list is not shown');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 240);
+    await page.mouse.wheel(0, 600);
     const toggle = page.getByTestId('BUTTON_HEADER_TOGGLE');
     await toggle.waitFor();
     await page.waitForTimeout(300);
-    expect(await fullyShownRows(page)).toBeGreaterThanOrEqual(11);
+    expect(await rowsThatFit(page)).toBeGreaterThanOrEqual(11);
     await screenshot(page, '76-roll-collapsed');
     await audit(page, 'the attendance screen with its header folded');
     await toggle.click();

@@ -145,7 +145,9 @@ export default function FrequencyScreen() {
       calendar={calendar}
       resyncing={resyncing}
       resyncMessage="Frequências"
-      status={status}
+      // Folded for more rows: the time of the download waits with the rest of the header; a
+      // failed refresh still says so.
+      status={header.folded ? { failed: status.failed } : status}
     >
       <FrequencyHeader
         institutionName={abrevia(decapslockfica(contextInstitution.nome ?? ''))}
@@ -189,6 +191,7 @@ export default function FrequencyScreen() {
         onScroll={header.onScroll}
         onLayout={header.onListLayout}
         onContentSizeChange={header.onContentSizeChange}
+        listRef={header.listRef}
       />
       <UndoBar
         message={roll.offer?.message}

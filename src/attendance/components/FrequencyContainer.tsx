@@ -1,3 +1,4 @@
+import type { RefObject } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
@@ -33,11 +34,12 @@ export interface FrequencyContainerProps {
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onLayout?: (event: LayoutChangeEvent) => void;
   onContentSizeChange?: (width: number, height: number) => void;
+  listRef?: RefObject<FlatList<string> | null>;
 }
 
 const NO_SLOTS: readonly AttendanceRecord[] = [];
 
-export function FrequencyContainer(props: FrequencyContainerProps) {
+export function FrequencyContainer({ listRef, ...props }: FrequencyContainerProps) {
   const { loading, refreshing, onRefresh, frequencys, dayKey, legend, bottomInset } = props;
 
   if (loading) {
@@ -52,6 +54,7 @@ export function FrequencyContainer(props: FrequencyContainerProps) {
   return (
     <View style={styles.panel} testID={View_ID.VIEW_ITEMS} onLayout={props.onLayout}>
       <FlatList
+        ref={listRef}
         data={props.studentIds}
         keyExtractor={(studentId) => studentId}
         extraData={[frequencys, props.selectedDay, refreshing, props.period, props.students]}

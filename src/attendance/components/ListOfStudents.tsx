@@ -95,14 +95,14 @@ export const ListOfStudents = memo(function ListOfStudents(props: ListOfStudents
 
 const styles = StyleSheet.create({
   row: {
-    minHeight: 50,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 16,
     marginBottom: 3,
     paddingLeft: 6,
     paddingRight: 8,
-    paddingVertical: 3,
+    paddingVertical: 2,
     borderRadius: 10,
     backgroundColor: colors.white,
     gap: 8,
