@@ -46,6 +46,9 @@ const floorZones = [
   },
 ];
 
+const ICONS_MESSAGE =
+  "Import the icon family from src/ui/icons/ (e.g. '../ui/icons/Feather'), not from @expo/vector-icons.";
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -71,6 +74,21 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['**/__tests__/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: floorZones }] },
+  },
+  {
+    // The package's index brings the glyph maps of all its families; src/ui/icons/ has one module
+    // per family the app draws with.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['src/ui/icons/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: ICONS_MESSAGE }],
+          patterns: [{ group: ['@expo/vector-icons/*'], message: ICONS_MESSAGE }],
+        },
+      ],
+    },
   },
   {
     files: ['test/**', '**/__tests__/**', 'jest.config.js', 'scripts/**', 'e2e/**'],

@@ -1,10 +1,10 @@
-import { Feather } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
 
 import type { FieldChain } from './fieldChain';
+import { Feather } from './icons/Feather';
 import { judgeNote } from './noteJudgement';
 import { Button_ID, TextInput_ID, View_ID } from './testIds';
 import { colors, font, MIN_TOUCH_SIZE } from './theme';

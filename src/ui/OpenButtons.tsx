@@ -1,6 +1,5 @@
 // Ways into the outbox and completeness screens, for the screens that lead there (the stored-data
 // dialog, the settings screen, a subject's header).
-import { Feather } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text } from 'react-native';
@@ -10,6 +9,7 @@ import { SCREEN_ROUTES } from '../util';
 import type { SignedInParamList } from '../util';
 
 import { completenessLabel, diaryTabsOf } from './diaryTabs';
+import { Feather } from './icons/Feather';
 import { colors, font, MIN_TOUCH_SIZE } from './theme';
 
 export const OUTBOX_ROUTE = SCREEN_ROUTES.OutboxScreen;

@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialCommunityIcons } from '../../ui/icons/MaterialCommunityIcons';
 import { OpenCompletenessButton } from '../../ui/OpenButtons';
 import { Button_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';

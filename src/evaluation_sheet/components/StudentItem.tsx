@@ -1,8 +1,8 @@
-import { Feather } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Student } from '../../catalogue/roster';
+import { Feather } from '../../ui/icons/Feather';
 import { Button_ID } from '../../ui/testIds';
 import { studentDisplayName } from '../../ui/TextVerifyStudentAee';
 import { AEE_COLOR, colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';

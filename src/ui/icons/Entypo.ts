@@ -1,0 +1,1 @@
+export { default as Entypo } from '@expo/vector-icons/Entypo';

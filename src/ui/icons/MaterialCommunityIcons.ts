@@ -1,0 +1,1 @@
+export { default as MaterialCommunityIcons } from '@expo/vector-icons/MaterialCommunityIcons';
