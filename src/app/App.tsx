@@ -7,12 +7,9 @@ import { useEffect, useState } from 'react';
 import { logWarn } from '../platform/log';
 import { checkDownloadAndReload } from '../platform/updates';
 import { hydrateStorage } from '../storage';
-import { registerCalendarLocale } from '../ui/calendarLocale';
 
 import { Application } from './Application';
 import { registerServiceWorker } from './serviceWorker';
-
-registerCalendarLocale();
 
 let updateCheckStarted = false;
 
