@@ -6,10 +6,13 @@ import { useEffect, useState } from 'react';
 
 import { logWarn } from '../platform/log';
 import { checkDownloadAndReload } from '../platform/updates';
+import { readStoredSession } from '../session/restore';
 import { hydrateStorage } from '../storage';
 
 import { Application } from './Application';
+import type { RestoredSession } from './AuthProvider';
 import { registerServiceWorker } from './serviceWorker';
+import { loadSignedIn } from './signedInChunk';
 
 let updateCheckStarted = false;
 
@@ -22,29 +25,48 @@ function startUpdateCheck(): void {
   });
 }
 
+/**
+ * The stored sign-in, read beside the device's data before the first draw, so that a signed-out
+ * start goes straight to the login screen. A stored sign-in starts the signed-in screens' chunk
+ * at once. A failed read is left to the router's restore, which reports it.
+ */
+async function readRestoredSession(): Promise<RestoredSession | undefined> {
+  try {
+    const user = await readStoredSession();
+    if (user) loadSignedIn().catch(() => undefined);
+    return { user };
+  } catch {
+    return undefined;
+  }
+}
+
+type StartUp = { ready: false } | { ready: true; restored?: RestoredSession };
+
 export default function App() {
   const [fontsLoaded, fontError] = useFonts({
     'Inter-Light': Inter_300Light,
     'Inter-Regular': Inter_400Regular,
     'Inter-Bold': Inter_700Bold,
   });
-  const [storageReady, setStorageReady] = useState(false);
+  const [startUp, setStartUp] = useState<StartUp>({ ready: false });
 
   useEffect(() => {
     startUpdateCheck();
     registerServiceWorker();
     let active = true;
-    hydrateStorage()
-      .catch((error: unknown) => logWarn('Falha ao carregar os dados do aparelho: ', error))
-      .finally(() => {
-        if (active) setStorageReady(true);
-      });
+    const storage = hydrateStorage().catch((error: unknown) =>
+      logWarn('Falha ao carregar os dados do aparelho: ', error),
+    );
+    const session = readRestoredSession();
+    void Promise.all([storage, session]).then(([, restored]) => {
+      if (active) setStartUp({ ready: true, restored });
+    });
     return () => {
       active = false;
     };
   }, []);
 
   // A font that fails to load falls back to the system face rather than a blank app.
-  if (!(fontsLoaded || fontError) || !storageReady) return null;
-  return <Application />;
+  if (!(fontsLoaded || fontError) || !startUp.ready) return null;
+  return <Application restored={startUp.restored} />;
 }

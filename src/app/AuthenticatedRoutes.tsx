@@ -1,4 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import Toast from 'react-native-toast-message';
 
 import { InstitutionProvider } from '../catalogue/InstitutionContext';
 import NoticeScreen from '../notices/NoticeScreen';
@@ -40,6 +41,8 @@ export function AuthenticatedRoutes() {
         <Stack.Screen name={ROUTES.TurmaAEE} component={TurmaAEE} />
         <Stack.Screen name={ROUTES.DisciplinaRIndividual} component={DisciplinaRIndividual} />
       </Stack.Navigator>
+      {/* Only the signed-in screens show toasts; the alerts of AlertHost are drawn above them. */}
+      <Toast />
     </InstitutionProvider>
   );
 }

@@ -3,8 +3,8 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import { restoreOpened } from '../catalogue/openedSelection';
-import { SUBJECT_ROUTES } from '../util';
-import type { SubjectRoute, SCREEN_ROUTES } from '../util';
+import { SUBJECT_ROUTES } from '../util/routes';
+import type { SubjectRoute, SCREEN_ROUTES } from '../util/routes';
 
 import type { TAB_ROUTES } from './navigation/tabRoutes';
 import { SUBJECT_GROUP_TABS } from './navigation/tabRoutes';

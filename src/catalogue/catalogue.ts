@@ -4,7 +4,7 @@ import { logWarn } from '../platform/log';
 import { getWithQuery } from '../session/client';
 import { isListOfRecords, isRecord, malformedReply, offlineError } from '../session/replies';
 import { KEYS, subjectsStorage } from '../storage';
-import { theresConnection } from '../util';
+import { theresConnection } from '../util/theresConnection';
 
 import type { AEECatalogue, AEEClass, AEEInstitution, SubjectCatalogue } from './types';
 
