@@ -1,7 +1,3 @@
-import { Inter_300Light } from '@expo-google-fonts/inter/300Light';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import { logWarn } from '../platform/log';
@@ -11,6 +7,7 @@ import { hydrateStorage } from '../storage';
 
 import { Application } from './Application';
 import type { RestoredSession } from './AuthProvider';
+import { useTextFonts } from './fonts';
 import { registerServiceWorker } from './serviceWorker';
 import { loadSignedIn } from './signedInChunk';
 
@@ -43,11 +40,7 @@ async function readRestoredSession(): Promise<RestoredSession | undefined> {
 type StartUp = { ready: false } | { ready: true; restored?: RestoredSession };
 
 export default function App() {
-  const [fontsLoaded, fontError] = useFonts({
-    'Inter-Light': Inter_300Light,
-    'Inter-Regular': Inter_400Regular,
-    'Inter-Bold': Inter_700Bold,
-  });
+  const fontsReady = useTextFonts();
   const [startUp, setStartUp] = useState<StartUp>({ ready: false });
 
   useEffect(() => {
@@ -66,7 +59,6 @@ export default function App() {
     };
   }, []);
 
-  // A font that fails to load falls back to the system face rather than a blank app.
-  if (!(fontsLoaded || fontError) || !startUp.ready) return null;
+  if (!fontsReady || !startUp.ready) return null;
   return <Application restored={startUp.restored} />;
 }
