@@ -5,7 +5,7 @@ import { showAlert } from '../platform/alert';
 import { AuthContext } from '../session/AuthContext';
 import type { AuthContextValue } from '../session/AuthContext';
 import { isSignedInUser, readStoredSession } from '../session/restore';
-import { onSessionEnded } from '../session/staleSession';
+import { onSessionEnded } from '../session/sessionEnded';
 import type { SignInCredentials, UserRecord } from '../session/types';
 
 import { loadSignedIn } from './signedInChunk';

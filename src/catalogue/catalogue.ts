@@ -6,6 +6,7 @@ import { isListOfRecords, isRecord, malformedReply, offlineError } from '../sess
 import { KEYS, subjectsStorage } from '../storage';
 import { theresConnection } from '../util/theresConnection';
 
+import { getStoredSubjects, getStoredSubjectsAEE } from './storedCatalogue';
 import type { AEECatalogue, AEEClass, AEEInstitution, SubjectCatalogue } from './types';
 
 export function currentYear(): string {
@@ -79,16 +80,6 @@ async function fetchData(year?: string): Promise<void> {
   const online = await theresConnection();
   await fetchSubjects(chosen, online);
   await fetchSubjectsAEE(chosen, online);
-}
-
-function getStoredSubjects(): SubjectCatalogue {
-  const stored = subjectsStorage.getData<unknown>(KEYS.subjects);
-  return Array.isArray(stored) ? (stored as SubjectCatalogue) : [];
-}
-
-function getStoredSubjectsAEE(): AEECatalogue {
-  const stored = subjectsStorage.getData<unknown>(KEYS.subjectsAEE);
-  return Array.isArray(stored) ? (stored as AEECatalogue) : [];
 }
 
 export const catalogueOperations = {

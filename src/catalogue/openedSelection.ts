@@ -1,8 +1,8 @@
 import { rememberedSelection, rememberSelection } from '../platform/selectionMemory';
 import { isRecord } from '../session/replies';
 
-import { catalogueOperations } from './catalogue';
 import { findSubject, listOf, sameId } from './cataloguePath';
+import { getStoredSubjects, getStoredSubjectsAEE } from './storedCatalogue';
 import type { AEEClass, GradeLevel, Id, Institution, SchoolClass, Subject } from './types';
 
 /** The ids of what is open; the records themselves are read again from the stored catalogues. */
@@ -48,7 +48,7 @@ export function restoreOpened(): OpenedRecords | null {
   const empty: OpenedRecords = { institution: {}, schoolClass: {}, grade: {}, subject: {}, subjectAEE: {} };
 
   if (path.aeeCode !== undefined) {
-    for (const institution of listOf<Record<string, unknown>>(catalogueOperations.getStoredSubjectsAEE())) {
+    for (const institution of listOf<Record<string, unknown>>(getStoredSubjectsAEE())) {
       if (!isRecord(institution) || !isRecord(institution.turmas)) continue;
       if (path.institutionId !== undefined && !sameId(institution.id, path.institutionId)) continue;
       const aee = (institution.turmas as Record<string, AEEClass>)[String(path.aeeCode)];
@@ -57,7 +57,7 @@ export function restoreOpened(): OpenedRecords | null {
     return null;
   }
 
-  const found = findSubject(catalogueOperations.getStoredSubjects(), path);
+  const found = findSubject(getStoredSubjects(), path);
   const subject = found?.subjects[found.position];
   // A subject that is not synchronized cannot be opened from the list either.
   if (!found || !subject || subject.sync !== true) return null;
