@@ -3,10 +3,11 @@ import { useEffect, useState } from 'react';
 import { logWarn } from '../platform/log';
 import { checkDownloadAndReload } from '../platform/updates';
 import { readStoredSession } from '../session/restore';
-import { hydrateStorage } from '../storage';
+import type { UserRecord } from '../session/types';
 
 import { Application } from './Application';
 import type { RestoredSession } from './AuthProvider';
+import { loadDeviceData, takeEarlySession } from './earlyStart';
 import { useTextFonts } from './fonts';
 import { registerServiceWorker } from './serviceWorker';
 import { loadSignedIn } from './signedInChunk';
@@ -23,13 +24,15 @@ function startUpdateCheck(): void {
 }
 
 /**
- * The stored sign-in, read beside the device's data before the first draw, so that a signed-out
- * start goes straight to the login screen. A stored sign-in starts the signed-in screens' chunk
- * at once. A failed read is left to the router's restore, which reports it.
+ * The stored sign-in, read before the first draw, so that a signed-out start goes straight to
+ * the login screen. A stored sign-in starts the signed-in screens' chunk at once. A failed read
+ * is left to the router's restore, which reports it.
  */
-async function readRestoredSession(): Promise<RestoredSession | undefined> {
+async function readRestoredSession(
+  stored: Promise<UserRecord | null> = readStoredSession(),
+): Promise<RestoredSession | undefined> {
   try {
-    const user = await readStoredSession();
+    const user = await stored;
     if (user) loadSignedIn().catch(() => undefined);
     return { user };
   } catch {
@@ -47,11 +50,10 @@ export default function App() {
     startUpdateCheck();
     registerServiceWorker();
     let active = true;
-    const storage = hydrateStorage().catch((error: unknown) =>
-      logWarn('Falha ao carregar os dados do aparelho: ', error),
-    );
-    const session = readRestoredSession();
-    void Promise.all([storage, session]).then(([, restored]) => {
+    // Not waited for here: the signed-in screens wait for the device's data, the login screen
+    // does not need it.
+    void loadDeviceData();
+    void readRestoredSession(takeEarlySession()).then((restored) => {
       if (active) setStartUp({ ready: true, restored });
     });
     return () => {

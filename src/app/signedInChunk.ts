@@ -1,3 +1,4 @@
+import { loadDeviceData } from './earlyStart';
 import { prefetchSignedInBundle } from './prefetchBundle';
 import type * as SignedIn from './signedIn';
 
@@ -8,13 +9,13 @@ let loading: Promise<SignedInModule> | undefined;
 
 /**
  * The signed-in screens and the synchronization, loaded once: at once when a stored sign-in is
- * found, when a sign-in starts, and when the router needs them. A failed load is tried again on
- * the next call.
+ * found, when a sign-in starts, and when the router needs them. They come with the device's data
+ * loaded into the store, which they read. A failed load is tried again on the next call.
  */
 export function loadSignedIn(): Promise<SignedInModule> {
   if (loaded) return Promise.resolve(loaded);
-  loading ??= import('./signedIn').then(
-    (module) => {
+  loading ??= Promise.all([import('./signedIn'), loadDeviceData()]).then(
+    ([module]) => {
       loaded = module;
       return module;
     },
