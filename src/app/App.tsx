@@ -50,10 +50,12 @@ export default function App() {
     startUpdateCheck();
     registerServiceWorker();
     let active = true;
-    // Not waited for here: the signed-in screens wait for the device's data, the login screen
-    // does not need it.
-    void loadDeviceData();
-    void readRestoredSession(takeEarlySession()).then((restored) => {
+    const deviceData = loadDeviceData();
+    void readRestoredSession(takeEarlySession()).then(async (restored) => {
+      // A signed-in start waits for the device's data: the navigation's first state (a reload
+      // reopens the subject that was open) is read from the stored catalogue. The login screen
+      // reads nothing from the store and draws at once.
+      if (restored?.user !== null) await deviceData;
       if (active) setStartUp({ ready: true, restored });
     });
     return () => {
