@@ -54,7 +54,7 @@ const SIGNED_IN_RUNS = 9;
 const SLOW_CPU = 4;
 /** A rural link (CDP network emulation): bytes per second down and up, and the round trip. */
 const SLOW_LINK = { down: 1.6e6 / 8, up: 0.75e6 / 8, rttMs: 150 };
-const mbits = (bytesPerSecond: number) => `${Math.round((bytesPerSecond * 8) / 1e5) / 10} Mbit/s`;
+const mbits = (bytesPerSecond: number) => `${Math.round((bytesPerSecond * 8) / 1e4) / 100} Mbit/s`;
 /** The slow first visit may take this many times its transfer time plus three round trips. */
 export const SLOW_LINK_MARGIN = 1.3;
 /** Series of 20 presses on the attendance screen; each series' longest task is one sample. */
