@@ -26,7 +26,6 @@ import type { LedgerEntry } from './support';
 jest.setTimeout(240000);
 
 const SYNC_TOAST_TITLE = 'Sincronizando Disciplinas';
-const FAILURE_TITLE = 'Falha ao Carregar Disciplina';
 // Slow enough that the rows are seen loading, fast enough for a short run.
 const SYNC_LATENCY_MS = 120;
 const MARKED = 3;
@@ -179,7 +178,7 @@ describe('a school day in the browser', () => {
     await context.addInitScript(countToasts, SYNC_TOAST_TITLE);
     await page.reload();
     await signIn(page, async () => {
-      // The first evaluation sheet download fails: that subject ends as failed.
+      // The first evaluation sheet download fails: that subject fails, and is tried again.
       await control('replace', { endpoint: 'fichas-avaliativas/get', count: 1, status: 500 });
       await control('latency', { ms: SYNC_LATENCY_MS });
     });
@@ -187,19 +186,14 @@ describe('a school day in the browser', () => {
     await expandInstitutions(page);
     const rows = page.getByTestId('VIEW_ACCORDION_ITEMS');
     await expect(rows.getByTestId('BUTTON_SECONDARY').count()).resolves.toBeGreaterThan(0);
+    // It shows as failed for a while; a later pass synchronizes it, with no resync.
+    await rows.getByTestId('BUTTON_BLOCK').first().waitFor({ timeout: 90000 });
     await rows.getByTestId('BUTTON_SECONDARY').first().waitFor({ state: 'detached', timeout: 90000 });
     await control('latency', { ms: 0 });
-    await expect(rows.getByTestId('BUTTON_BLOCK').count()).resolves.toBe(1);
+    await rows.getByTestId('BUTTON_BLOCK').first().waitFor({ state: 'detached', timeout: 60000 });
     await expect(rows.getByTestId('BUTTON_ACTION').count()).resolves.toBeGreaterThan(1);
     await page.getByText(String(dayjs().year()), { exact: true }).scrollIntoViewIfNeeded();
     await screenshot(page, '10-subjects');
-
-    await rows.getByTestId('BUTTON_BLOCK').click();
-    const notice = page.getByTestId('VIEW_MODAL');
-    await notice.getByText(FAILURE_TITLE, { exact: true }).waitFor();
-    await screenshot(page, '11-subject-failed');
-    await notice.getByRole('button', { name: 'OK' }).click();
-    await notice.waitFor({ state: 'detached' });
 
     // Back on the subjects screen, a pass finds everything synchronized: no second toast.
     await openRow(page, target);
