@@ -1,4 +1,5 @@
 import { logWarn } from '../platform/log';
+import { rememberLogin } from '../session/loginMemory';
 import { signIn } from '../session/signIn';
 import type { SignInResult } from '../session/signIn';
 import type { SignInCredentials } from '../session/types';
@@ -18,6 +19,12 @@ export async function signInThenSynchronize(
   if (result.kind !== 'ok') return result;
   try {
     await synchronize();
+    // The next sign-in, after a sign-out or an ended session, asks only for the password.
+    await rememberLogin({
+      login: credentials.login.trim(),
+      city: credentials.city,
+      cityName: credentials.cityName ?? '',
+    });
     return result;
   } catch (error) {
     logWarn('Não foi possível fazer login: ', error);

@@ -1,8 +1,10 @@
 import { appConfig } from '../platform/config';
 
-/** A reply of a plain GET: the status and the body, parsed as JSON when it is JSON. */
+/** A reply of a plain GET: the status, the headers (names in lower case) and the body, parsed as
+ * JSON when it is JSON. */
 export interface PlainReply {
   status: number;
+  headers: Record<string, string>;
   data: unknown;
 }
 
@@ -61,7 +63,11 @@ export async function plainGet(url: string): Promise<PlainReply> {
       }
       throw new PlainGetError('Network Error', { code: 'ERR_NETWORK' });
     }
-    const reply = { status: response.status, data: bodyOf(text) };
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const reply = { status: response.status, headers, data: bodyOf(text) };
     if (response.status < 200 || response.status >= 300) {
       throw new PlainGetError(`Request failed with status code ${response.status}`, {
         response: reply,

@@ -1,3 +1,5 @@
+import { PlainGetError } from './plainGet';
+
 // Replies of the web service are unknown until their shape is checked.
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -23,4 +25,57 @@ export function replyStatus(error: unknown): number | undefined {
   const response = (error as { response?: unknown }).response;
   if (!isRecord(response)) return undefined;
   return typeof response.status === 'number' ? response.status : undefined;
+}
+
+function responseOf(error: unknown): Record<string, unknown> | undefined {
+  if (!isRecord(error) && !(error instanceof Error)) return undefined;
+  const response = (error as { response?: unknown }).response;
+  return isRecord(response) ? response : undefined;
+}
+
+/**
+ * A request that went out and got no reply of the web service: no network, a refused or cut
+ * connection, a time-out.
+ */
+export function gotNoReply(error: unknown): boolean {
+  if (!isClientError(error)) return false;
+  return error.response === undefined && error.code !== 'ERR_CANCELED';
+}
+
+/**
+ * An error of one of the app's HTTP clients: the web-service client's (axios marks its errors
+ * with `isAxiosError`) or the login screen's plain GET. Told apart without importing axios, which
+ * the login screen's first file leaves to the signed-in screens.
+ */
+function isClientError(error: unknown): error is { response?: unknown; code?: unknown } {
+  if (error instanceof PlainGetError) return true;
+  return (
+    (isRecord(error) || error instanceof Error) && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+/** A request that ran past the client's time limit. */
+export function timedOut(error: unknown): boolean {
+  if (!gotNoReply(error)) return false;
+  const { code, message } = error as { code?: unknown; message: string };
+  return code === 'ECONNABORTED' || code === 'ETIMEDOUT' || /timeout/i.test(message);
+}
+
+/**
+ * How long the web service asked the client to wait (its Retry-After header, in seconds or as a
+ * date), in milliseconds; undefined when it did not say.
+ */
+export function retryAfterMs(error: unknown, now: number = Date.now()): number | undefined {
+  const headers = responseOf(error)?.headers;
+  if (!isRecord(headers)) return undefined;
+  const getter = (headers as { get?: unknown }).get;
+  const raw =
+    typeof getter === 'function'
+      ? (getter as (name: string) => unknown).call(headers, 'retry-after')
+      : (headers['retry-after'] ?? headers['Retry-After']);
+  const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
+  if (text === '') return undefined;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }

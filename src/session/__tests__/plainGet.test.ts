@@ -43,7 +43,7 @@ describe('plainGet', () => {
     ['an empty reply', { status: 200, text: '' }, ''],
   ])('reads %s', async (_case, reply, data) => {
     server.controls.replaceNext('cidades/index.php', 1, reply);
-    await expect(plainGet(cities())).resolves.toEqual({ status: 200, data });
+    await expect(plainGet(cities())).resolves.toMatchObject({ status: 200, data });
   });
 
   it.each([401, 403, 500, 504])(
