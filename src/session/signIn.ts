@@ -1,7 +1,7 @@
 import { showAlert } from '../platform/alert';
 import { logWarn } from '../platform/log';
 import { setSecureItem } from '../platform/secureStore';
-import { theresConnection } from '../util';
+import { theresConnection } from '../util/theresConnection';
 
 import { WEB_SERVICE_PATH } from './paths';
 import { plainGet } from './plainGet';
