@@ -1,6 +1,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { InstitutionProvider } from '../catalogue/InstitutionContext';
+import ClassAttendanceScreen from '../class_overview/ClassAttendanceScreen';
+import ReportScreen from '../class_overview/ReportScreen';
+import StudentScreen from '../class_overview/StudentScreen';
 import NoticeScreen from '../notices/NoticeScreen';
 import CompletenessScreen from '../outbox_view/CompletenessScreen';
 import OutboxScreen from '../outbox_view/OutboxScreen';
@@ -32,6 +35,9 @@ export function AuthenticatedRoutes() {
         <Stack.Screen name={ROUTES.ChangePasswordScreen} component={ChangePasswordScreen} />
         <Stack.Screen name={ROUTES.OutboxScreen} component={OutboxScreen} />
         <Stack.Screen name={ROUTES.CompletenessScreen} component={CompletenessScreen} />
+        <Stack.Screen name={ROUTES.ClassAttendanceScreen} component={ClassAttendanceScreen} />
+        <Stack.Screen name={ROUTES.StudentScreen} component={StudentScreen} />
+        <Stack.Screen name={ROUTES.ReportScreen} component={ReportScreen} />
         <Stack.Screen name={ROUTES.DisciplinaNota} component={DisciplinaNota} />
         <Stack.Screen name={ROUTES.DisciplinaNotaSemNota} component={DisciplinaNotaSemNota} />
         <Stack.Screen name={ROUTES.DisciplinaNotaSemChamada} component={DisciplinaNotaSemChamada} />

@@ -5,7 +5,8 @@ import type { Student } from '../../catalogue/roster';
 import { showAlert } from '../../platform/alert';
 import type { FieldChain } from '../../ui/fieldChain';
 import { NoteInput } from '../../ui/NoteInput';
-import { studentDisplayName, TextVerifyStudentAee } from '../../ui/TextVerifyStudentAee';
+import { StudentNameLink } from '../../ui/StudentNameLink';
+import { studentDisplayName } from '../../ui/TextVerifyStudentAee';
 import { colors } from '../../ui/theme';
 
 export interface GradeCellProps {
@@ -45,7 +46,7 @@ export function GradeCell({
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.name}>
-        <TextVerifyStudentAee student={student} setLegend={setLegend} />
+        <StudentNameLink student={student} setLegend={setLegend} />
       </View>
       <NoteInput
         note={note}

@@ -1,0 +1,105 @@
+import { useNavigation } from '@react-navigation/native';
+import { useMemo } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useInstitution } from '../catalogue/InstitutionContext';
+import type { Id } from '../catalogue/types';
+import type { ContentMap } from '../contents/types';
+import { averageService } from '../grades/averages/averageService';
+import { gradesService } from '../grades/gradesService';
+import { useAuth } from '../session/AuthContext';
+import { contentStorage, subjectKey } from '../storage';
+import { Header } from '../ui/Header';
+import { colors } from '../ui/theme';
+import { dayjs, decapslockfica } from '../util';
+
+import { daysIn, rankClass, YEAR } from './attendanceRates';
+import { chosenScope } from './chosenScope';
+import { useClassAttendance } from './classData';
+import type { ClassAttendance } from './classData';
+import { ReportView } from './components/ReportView';
+import { buildReport } from './reportHtml';
+import type { ReportHeading } from './reportHtml';
+import { shownDay } from './situation';
+import { assessmentOf } from './subjectKind';
+
+export const REPORT_TITLE = 'Relatório';
+
+function scopeDates(data: ClassAttendance, scope: string): string {
+  const choice = data.choices.find((candidate) => candidate.key === scope);
+  const { data_inicio: start, data_fim: end } = choice?.period ?? {};
+  if (typeof start === 'string' && start !== '' && typeof end === 'string' && end !== '')
+    return `${start} a ${end}`;
+  const days = daysIn(data.days, scope);
+  return days.length > 0 ? `${shownDay(days[0])} a ${shownDay(days[days.length - 1])}` : '';
+}
+
+function readContents(regencia: Id): ContentMap {
+  const contents = contentStorage.getData<unknown>(subjectKey.contents(regencia));
+  return typeof contents === 'object' && contents !== null ? (contents as ContentMap) : {};
+}
+
+export default function ReportScreen() {
+  const navigation = useNavigation();
+  const { contextSubject, contextClasses, contextInstitution } = useInstitution();
+  const { user } = useAuth();
+  const regencia = contextSubject.regencia ?? '';
+  const data = useClassAttendance(regencia);
+
+  const report = useMemo(() => {
+    if (!data) return undefined;
+    const picked = chosenScope(regencia);
+    const scope =
+      picked !== undefined && data.choices.some((choice) => choice.key === picked) ? picked : data.openingScope;
+    const title = decapslockfica(data.choices.find((choice) => choice.key === scope)?.title ?? 'Ano letivo');
+    const heading: ReportHeading = {
+      school: decapslockfica(contextInstitution.nome ?? ''),
+      className: contextClasses.nome ?? '',
+      subject: decapslockfica(contextSubject.nome ?? ''),
+      teacher: decapslockfica(user?.nome ?? ''),
+      scopeTitle: title,
+      scopeDates: scopeDates(data, scope),
+      generatedAt: dayjs().format('DD/MM/YYYY [às] HH:mm'),
+    };
+    const grades =
+      assessmentOf(contextSubject) === 'grades'
+        ? {
+            grades: gradesService.getData(regencia).grades ?? {},
+            averages: averageService.getData(regencia).averages ?? {},
+          }
+        : undefined;
+    const html = buildReport({ heading, scope, attendance: data, contents: readContents(regencia), grades });
+    const { enrolled } = rankClass(data.students, data.attendance, scope);
+    const under = enrolled.filter((row) => row.standing === 'under').length;
+    const risk = enrolled.filter((row) => row.standing === 'atRisk').length;
+    const lessonDays = daysIn(data.days, scope).length;
+    const summary =
+      `${title}${scope === YEAR ? '' : ` (${heading.scopeDates})`}: ${Object.keys(data.students).length} alunos, ` +
+      `${lessonDays} ${lessonDays === 1 ? 'dia letivo' : 'dias letivos'}. ` +
+      `${under} abaixo de 75 %, ${risk} em risco.`;
+    return {
+      html,
+      summary,
+      documentTitle: `Diário de classe - ${heading.className} - ${heading.subject} - ${title}`,
+    };
+  }, [data, regencia, contextInstitution.nome, contextClasses.nome, contextSubject, user?.nome]);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <Header title={REPORT_TITLE} backButton onPressBackButton={() => navigation.goBack()} />
+      {!report ? (
+        <View style={styles.loading}>
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Carregando" />
+        </View>
+      ) : (
+        <ReportView html={report.html} title={report.documentTitle} summary={report.summary} />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
