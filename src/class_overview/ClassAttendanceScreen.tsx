@@ -33,7 +33,9 @@ export default function ClassAttendanceScreen() {
   const data = useClassAttendance(regencia);
   const [picked, setPicked] = useState<string | undefined>(undefined);
   const scope =
-    picked !== undefined && data?.choices.some((choice) => choice.key === picked) ? picked : data?.openingScope;
+    picked !== undefined && data?.choices.some((choice) => choice.key === picked)
+      ? picked
+      : data?.openingScope;
   const ranking = useMemo(
     () => (data && scope !== undefined ? rankClass(data.students, data.attendance, scope) : undefined),
     [data, scope],
@@ -58,8 +60,8 @@ export default function ClassAttendanceScreen() {
         <Text style={styles.className}>{contextClasses.nome ?? ''}</Text>
         <ScopeTabs choices={data.choices} chosen={scope} onChoose={setPicked} />
         <Text style={styles.explain}>
-          Frequência: presenças ÷ aulas dadas até hoje (aulas com chamada lançada, as não enviadas também).
-          Mínimo: 75 %. Em risco: abaixo de 75 % com mais 2 faltas.
+          {'Frequência: presenças ÷ aulas dadas até hoje (aulas com chamada lançada, as não enviadas também). ' +
+            'Mínimo: 75\u00a0%. Em risco: abaixo de 75\u00a0% com mais 2 faltas.'}
         </Text>
         {ranking.enrolled.length > 0 ? (
           <Text style={styles.summary} testID="class-summary" accessibilityLiveRegion="polite">

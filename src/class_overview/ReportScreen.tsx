@@ -19,7 +19,7 @@ import { chosenScope } from './chosenScope';
 import { useClassAttendance } from './classData';
 import type { ClassAttendance } from './classData';
 import { ReportView } from './components/ReportView';
-import { buildReport } from './reportHtml';
+import { buildReportParts } from './reportHtml';
 import type { ReportHeading } from './reportHtml';
 import { shownDay } from './situation';
 import { assessmentOf } from './subjectKind';
@@ -51,8 +51,10 @@ export default function ReportScreen() {
     if (!data) return undefined;
     const picked = chosenScope(regencia);
     const scope =
-      picked !== undefined && data.choices.some((choice) => choice.key === picked) ? picked : data.openingScope;
-    const title = decapslockfica(data.choices.find((choice) => choice.key === scope)?.title ?? 'Ano letivo');
+      picked !== undefined && data.choices.some((choice) => choice.key === picked)
+        ? picked
+        : data.openingScope;
+    const title = data.choices.find((choice) => choice.key === scope)?.title ?? 'Ano letivo';
     const heading: ReportHeading = {
       school: decapslockfica(contextInstitution.nome ?? ''),
       className: contextClasses.nome ?? '',
@@ -69,7 +71,13 @@ export default function ReportScreen() {
             averages: averageService.getData(regencia).averages ?? {},
           }
         : undefined;
-    const html = buildReport({ heading, scope, attendance: data, contents: readContents(regencia), grades });
+    const parts = buildReportParts({
+      heading,
+      scope,
+      attendance: data,
+      contents: readContents(regencia),
+      grades,
+    });
     const { enrolled } = rankClass(data.students, data.attendance, scope);
     const under = enrolled.filter((row) => row.standing === 'under').length;
     const risk = enrolled.filter((row) => row.standing === 'atRisk').length;
@@ -79,7 +87,7 @@ export default function ReportScreen() {
       `${lessonDays} ${lessonDays === 1 ? 'dia letivo' : 'dias letivos'}. ` +
       `${under} abaixo de 75 %, ${risk} em risco.`;
     return {
-      html,
+      parts,
       summary,
       documentTitle: `Diário de classe - ${heading.className} - ${heading.subject} - ${title}`,
     };
@@ -93,7 +101,7 @@ export default function ReportScreen() {
           <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Carregando" />
         </View>
       ) : (
-        <ReportView html={report.html} title={report.documentTitle} summary={report.summary} />
+        <ReportView report={report.parts} title={report.documentTitle} summary={report.summary} />
       )}
     </SafeAreaView>
   );

@@ -98,9 +98,6 @@ function StudentPage({ data, number, student, subject, className }: StudentPageP
   const name = studentDisplayName(student);
   const facts = [
     `Nº ${number}`,
-    student.nome_social && student.nome_social.trim() !== ''
-      ? `Nome civil: ${decapslockfica(student.nome_aluno)}`
-      : '',
     isEnrolled(student) ? '' : situationLine(student),
     enrolmentLine(student),
   ].filter(Boolean);
@@ -152,7 +149,7 @@ function TallyLine({ title, tally, strong }: { title: string; tally: Tally; stro
       accessibilityLabel={`${title}: ${tally.lessons === 0 ? 'sem aulas dadas' : `${rateText(tally)}, ${tally.absences} faltas em ${tally.lessons} aulas dadas até hoje`}`}
     >
       <View style={styles.tallyTexts}>
-        <Text style={[styles.tallyTitle, strong && styles.strong]}>{decapslockfica(title)}</Text>
+        <Text style={[styles.tallyTitle, strong && styles.strong]}>{title}</Text>
         <Text
           style={styles.tallyDetail}
         >{`${tally.absences} ${tally.absences === 1 ? 'falta' : 'faltas'} · ${tally.lessons} aulas dadas`}</Text>
@@ -168,7 +165,7 @@ const dayText = (day: string) => dayjs(day).locale('pt-br').format('ddd, DD/MM/Y
 function AttendanceSection({ data, figures }: { data: ClassAttendance; figures: StudentAttendance }) {
   const periods: ScopeChoice[] = data.choices.filter((choice) => choice.key !== YEAR);
   const months = absencesByMonth(data.days, figures.missed, data.today);
-  const periodTitle = new Map(periods.map((choice) => [choice.key, decapslockfica(choice.title)]));
+  const periodTitle = new Map(periods.map((choice) => [choice.key, choice.title]));
   return (
     <View>
       <View style={styles.card}>

@@ -7,7 +7,7 @@
 // it with its `filaId`).
 import type { AttendanceDayMap, AttendanceRecord } from '../attendance/types';
 import type { Period, PeriodMap, Student, StudentMap } from '../catalogue/roster';
-import { DATE_FORMAT, parseDate } from '../util';
+import { DATE_FORMAT, decapslockfica, parseDate } from '../util';
 
 /** The legal minimum of attendance. */
 export const MINIMUM_RATE = 0.75;
@@ -184,6 +184,7 @@ export const STANDING_TEXT: Record<Standing, string> = {
 export interface ScopeChoice {
   /** A period code, or `YEAR`. */
   key: string;
+  /** As shown: "1º Bimestre", "Ano letivo". */
   title: string;
   period?: Period;
 }
@@ -194,7 +195,7 @@ export function scopeChoices(periods: PeriodMap, days: AttendanceDayMap): ScopeC
   const choices = Object.entries(periods)
     .filter(([key]) => used.has(key))
     .sort(([, a], [, b]) => Number(a.sequencia) - Number(b.sequencia))
-    .map(([key, period]) => ({ key, title: period.descricao ?? key, period }));
+    .map(([key, period]) => ({ key, title: decapslockfica(period.descricao ?? key), period }));
   return [...choices, { key: YEAR, title: 'Ano letivo' }];
 }
 

@@ -25,6 +25,8 @@ import type { ClassAttendance } from './classData';
 
 /** Lesson columns per table: a table of them fits the width of an A4 page in landscape. */
 export const COLUMNS_PER_TABLE = 30;
+/** Rows of the grid a print view takes in at once. */
+const ROWS_PER_PIECE = 15;
 
 export interface ReportHeading {
   school: string;
@@ -77,13 +79,34 @@ function lessonColumns(days: ClassAttendance['days'], scopeDays: readonly string
   return columns;
 }
 
-/** The columns in tables of at most `COLUMNS_PER_TABLE`, as even as can be. */
-function chunks<T>(items: readonly T[], size: number): T[][] {
-  if (items.length === 0) return [[]];
-  const count = Math.ceil(items.length / size);
-  const each = Math.ceil(items.length / count);
-  const out: T[][] = [];
-  for (let at = 0; at < items.length; at += each) out.push(items.slice(at, at + each));
+/**
+ * The columns in tables of at most `COLUMNS_PER_TABLE`, as even as can be, a day's slots never
+ * split between two tables.
+ */
+function tablesOf(columns: readonly Column[]): Column[][] {
+  if (columns.length === 0) return [[]];
+  const count = Math.ceil(columns.length / COLUMNS_PER_TABLE);
+  const each = Math.ceil(columns.length / count);
+  const tables: Column[][] = [[]];
+  for (const column of columns) {
+    const table = tables[tables.length - 1];
+    const startsDay = column.slot === 0;
+    // A new table at a day's first slot once this one is full enough, or when the day would not fit.
+    if (
+      startsDay &&
+      table.length > 0 &&
+      (table.length >= each || table.length + column.of > COLUMNS_PER_TABLE)
+    ) {
+      tables.push([column]);
+    } else table.push(column);
+  }
+  return tables;
+}
+
+/** The texts joined in groups of `size`. */
+function chunks(texts: readonly string[], size: number): string[] {
+  const out: string[] = [];
+  for (let at = 0; at < texts.length; at += size) out.push(texts.slice(at, at + size).join(''));
   return out;
 }
 
@@ -116,12 +139,17 @@ function rateCell(attendance: StudentAttendance | undefined, scope: string): str
   return `<td class="n">${tally.absences}</td><td class="n">${tally.lessons}</td><td class="n rate">${escape(rateText(tally))}${mark}</td>`;
 }
 
-function gridTables(input: ReportInput, numbers: readonly string[], columns: readonly Column[]): string {
+function gridTables(
+  input: ReportInput,
+  numbers: readonly string[],
+  columns: readonly Column[],
+): ReportSection[] {
   const { days, students, attendance, today } = input.attendance;
   const windows = new Map(numbers.map((number) => [number, enrolmentWindow(students[number])]));
-  const parts: string[] = [];
-  const tables = chunks(columns, COLUMNS_PER_TABLE);
+  const sheets: ReportSection[] = [];
+  const tables = tablesOf(columns);
   tables.forEach((table, index) => {
+    const parts: string[] = [];
     const last = index === tables.length - 1;
     const multiSlot = table.some((column) => column.of > 1);
     const headRows = multiSlot ? 3 : 2;
@@ -129,7 +157,7 @@ function gridTables(input: ReportInput, numbers: readonly string[], columns: rea
       ? `<th scope="col" rowspan="${headRows}" class="total">Faltas</th><th scope="col" rowspan="${headRows}" class="total">Aulas dadas</th><th scope="col" rowspan="${headRows}" class="total">Frequência</th>`
       : '';
     parts.push(
-      `<table class="grid${index > 0 ? ' next' : ''}"><colgroup><col class="num"><col class="name">`,
+      `<div class="sheet${index > 0 ? ' next' : ''}"><table class="grid"><colgroup><col class="num"><col class="name">`,
     );
     for (let at = 0; at < table.length; at += 1) parts.push('<col>');
     if (last) parts.push('<col class="total"><col class="total"><col class="total rate">');
@@ -153,7 +181,10 @@ function gridTables(input: ReportInput, numbers: readonly string[], columns: rea
       parts.push('</tr>');
     }
     parts.push('</thead><tbody>');
+    const open = parts.join('');
+    const rows: string[] = [];
     for (const number of numbers) {
+      parts.length = 0;
       const student = students[number];
       const window = windows.get(number) ?? {};
       parts.push(`<tr><td class="n">${escape(number)}</td><td class="name">${studentCell(student)}</td>`);
@@ -170,10 +201,11 @@ function gridTables(input: ReportInput, numbers: readonly string[], columns: rea
       }
       if (last) parts.push(rateCell(attendance[number], input.scope));
       parts.push('</tr>');
+      rows.push(parts.join(''));
     }
-    parts.push('</tbody></table>');
+    sheets.push({ open, rows: chunks(rows, ROWS_PER_PIECE), close: '</tbody></table></div>' });
   });
-  return parts.join('');
+  return sheets;
 }
 
 function contentsSection(input: ReportInput, scopeDays: readonly string[]): string {
@@ -197,22 +229,26 @@ function contentsSection(input: ReportInput, scopeDays: readonly string[]): stri
     return `<tr><td class="day">${fullDay(day)}</td><td class="text">${text}</td></tr>`;
   });
   return (
-    '<h2>Conteúdos</h2>' +
+    '<section class="sheet"><h2>Conteúdos</h2>' +
     (rows.length === 0
       ? '<p>Nenhum dia letivo até hoje.</p>'
-      : `<table class="contents"><colgroup><col class="day"><col></colgroup><thead><tr><th scope="col">Data</th><th scope="col">Conteúdo</th></tr></thead><tbody>${rows.join('')}</tbody></table>`)
+      : `<table class="contents"><colgroup><col class="day"><col></colgroup><thead><tr><th scope="col">Data</th><th scope="col">Conteúdo</th></tr></thead><tbody>${rows.join('')}</tbody></table>`) +
+    '</section>'
   );
 }
 
-function gradesSection(input: ReportInput, numbers: readonly string[]): string {
-  if (!input.grades) return '';
+function gradesSections(input: ReportInput, numbers: readonly string[]): string[] {
+  if (!input.grades) return [];
   const { grades, averages } = input.grades;
   const none = new Set<string>();
   const periods = gradePeriods(grades).filter(([key]) => input.scope === YEAR || key === input.scope);
-  const parts: string[] = [];
+  const sections: string[] = [];
   for (const [key, period] of periods) {
+    const parts: string[] = [];
     const evaluations = period.avaliacoes;
-    parts.push(`<h2>Avaliações e médias — ${escape(decapslockfica(period.descricao ?? key))}</h2>`);
+    parts.push(
+      `<section class="sheet"><h2>Avaliações e médias — ${escape(decapslockfica(period.descricao ?? key))}</h2>`,
+    );
     parts.push(
       '<table class="grades"><thead><tr><th scope="col">Nº</th><th scope="col" class="name">Aluno</th>',
     );
@@ -226,9 +262,10 @@ function gradesSection(input: ReportInput, numbers: readonly string[]): string {
         parts.push(`<td class="n">${escape(scoreText(gradeOf(evaluation, student)?.nota))}</td>`);
       parts.push(`<td class="n avg">${escape(averageScore(averages, period, student, none).text)}</td></tr>`);
     }
-    parts.push('</tbody></table>');
+    parts.push('</tbody></table></section>');
+    sections.push(parts.join(''));
   }
-  return parts.join('');
+  return sections;
 }
 
 const STYLE = `
@@ -247,11 +284,13 @@ dd { margin: 0; }
 table { border-collapse: collapse; width: 100%; table-layout: fixed; margin-bottom: 3mm; }
 thead { display: table-header-group; }
 tr { break-inside: avoid; }
-th, td { border: 0.5pt solid #6b6b6b; padding: 0.4mm 0.3mm; text-align: center; overflow: hidden; }
+th, td { border: 0.5pt solid #6b6b6b; padding: 0.4mm 0.3mm; text-align: center; }
 th { background: #e6e6e6; font-weight: bold; }
 col.num { width: 7mm; } col.name { width: 52mm; } col.total { width: 12mm; } col.rate { width: 16mm; }
-.name { text-align: left; white-space: nowrap; text-overflow: ellipsis; padding-left: 1mm; }
+.name { text-align: left; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; padding-left: 1mm; }
 .next { break-before: page; }
+/* On screen only the parts near the view are laid out: a school year is thousands of cells. */
+@media screen { .sheet { content-visibility: auto; contain-intrinsic-size: auto 190mm; } }
 td.f { font-weight: bold; }
 td.none, td.outside, .none { color: #595959; }
 td.n { text-align: center; }
@@ -263,8 +302,35 @@ table.contents td.text { text-align: left; padding: 0.8mm 1.5mm; }
 table.grades th { font-size: 7pt; }
 `;
 
+/**
+ * A part of the report's body: `open`, its rows (pieces of table rows, each a few rows, that go
+ * into the part's last table body) and `close`. A part without a table has no rows.
+ */
+export interface ReportSection {
+  open: string;
+  rows: string[];
+  close: string;
+}
+
+/** The report in the order of its document: its start, its sections, its end. */
+export interface ReportParts {
+  start: string;
+  sections: ReportSection[];
+  end: string;
+}
+
+const whole = (html: string): ReportSection => ({ open: html, rows: [], close: '' });
+
+export const joinReport = ({ start, sections, end }: ReportParts): string =>
+  start + sections.map((section) => section.open + section.rows.join('') + section.close).join('') + end;
+
 /** The whole report, as a standalone HTML document. */
 export function buildReport(input: ReportInput): string {
+  return joinReport(buildReportParts(input));
+}
+
+/** The report's document in parts, so that a print view can take it in piece by piece. */
+export function buildReportParts(input: ReportInput): ReportParts {
   const { heading, scope } = input;
   const { days, students } = input.attendance;
   const numbers = Object.keys(students).sort((a, b) => Number(a) - Number(b));
@@ -290,22 +356,28 @@ export function buildReport(input: ReportInput): string {
       ? `Inclui ${waiting} ${waiting === 1 ? 'lançamento' : 'lançamentos'} de frequência ainda não enviado${waiting === 1 ? '' : 's'} ao sistema.`
       : '',
   ].filter(Boolean);
-  return [
-    '<!DOCTYPE html><html lang="pt-BR"><head><meta charset="utf-8">',
-    `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">`,
-    '<meta name="viewport" content="width=device-width, initial-scale=1">',
-    `<title>${escape(`Diário de classe — ${heading.className} — ${heading.subject}`)}</title>`,
-    `<style>${STYLE}</style></head><body>`,
-    `<header><h1>Diário de classe — ${escape(heading.scopeTitle)}</h1><dl>`,
-    ...facts.map(([term, value]) => `<div><dt>${term}:</dt><dd>${escape(value)}</dd></div>`),
-    `<div><dt>Emitido em:</dt><dd>${escape(heading.generatedAt)}</dd></div></dl></header>`,
-    '<h2>Frequência</h2>',
+  const grid =
     columns.length === 0
-      ? '<p>Nenhum dia letivo salvo neste aparelho.</p>'
-      : gridTables(input, numbers, columns),
-    ...legend.map((line) => `<p class="legend">${escape(line)}</p>`),
-    contentsSection(input, scopeDays),
-    gradesSection(input, numbers),
-    '</body></html>',
-  ].join('');
+      ? [whole('<p>Nenhum dia letivo salvo neste aparelho.</p>')]
+      : gridTables(input, numbers, columns);
+  return {
+    start: [
+      '<!DOCTYPE html><html lang="pt-BR"><head><meta charset="utf-8">',
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">`,
+      '<meta name="viewport" content="width=device-width, initial-scale=1">',
+      `<title>${escape(`Diário de classe — ${heading.className} — ${heading.subject}`)}</title>`,
+      `<style>${STYLE}</style></head><body>`,
+      `<header><h1>Diário de classe — ${escape(heading.scopeTitle)}</h1><dl>`,
+      ...facts.map(([term, value]) => `<div><dt>${term}:</dt><dd>${escape(value)}</dd></div>`),
+      `<div><dt>Emitido em:</dt><dd>${escape(heading.generatedAt)}</dd></div></dl></header>`,
+    ].join(''),
+    sections: [
+      whole('<h2>Frequência</h2>'),
+      ...grid,
+      whole(legend.map((line) => `<p class="legend">${escape(line)}</p>`).join('')),
+      whole(contentsSection(input, scopeDays)),
+      ...gradesSections(input, numbers).map(whole),
+    ],
+    end: '</body></html>',
+  };
 }

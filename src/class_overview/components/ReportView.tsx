@@ -8,20 +8,22 @@ import { showAlert } from '../../platform/alert';
 import { logWarn } from '../../platform/log';
 import { shareReportPdf } from '../../platform/printing';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
+import { joinReport } from '../reportHtml';
+import type { ReportParts } from '../reportHtml';
 
 export interface ReportViewProps {
-  html: string;
+  report: ReportParts;
   title: string;
   /** What the report holds, in a few lines. */
   summary: string;
 }
 
-export function ReportView({ html, title, summary }: ReportViewProps) {
+export function ReportView({ report, title, summary }: ReportViewProps) {
   const [busy, setBusy] = useState(false);
   const share = async () => {
     setBusy(true);
     try {
-      await shareReportPdf(html, title);
+      await shareReportPdf(joinReport(report), title);
     } catch (error) {
       logWarn('Não foi possível gerar o PDF do relatório: ', error);
       void showAlert('Não foi possível gerar o relatório', 'Tente novamente em instantes.');

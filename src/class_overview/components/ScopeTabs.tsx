@@ -1,7 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
-import { decapslockfica } from '../../util';
 import type { ScopeChoice } from '../attendanceRates';
 
 interface ScopeTabsProps {
@@ -20,7 +19,7 @@ export function ScopeTabs({ choices, chosen, onChoose }: ScopeTabsProps) {
           <Pressable
             key={choice.key}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             testID={`scope-${choice.key}`}
             onPress={() => onChoose(choice.key)}
             style={({ pressed }) => [
@@ -29,7 +28,7 @@ export function ScopeTabs({ choices, chosen, onChoose }: ScopeTabsProps) {
               pressed && !selected && styles.pressed,
             ]}
           >
-            <Text style={[styles.text, selected && styles.selectedText]}>{decapslockfica(choice.title)}</Text>
+            <Text style={[styles.text, selected && styles.selectedText]}>{choice.title}</Text>
           </Pressable>
         );
       })}
