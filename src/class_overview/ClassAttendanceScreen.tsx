@@ -16,10 +16,10 @@ import type { SignedInParamList } from '../util';
 import { rankClass } from './attendanceRates';
 import type { RankedStudent } from './attendanceRates';
 import { chooseScope } from './chosenScope';
-import { useClassAttendance } from './classData';
 import { RateRow } from './components/RateRow';
 import { ScopeTabs } from './components/ScopeTabs';
 import { situationLine } from './situation';
+import { useClassAttendance } from './useClassAttendance';
 
 export const CLASS_ATTENDANCE_TITLE = 'Frequência da turma';
 

@@ -16,13 +16,13 @@ import { dayjs, decapslockfica } from '../util';
 
 import { daysIn, rankClass, YEAR } from './attendanceRates';
 import { chosenScope } from './chosenScope';
-import { useClassAttendance } from './classData';
 import type { ClassAttendance } from './classData';
 import { ReportView } from './components/ReportView';
 import { buildReportParts } from './reportHtml';
 import type { ReportHeading } from './reportHtml';
 import { shownDay } from './situation';
 import { assessmentOf } from './subjectKind';
+import { useClassAttendance } from './useClassAttendance';
 
 export const REPORT_TITLE = 'Relatório';
 

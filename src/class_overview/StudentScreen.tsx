@@ -22,12 +22,12 @@ import { studentGrades, studentSheet } from './assessment';
 import type { GradePeriodSummary, Score, SheetPeriodSummary } from './assessment';
 import { absencesByMonth, isEnrolled, rateText, standingOf, YEAR } from './attendanceRates';
 import type { ScopeChoice, StudentAttendance, Tally } from './attendanceRates';
-import { useClassAttendance } from './classData';
 import type { ClassAttendance } from './classData';
 import { AbsenceBars } from './components/AbsenceBars';
 import { StandingMark } from './components/StandingMark';
 import { enrolmentLine, situationLine } from './situation';
 import { assessmentOf } from './subjectKind';
+import { useClassAttendance } from './useClassAttendance';
 
 export const STUDENT_TITLE = 'Aluno';
 

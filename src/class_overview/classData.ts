@@ -1,9 +1,6 @@
 // What the class page, the student page and the report read: the subject's stored attendance with
 // its queued changes laid over it, and the figures of the rates module over it. Nothing is asked
 // of the web service.
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
-
 import { frequencyService } from '../attendance/frequencyService';
 import type { AttendanceDayMap } from '../attendance/types';
 import type { PeriodMap, StudentMap } from '../catalogue/roster';
@@ -42,19 +39,4 @@ export function readClassAttendance(regencia: Id, today: string = todayKey()): C
     choices,
     openingScope: currentScope(choices, days, today),
   };
-}
-
-/**
- * The subject's figures, read again each time the page comes into view. The read waits for a task
- * of its own, so that the press that opened the page is drawn first; undefined until then.
- */
-export function useClassAttendance(regencia: Id): ClassAttendance | undefined {
-  const [data, setData] = useState<ClassAttendance | undefined>(undefined);
-  useFocusEffect(
-    useCallback(() => {
-      const timer = setTimeout(() => setData(readClassAttendance(regencia)), 0);
-      return () => clearTimeout(timer);
-    }, [regencia]),
-  );
-  return data;
 }

@@ -177,7 +177,9 @@ function gridTables(
     if (multiSlot) {
       parts.push('<tr>');
       for (const column of table)
-        parts.push(`<th scope="col" class="slot">${column.of > 1 ? `${column.slot + 1}ª` : ''}</th>`);
+        parts.push(
+          column.of > 1 ? `<th scope="col" class="slot">${column.slot + 1}ª</th>` : '<td class="slot"></td>',
+        );
       parts.push('</tr>');
     }
     parts.push('</thead><tbody>');
