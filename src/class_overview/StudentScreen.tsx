@@ -103,7 +103,13 @@ function StudentPage({ data, number, student, subject, className }: StudentPageP
   ].filter(Boolean);
 
   return (
-    <ScrollView testID={View_ID.VIEW_ITEMS} contentContainerStyle={styles.content}>
+    // Focusable, so that a keyboard can scroll a page that holds no button.
+    <ScrollView
+      testID={View_ID.VIEW_ITEMS}
+      contentContainerStyle={styles.content}
+      tabIndex={0}
+      aria-label={`Página de ${name}`}
+    >
       <View style={styles.card}>
         <Text
           style={[styles.name, student.aee && { color: AEE_TEXT_COLOR }]}

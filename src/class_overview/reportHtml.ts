@@ -287,7 +287,7 @@ table { border-collapse: collapse; width: 100%; table-layout: fixed; margin-bott
 thead { display: table-header-group; }
 tr { break-inside: avoid; }
 th, td { border: 0.5pt solid #6b6b6b; padding: 0.4mm 0.3mm; text-align: center; }
-th { background: #e6e6e6; font-weight: bold; }
+th, thead td { background: #e6e6e6; font-weight: bold; }
 col.num { width: 7mm; } col.name { width: 52mm; } col.total { width: 12mm; } col.rate { width: 16mm; }
 .name { text-align: left; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; padding-left: 1mm; }
 .next { break-before: page; }

@@ -177,7 +177,7 @@ describe('the class attendance page', () => {
     const caio = within(screen.getByTestId('attendance-row-3'));
     expect(caio.getByText('83,3 %')).toBeTruthy();
     expect(caio.getByText('Em risco')).toBeTruthy();
-    expect(screen.getByTestId('attendance-row-3').props.accessibilityLabel).toContain('PCD');
+    expect(caio.getByText(/PCD/)).toBeTruthy();
 
     // Left on 06/03: three lessons count, the days after do not.
     expect(screen.getByText('Outras situações')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { colors, font } from '../../ui/theme';
@@ -44,8 +44,9 @@ export function AbsenceBars({ months }: { months: readonly MonthAbsences[] }) {
       accessibilityLabel={`Faltas por mês: ${barsDescription(months)}`}
       testID="absence-bars"
     >
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.scroll}>
-        <Svg width={width} height={height}>
+      {/* Scaled to the card's width: a year's twelve months fit a phone without scrolling. */}
+      <View style={[styles.chart, { aspectRatio: width / height, maxWidth: width * 1.6 }]}>
+        <Svg width="100%" height="100%" viewBox={`0 0 ${width} ${height}`}>
           <Line x1={0} y1={TOP + CHART} x2={width} y2={TOP + CHART} stroke={colors.border} strokeWidth={1} />
           {months.map((month, index) => {
             const x = GAP + index * (BAR + GAP);
@@ -61,7 +62,7 @@ export function AbsenceBars({ months }: { months: readonly MonthAbsences[] }) {
             );
           })}
         </Svg>
-      </ScrollView>
+      </View>
     </View>
   );
 }
@@ -107,5 +108,5 @@ function SvgGroupBar({
 }
 
 const styles = StyleSheet.create({
-  scroll: { paddingVertical: 4 },
+  chart: { width: '100%', paddingVertical: 4 },
 });

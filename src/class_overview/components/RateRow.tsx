@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { studentDisplayName } from '../../ui/TextVerifyStudentAee';
 import { AEE_COLOR, AEE_TEXT_COLOR, colors, font } from '../../ui/theme';
-import { rateText, STANDING_TEXT, YEAR } from '../attendanceRates';
+import { rateText, YEAR } from '../attendanceRates';
 import type { RankedStudent } from '../attendanceRates';
 
 import { STANDING_COLOR, StandingMark } from './StandingMark';
@@ -33,22 +33,9 @@ export const RateRow = memo(function RateRow({ row, scope, situation, onOpen }: 
   const waiting = tally.waiting > 0;
   const lessons = `Aulas dadas até hoje: ${tally.lessons}`;
   const absences = absencesLine(row, scope);
-  const spoken = [
-    name,
-    student.aee ? 'PCD' : '',
-    tally.lessons === 0 ? STANDING_TEXT.noLessons : `frequência ${rate}`,
-    standing === 'under' || standing === 'atRisk' ? STANDING_TEXT[standing] : '',
-    situation ?? '',
-    absences,
-    lessons,
-    waiting ? 'com alterações não enviadas' : '',
-  ]
-    .filter(Boolean)
-    .join(', ');
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={spoken}
       accessibilityHint="Abre a página do aluno"
       testID={`attendance-row-${row.number}`}
       onPress={() => onOpen(row.number)}
@@ -57,7 +44,12 @@ export const RateRow = memo(function RateRow({ row, scope, situation, onOpen }: 
       <View style={styles.texts}>
         <Text style={[styles.name, student.aee && { color: AEE_TEXT_COLOR }]} numberOfLines={2}>
           {`${row.number}. ${name}`}
-          {student.aee ? <Text style={styles.aeeDot}>{' ●'}</Text> : null}
+          {student.aee ? (
+            <>
+              <Text style={styles.aeeDot}>{' ●'}</Text>
+              <Text style={styles.aeeText}>{' PCD'}</Text>
+            </>
+          ) : null}
         </Text>
         {situation ? <Text style={styles.situation}>{situation}</Text> : null}
         <StandingMark standing={standing} />
@@ -95,6 +87,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   name: { color: colors.primaryText, fontFamily: font.bold, fontSize: 14 },
   aeeDot: { color: AEE_COLOR, fontSize: 12 },
+  aeeText: { color: AEE_TEXT_COLOR, fontSize: 12 },
   situation: { marginTop: 2, color: '#5c6a72', fontFamily: font.regular, fontSize: 13 },
   detail: { marginTop: 2, color: colors.secondaryText, fontFamily: font.regular, fontSize: 13 },
   side: { alignItems: 'flex-end', minWidth: 72 },
