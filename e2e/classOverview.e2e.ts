@@ -326,6 +326,19 @@ describe('who is at risk, offline', () => {
     await expect(reportMark(page, after.number, roadDay, slotIndex)).resolves.toBe('F');
     await screenshot(page, '42-report');
     await audit(page, 'the report');
+    // "Imprimir" prints the report's own frame (the browser's dialog, which also saves a PDF).
+    type Counted = Window & { printed?: number };
+    const reportFrame = page.locator('iframe[data-testid="report-ready"]').filter({ visible: true });
+    await reportFrame.evaluate((node) => {
+      const frameWindow = (node as HTMLIFrameElement).contentWindow as Counted;
+      frameWindow.print = () => {
+        frameWindow.printed = (frameWindow.printed ?? 0) + 1;
+      };
+    });
+    await page.getByRole('button', { name: 'Imprimir' }).filter({ visible: true }).click();
+    await expect(
+      reportFrame.evaluate((node) => ((node as HTMLIFrameElement).contentWindow as Counted).printed),
+    ).resolves.toBe(1);
 
     // The same document as a page of A4 in landscape, as it prints.
     const html = await page
