@@ -59,6 +59,9 @@ export function ReportView({ report, title, summary }: ReportViewProps) {
     };
     setComplete(false);
     node.addEventListener('load', fill, { once: true });
+    // Set here rather than as a prop: setting it loads the frame afresh even with the same text, so
+    // a new report never lands in the pieces of the last one.
+    node.srcdoc = report.start + report.end;
     return () => {
       cancelled = true;
       cancelAnimationFrame(step);
@@ -93,10 +96,8 @@ export function ReportView({ report, title, summary }: ReportViewProps) {
         </Pressable>
       </View>
       {createElement('iframe', {
-        key: report.start,
         ref: frame,
         title,
-        srcDoc: report.start + report.end,
         // No script runs in it; the same origin lets this page fill and print it.
         sandbox: 'allow-same-origin allow-modals',
         'data-testid': complete ? 'report-ready' : 'report-loading',
