@@ -16,7 +16,7 @@ import {
   today,
 } from './catalogue';
 import type { Catalogue } from './catalogue';
-import { audit, launchBrowser, ledger, openApp, screenshot, signIn } from './support';
+import { audit, control, launchBrowser, ledger, openApp, screenshot, signIn } from './support';
 
 jest.setTimeout(240000);
 
@@ -234,6 +234,14 @@ async function reportMark(page: Page, number: string, day: string, slot: number)
 }
 
 describe('who is at risk, offline', () => {
+  beforeEach(async () => {
+    await control('reset', {});
+  });
+  // The service must not stay down for the roads after this one, whatever happened here.
+  afterEach(async () => {
+    await control('reset', {});
+  });
+
   it('ranks the class from the stored data, counts an absence marked offline, and prints it in the diary', async () => {
     const view = await serviceView();
     const { context, page } = await openApp(browser);
@@ -273,27 +281,29 @@ describe('who is at risk, offline', () => {
     await screenshot(page, '40-class-attendance');
     await audit(page, 'the class attendance page');
 
-    // One more absence, offline, on the day the attendance screen opens on (a lesson day so far).
+    // One more absence, offline: the latest lesson so far of this period that the student did not
+    // miss (another road may have marked the latest days already).
     await page.getByRole('button', { name: 'Voltar', exact: true }).filter({ visible: true }).click();
-    const roadDay = past[past.length - 1];
-    const dateButton = visible(page, 'BUTTON_MODAL_CALENDAR');
+    const marks = view.marks.get(expected.number) ?? [];
+    const roadDay = [...past]
+      .reverse()
+      .find((day) => inScope(day) && marks.some((m) => m.day === day && !m.falta));
+    if (!roadDay) throw new Error(`student ${expected.number} has no lesson left to mark absent`);
+    const slotIndex = marks.filter((m) => m.day === roadDay).findIndex((m) => !m.falta);
+    const before = marks.filter((m) => m.day === roadDay)[slotIndex];
+    // The calendar's backdrop carries the same test id: the date button comes first.
+    const dateButton = visible(page, 'BUTTON_MODAL_CALENDAR').first();
     if (!(await dateButton.innerText()).includes(dateLine(roadDay))) {
-      // The screen opened on tomorrow's lessons: back to the latest day so far.
       await dateButton.click();
-      if (roadDay.slice(0, 7) !== openingDay(view.lessonDays).slice(0, 7))
+      // The calendar opens on the month of the day shown.
+      const shown = dayjs(openingDay(view.lessonDays)).startOf('month');
+      for (let month = dayjs(roadDay).startOf('month'); month.isBefore(shown); month = month.add(1, 'month'))
         await page.getByTestId('BUTTON_DAY.header.leftArrow').click();
       await page.getByTestId(`BUTTON_DAY.day_${roadDay}`).click();
     }
     await expect(dateButton.innerText()).resolves.toContain(dateLine(roadDay));
-    const slots = visible(page, `student-row-${expected.number}`).getByRole('button', { name: 'Presença' });
-    const slotButton = slots.first();
-    const slotIndex = await visible(page, `student-row-${expected.number}`)
-      .getByRole('button')
-      .evaluateAll((buttons) =>
-        buttons.findIndex((button) => button.getAttribute('aria-label') === 'Presença'),
-      );
-    if (slotIndex < 0) throw new Error(`student ${expected.number} has no slot to mark absent on ${roadDay}`);
-    const before = (view.marks.get(expected.number) ?? []).filter((mark) => mark.day === roadDay)[slotIndex];
+    const slotButton = visible(page, `student-row-${expected.number}`).getByRole('button').nth(slotIndex);
+    await expect(slotButton.getAttribute('aria-label')).resolves.toBe('Presença');
     await slotButton.click();
     await visible(page, `student-row-${expected.number}`)
       .getByRole('button', { name: 'Falta, não enviado' })
