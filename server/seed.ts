@@ -903,7 +903,7 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number;
               .filter((day) => day < recordedUntil)
               .flatMap((day) => (slots.get(weekday(day)) ?? []).map((slotId) => ({ day, slotId })));
             const shaped =
-              isCurrent && classIndex === SHAPED_CLASS
+              isCurrent && template === CLASSES[SHAPED_CLASS]
                 ? shapedAbsences(diaries, recorded, (day) => regularPeriodOf(layout, day))
                 : new Map<string, boolean>();
             for (const day of lessonDays) {
