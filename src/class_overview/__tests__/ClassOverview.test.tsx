@@ -242,6 +242,8 @@ describe('the report on Android and iOS', () => {
   async function openReport(): Promise<void> {
     await openFromAttendance();
     fireEvent.press(screen.getByText('Relatório'));
+    // The read, then the report, each on a task of its own.
+    await settle();
     await settle();
   }
 

@@ -11,8 +11,8 @@ import type { ReportViewProps } from './ReportView';
 
 export type { ReportViewProps } from './ReportView';
 
-/** A frame that came this soon after the one before drew nothing heavy. */
-const FAST_FRAME_MS = 25;
+/** How long one frame may spend taking in parts of the report that are out of view. */
+const STEP_BUDGET_MS = 16;
 
 export function ReportView({ report, title, summary }: ReportViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -33,23 +33,33 @@ export function ReportView({ report, title, summary }: ReportViewProps) {
         for (let rows = 1; rows < section.rows.length; rows += 1) steps.push({ section: index, rows });
       });
       let next = 0;
-      let batch = 1;
-      let last: number | undefined;
-      let rowsInto: Element | null | undefined;
-      const add = (now: number) => {
+      let filling: Element | null = null;
+      let rowsInto: Element | undefined;
+      const view = () => node.contentWindow?.innerHeight ?? node.clientHeight;
+      // Near the view: drawn in this very frame. The parts farther off are not laid out at all
+      // (content-visibility), so they cost only their parsing.
+      const near = (element: Element | null) => {
+        if (!element) return true;
+        const { top, bottom } = element.getBoundingClientRect();
+        return bottom > -view() / 2 && top < 1.5 * view();
+      };
+      const add = () => {
         if (cancelled) return;
-        // The parts out of view are not laid out (content-visibility), so they cost little: while
-        // frames stay short, each takes twice as many steps; a frame that drew much starts over at one.
-        batch = last !== undefined && now - last < FAST_FRAME_MS ? batch * 2 : 1;
-        last = now;
-        for (const end = Math.min(steps.length, next + batch); next < end; next += 1) {
+        const started = performance.now();
+        while (next < steps.length && performance.now() - started < STEP_BUDGET_MS) {
           const { section, rows } = steps[next];
           const { open, rows: pieces, close } = report.sections[section];
+          // A new section lands after the last one; more rows land in the section they belong to.
+          const drawn = near(rows === 0 ? body.lastElementChild : filling);
           if (rows === 0) {
             body.insertAdjacentHTML('beforeend', open + (pieces[0] ?? '') + close);
-            const bodies = body.lastElementChild?.querySelectorAll('tbody');
+            filling = body.lastElementChild;
+            const bodies = filling?.querySelectorAll('tbody');
             rowsInto = bodies && bodies.length > 0 ? bodies[bodies.length - 1] : undefined;
           } else rowsInto?.insertAdjacentHTML('beforeend', pieces[rows]);
+          next += 1;
+          // One step in view per frame: its layout and paint are what the frame can afford.
+          if (drawn) break;
         }
         if (next < steps.length) step = requestAnimationFrame(add);
         else setComplete(true);
