@@ -10,7 +10,7 @@ import type { AverageQueueEntry } from '../src/grades/averages/types';
 import type * as GradesService from '../src/grades/gradesService';
 import type { GradeQueueEntry } from '../src/grades/types';
 // The app keeps a note of every queued entry for the outbox screen: a press pays for it too.
-import '../src/outbox_view/sendStates';
+import '../src/outbox/entryNotes';
 import { simulateConnection } from '../src/platform/network';
 import {
   averageStorage,

@@ -227,7 +227,7 @@ describe('grades and averages in the browser', () => {
     expectEachOnce(sent, 5);
     expect(sent.slice(3).map((entry) => entry.fields.nota)).toEqual(['6.00', '8.25']);
 
-    // An evaluation of an earlier period is closed when a tab switch brings the current one back.
+    // A period chosen stays chosen across a tab switch, with its open evaluation.
     await page.getByRole('button', { name: 'Voltar às avaliações', exact: true }).click();
     await count.getByText(/^Notas: 5 de \d+$/).waitFor();
     await screenshot(page, '30b-grades-evaluation-count');
@@ -235,14 +235,10 @@ describe('grades and averages in the browser', () => {
     await launch(page, 'Avaliação Bimestral');
     await openTab(page, 'Médias');
     await openTab(page, 'Notas');
-    await expect(picker(page, 'Notas').innerText()).resolves.toContain(CURRENT_PERIOD);
-    await page.getByRole('button', { name: 'Lançar Prova 1', exact: true }).waitFor();
-    await expect(
-      page
-        .getByTestId(/^grade-row-/)
-        .filter({ visible: true })
-        .count(),
-    ).resolves.toBe(0);
+    await tabScreen(page, 'Notas').getByText('3º Bimestre - Avaliação Bimestral:', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Voltar às avaliações', exact: true }).click();
+    await expect(picker(page, 'Notas').innerText()).resolves.toContain('3º Bimestre');
+    await page.getByRole('button', { name: 'Lançar Avaliação Bimestral', exact: true }).waitFor();
     await context.close();
   });
 

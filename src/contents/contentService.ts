@@ -8,7 +8,7 @@ import type { SendOutcome } from '../outbox';
 import { describeError, logWarn } from '../platform/log';
 import { getWithQuery, postForm } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
-import { contentStorage, KEYS, subjectKey } from '../storage';
+import { contentStorage, KEYS, markDownloaded, subjectKey } from '../storage';
 import { randomID, theresConnection } from '../util';
 
 import type {
@@ -115,7 +115,8 @@ function contentMapFromReply(reply: unknown): ContentMap {
   return map;
 }
 
-async function fetchData(subject: Pick<Subject, 'regencia'>): Promise<void> {
+/** Downloads and stores the subject's contents; false (logged) when they could not be. */
+async function fetchData(subject: Pick<Subject, 'regencia'>): Promise<boolean> {
   try {
     if (!(await theresConnection())) throw offlineError();
     const since = outbox.mark();
@@ -127,8 +128,11 @@ async function fetchData(subject: Pick<Subject, 'regencia'>): Promise<void> {
       (entry) => String(subjectOf(entry)) === String(subject.regencia),
       (entry, queueId) => storeContent(queueId === undefined ? (entry as Content) : localCopy(entry)),
     );
+    markDownloaded('contents', subject.regencia);
+    return true;
   } catch (error) {
     logWarn('Falha ao baixar conteúdos e salvá-los localmente: ', error);
+    return false;
   }
 }
 

@@ -4,6 +4,7 @@ export {
   ACCEPTED,
   failed,
   fromLegacy,
+  isUnanswered,
   legacyOutcome,
   OFFLINE,
   outcomeKind,
@@ -15,3 +16,7 @@ export { newQueueId } from './queueId';
 export { createStoreBuffer, STORE_DELAY_MS } from './storeBuffer';
 export { isOnItsWay, recordOf, sendOnce, watchSends } from './sendRegistry';
 export type { SendNews } from './sendRegistry';
+// Imported here so that every register and send is noted, whichever screen is open.
+export { entryNotes, forgetNote, onSendNews, pruneNotes, refusalOf } from './entryNotes';
+export type { EntryNotes } from './entryNotes';
+export { refusalText } from './refusalText';

@@ -1,11 +1,8 @@
 // Per entry: send it again through the same claimed path as every other send, or discard it.
-import { isOnItsWay, outcomeKind } from '../outbox';
+import { forgetNote, isOnItsWay, outcomeKind, refusalText } from '../outbox';
 import { queueService } from '../queue/queueService';
 import { QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueLabel } from '../storage';
-
-import { refusalText } from './refusalText';
-import { forgetNote } from './sendStates';
 
 export type RetryResult = { kind: 'accepted' } | { kind: 'offline' } | { kind: 'refused'; message: string };
 

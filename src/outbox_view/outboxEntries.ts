@@ -1,14 +1,12 @@
 // The waiting entries of the six queues as the outbox screen lists them: grouped by subject, in
 // the order they were queued within each kind, each with its state.
 import type { AEECatalogue, SubjectCatalogue } from '../catalogue/types';
-import { isOnItsWay } from '../outbox';
+import { entryNotes, isOnItsWay, pruneNotes } from '../outbox';
+import type { EntryNotes } from '../outbox';
 import { QUEUE_KINDS } from '../queue/kinds';
 import type { QueueEntry } from '../queue/kinds';
 import type { QueueKindName, QueueLabel } from '../storage';
 import { decapslockfica, removeTags } from '../util';
-
-import { entryNotes, pruneNotes } from './sendStates';
-import type { EntryNotes } from './sendStates';
 
 export type EntryState =
   | { kind: 'waiting' }
@@ -40,6 +38,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 
 /** The subject (or AEE class) an entry belongs to, as a group key. */
 function groupKeyOf(kind: QueueKindName, entry: QueueEntry): string {
+  if (kind === 'noticeRead') return NOTICES_GROUP;
   if (kind === 'frequencyAEE') return `aee:${text(entry.turma)}`;
   return `subject:${text(entry.regencia ?? entry.id_regencia)}`;
 }
@@ -58,9 +57,11 @@ function dayOf(entry: QueueEntry): string | undefined {
   return parts ? `${parts[3]}/${parts[2]}/${parts[1]}` : undefined;
 }
 
-/** Group key to a title: the subject and its class, or the AEE class. */
+const NOTICES_GROUP = 'notices';
+
+/** Group key to a title: the subject and its class, the AEE class, or the notices. */
 export function groupTitles(subjects: SubjectCatalogue, aee: AEECatalogue): Map<string, string> {
-  const titles = new Map<string, string>();
+  const titles = new Map<string, string>([[NOTICES_GROUP, 'Avisos']]);
   for (const institution of subjects) {
     for (const turma of institution.turmas ?? []) {
       for (const grade of turma.series ?? []) {

@@ -4,9 +4,10 @@ import { contentService } from '../contents/contentService';
 import { evaluationSheetService } from '../evaluation_sheet/evaluationSheetService';
 import { averageService } from '../grades/averages/averageService';
 import { gradesService } from '../grades/gradesService';
+import { noticeService } from '../notices/noticeService';
 import { PICK_ORDER, QUEUE_KIND, QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueLabel, QueueMap, QueueRecordKey } from '../storage';
-import { handleStr } from '../util';
+import { handleStr, removeTags } from '../util';
 
 /** A queue entry as read across kinds; each domain owns its real shape. */
 export type QueueEntry = Record<string, unknown>;
@@ -78,6 +79,11 @@ const SENDERS: Record<QueueKindName, Sender> = {
     line: (entry) => `Nota: ${text(entry.nota)}`,
     sendQueue: () => gradesService.sentNoteQueue(),
   },
+  noticeRead: {
+    send: (entry) => noticeService.sentNoticeRead(entry as Arg<typeof noticeService.sentNoticeRead>),
+    line: (entry) => `Aviso: ${removeTags(text(entry.assunto)).trim() || text(entry.cod_aviso)}`,
+    sendQueue: () => noticeService.sentNoticeReadQueue(),
+  },
 };
 
 function kindOf(name: QueueKindName): QueueKind {
@@ -96,7 +102,7 @@ function kindOf(name: QueueKindName): QueueKind {
   };
 }
 
-/** The six kinds, in the order in which the next entry is picked. */
+/** The kinds (the six of the diary and the notices' read marks), in the order the next entry is picked. */
 export const QUEUE_KINDS: readonly QueueKind[] = PICK_ORDER.map(kindOf);
 
 const KINDS_BY_NAME = Object.fromEntries(QUEUE_KINDS.map((kind) => [kind.name, kind])) as Record<

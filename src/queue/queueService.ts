@@ -11,7 +11,7 @@ export interface NextQueueItem {
   subText: string;
 }
 
-/** Entries waiting in all six queues; 0 when a queue cannot be read. */
+/** Entries waiting in all the queues; 0 when a queue cannot be read. */
 function getLocalQueueLength(): number {
   try {
     return QUEUE_KINDS.reduce((sum, kind) => sum + kind.length(), 0);

@@ -2,13 +2,14 @@ import { Feather } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import type { ToastConfig } from 'react-native-toast-message';
 
 import { useInstitution } from '../catalogue/InstitutionContext';
 import { settingsService } from '../catalogue/settingsService';
+import { hasStoredRoster, hasStoredRosterAEE } from '../catalogue/storedRoster';
 import { subjectTargetScreen } from '../catalogue/subjectTargetScreen';
 import type { AEECatalogue, AEEClass, SubjectCatalogue } from '../catalogue/types';
 import { NoticeIcon } from '../notices/components/NoticeIcon';
@@ -26,7 +27,7 @@ import { abreviaNome, SCREEN_ROUTES, SUBJECT_ROUTES, theresConnection } from '..
 import type { SignedInParamList } from '../util';
 
 import { CheckVersionModal } from './CheckVersionModal';
-import { InstitutionsList } from './components/InstitutionsList';
+import { InstitutionsList, showLoadingSubjectAlert } from './components/InstitutionsList';
 import type { SubjectPress } from './components/InstitutionsList';
 import { InstitutionsListAEE } from './components/InstitutionsListAEE';
 
@@ -72,11 +73,14 @@ export default function SubjectsScreen() {
   const [noticeCount, setNoticeCount] = useState(0);
   // A new load or a flip of the toggle starts a pass; the lists are edited in place.
   const [loadCount, setLoadCount] = useState(0);
-  const [passToggle, setPassToggle] = useState(false);
+  // Counted, not flipped: two asks in one drawing must not cancel each other out.
+  const [passToggle, setPassToggle] = useState(0);
   // Counted rather than flipped, so that every synchronization step redraws its list.
   const [refreshSubjects, setRefreshSubjects] = useState(0);
   const [refreshAEE, setRefreshAEE] = useState(0);
   const [syncToastHost, setSyncToastHost] = useState(false);
+  // A large spinner stands in place of the lists until the first load has put them in place.
+  const [loading, setLoading] = useState(true);
 
   const ready = useRef(false);
   const mounted = useRef(true);
@@ -94,6 +98,7 @@ export default function SubjectsScreen() {
     setSubjects(list);
     setSubjectsAEE(listAEE);
     setLoadCount((count) => count + 1);
+    setLoading(false);
   }, []);
 
   const refreshNoticeCount = useCallback(() => {
@@ -128,7 +133,7 @@ export default function SubjectsScreen() {
   }, [syncToastHost]);
 
   // Stopped on unmount, so that no pass is started for a screen that is gone.
-  const [pacer] = useState(() => createSyncPacer(() => setPassToggle((toggle) => !toggle)));
+  const [pacer] = useState(() => createSyncPacer(() => setPassToggle((count) => count + 1)));
 
   // Several subjects download at once; each row turns on its own as its subject ends.
   const [slots] = useState(() => createSyncSlots());
@@ -145,7 +150,7 @@ export default function SubjectsScreen() {
       setSubjectsAEE(subjectsAEERef.current);
       setRefreshAEE((count) => count + 1);
     },
-    next: (progressed) => pacer.next(progressed),
+    next: (progressed, offline) => pacer.next(progressed, offline),
   };
 
   const syncSubjects = async () => {
@@ -181,11 +186,35 @@ export default function SubjectsScreen() {
     useCallback(() => {
       refreshNoticeCount();
       loadData();
+      // Read marks of notices opened offline go as soon as the web service can be told.
+      void noticeService.sentNoticeReadQueue();
     }, [loadData, refreshNoticeCount]),
   );
 
+  // A subject marked ready whose students are not on the device (a store emptied under it) would
+  // open as an empty diary: it is downloaded again instead, and says so.
+  const downloadAgain = (mark: () => void) => {
+    mark();
+    setRefreshSubjects((count) => count + 1);
+    setRefreshAEE((count) => count + 1);
+    showLoadingSubjectAlert();
+    pacer.next(true);
+  };
+
   const onPressSubject: SubjectPress = (subject, schoolClass, grade, institution) => {
     if (subject.sync !== true) return;
+    if (!hasStoredRoster(subject.regencia)) {
+      downloadAgain(() => {
+        subject.sync = false;
+        subjectsService.storesSyncSubject({
+          institutionId: institution.id,
+          classId: schoolClass.id,
+          gradeId: grade.id,
+          subject,
+        });
+      });
+      return;
+    }
     selection.setContextInstitution(institution);
     selection.setContextClasses(schoolClass);
     selection.setContextGrades(grade);
@@ -195,6 +224,13 @@ export default function SubjectsScreen() {
 
   // A class record without its school or teacher still is an AEE class: it opens the AEE group.
   const onPressSubjectAEE = (aeeClass: AEEClass) => {
+    if (!hasStoredRosterAEE(aeeClass.codigo)) {
+      downloadAgain(() => {
+        aeeClass.sync = false;
+        subjectsService.storesSyncSubjectAEE(aeeClass.escola, aeeClass);
+      });
+      return;
+    }
     selection.setContextSubjectAEE(aeeClass);
     navigation.navigate(SUBJECT_ROUTES.TurmaAEE);
   };
@@ -225,20 +261,26 @@ export default function SubjectsScreen() {
           </Text>
         )}
       </View>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
-        <Text style={styles.year}>{schoolYear}</Text>
-        <InstitutionsList
-          subjects={subjects}
-          refresh={refreshSubjects}
-          onPressSubject={onPressSubject}
-          hasAEE={subjectsAEE.length > 0}
-        />
-        <InstitutionsListAEE
-          subjectsAEE={subjectsAEE}
-          refresh={refreshAEE}
-          onPressSubjectAEE={onPressSubjectAEE}
-        />
-      </ScrollView>
+      {loading ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Carregando" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
+          <Text style={styles.year}>{schoolYear}</Text>
+          <InstitutionsList
+            subjects={subjects}
+            refresh={refreshSubjects}
+            onPressSubject={onPressSubject}
+            hasAEE={subjectsAEE.length > 0}
+          />
+          <InstitutionsListAEE
+            subjectsAEE={subjectsAEE}
+            refresh={refreshAEE}
+            onPressSubjectAEE={onPressSubjectAEE}
+          />
+        </ScrollView>
+      )}
       {syncToastHost && <Toast config={toastConfig} />}
       <CheckVersionModal />
     </View>
@@ -262,6 +304,7 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontFamily: font.bold, fontSize: 26 },
   teacher: { marginTop: 4, color: colors.third, fontFamily: font.regular, fontSize: 15 },
   content: { paddingTop: 16 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   year: {
     textAlign: 'center',
     color: colors.secondaryText,

@@ -6,6 +6,7 @@ import { showAlert } from '../platform/alert';
 
 import type { FieldChain } from './fieldChain';
 import { hasGrade, judgeNote } from './noteJudgement';
+import { RefusedMark } from './RefusedMark';
 import { Button_ID, TextInput_ID, View_ID } from './testIds';
 import { colors, font, MIN_TOUCH_SIZE } from './theme';
 
@@ -19,6 +20,8 @@ export interface NoteInputProps {
   editable: boolean;
   /** The queue id while the grade waits in the offline queue. */
   loading?: string | boolean | null;
+  /** Why the web service refused the waiting change, when it did. */
+  refused?: string;
   onNewNote: (note: string) => void;
   /** Pressed on a locked grade. */
   onPress?: () => void;
@@ -33,6 +36,7 @@ export function NoteInput({
   note,
   editable,
   loading,
+  refused,
   onNewNote,
   onPress,
   accessibilityLabel = 'Nota',
@@ -94,7 +98,10 @@ export function NoteInput({
   }
 
   return (
-    <View style={styles.container} testID={View_ID.VIEW_CONTENT}>
+    <View
+      style={[styles.container, pending && refused !== undefined && styles.withMark]}
+      testID={View_ID.VIEW_CONTENT}
+    >
       {editable ? (
         <TextInput
           testID={TextInput_ID.FIELD_INPUT}
@@ -113,7 +120,9 @@ export function NoteInput({
           submitBehavior={chain ? 'submit' : undefined}
           onSubmitEditing={chain ? () => chain.next(index) : undefined}
           accessibilityLabel={accessibilityLabel}
-          accessibilityHint={pending ? 'Aguardando envio' : undefined}
+          accessibilityHint={
+            refused !== undefined ? 'Recusado pelo servidor' : pending ? 'Aguardando envio' : undefined
+          }
         />
       ) : (
         <Pressable
@@ -129,17 +138,20 @@ export function NoteInput({
           <Text style={styles.lockedText}>{hasGrade(note) ? note : EMPTY_SHOWN}</Text>
         </Pressable>
       )}
-      {pending ? (
+      {pending && refused === undefined ? (
         <View style={styles.clock} pointerEvents="none" accessible accessibilityLabel="Aguardando envio">
           <Feather name="clock" size={12} color={colors.inative} />
         </View>
       ) : null}
+      {pending && refused !== undefined ? <RefusedMark reason={refused} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   container: { width: 64, minHeight: MIN_TOUCH_SIZE, justifyContent: 'center' },
+  // The mark goes under the field, as wide as its word.
+  withMark: { width: undefined, minWidth: 64, alignItems: 'stretch' },
   input: {
     minHeight: MIN_TOUCH_SIZE,
     borderWidth: 1,

@@ -30,6 +30,7 @@ import type { sendAllOneByOne } from '../../src/queue/sendAllOneByOne';
 import type { api } from '../../src/session/client';
 import { parse, QUEUE_KIND, storage } from '../../src/storage';
 import type {
+  DiaryQueueKindName,
   QueueKindName,
   averageStorage,
   contentStorage,
@@ -238,9 +239,12 @@ export async function synchronizeAll(app: App): Promise<void> {
 
 // --- The records a teacher can change ------------------------------------------------------------
 
-export type Kind = QueueKindName;
+// The model drives the six queues of the diary; the notices' read marks have tests of their own.
+export type Kind = DiaryQueueKindName;
 
-export const KINDS: readonly Kind[] = Object.keys(QUEUE_KIND) as Kind[];
+export const KINDS: readonly Kind[] = (Object.keys(QUEUE_KIND) as QueueKindName[]).filter(
+  (kind): kind is Kind => kind !== 'noticeRead',
+);
 
 /** Buffered kinds reach the stored data 500 ms after their acceptance. */
 export const BUFFERED: readonly Kind[] = ['frequency', 'frequencyAEE', 'evaluationSheet'];
@@ -1005,7 +1009,7 @@ export function integerLikeQueueIds(app: App): string[] {
 }
 
 /** Downloads the target's subject data again, as a resynchronization would. */
-export async function download(app: App, target: Target): Promise<void> {
+export async function download(app: App, target: Target): Promise<boolean> {
   switch (target.kind) {
     case 'frequency':
       return app.frequencyService.fetchData(subjectPath(app, target.regencia));

@@ -15,6 +15,7 @@ import { contentService } from '../../contents/contentService';
 import { evaluationSheetService } from '../../evaluation_sheet/evaluationSheetService';
 import { averageService } from '../../grades/averages/averageService';
 import { gradesService } from '../../grades/gradesService';
+import { noticeService } from '../../notices/noticeService';
 import type { QueueLabel } from '../kinds';
 import { queueService } from '../queueService';
 import { sendAllOneByOne } from '../sendAllOneByOne';
@@ -26,6 +27,7 @@ const WHOLE_QUEUE: Record<QueueLabel, () => Promise<void>> = {
   'Ficha Avaliativa': () => evaluationSheetService.sentEvaluationSheetQueue(),
   'Frequência AEE': () => frequencyServiceAEE.sentFrequencyAEEQueue(),
   Nota: () => gradesService.sentNoteQueue(),
+  'Leitura de Aviso': () => noticeService.sentNoticeReadQueue(),
 };
 
 const device = synchronizedDevice();

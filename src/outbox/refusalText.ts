@@ -1,4 +1,4 @@
-import { refusalMessage } from '../outbox';
+import { refusalMessage } from './sendOutcome';
 
 // Messages the web service is known to send, in words a teacher can act on.
 const KNOWN: Record<string, string> = {
