@@ -26,7 +26,7 @@ import type { ClassAttendance } from './classData';
 /** Lesson columns per table: a table of them fits the width of an A4 page in landscape. */
 export const COLUMNS_PER_TABLE = 30;
 /** Rows of the grid a print view takes in at once. */
-const ROWS_PER_PIECE = 12;
+export const ROWS_PER_PIECE = 12;
 
 export interface ReportHeading {
   school: string;

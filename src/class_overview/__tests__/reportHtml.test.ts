@@ -3,7 +3,7 @@ import type { Period, Student, StudentMap } from '../../catalogue/roster';
 import type { AveragesRecord } from '../../grades/averages/types';
 import type { GradesRecord } from '../../grades/types';
 import { tallyClass, YEAR } from '../attendanceRates';
-import { buildReport, buildReportParts, COLUMNS_PER_TABLE, joinReport } from '../reportHtml';
+import { buildReport, buildReportParts, COLUMNS_PER_TABLE, joinReport, ROWS_PER_PIECE } from '../reportHtml';
 import type { ReportInput } from '../reportHtml';
 
 const TODAY = '2026-03-11';
@@ -186,7 +186,8 @@ describe('the printable report', () => {
     // A day split between two tables would head both.
     expect(dayCells).toBe(40);
     // The rows of a grid table come in pieces, for a print view that takes them in a few at a time.
-    expect(parts.sections[1].rows).toHaveLength(3);
+    expect(parts.sections[1].rows).toHaveLength(Math.ceil(45 / ROWS_PER_PIECE));
+    expect(parts.sections[1].rows.join('').split('<tr>')).toHaveLength(46);
   });
 
   it('gives graded subjects the evaluations of the period × students, with the averages', () => {
