@@ -368,4 +368,29 @@ describe('who is at risk, offline', () => {
     expect(await ledger('frequencias/gravar-frequencia')).toEqual([]);
     await context.close();
   });
+
+  it('leads from a name in the grades to the student’s page, and Tab still goes from grade to grade', async () => {
+    const { context, page } = await openApp(browser);
+    await signIn(page);
+    await synchronized(page);
+    await expandInstitutions(page);
+    await row(page, SUBJECT_NAME).click();
+    await page.getByRole('tab', { name: /Notas/ }).click();
+    await page
+      .getByRole('button', { name: /^Lançar / })
+      .filter({ visible: true })
+      .first()
+      .click();
+    const field = (number: number) => visible(page, `grade-row-${number}`).getByTestId('FIELD_INPUT');
+    await field(1).focus();
+    await page.keyboard.press('Tab');
+    // A teacher types a whole class with Tab: the names in between are not tab stops.
+    await expect(field(2).evaluate((input) => input === document.activeElement)).resolves.toBe(true);
+
+    const name = visible(page, 'grade-row-2').getByRole('link');
+    const shown = (await name.innerText()).trim();
+    await name.click();
+    await expect(visible(page, 'student-name').innerText()).resolves.toBe(shown);
+    await context.close();
+  });
 });

@@ -22,10 +22,15 @@ interface StudentNameLinkProps extends Omit<TextVerifyStudentAeeProps, 'student'
   student?: NameProps | null;
   /** Drawn instead of the list's usual name (a screen with a look of its own). */
   children?: ReactNode;
+  /**
+   * Out of the keyboard's tab order: in a list of fields, Tab goes from one student's field to the
+   * next one's, as a teacher types a whole class. A press still opens the page.
+   */
+  skipTab?: boolean;
 }
 
 /** A student's name in a diary list: a press opens the student's page. */
-export function StudentNameLink({ student, setLegend, children }: StudentNameLinkProps) {
+export function StudentNameLink({ student, setLegend, children, skipTab = false }: StudentNameLinkProps) {
   // Outside a navigator (a list drawn alone) the name is plain text.
   const navigation = useContext(NavigationContext) as NavigationProp<SignedInParamList> | undefined;
   const regencia = useInstitution().contextSubject.regencia;
@@ -37,6 +42,7 @@ export function StudentNameLink({ student, setLegend, children }: StudentNameLin
       accessibilityRole="link"
       accessibilityLabel={`${studentDisplayName(student)}${student.aee ? ', PCD' : ''}`}
       accessibilityHint="Abre a página do aluno"
+      tabIndex={skipTab ? -1 : undefined}
       onPress={() => {
         chooseStudent(regencia, student.num_aluno);
         navigation.navigate(STUDENT_ROUTE);

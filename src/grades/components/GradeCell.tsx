@@ -51,7 +51,7 @@ export function GradeCell({
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.name}>
-        <StudentNameLink student={student} setLegend={setLegend} />
+        <StudentNameLink student={student} setLegend={setLegend} skipTab />
       </View>
       <NoteInput
         note={note}
