@@ -237,7 +237,9 @@ describe.each([0, QUEUED])('a press with %i entries already queued', (queued) =>
   });
 
   it('average', async () => {
-    const { averageService } = jest.requireActual<typeof AverageService>('../src/grades/averages/averageService');
+    const { averageService } = jest.requireActual<typeof AverageService>(
+      '../src/grades/averages/averageService',
+    );
     const before = averagesQueue(queued);
     const medias = averagesRecord()[String(periodCod(2))].medias;
     await measureFigure(GROUP, `press.average.${queued}`, async () => ({

@@ -121,7 +121,12 @@ async function typeInto(row: Locator, text: string, leaveWith: 'Tab' | 'Enter' =
 const hasFocus = (row: Locator) => field(row).evaluate((input) => input === document.activeElement);
 
 /** Answers the alert on screen, after checking its title and message (and auditing it, if named). */
-async function answerAlert(page: Page, title: string, message: string, audited?: string): Promise<void> {
+async function answerAlert(
+  page: Page,
+  title: string,
+  message: string | RegExp,
+  audited?: string,
+): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: title });
   await dialog.getByText(message, { exact: true }).waitFor();
   if (audited) await audit(page, audited);
@@ -181,7 +186,8 @@ describe('grades and averages in the browser', () => {
     expect((await ledger(GRADE))[0].fields).toMatchObject({ nota: '7.50' });
 
     await typeInto(gradeRow(page, 2), 'abc');
-    await answerAlert(page, 'Erro', 'Nota inválida: abc');
+    // The alert names the student and the range.
+    await answerAlert(page, 'Erro', /^Nota inválida para \S.+: “abc”\. Digite um número de 0 a 10\.$/);
     await expect(field(gradeRow(page, 2)).inputValue()).resolves.toBe('');
     await typeInto(gradeRow(page, 2), '12');
     await expect(field(gradeRow(page, 2)).inputValue()).resolves.toBe('10.00');

@@ -5,7 +5,7 @@
 import { KEYS, parse, settingsStorage, storage } from '../storage';
 import type { QueueKindName } from '../storage';
 
-import { refusalText } from './refusalText';
+import { notAVerdict, refusalText } from './refusalText';
 import { isUnanswered } from './sendOutcome';
 import { watchSends } from './sendRegistry';
 import type { SendNews } from './sendRegistry';
@@ -91,11 +91,12 @@ function note(news: SendNews): void {
       return true;
     });
   } else if ('error' in news && news.error !== undefined) {
-    setRefusal(key, refusalText(news.error), isUnanswered(news.error));
+    if (!notAVerdict(news.error)) setRefusal(key, refusalText(news.error), isUnanswered(news.error));
   } else if ('outcome' in news) {
     const outcome = news.outcome as { kind?: string; reply?: unknown; error?: unknown } | undefined;
     if (outcome?.kind === 'refused') setRefusal(key, refusalText(outcome.reply));
-    else if (outcome?.kind === 'failed')
+    // A busy or silent service judged nothing: the entry still waits, an earlier refusal stands.
+    else if (outcome?.kind === 'failed' && !notAVerdict(outcome.error))
       setRefusal(key, refusalText(outcome.error), isUnanswered(outcome.error));
     // Offline teaches nothing new about the entry: an earlier refusal still stands.
     else if (outcome?.kind === 'accepted') dropNote(key);

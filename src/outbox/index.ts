@@ -1,4 +1,4 @@
-export { createOutbox, QueueWriteError } from './outbox';
+export { createOutbox, QueueWriteError, recordOfQueued } from './outbox';
 export type { Outbox, OutboxOptions, Registration } from './outbox';
 export {
   ACCEPTED,
@@ -19,4 +19,4 @@ export type { SendNews } from './sendRegistry';
 // Imported here so that every register and send is noted, whichever screen is open.
 export { entryNotes, forgetNote, onSendNews, pruneNotes, refusalOf } from './entryNotes';
 export type { EntryNotes } from './entryNotes';
-export { refusalText } from './refusalText';
+export { LATER_TEXT, notAVerdict, refusalText } from './refusalText';

@@ -3,6 +3,7 @@
 import type { AEECatalogue, SubjectCatalogue } from '../catalogue/types';
 import { entryNotes, isOnItsWay, pruneNotes } from '../outbox';
 import type { EntryNotes } from '../outbox';
+import { createStoredLookup } from '../queue/entryWords';
 import { QUEUE_KINDS } from '../queue/kinds';
 import type { QueueEntry } from '../queue/kinds';
 import type { QueueKindName, QueueLabel } from '../storage';
@@ -21,6 +22,10 @@ export interface OutboxEntry {
   queueId: string;
   /** The display line of the sending dialog, without markup. */
   line: string;
+  /** The student the change is about, from the stored roster, when the device knows the student. */
+  student?: string;
+  /** The change in words ("Falta — 2ª aula", "Nota 7,50 — Prova 1"). */
+  change: string;
   /** The lesson day the change is for ("DD/MM/YYYY"), when the entry names one. */
   day?: string;
   /** When it was entered on this device (ms since the epoch), when known. */
@@ -59,6 +64,28 @@ function dayOf(entry: QueueEntry): string | undefined {
 
 const NOTICES_GROUP = 'notices';
 
+const comparable = (part: string) =>
+  part
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toUpperCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/**
+ * Parts of a title joined with " - ", a part dropped when the next one already begins with it
+ * ("AEE" and "AEE - Sala de recursos" give "AEE - Sala de recursos").
+ */
+export function joinTitle(parts: readonly string[]): string {
+  const kept = parts.map((part) => part.trim()).filter((part) => part !== '');
+  return kept
+    .filter((part, index) => {
+      const following = kept[index + 1];
+      return following === undefined || !comparable(following).startsWith(comparable(part));
+    })
+    .join(' - ');
+}
+
 /** Group key to a title: the subject and its class, the AEE class, or the notices. */
 export function groupTitles(subjects: SubjectCatalogue, aee: AEECatalogue): Map<string, string> {
   const titles = new Map<string, string>([[NOTICES_GROUP, 'Avisos']]);
@@ -66,14 +93,17 @@ export function groupTitles(subjects: SubjectCatalogue, aee: AEECatalogue): Map<
     for (const turma of institution.turmas ?? []) {
       for (const grade of turma.series ?? []) {
         for (const subject of grade.disciplinas ?? []) {
-          titles.set(`subject:${text(subject.regencia)}`, `${decapslockfica(subject.nome)} - ${turma.nome}`);
+          titles.set(
+            `subject:${text(subject.regencia)}`,
+            joinTitle([decapslockfica(text(subject.nome)), text(turma.nome)]),
+          );
         }
       }
     }
   }
   for (const institution of aee) {
     for (const turma of Object.values(institution.turmas ?? {})) {
-      titles.set(`aee:${text(turma.codigo)}`, `AEE - ${turma.turma}`);
+      titles.set(`aee:${text(turma.codigo)}`, joinTitle(['AEE', text(turma.turma)]));
     }
   }
   return titles;
@@ -83,6 +113,7 @@ export function groupTitles(subjects: SubjectCatalogue, aee: AEECatalogue): Map<
 export function outboxGroups(titles: Map<string, string>): OutboxGroup[] {
   const groups = new Map<string, OutboxGroup>();
   const notes = entryNotes();
+  const lookup = createStoredLookup();
   const waiting = new Set<string>();
   for (const kind of QUEUE_KINDS) {
     for (const [queueId, entry] of Object.entries(kind.read())) {
@@ -96,11 +127,14 @@ export function outboxGroups(titles: Map<string, string>): OutboxGroup[] {
       }
       const day = dayOf(entry);
       const at = notes.enteredAt(kind.name, queueId);
+      const { student, change } = kind.describe(entry, lookup);
       group.entries.push({
         kind: kind.name,
         label: kind.label,
         queueId,
         line: removeTags(kind.line(entry)),
+        ...(student && { student }),
+        change,
         ...(day && { day }),
         ...(at !== undefined && { enteredAt: at }),
         state: stateOf(kind.name, queueId, entry, notes),

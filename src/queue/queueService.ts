@@ -4,7 +4,7 @@ import { SEND_ORDER } from '../storage';
 import { QUEUE_KINDS, queueKind, queueKindNamed } from './kinds';
 import type { QueueLabel, QueueRecord } from './kinds';
 
-/** The entry that the one-at-a-time sending picks next. */
+/** The entry that the sending picks next. */
 export interface NextQueueItem {
   tipo: QueueLabel;
   filaId: string;

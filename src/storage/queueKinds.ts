@@ -134,7 +134,7 @@ export const QUEUE_KIND = {
   }),
 } as const satisfies Record<QueueKindName, QueueKindDeclaration>;
 
-/** The order in which the one-at-a-time sending picks the next entry. */
+/** The order in which the sending run picks the next entry. */
 export const PICK_ORDER: readonly QueueKindName[] = [
   'frequency',
   'content',

@@ -21,6 +21,7 @@ import { subjectsService } from '../sync/subjectsService';
 import { createSyncPacer } from '../sync/syncPacer';
 import { createSyncSlots } from '../sync/syncPass';
 import type { SyncPassHost } from '../sync/syncPass';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { Button_ID } from '../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../ui/theme';
 import { abreviaNome, SCREEN_ROUTES, SUBJECT_ROUTES, theresConnection } from '../util';
@@ -35,14 +36,18 @@ export const SYNC_TOAST_TITLE = 'Sincronizando Disciplinas';
 export const SYNC_TOAST_MESSAGE =
   'Mantenha a conexão com a internet e não feche o aplicativo. Aguarde a conclusão da sincronização.';
 export const SYNC_TOAST_MS = 10500;
+/** Room the compact synchronization toast takes at the bottom, kept free under the list. */
+const SYNC_TOAST_ROOM = 96;
 
 const toastConfig: ToastConfig = {
   sync: ({ text1, text2 }) => (
     <View style={styles.toast} accessibilityRole="alert">
-      <Feather name="refresh-cw" size={20} color={colors.third} style={styles.toastIcon} />
+      <Feather name="refresh-cw" size={18} color={colors.third} style={styles.toastIcon} />
       <View style={styles.toastTexts}>
         <Text style={styles.toastTitle}>{text1}</Text>
-        <Text style={styles.toastText}>{text2}</Text>
+        <Text style={styles.toastText} numberOfLines={2}>
+          {text2}
+        </Text>
       </View>
     </View>
   ),
@@ -261,12 +266,20 @@ export default function SubjectsScreen() {
           </Text>
         )}
       </View>
+      <OfflineBanner />
       {loading ? (
         <View style={styles.spinner}>
           <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Carregando" />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
+        <ScrollView
+          testID="subjects-list"
+          contentContainerStyle={[
+            styles.content,
+            // While the toast shows, the list can scroll its last rows above it.
+            { paddingBottom: insets.bottom + 32 + (syncToastHost ? SYNC_TOAST_ROOM : 0) },
+          ]}
+        >
           <Text style={styles.year}>{schoolYear}</Text>
           <InstitutionsList
             subjects={subjects}
@@ -281,7 +294,7 @@ export default function SubjectsScreen() {
           />
         </ScrollView>
       )}
-      {syncToastHost && <Toast config={toastConfig} />}
+      {syncToastHost && <Toast config={toastConfig} bottomOffset={insets.bottom + 16} />}
       <CheckVersionModal />
     </View>
   );
@@ -317,10 +330,10 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderRadius: 14,
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 12,
     backgroundColor: colors.primary,
     shadowColor: '#000',
     shadowOpacity: 0.2,
@@ -330,6 +343,6 @@ const styles = StyleSheet.create({
   },
   toastIcon: { marginTop: 2 },
   toastTexts: { flex: 1 },
-  toastTitle: { color: colors.white, fontFamily: font.bold, fontSize: 15, marginBottom: 4 },
-  toastText: { color: colors.white, fontFamily: font.regular, fontSize: 13, lineHeight: 18 },
+  toastTitle: { color: colors.white, fontFamily: font.bold, fontSize: 14, marginBottom: 2 },
+  toastText: { color: colors.white, fontFamily: font.regular, fontSize: 12, lineHeight: 16 },
 });

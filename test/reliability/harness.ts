@@ -21,12 +21,14 @@ import type { averageService } from '../../src/grades/averages/averageService';
 import type { AveragesRecord } from '../../src/grades/averages/types';
 import type { gradesService } from '../../src/grades/gradesService';
 import type { GradesRecord } from '../../src/grades/types';
+import type * as sendStates from '../../src/outbox/entryNotes';
 import type * as outboxActions from '../../src/outbox_view/outboxActions';
 import type { clearLog, getLogLines } from '../../src/platform/log';
 import type { simulateConnection } from '../../src/platform/network';
+import type * as backgroundSending from '../../src/queue/backgroundSending';
 import type { queueKindNamed } from '../../src/queue/kinds';
 import type { queueService } from '../../src/queue/queueService';
-import type { sendAllOneByOne } from '../../src/queue/sendAllOneByOne';
+import type { sendAllWaiting } from '../../src/queue/sendAllWaiting';
 import type { api } from '../../src/session/client';
 import { parse, QUEUE_KIND, storage } from '../../src/storage';
 import type {
@@ -56,7 +58,10 @@ export interface App {
   averageService: typeof averageService;
   evaluationSheetService: typeof evaluationSheetService;
   queueService: typeof queueService;
-  sendAllOneByOne: typeof sendAllOneByOne;
+  sendAllWaiting: typeof sendAllWaiting;
+  /** The app-wide run and its triggers (network back, foreground, start-up). */
+  backgroundSending: typeof backgroundSending;
+  simulateForeground: () => void;
   subjectsService: typeof subjectsService;
   createSyncSlots: typeof createSyncSlots;
   settingsService: typeof settingsService;
@@ -73,6 +78,8 @@ export interface App {
   queueKindNamed: typeof queueKindNamed;
   /** The outbox screen's retry and discard of one entry. */
   outboxActions: typeof outboxActions;
+  /** What the outbox knows of each entry (its refusal): the background sending leaves those alone. */
+  sendStates: typeof sendStates;
 }
 
 /**
@@ -120,7 +127,9 @@ function requireApp(): App {
     evaluationSheetService: require('../../src/evaluation_sheet/evaluationSheetService')
       .evaluationSheetService,
     queueService: require('../../src/queue/queueService').queueService,
-    sendAllOneByOne: require('../../src/queue/sendAllOneByOne').sendAllOneByOne,
+    sendAllWaiting: require('../../src/queue/sendAllWaiting').sendAllWaiting,
+    backgroundSending: require('../../src/queue/backgroundSending'),
+    simulateForeground: require('../../src/platform/appState').simulateForeground,
     subjectsService: require('../../src/sync/subjectsService').subjectsService,
     createSyncSlots: require('../../src/sync/syncPass').createSyncSlots,
     settingsService: require('../../src/catalogue/settingsService').settingsService,
@@ -136,6 +145,7 @@ function requireApp(): App {
     queueStores: stores.QUEUE_STORES,
     queueKindNamed: require('../../src/queue/kinds').queueKindNamed,
     outboxActions: require('../../src/outbox_view/outboxActions'),
+    sendStates: require('../../src/outbox/entryNotes'),
   };
 }
 

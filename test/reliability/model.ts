@@ -1,5 +1,6 @@
 // A seeded random model of the six queues against the demo web service: registers, sends from
-// the screens, the one-at-a-time run and sentLocalQueue, overlapping one another, while the
+// the screens, the sending run (three at once, and the app's own in the background) and
+// sentLocalQueue, overlapping one another, while the
 // network comes and goes, the service refuses, goes down, loses replies and the app restarts.
 // After each run, with the queues drained, every change must have reached the web service once
 // and the stored subject data must show what the service holds. The seeds are split over the
@@ -97,7 +98,10 @@ export type Op =
   | { op: 'reorder'; target: number }
   | { op: 'roster'; target: number }
   | { op: 'sendQueue'; kind: Kind; background: boolean }
-  | { op: 'oneByOne'; background: boolean }
+  /** The sending run of the dialog: up to three entries of different records at once. */
+  | { op: 'sendAll'; background: boolean }
+  /** The app back in the foreground: the background sending starts (or joins) a run. */
+  | { op: 'foreground' }
   | { op: 'sendLocal'; background: boolean }
   | { op: 'sync'; background: boolean }
   | { op: 'network'; online: boolean }
@@ -137,6 +141,11 @@ export interface Run {
   /** Per kind, the few records this run changes. */
   pool: Record<Kind, Target[]>;
   ops: Op[];
+  /**
+   * Each launch sends in the background as the signed-in app does: at once, when the network
+   * comes back, when the app returns to the foreground, and again after a silent or busy service.
+   */
+  backgroundSending: boolean;
 }
 
 const POOL_SIZE = 2;
@@ -235,7 +244,7 @@ export function plan(seed: number, targets: Record<Kind, Target[]>, legends: str
       },
     ],
     [10, () => ({ op: 'sendQueue', kind: rnd.pick(KINDS), background: rnd.chance(0.5) })],
-    [4, () => ({ op: 'oneByOne', background: rnd.chance(0.6) })],
+    [4, () => ({ op: 'sendAll', background: rnd.chance(0.6) })],
     [6, () => ({ op: 'sendLocal', background: rnd.chance(0.5) })],
     // The subjects screen synchronizing the run's subjects, a few at once, beside the rest.
     [6, () => ({ op: 'sync', background: rnd.chance(0.7) })],
@@ -266,6 +275,7 @@ export function plan(seed: number, targets: Record<Kind, Target[]>, legends: str
     [5, () => ({ op: 'wait', ms: rnd.pick([50, 200, 450, 700]) })],
     [6, () => ({ op: 'retry', kind: rnd.pick(KINDS), pick: rnd.int(0, 3), background: rnd.chance(0.5) })],
     [3, () => ({ op: 'discard', kind: rnd.pick(KINDS), pick: rnd.int(0, 3) })],
+    [3, () => ({ op: 'foreground' })],
   ];
   const total = weighted.reduce((sum, [weight]) => sum + weight, 0);
   const ops: Op[] = [{ op: 'latency', ms: rnd.int(5, 20) }];
@@ -275,7 +285,7 @@ export function plan(seed: number, targets: Record<Kind, Target[]>, legends: str
     const [, make] = weighted.find(([weight]) => (roll -= weight) < 0) ?? weighted[0];
     ops.push(make());
   }
-  return { seed, pool, ops };
+  return { seed, pool, ops, backgroundSending: rnd.chance(0.6) };
 }
 
 export function describeOp(op: Op, run: Run): string {
@@ -299,8 +309,10 @@ export function describeOp(op: Op, run: Run): string {
       return `the AEE class of ${run.pool.frequencyAEE[op.target].key} stored with its roster reordered`;
     case 'sendQueue':
       return `whole-queue send ${op.kind}${bg}`;
-    case 'oneByOne':
-      return `one-at-a-time run${bg}`;
+    case 'sendAll':
+      return `sending run${bg}`;
+    case 'foreground':
+      return 'the app back in the foreground';
     case 'sendLocal':
       return `sentLocalQueue${bg}`;
     case 'sync':
@@ -421,6 +433,22 @@ export async function execute(
   server.controls.reset();
   let online = true;
   let app = launched(loadApp(online));
+  // As the signed-in app does: the refused entries are left to the teacher's retry.
+  const sendInBackground = () =>
+    run.backgroundSending
+      ? app.backgroundSending.startBackgroundSending({
+          leaveAlone: () => {
+            const notes = app.sendStates.entryNotes();
+            return (kind, queueId) => notes.refusalOf(kind, queueId) !== undefined;
+          },
+        })
+      : undefined;
+  let stopSending = sendInBackground();
+  /** The background run under way, if any. */
+  const sendingNow = (): Promise<unknown>[] => {
+    const current = app.backgroundSending.currentSending();
+    return current ? [current] : [];
+  };
   let pending: Promise<unknown>[] = [];
   const registered: Registered[] = [];
   const discarded: Discarded[] = [];
@@ -488,11 +516,11 @@ export async function execute(
       case 'sendQueue':
         await start(sendQueue(app, op.kind), op.background);
         break;
-      case 'oneByOne':
-        await start(
-          app.sendAllOneByOne({ startCount: app.queueService.getLocalQueueLength() }),
-          op.background,
-        );
+      case 'sendAll':
+        await start(app.sendAllWaiting(), op.background);
+        break;
+      case 'foreground':
+        app.simulateForeground();
         break;
       case 'sendLocal':
         await start(app.queueService.sentLocalQueue(), op.background);
@@ -570,15 +598,17 @@ export async function execute(
         await advance(BUFFER_FLUSH_MS);
         const device = snapshotStore();
         endLaunch(app);
+        stopSending?.();
         unflushed.push(
           ...acceptedNotStored(app, registered, server.controls.ledger(), Object.values(run.pool).flat()),
         );
-        await settle(pending);
+        await settle([...pending, ...sendingNow()]);
         // Nothing is on its way any more: the old launch's last timers can run at once.
         await jest.advanceTimersByTimeAsync(2 * BUFFER_FLUSH_MS + 1000);
         pending = [];
         restoreStore(device);
         app = launched(loadApp(online));
+        stopSending = sendInBackground();
         break;
       }
     }
@@ -587,7 +617,7 @@ export async function execute(
       problems.push(`after op ${opAt.length}: queue ids made only of digits: ${integerLike.join(', ')}`);
     }
   }
-  await settle(pending);
+  await settle([...pending, ...sendingNow()]);
 
   // Drain: online, the service up and answering, until the queues are empty or stop shrinking.
   const ledger = server.controls.ledger();
@@ -600,6 +630,8 @@ export async function execute(
     if (now === left && round > 1) break;
     left = now;
   }
+  stopSending?.();
+  await settle(sendingNow());
   await jest.advanceTimersByTimeAsync(BUFFER_FLUSH_MS);
   opAt.push(ledger.length);
   return {

@@ -45,6 +45,7 @@ export function AttendanceScreenFrame({
         onPressRessync={onPressRessync}
         onPressRefresh={onRefresh}
         refreshing={refreshing}
+        offlineBanner
       />
       <View style={styles.body}>
         <UpdateStatus failed={status.failed} updatedAt={status.updatedAt} />

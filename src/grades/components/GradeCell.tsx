@@ -59,6 +59,8 @@ export function GradeCell({
         loading={pendingId}
         refused={refused}
         accessibilityLabel={student ? `${field} de ${studentDisplayName(student)}` : field}
+        fieldName={field}
+        studentName={student ? studentDisplayName(student) : undefined}
         chain={chain}
         index={index}
         onPress={explain}

@@ -18,7 +18,7 @@ import { KEYS, storage } from '../../storage';
 import { handleStr } from '../../util';
 import type { QueueLabel } from '../kinds';
 import { handleItemQueue, queueService } from '../queueService';
-import { sendAllOneByOne } from '../sendAllOneByOne';
+import { sendAllWaiting } from '../sendAllWaiting';
 
 const device = synchronizedDevice();
 
@@ -110,7 +110,8 @@ describe('handleItemQueue', () => {
     expect(handleItemQueue()?.tipo).toBe('Frequência');
 
     useFakeTimers();
-    const result = await drive(sendAllOneByOne({ startCount: 6 }));
+    // One place at a time: the order of the posts is the order of the picks.
+    const result = await drive(sendAllWaiting({ slots: 1 }));
 
     expect(result.outcome).toBe('done');
     expect(ledgerKinds(device.server)).toEqual(LABELS);

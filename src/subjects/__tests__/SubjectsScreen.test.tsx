@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Text } from 'react-native';
+import { Alert, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
@@ -150,6 +150,13 @@ describe('SubjectsScreen', () => {
         visibilityTime: 10500,
       }),
     );
+    // While the toast shows, the list keeps room under its last row: the toast covers none of it.
+    const room = (
+      StyleSheet.flatten(screen.getByTestId('subjects-list').props.contentContainerStyle) as {
+        paddingBottom: number;
+      }
+    ).paddingBottom;
+    expect(room).toBeGreaterThanOrEqual(96);
     // The rows turned synchronized in place.
     fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_ACCORDION)[0]);
     expect(screen.getAllByTestId(Button_ID.BUTTON_ACTION)).toHaveLength(3);

@@ -83,5 +83,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   name: { color: colors.primaryText, fontFamily: font.regular, fontSize: 15 },
   failed: { marginTop: 2, color: colors.red, fontFamily: font.regular, fontSize: 12 },
-  nameLoading: { color: colors.lightGray },
+  // Lighter than a synchronized name, and still 4.5:1 on the row.
+  nameLoading: { color: colors.queuedMark },
 });
