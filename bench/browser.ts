@@ -35,6 +35,13 @@ const START_IDS = [
   'web.subjects.restart',
   'web.subjects.restart.cpu4',
 ];
+const OVERVIEW_IDS = [
+  'classPage.drawn',
+  'classPage.longTask',
+  'report.period',
+  'report.year',
+  'report.longTask',
+];
 /** Grades typed in a row, each followed by the Tab key to the next student's field. */
 const GRADES_IN_A_ROW = 40;
 /** How long after each Tab its work (the registration, the post, the redraw) is watched. */
@@ -800,6 +807,152 @@ async function gradeEntryFigure(browser: Browser, bench: ServiceInfo): Promise<v
   }
 }
 
+/**
+ * In the page: arms a watch for the first frame in which the report's print view holds its
+ * document, loaded and laid out. Plain text, like WATCH_PAGE.
+ */
+const ARM_REPORT = `(() => {
+  window.__benchArmReport = (css) => {
+    window.__benchShown = new Promise((resolve) => {
+      const tick = () => {
+        const frame = document.querySelector(css);
+        const doc = frame && frame.contentDocument;
+        const ready = doc && doc.readyState === 'complete' && doc.querySelector('table.grid, p');
+        if (ready && frame.getClientRects().length > 0 && doc.body.getBoundingClientRect().height > 0) {
+          resolve(performance.now());
+        } else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  };
+})();`;
+
+const CLASS_ROWS = '[data-testid^="attendance-row-"]';
+const REPORT_FRAME = 'iframe[data-testid="report-ready"]';
+/** How long after a press on the class page or the report its work is watched for long tasks. */
+const OPEN_WINDOW_MS = 1500;
+
+/**
+ * The largest class's attendance (a school year, two lessons a day) as the class page and as the
+ * report, offline: from the press to the first row drawn, and to the print view holding the
+ * report's HTML; the longest task after each press.
+ */
+async function overviewFigures(browser: Browser, bench: ServiceInfo): Promise<void> {
+  const largest = bench.largest;
+  if (!largest) throw new Error('the benchmark service did not name its largest class');
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: ARM_SHOWN });
+    await page.addInitScript({ content: ARM_REPORT });
+    await page.goto(`${bench.origin}/`);
+    await signInThroughScreen(page, bench);
+    await networkQuiet(page);
+    await page.getByTestId('BUTTON_ACCORDION').first().click();
+    const label = decapslockfica(largest.subject);
+    await page.locator(`[data-testid="BUTTON_ACTION"][aria-label="${label}"]:visible`).first().click();
+    await page.getByTestId('student-row-1').waitFor({ timeout: 30000 });
+    await networkQuiet(page, 800);
+    // Nothing is asked of the web service: offline, as a teacher in a classroom without signal.
+    await context.setOffline(true);
+    const openClass = page.getByTestId('open-class-attendance').filter({ visible: true });
+    const back = page.locator('[aria-label="Voltar"]:visible').first();
+    const longest: number[] = [];
+    let observed = true;
+    const watchLongest = async (pressAt: number) => {
+      await page.waitForTimeout(OPEN_WINDOW_MS);
+      const task = await longestTaskWithin(page, pressAt, OPEN_WINDOW_MS);
+      if (task === undefined) observed = false;
+      return task ?? 0;
+    };
+
+    const drawn: number[] = [];
+    for (let run = 0; run < OPEN_RUNS; run += 1) {
+      await forget(page, []);
+      await armShown(page, CLASS_ROWS);
+      await openClass.click();
+      const { elapsed, pressAt } = await shownAfterPress(page);
+      drawn.push(elapsed);
+      longest.push(await watchLongest(pressAt));
+      const rows = await page.locator(`${CLASS_ROWS}:visible`).count();
+      if (rows === 0) throw new Error('the class page has no rows');
+      await back.click();
+      await openClass.waitFor();
+    }
+    record('classPage.drawn', {
+      samples: drawn,
+      note: `${largest.students} students, every lesson day of the year in two slots; offline; from the press on "Frequência da turma" to the first row drawn`,
+    });
+    record(
+      'classPage.longTask',
+      observed
+        ? {
+            samples: longest,
+            note: `long tasks (≥ 50 ms) within ${OPEN_WINDOW_MS} ms of each press; 0 = none`,
+          }
+        : { na: 'the browser gives no long-task timing' },
+    );
+
+    await openClass.click();
+    await page.locator(`${CLASS_ROWS}:visible`).first().waitFor();
+    const reportLongest: number[] = [];
+    const notes: string[] = [];
+    for (const [id, scope] of [
+      ['report.period', undefined],
+      ['report.year', 'ano'],
+    ] as const) {
+      if (scope) await page.getByTestId(`scope-${scope}`).filter({ visible: true }).click();
+      const scopeTitle = (
+        await page.getByRole('tab', { selected: true }).filter({ visible: true }).innerText()
+      ).trim();
+      const samples: number[] = [];
+      for (let run = 0; run < OPEN_RUNS; run += 1) {
+        await forget(page, []);
+        await page.evaluate(
+          (css) => (window as unknown as { __benchArmReport: (css: string) => void }).__benchArmReport(css),
+          REPORT_FRAME,
+        );
+        await page.getByTestId('open-report').filter({ visible: true }).click();
+        const { elapsed, pressAt } = await shownAfterPress(page);
+        samples.push(elapsed);
+        reportLongest.push(await watchLongest(pressAt));
+        await back.click();
+        await page.locator(`${CLASS_ROWS}:visible`).first().waitFor();
+      }
+      await page.getByTestId('open-report').filter({ visible: true }).click();
+      const frame = page.locator(REPORT_FRAME).filter({ visible: true });
+      await frame.waitFor();
+      const size = await frame.evaluate((node) => {
+        const doc = (node as HTMLIFrameElement).contentDocument;
+        const grid = doc?.querySelectorAll('table.grid thead tr:nth-child(2) th') ?? [];
+        return {
+          html: doc?.documentElement.outerHTML.length ?? 0,
+          days: Array.from(grid).length,
+          students: doc?.querySelector('table.grid')?.querySelectorAll('tbody tr').length ?? 0,
+        };
+      });
+      notes.push(`${scopeTitle}: ${size.students} students × ${size.days} lesson days`);
+      record(id, {
+        samples,
+        note: `${scopeTitle}: ${size.students} students × ${size.days} lesson days, ${Math.round(size.html / 1000)} kB of HTML; offline; from the press on "Relatório" to the print view drawn with the report loaded and laid out in it`,
+      });
+      await back.click();
+      await page.locator(`${CLASS_ROWS}:visible`).first().waitFor();
+    }
+    record(
+      'report.longTask',
+      observed
+        ? {
+            samples: reportLongest,
+            note: `long tasks (≥ 50 ms) within ${OPEN_WINDOW_MS} ms of each press (${notes.join('; ')}); 0 = none`,
+          }
+        : { na: 'the browser gives no long-task timing' },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const demo = serviceInfo(process.env.BENCH_DEMO_SERVICE);
   const bench = serviceInfo(process.env.BENCH_CATALOGUE_SERVICE);
@@ -817,7 +970,7 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   } catch (error) {
     const na = { na: `Chromium: ${reasonOf(error)}` };
-    for (const id of [...START_IDS, ...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID]) record(id, na);
+    for (const id of [...START_IDS, ...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID, ...OVERVIEW_IDS]) record(id, na);
     return;
   }
   try {
@@ -827,7 +980,8 @@ async function main(): Promise<void> {
     }
     if (!bench) {
       const reason = process.env.BENCH_CATALOGUE_ERROR || 'benchmark service not started';
-      for (const id of [...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID]) record(id, { na: reason });
+      for (const id of [...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID, ...OVERVIEW_IDS])
+        record(id, { na: reason });
     } else {
       try {
         await attendanceFigures(browser, bench);
@@ -845,6 +999,12 @@ async function main(): Promise<void> {
         await gradeEntryFigure(browser, bench);
       } catch (error) {
         record(GRADES_ID, { na: reasonOf(error) });
+      }
+      try {
+        await overviewFigures(browser, bench);
+      } catch (error) {
+        for (const id of OVERVIEW_IDS.filter((figure) => !recorded.has(figure)))
+          record(id, { na: reasonOf(error) });
       }
     }
   } finally {

@@ -195,6 +195,31 @@ const FIGURES = [
     unit: 'ms',
     limit: 50,
   },
+  {
+    id: 'classPage.drawn',
+    label: 'Class attendance, 45 students × a school year: press to rows drawn',
+    unit: 'ms',
+    limit: 300,
+  },
+  {
+    id: 'classPage.longTask',
+    label: 'Class attendance: longest task after the press',
+    unit: 'ms',
+    limit: 50,
+  },
+  {
+    id: 'report.period',
+    label: 'Report, 45 students × the current period: press to the report laid out in its print view',
+    unit: 'ms',
+    limit: 500,
+  },
+  {
+    id: 'report.year',
+    label: 'Report, 45 students × the school year: press to the report laid out in its print view',
+    unit: 'ms',
+    limit: 500,
+  },
+  { id: 'report.longTask', label: 'Report: longest task after the press', unit: 'ms', limit: 50 },
 ];
 
 // --- Statistics and formatting -----------------------------------------------------------------

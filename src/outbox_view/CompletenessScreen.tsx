@@ -103,6 +103,15 @@ export default function CompletenessScreen() {
         {shown.map((day) => (
           <DayRow key={day.day} marks={day} showContent={showContent} onOpen={(tab) => open(tab, day.day)} />
         ))}
+        {showAttendance ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.navigate(SCREEN_ROUTES.ClassAttendanceScreen)}
+            style={({ pressed }) => [styles.outbox, pressed && styles.pressed]}
+          >
+            <Text style={styles.outboxText}>Frequência da turma</Text>
+          </Pressable>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           onPress={() => navigation.navigate(SCREEN_ROUTES.OutboxScreen)}
