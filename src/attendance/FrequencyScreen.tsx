@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { isOpenedInstitution, isOpenedSubject, useInstitution } from '../catalogue/InstitutionContext';
 import type { PeriodMap, StudentMap } from '../catalogue/roster';
 import type { Id } from '../catalogue/types';
-import { OpenCompletenessButton } from '../ui/OpenButtons';
+import { OpenClassAttendanceButton, OpenCompletenessButton } from '../ui/OpenButtons';
 import { useRequestedDay } from '../ui/requestedDay';
 import { useBottomInset } from '../ui/useBottomInset';
 import { abrevia, decapslockfica } from '../util';
@@ -39,8 +39,6 @@ const SOURCE: AttendanceSource<AttendanceDayMap, ReturnType<typeof readRoster>> 
   roster: readRoster,
   settle: (key) => frequencyService.settleRefreshSend(key),
 };
-
-const MARK_ALL_HINT = 'Segure o nome do aluno para marcar falta em todas as aulas do dia';
 
 export default function FrequencyScreen() {
   const bottomInset = useBottomInset();
@@ -119,7 +117,7 @@ export default function FrequencyScreen() {
   const dayStudents = studentsOfDay(frequencys, dayKey);
   const shownStudents = dayStudents.filter((id) => matchesSearch(students[id], id, query));
 
-  const { pressOne, markAbsentEverywhere, notify } = roll;
+  const { pressOne, markAbsentEverywhere } = roll;
   const pressSlot = useCallback(
     (studentId: string, slotIndex: number) => pressOne(studentId, slotIndex),
     [pressOne],
@@ -129,12 +127,6 @@ export default function FrequencyScreen() {
       if (!refreshing) markAbsentEverywhere(studentId);
     },
     [refreshing, markAbsentEverywhere],
-  );
-  const pressName = useCallback(
-    (_studentId: string, slotCount: number) => {
-      if (slotCount > 1) notify(MARK_ALL_HINT);
-    },
-    [notify],
   );
 
   return (
@@ -168,6 +160,7 @@ export default function FrequencyScreen() {
           status={progressText(progress)}
         >
           <OpenCompletenessButton />
+          <OpenClassAttendanceButton />
         </RollActions>
       </FrequencyHeader>
       <RollSearch value={query} onChange={setQuery} />
@@ -186,7 +179,6 @@ export default function FrequencyScreen() {
         setLegend={setLegend}
         onPressSlot={pressSlot}
         onMarkAbsent={markAbsent}
-        onPressName={pressName}
         bottomInset={bottomInset}
         onScroll={header.onScroll}
         onLayout={header.onListLayout}

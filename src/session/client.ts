@@ -4,9 +4,10 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { appConfig } from '../platform/config';
 import { readSecureRecord } from '../platform/secureRecord';
 
+import { WEB_SERVICE_PATH } from './paths';
 import { endStaleSession } from './staleSession';
 
-export const WEB_SERVICE_PATH = '/web-service-tavrel/';
+export { WEB_SERVICE_PATH } from './paths';
 
 /** Values of query parameters and form fields; identifiers travel as decimal text. */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -54,10 +55,6 @@ api.interceptors.request.use(applySession);
 api.interceptors.request.use(applyTimeLimit);
 // A session that the web service has ended sends the teacher to sign in again.
 api.interceptors.response.use(undefined, endStaleSession);
-
-/** A plain client without the session step (sign-in and the cities service). */
-export const plainHttp = axios.create();
-plainHttp.interceptors.request.use(applyTimeLimit);
 
 /** Query text in the given order, form-URL-encoded. */
 export function queryString(params: Fields): string {

@@ -1,9 +1,10 @@
 import { showAlert } from '../platform/alert';
 import { logWarn } from '../platform/log';
 import { setSecureItem } from '../platform/secureStore';
-import { theresConnection } from '../util';
+import { theresConnection } from '../util/theresConnection';
 
-import { plainHttp, WEB_SERVICE_PATH } from './client';
+import { WEB_SERVICE_PATH } from './paths';
+import { plainGet } from './plainGet';
 import { gotNoReply, isRecord, replyStatus, retryAfterMs, timedOut } from './replies';
 import { SECURE_KEYS } from './types';
 import type { SignInCredentials, UserRecord } from './types';
@@ -75,7 +76,7 @@ function isUserRecord(value: unknown): value is UserRecord {
  */
 export async function signIn({ login, password, city }: SignInCredentials): Promise<SignInResult> {
   try {
-    const { data } = await plainHttp.get<unknown>(signInAddress(city, login, password));
+    const { data } = await plainGet(signInAddress(city, login, password));
     if (!isUserRecord(data)) throw new Error('Resposta de login sem token');
     await setSecureItem(SECURE_KEYS.token, JSON.stringify(data.token));
     await setSecureItem(SECURE_KEYS.user, JSON.stringify(data));

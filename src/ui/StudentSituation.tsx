@@ -1,8 +1,8 @@
-import { Feather } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Student } from '../catalogue/roster';
 
+import { Feather } from './icons/Feather';
 import { isRegularlyEnrolled, situationText } from './studentSituation';
 import { font } from './theme';
 

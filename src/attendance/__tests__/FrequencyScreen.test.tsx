@@ -582,9 +582,13 @@ describe('FrequencyScreen: the roll in a few taps', () => {
   it('marks a student absent in both lessons of the day with one long press on the name', async () => {
     seed(rollDay, rollStudents);
     await openScreen();
-    fireEvent.press(slotsOf('3').getByTestId('student-name'));
-    expect(undoText()).toHaveTextContent('Segure o nome do aluno para marcar falta em todas as aulas do dia');
-    fireEvent(slotsOf('3').getByTestId('student-name'), 'longPress');
+    // A tap on the name opens the student's page; the long press is said, and offered to screen readers.
+    const name = slotsOf('3').getByTestId('student-name');
+    expect(name.props.accessibilityHint).toBe('Abre a página do aluno; segure: falta em todas as aulas do dia');
+    expect(name.props.accessibilityActions).toEqual([
+      { name: 'longpress', label: 'Falta em todas as aulas do dia' },
+    ]);
+    fireEvent(name, 'longPress');
     expect(labelsOf('3')).toEqual(['1ª aula: Falta', '2ª aula: Falta']);
     expect(undoText()).toHaveTextContent('Falta nas 2 aulas: Carla Ávila Dias');
     await afterFrame();

@@ -1,8 +1,9 @@
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 
+import { Feather } from '../../ui/icons/Feather';
+import { MaterialCommunityIcons } from '../../ui/icons/MaterialCommunityIcons';
 import { OpenCompletenessButton } from '../../ui/OpenButtons';
 import { Button_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';

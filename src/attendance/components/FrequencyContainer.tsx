@@ -29,7 +29,6 @@ export interface FrequencyContainerProps {
   setLegend: (shown: boolean) => void;
   onPressSlot: (studentId: string, slotIndex: number) => void;
   onMarkAbsent: (studentId: string) => void;
-  onPressName: (studentId: string, slotCount: number) => void;
   bottomInset: number;
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onLayout?: (event: LayoutChangeEvent) => void;
@@ -87,7 +86,6 @@ export function FrequencyContainer({ listRef, ...props }: FrequencyContainerProp
             setLegend={props.setLegend}
             onPressSlot={props.onPressSlot}
             onMarkAbsent={props.onMarkAbsent}
-            onPressName={props.onPressName}
           />
         )}
       />

@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Period, Student } from '../../catalogue/roster';
 import type { Id } from '../../catalogue/types';
+import { StudentNameLink } from '../../ui/StudentNameLink';
 import { StudentSituation } from '../../ui/StudentSituation';
-import { TextVerifyStudentAee } from '../../ui/TextVerifyStudentAee';
 import { colors, font } from '../../ui/theme';
 import type { AttendanceRecord, SelectedDay } from '../types';
 import { idText, isId } from '../values';
@@ -23,13 +23,11 @@ export interface ListOfStudentsProps {
   refreshing: boolean;
   setLegend: (shown: boolean) => void;
   onPressSlot: (studentId: string, slotIndex: number) => void;
-  /** A long press on the name: absent in every lesson of the day. */
+  /** A long press on the name (a tap opens the student's page): absent in every lesson of the day. */
   onMarkAbsent: (studentId: string) => void;
-  /** A plain tap on the name (on a day of several lessons it says how to mark them all). */
-  onPressName: (studentId: string, slotCount: number) => void;
 }
 
-const MARK_ALL_ABSENT = 'markAllAbsent';
+const ALL_LESSONS_ABSENT = 'Falta em todas as aulas do dia';
 
 /** The student's call number, "nº" in the roll. */
 export function callNumber(student: Student | undefined, studentId: string): string {
@@ -41,7 +39,6 @@ export const ListOfStudents = memo(function ListOfStudents(props: ListOfStudents
   const { studentId, student, slots, setLegend } = props;
   const shownSlots = student ? slots : [];
   const number = callNumber(student, studentId);
-  const several = shownSlots.length > 1;
 
   return (
     <View style={styles.row} testID={`student-row-${studentId}`}>
@@ -53,25 +50,18 @@ export const ListOfStudents = memo(function ListOfStudents(props: ListOfStudents
           {number}
         </Text>
       </View>
-      <Pressable
-        style={styles.name}
-        testID="student-name"
-        focusable={false}
-        accessibilityHint={several ? 'Segure para marcar falta em todas as aulas do dia' : undefined}
-        accessibilityActions={
-          shownSlots.length > 0
-            ? [{ name: MARK_ALL_ABSENT, label: 'Falta em todas as aulas do dia' }]
-            : undefined
-        }
-        onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === MARK_ALL_ABSENT) props.onMarkAbsent(studentId);
-        }}
-        onLongPress={shownSlots.length > 0 ? () => props.onMarkAbsent(studentId) : undefined}
-        onPress={() => props.onPressName(studentId, shownSlots.length)}
-      >
-        {student && <TextVerifyStudentAee student={student} setLegend={setLegend} />}
+      <View style={styles.name}>
+        {student && (
+          <StudentNameLink
+            student={student}
+            setLegend={setLegend}
+            testID="student-name"
+            onLongPress={shownSlots.length > 0 ? () => props.onMarkAbsent(studentId) : undefined}
+            longPressLabel={ALL_LESSONS_ABSENT}
+          />
+        )}
         <StudentSituation student={student} />
-      </Pressable>
+      </View>
       <View style={styles.slots}>
         {shownSlots.map((slot, slotIndex) => (
           <PresenceButtonList

@@ -1,8 +1,8 @@
-import { Feather } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { dialogStyles } from '../../ui/dialogStyles';
+import { Feather } from '../../ui/icons/Feather';
 import { REFUSED_TITLE, REFUSED_WORD } from '../../ui/RefusedMark';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';

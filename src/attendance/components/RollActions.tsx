@@ -1,7 +1,8 @@
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Feather } from '../../ui/icons/Feather';
+import { MaterialCommunityIcons } from '../../ui/icons/MaterialCommunityIcons';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 

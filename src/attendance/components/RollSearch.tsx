@@ -1,6 +1,6 @@
-import { Feather } from '@expo/vector-icons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { Feather } from '../../ui/icons/Feather';
 import { TextInput_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 

@@ -1,8 +1,9 @@
-import { Feather } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Student } from '../../catalogue/roster';
+import { Feather } from '../../ui/icons/Feather';
+import { StudentNameLink } from '../../ui/StudentNameLink';
 import { StudentSituation } from '../../ui/StudentSituation';
 import { situationText } from '../../ui/studentSituation';
 import { Button_ID } from '../../ui/testIds';
@@ -74,14 +75,16 @@ export const StudentItem = memo(function StudentItem({
         <Feather name={look.icon} size={20} color={look.iconColor} accessibilityElementsHidden />
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.name, { color: nameColor }]} numberOfLines={2}>
-          {name}
-          {student.aee ? (
-            <Text style={styles.aeeDot} accessibilityLabel="PCD">
-              {' ●'}
-            </Text>
-          ) : null}
-        </Text>
+        <StudentNameLink student={student}>
+          <Text style={[styles.name, { color: nameColor }]} numberOfLines={2}>
+            {name}
+            {student.aee ? (
+              <Text style={styles.aeeDot} accessibilityLabel="PCD">
+                {' ●'}
+              </Text>
+            ) : null}
+          </Text>
+        </StudentNameLink>
         {!active ? (
           <StudentSituation student={student} always />
         ) : text !== '' ? (

@@ -6,8 +6,9 @@ import { showAlert } from '../../platform/alert';
 import type { FieldChain } from '../../ui/fieldChain';
 import { NoteInput } from '../../ui/NoteInput';
 import { useRefusal } from '../../ui/RefusedMark';
+import { StudentNameLink } from '../../ui/StudentNameLink';
 import { StudentSituation } from '../../ui/StudentSituation';
-import { studentDisplayName, TextVerifyStudentAee } from '../../ui/TextVerifyStudentAee';
+import { studentDisplayName } from '../../ui/TextVerifyStudentAee';
 import { colors } from '../../ui/theme';
 
 export interface GradeCellProps {
@@ -51,7 +52,7 @@ export function GradeCell({
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.name}>
-        <TextVerifyStudentAee student={student} setLegend={setLegend} />
+        <StudentNameLink student={student} setLegend={setLegend} skipTab />
         <StudentSituation student={student} />
       </View>
       <NoteInput

@@ -44,7 +44,6 @@ function rows(student: Student) {
       setLegend={ignore}
       onPressSlot={ignore}
       onMarkAbsent={ignore}
-      onPressName={ignore}
     />,
     ...['Nota', 'Média'].map((field) => (
       <GradeCell
