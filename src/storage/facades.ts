@@ -1,11 +1,11 @@
 import { describeError, logWarn } from '../platform/log';
 
 import { whenPersisted } from './engine';
-import { KEYS } from './keys';
 import { QUEUE_KIND } from './queueKinds';
 import type { QueueMethodNames } from './queueKinds';
 import { parse, stringify } from './serializer';
 import { storage } from './storage';
+import { currentTeacher, OWNER_FIELD } from './teachers';
 
 /** A queue map: queue id to entry, in insertion order. */
 export type QueueMap<T> = Record<string, T>;
@@ -61,12 +61,38 @@ function createFacade(guard: Guard, guardReads = false): Facade {
 const isQueueMap = (value: unknown): value is QueueMap<unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const isEntry = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const hasOwn = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
+
+/** The teacher a stored entry names; none for an entry stored before entries named one. */
+function ownerOf(entry: unknown): string | undefined {
+  if (!isEntry(entry)) return undefined;
+  const owner = entry[OWNER_FIELD];
+  return typeof owner === 'string' || typeof owner === 'number' ? String(owner) : undefined;
+}
+
 /** A kind's queue operations under the names its facade gives them (the kind table's `methods`). */
 type NamedQueueOps<M extends QueueMethodNames> = Record<M['get'], <T = unknown>() => QueueMap<T>> &
   Record<M['set'], <T>(map: QueueMap<T>) => void> &
   Record<M['length'], () => number> &
   Record<M['remove'], (queueId: string) => void>;
 
+/** A queue entry of a teacher who is not signed in now, as the device keeps it for them. */
+export interface OtherTeacherEntry {
+  queueId: string;
+  /** The teacher's id, as the entry names it. */
+  teacher: string;
+  entry: Record<string, unknown>;
+}
+
+/**
+ * Every queue operation sees the entries of the teacher signed in now, and only them: the others'
+ * entries stay in the stored queue as they are, are never handed out, counted, replaced or
+ * removed, and wait for their teacher. An entry stored before entries named their teacher is
+ * the signed-in teacher's, and is marked as theirs the first time it is read.
+ */
 export interface QueueStore {
   /** False when the stored queue cannot be read (it then reads as empty). */
   isQueueReadable(): boolean;
@@ -82,6 +108,59 @@ export interface QueueStore {
   queueLength(): number;
   /** Takes one entry out of the queue (the same as its named remove operation). */
   removeFromQueue(queueId: string): void;
+  /**
+   * Takes out every entry of the signed-in teacher; the key goes when nothing is left. A queue
+   * that cannot be read is left as it is: it may hold anyone's entries.
+   */
+  clearOwnEntries(): void;
+  /** The entries of the other teachers, in queue order: shown apart, never sent. */
+  readOtherTeachersEntries(): OtherTeacherEntry[];
+}
+
+interface StoredQueue {
+  /** The whole stored map, every teacher's entries as stored. */
+  all: QueueMap<unknown>;
+  /** The signed-in teacher's entries, without the member that names the teacher. */
+  mine: QueueMap<unknown>;
+  readable: boolean;
+}
+
+/** A change of the signed-in teacher's entries, to be laid over what another tab stored since. */
+interface QueueChange {
+  /** New entries, added whatever is stored. */
+  added: QueueMap<unknown>;
+  /** Entries that were stored and changed: written only where the entry is still stored. */
+  changed: QueueMap<unknown>;
+  removed: string[];
+}
+
+function changeBetween(before: StoredQueue, after: QueueMap<unknown>): QueueChange {
+  const change: QueueChange = { added: {}, changed: {}, removed: [] };
+  for (const [id, entry] of Object.entries(after)) {
+    if (!hasOwn(before.all, id)) change.added[id] = entry;
+    else if (JSON.stringify(before.all[id]) !== JSON.stringify(entry)) change.changed[id] = entry;
+  }
+  for (const id of Object.keys(before.mine)) if (!hasOwn(after, id)) change.removed.push(id);
+  return change;
+}
+
+/** Lays a change over a stored queue text; a text that holds no map is replaced by `whole`. */
+function layChangeOver(stored: string | undefined, change: QueueChange, whole: string): string {
+  let map: QueueMap<unknown> = {};
+  if (stored !== undefined) {
+    let value: unknown;
+    try {
+      value = JSON.parse(stored);
+    } catch {
+      return whole;
+    }
+    if (!isQueueMap(value)) return whole;
+    map = value;
+  }
+  for (const id of change.removed) delete map[id];
+  for (const [id, entry] of Object.entries(change.changed)) if (hasOwn(map, id)) map[id] = entry;
+  for (const [id, entry] of Object.entries(change.added)) map[id] = entry;
+  return JSON.stringify(map);
 }
 
 function createQueue<M extends QueueMethodNames>(
@@ -91,50 +170,125 @@ function createQueue<M extends QueueMethodNames>(
 ): NamedQueueOps<M> & QueueStore {
   const key = kind.storageKey;
   const report = reporter(guard);
+
+  /** Writes the map; false (logged by the facade) when the store refused it. */
+  function store(before: StoredQueue, next: QueueMap<unknown>): boolean {
+    try {
+      const text = stringify(next);
+      storage.setMerged(key, text, () => {
+        const change = changeBetween(before, next);
+        return (stored) => layChangeOver(stored, change, text);
+      });
+      return true;
+    } catch (error) {
+      report(error);
+      return false;
+    }
+  }
+
+  /** The stored map with the signed-in teacher's entries replaced by `mine`, each naming its teacher. */
+  function withMine(before: StoredQueue, mine: QueueMap<unknown>): QueueMap<unknown> {
+    const owner = currentTeacher();
+    const next: QueueMap<unknown> = {};
+    for (const [id, entry] of Object.entries(mine)) {
+      next[id] = owner !== undefined && isEntry(entry) ? { ...entry, [OWNER_FIELD]: owner } : entry;
+    }
+    for (const [id, entry] of Object.entries(before.all)) {
+      if (!hasOwn(before.mine, id) && !hasOwn(next, id)) next[id] = entry;
+    }
+    return next;
+  }
+
   // A queue operation never throws: a queue that cannot be read is logged and reads as empty.
   // `readable` tells a remove not to write an empty map over a queue it could not read.
-  const read = (): { map: QueueMap<unknown>; readable: boolean } => {
+  function read(): StoredQueue {
     let text: string | undefined;
     try {
       text = storage.getString(key);
     } catch (error) {
       report(error);
-      return { map: {}, readable: false };
+      return { all: {}, mine: {}, readable: false };
     }
-    if (text === undefined) return { map: {}, readable: true };
+    if (text === undefined) return { all: {}, mine: {}, readable: true };
     const value = parse(text);
-    if (isQueueMap(value)) return { map: value, readable: true };
-    logWarn(UNREADABLE_QUEUE, key);
-    return { map: {}, readable: false };
-  };
+    if (!isQueueMap(value)) {
+      logWarn(UNREADABLE_QUEUE, key);
+      return { all: {}, mine: {}, readable: false };
+    }
+    const owner = currentTeacher();
+    const all = value;
+    const mine: QueueMap<unknown> = {};
+    let unclaimed = false;
+    for (const [id, entry] of Object.entries(all)) {
+      const entryOwner = ownerOf(entry);
+      if (entryOwner === undefined) {
+        mine[id] = isEntry(entry) ? { ...entry } : entry;
+        if (owner !== undefined && isEntry(entry)) unclaimed = true;
+      } else if (entryOwner === owner) {
+        // Handed out without the member that names the teacher: a write names it again.
+        const { [OWNER_FIELD]: _teacher, ...own } = entry as Record<string, unknown>;
+        mine[id] = own;
+      }
+    }
+    const queue = { all, mine, readable: true };
+    // Entries from before entries named their teacher become the signed-in teacher's for good.
+    if (unclaimed) store(queue, withMine(queue, mine));
+    return queue;
+  }
+
+  function saveMine(map: QueueMap<unknown>): boolean {
+    const before = read();
+    return store(before, withMine(before, map));
+  }
+
   const removeFromQueue = (queueId: string): void => {
-    const { map, readable } = read();
-    if (!readable) return;
-    if (Object.prototype.hasOwnProperty.call(map, queueId)) delete map[queueId];
-    facade.setData(key, map);
+    const before = read();
+    if (!before.readable) return;
+    const mine = { ...before.mine };
+    delete mine[queueId];
+    store(before, withMine(before, mine));
   };
+
   const ops = {
-    [kind.methods.get]: () => read().map,
-    [kind.methods.set]: (map: QueueMap<unknown>) => facade.setData(key, map),
-    [kind.methods.length]: () => Object.keys(read().map).length,
+    [kind.methods.get]: () => read().mine,
+    [kind.methods.set]: (map: QueueMap<unknown>) => {
+      saveMine(map);
+    },
+    [kind.methods.length]: () => Object.keys(read().mine).length,
     [kind.methods.remove]: removeFromQueue,
   };
   return {
     ...(ops as NamedQueueOps<M>),
     isQueueReadable: () => read().readable,
-    saveQueue(map: QueueMap<unknown>) {
+    saveQueue: (map: QueueMap<unknown>) => saveMine(map),
+    queuePersisted: () => whenPersisted(key),
+    readQueue: () => read().mine,
+    queueLength: () => Object.keys(read().mine).length,
+    removeFromQueue,
+    clearOwnEntries() {
+      const before = read();
+      if (!before.readable) return;
+      const next = withMine(before, {});
+      if (Object.keys(next).length > 0) {
+        store(before, next);
+        return;
+      }
       try {
-        storage.set(key, stringify(map));
-        return true;
+        storage.delete(key);
       } catch (error) {
         report(error);
-        return false;
       }
     },
-    queuePersisted: () => whenPersisted(key),
-    readQueue: () => read().map,
-    queueLength: () => Object.keys(read().map).length,
-    removeFromQueue,
+    readOtherTeachersEntries() {
+      const { all, mine } = read();
+      const others: OtherTeacherEntry[] = [];
+      for (const [queueId, entry] of Object.entries(all)) {
+        const teacher = ownerOf(entry);
+        if (teacher === undefined || hasOwn(mine, queueId) || !isEntry(entry)) continue;
+        others.push({ queueId, teacher, entry });
+      }
+      return others;
+    },
   };
 }
 
@@ -183,16 +337,12 @@ export const averageStorage = {
 };
 
 const evaluationSheetFacade = createFacade(frequencyGuard);
-const reportEvaluationSheet = reporter(frequencyGuard);
+const evaluationSheetQueue = createQueue(evaluationSheetFacade, QUEUE_KIND.evaluationSheet, frequencyGuard);
 export const evaluationSheetStorage = {
   ...evaluationSheetFacade,
-  ...createQueue(evaluationSheetFacade, QUEUE_KIND.evaluationSheet, frequencyGuard),
+  ...evaluationSheetQueue,
   clearEvaluationSheetQueue(): void {
-    try {
-      storage.delete(KEYS.evalQueue);
-    } catch (error) {
-      reportEvaluationSheet(error);
-    }
+    evaluationSheetQueue.clearOwnEntries();
   },
 };
 
