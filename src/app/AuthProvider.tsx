@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { PropsWithChildren } from 'react';
 
 import { showAlert } from '../platform/alert';
+import { OTHER_TEACHER_TITLE, otherTeacherNotice, otherTeachersWaiting } from '../queue/otherTeachers';
 import { AuthContext } from '../session/AuthContext';
 import type { AuthContextValue } from '../session/AuthContext';
 import { isSignedInUser, readStoredSession } from '../session/restore';
@@ -34,7 +35,11 @@ export function AuthProvider({ children }: PropsWithChildren) {
     const result = await signInAndSynchronize(credentials);
     setAuthLoad(false);
     // The user comes last: the router switches only once the catalogue is stored.
-    if (result.kind === 'ok') setUser(result.user);
+    if (result.kind !== 'ok') return;
+    setUser(result.user);
+    // A shared device: the teacher hears once, as they sign in, whose changes wait on it.
+    const waiting = otherTeachersWaiting();
+    if (waiting.length > 0) void showAlert(OTHER_TEACHER_TITLE, otherTeacherNotice(waiting));
   }, []);
 
   const persistSessions = useCallback(async () => {

@@ -364,6 +364,9 @@ function sameSlot(a: NewFrequencyEntry, b: NewFrequencyEntry): boolean {
 async function registerFrequency({ frequencyObject }: RegisterFrequencyArgs): Promise<string> {
   const { filaId: _shown, ...change } = frequencyObject;
   const registration = outbox.register(change as FrequencyQueueEntry);
+  // A send of a replaced change still on its way, in this tab or another, ends first: posted
+  // after this one, its older mark would be the one the web service keeps.
+  await outbox.settle(registration.replaced);
   const outcome = await sendQueued(registration.id, false);
   await outbox.ensureSaved(registration, outcome);
   return registration.id;
@@ -397,10 +400,14 @@ function acceptedReply(reply: unknown): { checked?: unknown } | undefined {
   return isRecord(reply) && reply.rs === true ? reply : undefined;
 }
 
-async function post(entry: FrequencyQueueEntry, storeAtOnce: boolean): Promise<SendOutcome> {
+async function post(
+  entry: FrequencyQueueEntry,
+  storeAtOnce: boolean,
+  owner: string | undefined,
+): Promise<SendOutcome> {
   let reply: unknown;
   try {
-    ({ data: reply } = await postForm('frequencias/gravar-frequencia', formFields(entry)));
+    ({ data: reply } = await postForm('frequencias/gravar-frequencia', formFields(entry), { owner }));
   } catch (error) {
     logWarn(SEND_ERROR, error);
     return failed(error);
@@ -417,11 +424,14 @@ async function post(entry: FrequencyQueueEntry, storeAtOnce: boolean): Promise<S
   return ACCEPTED;
 }
 
-const postOnline = async (entry: FrequencyQueueEntry, storeAtOnce: boolean): Promise<SendOutcome> =>
-  (await theresConnection()) ? post(entry, storeAtOnce) : OFFLINE;
+const postOnline = async (
+  entry: FrequencyQueueEntry,
+  storeAtOnce: boolean,
+  owner?: string,
+): Promise<SendOutcome> => ((await theresConnection()) ? post(entry, storeAtOnce, owner) : OFFLINE);
 
 function sendQueued(id: string, storeAtOnce: boolean): Promise<SendOutcome> {
-  return outbox.send(id, (entry) => postOnline(entry, storeAtOnce));
+  return outbox.send(id, (entry, _id, owner) => postOnline(entry, storeAtOnce, owner));
 }
 
 const handOut = (outcome: SendOutcome): LegacyOutcome =>
@@ -456,6 +466,8 @@ const buffer = createStoreBuffer<FrequencyQueueEntry>(
       record.presenca = entry.presenca;
       delete record.filaId;
     }
+    // A later change of a sent slot still queued keeps its mark and its clock.
+    layQueueOver(key, days);
     frequencyStorage.setData(subjectKey.frequency(key), days);
   },
 );

@@ -13,5 +13,5 @@ export {
 export type { LegacyOutcome, SendOutcome, SendOutcomeKind, SendRefusal } from './sendOutcome';
 export { newQueueId } from './queueId';
 export { createStoreBuffer, STORE_DELAY_MS } from './storeBuffer';
-export { isOnItsWay, recordOf, sendOnce, watchSends } from './sendRegistry';
-export type { SendNews } from './sendRegistry';
+export { isOnItsWay, recordOf, sendOnce, unlessOnItsWay, watchSends } from './sendRegistry';
+export type { HeldOutcome, SendNews } from './sendRegistry';

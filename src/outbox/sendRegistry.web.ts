@@ -59,6 +59,40 @@ export function sendOnce<T>(
   return claimOnce(kind, queueId, () => sendLocked(kind, queueId, send), record);
 }
 
+/** A step that ran with no send of its entry on its way, or why it did not run. */
+export type HeldOutcome<T> = { held: true; value: T } | { held: false; sending: 'here' | 'elsewhere' };
+
+async function stepFresh<T>(kind: QueueKind, step: () => T | Promise<T>): Promise<T> {
+  return sendFresh(kind, async () => step());
+}
+
+/**
+ * Runs `step` (a discard) only while no send of the entry is on its way in any tab: it takes the
+ * entry's lock, as a send does, only if no other tab holds it, and reads the queue from
+ * IndexedDB first. Every send of the entry waits for it.
+ */
+export async function unlessOnItsWay<T>(
+  kind: QueueKind,
+  queueId: string,
+  step: () => T | Promise<T>,
+): Promise<HeldOutcome<T>> {
+  if (isClaimed(kind, queueId)) return { held: false, sending: 'here' };
+  const locks = webLocks();
+  if (!locks) return { held: true, value: await stepFresh(kind, step) };
+  let granted = false;
+  try {
+    return await locks.request(lockName(kind, queueId), { ifAvailable: true }, async (lock) => {
+      if (!lock) return { held: false, sending: 'elsewhere' } as const;
+      granted = true;
+      return { held: true, value: await stepFresh(kind, step) } as const;
+    });
+  } catch (error) {
+    if (granted) throw error;
+    logWarn(LOCK_ERROR, error);
+    return { held: true, value: await stepFresh(kind, step) };
+  }
+}
+
 /** Whether a send of this entry is in flight in this tab (for showing it as on its way). */
 export function isOnItsWay(kind: QueueKind, queueId: string): boolean {
   return isClaimed(kind, queueId);

@@ -50,7 +50,8 @@ const SENDERS: Record<QueueKindName, Sender> = {
   },
   content: {
     send: (entry) => contentService.sentContent(entry as Arg<typeof contentService.sentContent>),
-    line: (entry) => `Conteúdo: ${handleStr(text(entry.conteudo))}`,
+    line: (entry) =>
+      `${entry.remover ? 'Remoção do conteúdo' : 'Conteúdo'}: ${handleStr(text(entry.conteudo))}`,
     sendQueue: () => contentService.sentContentQueue(),
   },
   averages: {

@@ -1,6 +1,7 @@
 import { showAlert } from '../platform/alert';
 import { logWarn } from '../platform/log';
 import { setSecureItem } from '../platform/secureStore';
+import { switchTeacher, teacherIdOf } from '../storage';
 
 import { plainHttp, WEB_SERVICE_PATH } from './client';
 import { isRecord, replyStatus } from './replies';
@@ -38,12 +39,15 @@ function isUserRecord(value: unknown): value is UserRecord {
 
 /**
  * Signs in: asks the city's web service and keeps token, user and host in the secure storage.
- * A refusal shows its alert.
+ * When another teacher's diary is on the device, it goes first (their queued changes stay, and
+ * wait for them). A refusal shows its alert.
  */
 export async function signIn({ login, password, city }: SignInCredentials): Promise<SignInResult> {
   try {
     const { data } = await plainHttp.get<unknown>(signInAddress(city, login, password));
     if (!isUserRecord(data)) throw new Error('Resposta de login sem token');
+    const teacher = teacherIdOf(data, login);
+    if (teacher !== undefined) switchTeacher(teacher, typeof data.nome === 'string' ? data.nome : '');
     await setSecureItem(SECURE_KEYS.token, JSON.stringify(data.token));
     await setSecureItem(SECURE_KEYS.user, JSON.stringify(data));
     await setSecureItem(SECURE_KEYS.host, JSON.stringify(city));

@@ -538,7 +538,7 @@ export async function execute(
         if (queued.length === 0) break;
         const change = queued[op.pick % queued.length];
         const others = queued.filter((other) => other.queueId !== change.queueId);
-        const result = app.outboxActions.discardEntry(op.kind, change.queueId);
+        const result = await drive(app.outboxActions.discardEntry(op.kind, change.queueId));
         if (result === 'discarded') {
           for (const item of itemsOf(change, op.kind, run.pool[op.kind])) {
             discarded.push({

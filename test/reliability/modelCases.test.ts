@@ -49,8 +49,8 @@ const greedyDiscard = (app: App): App => ({
   ...app,
   outboxActions: {
     ...app.outboxActions,
-    discardEntry: (kind, queueId) => {
-      const result = app.outboxActions.discardEntry(kind, queueId);
+    discardEntry: async (kind, queueId) => {
+      const result = await app.outboxActions.discardEntry(kind, queueId);
       if (result === 'discarded') app.queueStores[kind].saveQueue({});
       return result;
     },
