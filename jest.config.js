@@ -18,6 +18,9 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/test'],
       testMatch: ['**/__tests__/**/*.test.ts', '<rootDir>/test/reliability/*.test.ts'],
+      // The load test judges times against other times of its own run: it runs alone
+      // (`npm run test:load`), not beside the other suites.
+      testPathIgnorePatterns: process.env.LOAD === '1' ? [] : ['<rootDir>/server/__tests__/load.test.ts'],
       moduleNameMapper: nodeStubs,
       setupFilesAfterEnv: ['<rootDir>/test/setup.logic.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },

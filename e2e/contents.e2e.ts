@@ -214,8 +214,11 @@ describe('the content tab in the browser', () => {
     const way = page.getByTestId('open-completeness').filter({ visible: true });
     await expect(way.innerText()).resolves.toContain('Dias sem conteúdo');
     await way.click();
-    await page.getByTestId('completeness-summary').filter({ hasText: 'Conteúdo faltando em' }).waitFor();
-    await expect(page.getByText(/Chamada faltando/).count()).resolves.toBe(0);
+    await page
+      .getByTestId('completeness-summary')
+      .filter({ hasText: 'Conteúdo não registrado em' })
+      .waitFor();
+    await expect(page.getByText(/Chamada não feita/).count()).resolves.toBe(0);
     const dayRow = page.getByTestId(`lesson-day-${day}`);
     await expect(dayRow.getByTestId(/^mark-attendance-/).count()).resolves.toBe(0);
     await screenshot(page, '31b-contents-completeness');

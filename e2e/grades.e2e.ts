@@ -162,6 +162,12 @@ describe('grades and averages in the browser', () => {
     await page.getByRole('button', { name: 'Lançar Prova 1', exact: true }).waitFor();
     const created = await ledger(NEW_EVALUATION);
     expect(created.map((entry) => entry.fields.nome)).toEqual(['Prova 1']);
+    // How many students have a grade, of those who can have one.
+    const count = page
+      .getByTestId(/^evaluation-/)
+      .filter({ hasText: 'Prova 1' })
+      .getByTestId('grade-count');
+    await count.getByText(/^Notas: 0 de \d+$/).waitFor();
     await screenshot(page, '30-grades-evaluations');
     await audit(page, 'the evaluation list');
 
@@ -223,6 +229,8 @@ describe('grades and averages in the browser', () => {
 
     // An evaluation of an earlier period is closed when a tab switch brings the current one back.
     await page.getByRole('button', { name: 'Voltar às avaliações', exact: true }).click();
+    await count.getByText(/^Notas: 5 de \d+$/).waitFor();
+    await screenshot(page, '30b-grades-evaluation-count');
     await choosePeriod(page, 'Notas', '3º BIMESTRE');
     await launch(page, 'Avaliação Bimestral');
     await openTab(page, 'Médias');
@@ -283,6 +291,17 @@ describe('grades and averages in the browser', () => {
     expect(averages.slice(1).map((entry) => entry.fields.media)).toEqual(['6.50', '9.00']);
 
     await choosePeriod(page, 'Médias', 'RECUPERAÇÃO FINAL', 'the period picker');
+    // Nobody has a recovery grade yet: empty fields, not zeros.
+    for (const number of [1, 2, 3])
+      await expect(field(averageRow(page, number)).inputValue()).resolves.toBe('');
+    await screenshot(page, '34-averages-recovery-empty');
+    await audit(page, 'the recovery averages');
+    // Locked and empty: a dash, and "em branco" for a screen reader.
+    const locked = averageRow(page, TRANSFERRED).getByRole('button');
+    await locked.scrollIntoViewIfNeeded();
+    await expect(locked.getAttribute('aria-label')).resolves.toMatch(/: em branco, bloqueada$/);
+    await locked.getByText('—', { exact: true }).waitFor();
+    await screenshot(page, '34b-averages-recovery-locked');
     await typeInto(averageRow(page, 1), '5');
     await until('the substitutive average is posted', async () => (await ledger(SUBSTITUTIVE)).length === 1);
     await pause(1000);

@@ -95,14 +95,14 @@ describe('the outbox and the completeness view', () => {
     const missingBefore = await missingDayCount(page);
     const shownDays = page.locator('[data-testid^="lesson-day-"]');
     expect(await shownDays.count()).toBeGreaterThan(missingBefore);
-    await page.getByRole('checkbox', { name: 'Só os dias com algo faltando' }).click();
+    await page.getByRole('checkbox', { name: 'Só os dias com algo não feito' }).click();
     await waitUntil(
       'only the days with something missing show',
       async () => (await shownDays.count()) === missingBefore,
     );
     await expect(missingDayCount(page)).resolves.toBe(missingBefore);
     await screenshot(page, '60-completeness-only-missing');
-    await page.getByRole('checkbox', { name: 'Só os dias com algo faltando' }).click();
+    await page.getByRole('checkbox', { name: 'Só os dias com algo não feito' }).click();
 
     // The next post of a mark is refused with a message of the service's own.
     await control('replace', { endpoint: ENDPOINT, count: 1, status: 409, body: { mensagem: REFUSAL } });

@@ -291,6 +291,8 @@ describe('an evaluation sheet in the browser', () => {
     await periodButton(page).getByText(decapslockfica(current.descricao), { exact: true }).waitFor();
     const [first, second] = await unevaluatedRows(page);
     if (!first || !second) throw new Error('the current period needs two students without feedback');
+    // The seed's first students have an observation in the period.
+    await sheet(page).getByTestId('observation-mark').first().waitFor();
     await screenshot(page, '30-sheet-list');
     await audit(page, 'the students list');
 
@@ -400,6 +402,8 @@ describe('an evaluation sheet in the browser', () => {
     const saved = await ledger(OBSERVATION);
     expect(saved).toHaveLength(1);
     expect(saved[0].fields.observacao).toContain('<br');
+    await studentRow(page, second).getByText('Com observação', { exact: true }).waitFor();
+    await screenshot(page, '30b-sheet-observation-mark');
 
     // Each feedback once, in the order given; the clocks go.
     await focusAgain(page);

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_CITY } from '../server/config';
 
 import {
+  audit,
   demoCredentials,
   forgetSeen,
   hasBeenDrawn,
@@ -45,6 +46,18 @@ async function teacherFirstName(page: Page): Promise<string> {
   return (user.nome ?? '').split(' ')[0];
 }
 
+/** How far the city field's line of text sits from the middle of its box, in pixels. */
+function cityTextOffCentre(page: Page): Promise<number> {
+  return page.getByTestId('FIELD_BOOL_FOCUS').evaluate((text) => {
+    const box = text.closest('[role="button"]')?.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    const line = range.getBoundingClientRect();
+    if (!box || line.height === 0) return Number.POSITIVE_INFINITY;
+    return Math.abs((line.top + line.bottom) / 2 - (box.top + box.bottom) / 2);
+  });
+}
+
 describe('signing in from the browser', () => {
   it('shows the login screen', async () => {
     const { context, page } = await openApp(browser);
@@ -53,6 +66,8 @@ describe('signing in from the browser', () => {
       page,
       'Por favor, digite seu nome, senha e sua cidade abaixo para acessar o aplicativo.',
     );
+    // The placeholder too stands in the middle of the city field, as the other fields' text does.
+    await expect(cityTextOffCentre(page)).resolves.toBeLessThanOrEqual(1);
     await screenshot(page, '01-login');
     await context.close();
   });
@@ -69,6 +84,9 @@ describe('signing in from the browser', () => {
     await search.fill(DEMO_CITY.slice(0, 4).toLowerCase());
     await page.getByTestId('TOUCHABLE_ID').filter({ hasText: DEMO_CITY }).click();
     await expect(page.getByTestId('FIELD_BOOL_FOCUS').textContent()).resolves.toBe(DEMO_CITY);
+    await expect(cityTextOffCentre(page)).resolves.toBeLessThanOrEqual(1);
+    await screenshot(page, '02b-login-city-chosen');
+    await audit(page, 'the login screen with a city chosen');
     await context.close();
   });
 

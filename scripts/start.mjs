@@ -1,6 +1,6 @@
 // `npm start`: the web build of the app (rebuilt when the sources changed), then the demo web
 // service that serves it, with its database under .data/ (created and seeded on first start),
-// then the address, the demo city, the login and the password.
+// then the address, the demo city, and the logins and passwords of the two demo teachers.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,8 @@ const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const port = Number(process.env.PORT?.trim() || 8080);
 const login = process.env.DEMO_LOGIN?.trim() || 'professor.demo';
 const password = process.env.DEMO_PASSWORD || 'demo1234';
+const login2 = process.env.DEMO2_LOGIN?.trim() || 'professora.demo2';
+const password2 = process.env.DEMO2_PASSWORD || 'demo5678';
 
 try {
   buildWeb();
@@ -51,7 +53,9 @@ if (cities) {
       `  Cidade:  ${city} (${address})`,
       `  Login:   ${login}`,
       `  Senha:   ${password}`,
-      '  (login e senha valem para um banco criado com estes valores; DATA_FILE guarda os dados)',
+      `  Login 2: ${login2} (outra professora, com uma turma só dela)`,
+      `  Senha 2: ${password2}`,
+      '  (logins e senhas valem para um banco criado com estes valores; DATA_FILE guarda os dados)',
       '',
     ].join('\n'),
   );

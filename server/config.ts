@@ -11,6 +11,11 @@ export interface Settings {
   dataFile: string;
   demoLogin: string;
   demoPassword: string;
+  /** The second demo teacher, with a class of her own. */
+  demo2Login: string;
+  demo2Password: string;
+  /** The web build served at `/`. */
+  webRoot: string;
   /** The version that the version check treats as current. */
   appVersion: string;
   limits: Limits;
@@ -32,16 +37,28 @@ export interface Limits {
   /** Password hashes computed at once (each holds a worker thread) and how many may wait. */
   passwordChecksAtOnce: number;
   passwordChecksWaiting: number;
+  /** Of those, the hashes of password changes at once and waiting: the rest is kept for sign-ins. */
+  passwordChangesAtOnce: number;
+  passwordChangesWaiting: number;
+  /** Password changes of one teacher, and from one client address, within the window. */
+  passwordChangesPerTeacher: number;
+  passwordChangesPerAddress: number;
+  passwordChangeWindowMs: number;
   /** A whole request body, and one form field. */
   bodyLimitBytes: number;
   fieldLimitBytes: number;
+  /** Bytes of all the request bodies being read at once (a body without a length counts as the limit). */
+  bodyBytesAtOnce: number;
   /** Time to receive a whole request, and time a connection may sit idle. */
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
-  /** A session ends after this long without a request. */
+  /** A session ends after this long without a request, and this long after its sign-in in any case. */
   sessionIdleMs: number;
+  sessionLifetimeMs: number;
   /** Origins the web app may call besides its own (space-separated in the setting). */
   connectSources: string[];
+  /** Proxies whose X-Forwarded-For names the client (addresses or ranges); none: the header is ignored. */
+  trustedProxies: string[];
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -55,12 +72,20 @@ export const DEFAULT_LIMITS: Limits = {
   signInRequestsPerMinute: 120,
   passwordChecksAtOnce: 2,
   passwordChecksWaiting: 100,
+  passwordChangesAtOnce: 1,
+  passwordChangesWaiting: 10,
+  passwordChangesPerTeacher: 10,
+  passwordChangesPerAddress: 60,
+  passwordChangeWindowMs: 60 * 60 * 1000,
   bodyLimitBytes: 4 * 1024 * 1024,
   fieldLimitBytes: 1024 * 1024,
+  bodyBytesAtOnce: 64 * 1024 * 1024,
   requestTimeoutMs: 30 * 1000,
   connectionTimeoutMs: 60 * 1000,
   sessionIdleMs: 30 * DAY_MS,
+  sessionLifetimeMs: 180 * DAY_MS,
   connectSources: [],
+  trustedProxies: [],
 };
 
 /** The environment variable of each limit, and how its text becomes the value. */
@@ -75,13 +100,26 @@ const LIMIT_SETTINGS: {
   signInRequestsPerMinute: ['SIGNIN_REQUESTS_PER_MINUTE', positiveInteger],
   passwordChecksAtOnce: ['PASSWORD_CHECKS_AT_ONCE', positiveInteger],
   passwordChecksWaiting: ['PASSWORD_CHECKS_WAITING', positiveInteger],
+  passwordChangesAtOnce: ['PASSWORD_CHANGES_AT_ONCE', positiveInteger],
+  passwordChangesWaiting: ['PASSWORD_CHANGES_WAITING', positiveInteger],
+  passwordChangesPerTeacher: ['PASSWORD_CHANGES_PER_TEACHER', positiveInteger],
+  passwordChangesPerAddress: ['PASSWORD_CHANGES_PER_ADDRESS', positiveInteger],
+  passwordChangeWindowMs: ['PASSWORD_CHANGE_WINDOW_MS', positiveInteger],
   bodyLimitBytes: ['BODY_LIMIT_BYTES', positiveInteger],
   fieldLimitBytes: ['FIELD_LIMIT_BYTES', positiveInteger],
+  bodyBytesAtOnce: ['BODY_BYTES_AT_ONCE', positiveInteger],
   requestTimeoutMs: ['REQUEST_TIMEOUT_MS', positiveInteger],
   connectionTimeoutMs: ['CONNECTION_TIMEOUT_MS', positiveInteger],
   sessionIdleMs: ['SESSION_IDLE_DAYS', (text, name) => positiveInteger(text, name) * DAY_MS],
-  connectSources: ['CONNECT_SOURCES', (text) => text.split(/\s+/).filter((source) => source !== '')],
+  sessionLifetimeMs: ['SESSION_LIFETIME_DAYS', (text, name) => positiveInteger(text, name) * DAY_MS],
+  connectSources: ['CONNECT_SOURCES', words],
+  trustedProxies: ['TRUSTED_PROXIES', words],
 };
+
+/** Space- or comma-separated words. */
+function words(text: string): string[] {
+  return text.split(/[\s,]+/).filter((word) => word !== '');
+}
 
 function positiveInteger(text: string, name: string): number {
   const value = Number(text);
@@ -90,7 +128,7 @@ function positiveInteger(text: string, name: string): number {
   return value;
 }
 
-export function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
+export function limitsFromEnv(env: Record<string, string | undefined>): Limits {
   const limits: Record<string, unknown> = { ...DEFAULT_LIMITS };
   for (const [key, [name, read]] of Object.entries(LIMIT_SETTINGS)) {
     const text = env[name]?.trim();
@@ -136,6 +174,9 @@ export function settingsFromEnv(
     dataFile: dataFile === ':memory:' || isAbsolute(dataFile) ? dataFile : resolve(ROOT_DIR, dataFile),
     demoLogin: env.DEMO_LOGIN?.trim() || 'professor.demo',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
+    demo2Login: env.DEMO2_LOGIN?.trim() || 'professora.demo2',
+    demo2Password: env.DEMO2_PASSWORD || 'demo5678',
+    webRoot: resolve(ROOT_DIR, env.WEB_ROOT?.trim() || 'dist'),
     appVersion: env.APP_VERSION?.trim() || appOwnVersion(),
     limits: limitsFromEnv(env),
   };

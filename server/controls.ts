@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { serviceNow as realNow, serviceSetTimeout as realSetTimeout } from './clock';
-import { cutConnection, endpointOf, normalizeEndpoint } from './http';
+import { cutConnection } from './connection';
+import { CONTROLS_PREFIX, endpointOf, isControlPath, normalizeEndpoint } from './paths';
 
 // Captured at load, like the clock: a test that fakes timers must not skew the service's meter.
 const realPerformanceNow = performance.now.bind(performance);
-
-export const CONTROLS_PREFIX = '/__test/';
 
 /**
  * When a request says when its client sent it (epoch milliseconds, the client's clock on this
@@ -19,6 +18,8 @@ export const SENT_AT_HEADER = 'x-sent-at';
 export interface LedgerEntry {
   endpoint: string;
   fields: Record<string, string>;
+  /** The teacher whose token posted it (`id_usuario` of the sign-in). */
+  teacherId: number;
   at: number;
 }
 
@@ -142,8 +143,8 @@ export class ControlState implements Controls {
     return true;
   }
 
-  record(endpoint: string, fields: Record<string, string>): void {
-    this.entries.push({ endpoint, fields: { ...fields }, at: realNow() });
+  record(endpoint: string, fields: Record<string, string>, teacherId: number): void {
+    this.entries.push({ endpoint, fields: { ...fields }, teacherId, at: realNow() });
   }
 }
 
@@ -160,10 +161,6 @@ export function latencyLeft(latency: number, sentAt: unknown, now: number = real
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => realSetTimeout(resolve, ms));
-}
-
-export function isControlPath(url: string): boolean {
-  return url.startsWith(CONTROLS_PREFIX);
 }
 
 /** Down, latency and replaced replies, applied before anything else of a request. */

@@ -297,7 +297,11 @@ function upgradeSchema(db: Db): void {
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // A write the service acknowledged survives a power loss too (NORMAL could lose the last ones).
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   if (!hasSchema(db)) createSchema(db);
   upgradeSchema(db);

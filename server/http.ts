@@ -2,29 +2,16 @@ import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Settings } from './config';
-import type { ControlState } from './controls';
+import { cutConnection } from './connection';
 import { parseDashedDay, parseIsoDay } from './dates';
 import type { Db } from './db';
+import { badRequest, HttpError } from './errors';
+import { FORM_TYPES } from './gate';
+import type { PasswordChangeThrottle } from './passwordChangeThrottle';
 import type { PasswordChecks } from './passwords';
+import { WEB_SERVICE_PREFIX } from './paths';
 import type { Records } from './records';
 import type { SignInThrottle } from './signInThrottle';
-
-export const WEB_SERVICE_PREFIX = '/web-service-tavrel/';
-
-/** A refusal with a status and a short text for the caller. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (message: string): HttpError => new HttpError(400, message);
-export const notFound = (message: string): HttpError => new HttpError(404, message);
-export const locked = (message = 'Lançamento bloqueado neste período'): HttpError =>
-  new HttpError(403, message);
 
 /** What a handler answers: JSON, or plain text ("ok"); `applied` is false for a write that changed nothing. */
 export type Reply = { status?: number; applied?: boolean; headers?: Record<string, string> } & (
@@ -125,13 +112,22 @@ export interface RouteContext {
 
 export type Handler = (context: RouteContext) => Reply | Promise<Reply>;
 
+/** What the routes ask of the test controls (when they are mounted). */
+export interface RouteControls {
+  /** Notes an accepted write in the ledger, with the teacher whose token posted it. */
+  record(endpoint: string, fields: Record<string, string>, teacherId: number): void;
+  /** Whether this request's reply is to be lost (the connection cut once the write is applied). */
+  takeLostReply(endpoint: string): boolean;
+}
+
 export interface RouteDeps {
   db: Db;
   settings: Settings;
-  controls: ControlState | null;
+  controls: RouteControls | null;
   records: Records;
   passwords: PasswordChecks;
   throttle: SignInThrottle;
+  changeThrottle: PasswordChangeThrottle;
 }
 
 declare module 'fastify' {
@@ -143,26 +139,9 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The endpoint needs no token (sign-in, cities list). */
     public?: boolean;
+    /** Media types of the bodies the route reads; a body of any other type is refused unread. */
+    bodyTypes?: readonly string[];
   }
-}
-
-/** The endpoint name of a request: its path under the web service (or the cities path). */
-export function endpointOf(url: string): string {
-  const path = url.split('?')[0];
-  const name = path.startsWith(WEB_SERVICE_PREFIX) ? path.slice(WEB_SERVICE_PREFIX.length) : path.slice(1);
-  return normalizeEndpoint(name);
-}
-
-export function normalizeEndpoint(name: string): string {
-  let result = name.trim().replace(/\?$/, '').replace(/^\/+/, '');
-  if (result.startsWith(WEB_SERVICE_PREFIX.slice(1))) result = result.slice(WEB_SERVICE_PREFIX.length - 1);
-  return result.replace(/\/+$/, '');
-}
-
-/** Cuts the connection without any reply. */
-export function cutConnection(request: FastifyRequest, reply: FastifyReply): void {
-  reply.hijack();
-  request.raw.socket.destroy();
 }
 
 function toFields(source: unknown): Fields {
@@ -191,13 +170,15 @@ export function route(
   method: 'GET' | 'POST',
   endpoint: string,
   handler: Handler,
-  options: { public?: boolean; url?: string; rateLimit?: RateLimitOptions } = {},
+  options: { public?: boolean; url?: string; rateLimit?: RateLimitOptions; exposeHeadRoute?: boolean } = {},
 ): void {
   app.route({
     method,
     url: options.url ?? `${WEB_SERVICE_PREFIX}${endpoint}`,
+    exposeHeadRoute: options.exposeHeadRoute,
     config: {
       public: options.public ?? false,
+      bodyTypes: method === 'POST' ? FORM_TYPES : [],
       ...(options.rateLimit ? { rateLimit: options.rateLimit } : {}),
     },
     handler: async (request, reply) => {
@@ -220,7 +201,7 @@ export function route(
       }
       const status = result.status ?? 200;
       if (deps.controls && method === 'POST' && status >= 200 && status < 300 && result.applied !== false) {
-        deps.controls.record(endpoint, form.values);
+        deps.controls.record(endpoint, form.values, request.teacherId);
       }
       if (deps.controls?.takeLostReply(endpoint)) {
         cutConnection(request, reply);

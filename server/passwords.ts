@@ -34,46 +34,86 @@ export class PasswordChecksBusy extends Error {
 }
 
 export interface PasswordChecks {
+  /** A sign-in's check. */
   verify(password: string, stored: PasswordHash | undefined): Promise<boolean>;
+  /** A password change's new hash. */
   hash(password: string): Promise<PasswordHash>;
 }
 
+export interface PasswordCheckLimits {
+  /** Hashes computed at once, and sign-in checks that may wait for their turn. */
+  atOnce: number;
+  waiting: number;
+  /** Password changes computed at once (within `atOnce`) and waiting. */
+  changesAtOnce: number;
+  changesWaiting: number;
+}
+
+type Kind = 'signIn' | 'change';
+
 /**
  * Password hashing runs on libuv's worker threads, which static files and the rest of the file
- * system share: at most `atOnce` run together, `waiting` more queue, and beyond that a check is
- * refused with PasswordChecksBusy instead of growing the queue.
+ * system share: at most `atOnce` run together, and beyond the places to wait a check is refused
+ * with PasswordChecksBusy instead of growing the queue. Sign-ins and password changes wait apart:
+ * a freed slot goes to a waiting sign-in first, and changes never hold more than `changesAtOnce`
+ * slots, so that one teacher changing passwords in a loop cannot keep the others from signing in.
  */
-export function createPasswordChecks(atOnce: number, waiting: number): PasswordChecks {
+export function createPasswordChecks(limits: PasswordCheckLimits): PasswordChecks {
+  const changesAtOnce = Math.min(limits.changesAtOnce, limits.atOnce);
   let running = 0;
-  const queue: (() => void)[] = [];
+  let runningChanges = 0;
+  const queues: Record<Kind, (() => void)[]> = { signIn: [], change: [] };
+  const room: Record<Kind, number> = { signIn: limits.waiting, change: limits.changesWaiting };
 
-  async function gated<T>(task: () => Promise<T>): Promise<T> {
-    if (running >= atOnce) {
-      if (queue.length >= waiting) throw new PasswordChecksBusy();
-      await new Promise<void>((resolve) => queue.push(resolve));
+  const mayStart = (kind: Kind): boolean =>
+    running < limits.atOnce && (kind === 'signIn' || runningChanges < changesAtOnce);
+  const start = (kind: Kind): void => {
+    running += 1;
+    if (kind === 'change') runningChanges += 1;
+  };
+  const dispatch = (): void => {
+    for (;;) {
+      const kind: Kind | null =
+        queues.signIn.length > 0 && mayStart('signIn')
+          ? 'signIn'
+          : queues.change.length > 0 && mayStart('change')
+            ? 'change'
+            : null;
+      if (kind === null) return;
+      start(kind);
+      queues[kind].shift()?.();
+    }
+  };
+
+  async function gated<T>(kind: Kind, task: () => Promise<T>): Promise<T> {
+    // Whoever waits already goes first; a change also lets every waiting sign-in go first.
+    const aheadOfIt = queues[kind].length > 0 || (kind === 'change' && queues.signIn.length > 0);
+    if (mayStart(kind) && !aheadOfIt) {
+      start(kind);
     } else {
-      running += 1;
+      if (queues[kind].length >= room[kind]) throw new PasswordChecksBusy();
+      // `dispatch` counts the slot as taken before it lets this one go.
+      await new Promise<void>((resolve) => queues[kind].push(resolve));
     }
     try {
       return await task();
     } finally {
-      // The slot passes straight to the next in line, so `running` stays as it is.
-      const next = queue.shift();
-      if (next) next();
-      else running -= 1;
+      running -= 1;
+      if (kind === 'change') runningChanges -= 1;
+      dispatch();
     }
   }
 
   return {
     verify: (password, stored) =>
-      gated(async () => {
+      gated('signIn', async () => {
         const target = stored ?? decoy;
         const expected = Buffer.from(target.hash, 'hex');
         const actual = await scryptAsync(password, Buffer.from(target.salt, 'hex'));
         return stored !== undefined && expected.length === actual.length && timingSafeEqual(expected, actual);
       }),
     hash: (password) =>
-      gated(async () => {
+      gated('change', async () => {
         const salt = randomBytes(16);
         const hash = await scryptAsync(password, salt);
         return { salt: salt.toString('hex'), hash: hash.toString('hex') };

@@ -1,6 +1,6 @@
 // Lookups shared by the diary endpoints; every one is scoped to the signed-in teacher.
 import type { Db } from './db';
-import { notFound } from './http';
+import { locked, notFound } from './errors';
 
 export interface SubjectRow {
   regencia: number;
@@ -38,6 +38,14 @@ export interface EnrolmentRow {
   situation: string;
   enrolled_on: string;
   left_on: string | null;
+}
+
+/** The enrolment situation that takes entries; every other one is refused as a locked period is. */
+export const ENROLLED = 'MAT';
+
+export function refuseUnlessEnrolled(student: { situation_code: string; situation: string }): void {
+  if (student.situation_code !== ENROLLED)
+    throw locked(`Lançamento bloqueado: situação do aluno ${student.situation}`);
 }
 
 export interface DiaryRow extends EnrolmentRow {

@@ -9,6 +9,8 @@ export interface SeedOptions {
   login: string;
   password: string;
   teacherName?: string;
+  /** The second demo teacher (DEMO2_TEACHER when not given). */
+  secondTeacher?: { login: string; password: string; name?: string };
 }
 
 export interface NewTeacher {
@@ -18,6 +20,13 @@ export interface NewTeacher {
 }
 
 export const DEMO_TEACHER_NAME = 'MARIA APARECIDA DOS SANTOS SILVA';
+
+/** A second teacher with a class of her own, to sign in on the same device after the first. */
+export const DEMO2_TEACHER = {
+  login: 'professora.demo2',
+  password: 'demo5678',
+  name: 'CLÁUDIA REGINA MOREIRA COSTA',
+};
 
 /** Adds a teacher (password hashed with its own salt) and gives its id. */
 export function createTeacher(db: Db, teacher: NewTeacher): number {
@@ -136,7 +145,7 @@ const SURNAMES = [
   'CONCEIÇÃO',
 ];
 
-type SubjectKey = 'MAT' | 'HIS' | 'CIE' | 'GEO' | 'ART' | 'EDF' | 'OFM';
+type SubjectKey = 'MAT' | 'HIS' | 'CIE' | 'GEO' | 'ART' | 'EDF' | 'OFM' | 'POR';
 type SheetKey = 'ART' | 'EDF';
 
 interface SubjectTemplate {
@@ -250,6 +259,25 @@ const SUBJECTS: Record<SubjectKey, SubjectTemplate> = {
     ],
     sheet: 'EDF',
     topics: ['Brincadeiras populares', 'Circuito motor', 'Jogos cooperativos', 'Queimada', 'Alongamento'],
+  },
+  POR: {
+    discipline: 1,
+    name: 'LÍNGUA PORTUGUESA',
+    assessment: 'NOTA',
+    attendance: true,
+    nonCurricular: false,
+    timetable: [
+      [1, 2],
+      [3, 1],
+      [4, 2],
+    ],
+    topics: [
+      'Substantivos e adjetivos',
+      'Leitura de crônicas',
+      'Pontuação',
+      'Produção de texto: carta pessoal',
+      'Concordância verbal',
+    ],
   },
   OFM: {
     discipline: 31,
@@ -382,6 +410,25 @@ const CLASSES: ClassTemplate[] = [
     socialNames: [15],
   },
 ];
+
+/** The second teacher's class: one subject with two-state attendance (she has no attendance control). */
+const SECOND_TEACHER_CLASS: ClassTemplate = {
+  institution: 0,
+  grade: 8,
+  section: 'C',
+  globalized: false,
+  size: 25,
+  subjects: ['POR'],
+  situations: [[18, DROPPED]],
+  aee: [7],
+  socialNames: [],
+};
+
+interface Person {
+  id: number;
+  name: string;
+  aee: boolean;
+}
 
 /** The class whose subjects have the attendance control (three-state marking). */
 const CONTROLLED_CLASS = 1;
@@ -534,8 +581,11 @@ function regularPeriodOf(layout: YearLayout, day: string): PeriodRow | undefined
   return layout.periods.find((p) => p.kind === 'A' && p.start <= day && day <= p.end);
 }
 
-/** Fills an empty database with the demo network: one teacher and the current and previous school year. */
-export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number } {
+/**
+ * Fills an empty database with the demo network: the current and previous school year, the demo
+ * teacher's classes and the second teacher's one.
+ */
+export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number; secondTeacherId: number } {
   const today = localDay(options.now ?? new Date());
   const currentYear = yearOf(today);
   const random = randomSource(0x5eed2026);
@@ -641,7 +691,7 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number 
     });
 
     // The students of each class template are the same people in both years.
-    const people = CLASSES.map((template) => {
+    const peopleOf = (template: ClassTemplate): Person[] => {
       const names = new Set<string>();
       while (names.size < template.size) {
         const female = random() < 0.5;
@@ -667,7 +717,8 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number 
         insert.student.run(id, name, social, aee ? 1 : 0);
         return { id, name, aee };
       });
-    });
+    };
+    const people = CLASSES.map(peopleOf);
     const aeePeople = AEE_CLASSES.map((template) =>
       Array.from({ length: template.extra }, () => {
         const id = next('student');
@@ -679,6 +730,13 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number 
     );
 
     const controlledClasses: number[] = [];
+    // Each year's class seeding, kept for the second teacher's class once the first's are done.
+    const seedClassOfYear: ((
+      template: ClassTemplate,
+      members: Person[],
+      teacher: number,
+      nextMatricula: () => number,
+    ) => number)[] = [];
     const insertTeacher = insert.teacher.run(options.login, teacherName, salt, hash, 1, 'INCLUSAO', '[]');
     const teacherId = Number(insertTeacher.lastInsertRowid);
 
@@ -714,11 +772,16 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number 
       const schoolStartsOn = addDays(layout.start, -10);
       let enrolmentSeq = 0;
 
-      CLASSES.forEach((template, classIndex) => {
+      /** One class of the year with its students and the subjects of `template`, taught by `teacher`. */
+      const seedClass = (
+        template: ClassTemplate,
+        members: Person[],
+        teacher: number,
+        nextMatricula: () => number,
+      ): number => {
         const institution = INSTITUTIONS[template.institution];
         const grade = isCurrent ? template.grade : template.grade - 1;
         const classId = next('klass');
-        if (isCurrent && classIndex === CONTROLLED_CLASS) controlledClasses.push(classId);
         insert.klass.run(
           classId,
           institution.id,
@@ -729,9 +792,8 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number 
         const gradeLevelId = next('gradeLevel');
         insert.gradeLevel.run(gradeLevelId, classId, `${grade}º ANO`);
 
-        const enrolments = people[classIndex].map((person, index) => {
-          enrolmentSeq += 1;
-          const matricula = year * 10000 + enrolmentSeq;
+        const enrolments = members.map((person, index) => {
+          const matricula = nextMatricula();
           let situation = ENROLLED;
           let enrolledOn = schoolStartsOn;
           let leftOn: string | null = null;
@@ -770,7 +832,7 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number 
           insert.subject.run(
             regencia,
             gradeLevelId,
-            teacherId,
+            teacher,
             subject.discipline,
             subject.name,
             subject.assessment,
@@ -893,7 +955,16 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number 
             }
           }
         });
+        return classId;
+      };
+      CLASSES.forEach((template, classIndex) => {
+        const classId = seedClass(template, people[classIndex], teacherId, () => {
+          enrolmentSeq += 1;
+          return year * 10000 + enrolmentSeq;
+        });
+        if (isCurrent && classIndex === CONTROLLED_CLASS) controlledClasses.push(classId);
       });
+      seedClassOfYear.push(seedClass);
 
       AEE_CLASSES.forEach((template, index) => {
         const institution = INSTITUTIONS[template.institution];
@@ -928,6 +999,30 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number 
       });
     }
 
+    // The second teacher comes last, so that everything of the first stays as it always was.
+    const second = options.secondTeacher ?? DEMO2_TEACHER;
+    const secondHash = hashPassword(second.password);
+    const secondId = Number(
+      insert.teacher.run(
+        second.login,
+        second.name ?? DEMO2_TEACHER.name,
+        secondHash.salt,
+        secondHash.hash,
+        0,
+        null,
+        '[]',
+      ).lastInsertRowid,
+    );
+    const secondPeople = peopleOf(SECOND_TEACHER_CLASS);
+    seedClassOfYear.forEach((seedClass, index) => {
+      let seq = 0;
+      const year = currentYear - 1 + index;
+      seedClass(SECOND_TEACHER_CLASS, secondPeople, secondId, () => {
+        seq += 1;
+        return year * 10000 + 5000 + seq;
+      });
+    });
+
     db.prepare('UPDATE teachers SET attendance_control_classes = ? WHERE id = ?').run(
       JSON.stringify(controlledClasses.map(String)),
       teacherId,
@@ -940,7 +1035,7 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number 
     });
 
     insert.meta.run('seeded_on', today);
-    return teacherId;
+    return { teacherId, secondTeacherId: secondId };
   });
-  return { teacherId: run() };
+  return run();
 }

@@ -15,7 +15,11 @@ export async function startService(options: { controls: boolean }): Promise<void
   const settings = settingsFromEnv(process.env, options.controls ? { port: 0, dataFile: ':memory:' } : {});
   const db = openDatabase(settings.dataFile);
   if (!isSeeded(db)) {
-    seedDatabase(db, { login: settings.demoLogin, password: settings.demoPassword });
+    seedDatabase(db, {
+      login: settings.demoLogin,
+      password: settings.demoPassword,
+      secondTeacher: { login: settings.demo2Login, password: settings.demo2Password },
+    });
   } else if (metaValue(db, 'seeded_on')?.slice(0, 4) !== localDay(new Date()).slice(0, 4)) {
     console.warn(`O banco ${settings.dataFile} foi criado em outro ano letivo; apague-o para criar um novo.`);
   }
@@ -24,6 +28,7 @@ export async function startService(options: { controls: boolean }): Promise<void
     db,
     settings,
     controls,
+    webRoot: settings.webRoot,
     logger: options.controls ? false : serviceLogger(),
   });
   const host = process.env.HOST?.trim() || (options.controls ? '127.0.0.1' : '0.0.0.0');
@@ -44,7 +49,14 @@ export async function startService(options: { controls: boolean }): Promise<void
 
   if (options.controls) {
     process.stdout.write(
-      `${JSON.stringify({ origin, publicUrl: settings.publicUrl, login: settings.demoLogin, password: settings.demoPassword })}\n`,
+      `${JSON.stringify({
+        origin,
+        publicUrl: settings.publicUrl,
+        login: settings.demoLogin,
+        password: settings.demoPassword,
+        login2: settings.demo2Login,
+        password2: settings.demo2Password,
+      })}\n`,
     );
   } else {
     console.log(`Serviço de demonstração em ${origin} (cidade "${DEMO_CITY}": ${settings.publicUrl})`);

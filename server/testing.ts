@@ -11,7 +11,7 @@ import type { Limits } from './config';
 import { ControlState } from './controls';
 import type { Controls, LedgerEntry, ReplacementReply, ServiceMeter } from './controls';
 import { openDatabase } from './db';
-import { seedDatabase } from './seed';
+import { DEMO2_TEACHER, seedDatabase } from './seed';
 
 export type { Controls, LedgerEntry, ReplacementReply, ServiceMeter };
 
@@ -20,15 +20,20 @@ export interface TestServer {
   origin: string;
   login: string;
   password: string;
+  /** The second demo teacher. */
+  login2: string;
+  password2: string;
   controls: Controls;
   db: Database.Database;
-  /** Signs the demo teacher in over HTTP. */
-  signIn(): Promise<{ token: string; user: Record<string, unknown> }>;
+  /** Signs the demo teacher (or another) in over HTTP. */
+  signIn(login?: string, password?: string): Promise<{ token: string; user: Record<string, unknown> }>;
   close(): Promise<void>;
 }
 
 export const TEST_LOGIN = 'professor.demo';
 export const TEST_PASSWORD = 'demo1234';
+export const TEST_LOGIN2 = DEMO2_TEACHER.login;
+export const TEST_PASSWORD2 = DEMO2_TEACHER.password;
 
 export interface TestServerOptions {
   now?: Date;
@@ -70,10 +75,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     origin,
     login: TEST_LOGIN,
     password: TEST_PASSWORD,
+    login2: TEST_LOGIN2,
+    password2: TEST_PASSWORD2,
     controls,
     db,
-    async signIn() {
-      const query = `usuario=${encodeURIComponent(TEST_LOGIN)}&senha=${encodeURIComponent(TEST_PASSWORD)}&portal=professor&v=2&multiplo=true`;
+    async signIn(login = TEST_LOGIN, password = TEST_PASSWORD) {
+      const query = `usuario=${encodeURIComponent(login)}&senha=${encodeURIComponent(password)}&portal=professor&v=2&multiplo=true`;
       const response = await fetch(`${origin}/web-service-tavrel/autenticacao-android?${query}`);
       if (response.status !== 200) throw new Error(`sign-in failed with status ${response.status}`);
       const user = (await response.json()) as Record<string, unknown>;

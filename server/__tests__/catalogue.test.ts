@@ -1,7 +1,7 @@
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
 
-import { dumpDatabase, signedInClient } from './client';
+import { clientFor, dumpDatabase, signedInClient } from './client';
 import type { Client } from './client';
 
 let server: TestServer;
@@ -185,5 +185,43 @@ describe('notices', () => {
     const before = dumpDatabase(server);
     expect((await client.post('avisos/ler', fields)).status).toBe(status);
     expect(dumpDatabase(server)).toBe(before);
+  });
+});
+
+describe('the second demo teacher', () => {
+  it('signs in on her own and sees only her class: one subject with two-state attendance', async () => {
+    const first = await server.signIn();
+    const second = await server.signIn(server.login2, server.password2);
+    expect(second.user).toMatchObject({ nome: 'CLÁUDIA REGINA MOREIRA COSTA', trocar_senha: false });
+    expect(second.user.id_usuario).not.toBe(first.user.id_usuario);
+    const her = clientFor(server, second.token);
+    const catalogue = (await her.get('escolas/listar-por-professor', { ano: 2026 })).body as Institution[];
+    expect(catalogue.map((i) => i.turmas.map((t) => t.nome))).toEqual([['8º ANO C']]);
+    const [subject] = subjectsOf(catalogue);
+    expect(subjectsOf(catalogue)).toHaveLength(1);
+    expect(subject).toMatchObject({ nome: 'LÍNGUA PORTUGUESA', formaaval: 'NOTA', chamada: true });
+    const attendance = await her.get('frequencias/listar-frequencias', {
+      cod_regencia: subject.regencia,
+      cod_calendario: subject.calendario,
+      cod_rechumano: subject.rechumano,
+      cod_escola: catalogue[0].id,
+      globalizada: '0',
+      naoletivo: '0',
+      ano: 2026,
+    });
+    expect(attendance.body).toMatchObject({
+      tem_controle_presenca_falta: false,
+      controle_presenca_falta_por_turma: null,
+    });
+    expect(
+      Object.keys((attendance.body as { frequencias_por_aluno: object }).frequencias_por_aluno),
+    ).toHaveLength(25);
+    // Neither sees the other's subjects.
+    const mine = subjectsOf(
+      (await client.get('escolas/listar-por-professor', { ano: 2026 })).body as Institution[],
+    );
+    expect(mine.map((s) => s.nome)).not.toContain('LÍNGUA PORTUGUESA');
+    expect((await client.get('notas/listar-notas', { regencia: subject.regencia })).status).toBe(404);
+    expect((await her.get('notas/listar-notas', { regencia: mine[0].regencia })).status).toBe(404);
   });
 });

@@ -2,10 +2,11 @@ import { createApp } from '../app';
 import { settingsFromEnv } from '../config';
 import { latencyLeft, SENT_AT_HEADER } from '../controls';
 import { openDatabase } from '../db';
+import { createTeacher } from '../seed';
 import { startTestServer } from '../testing';
 import type { TestServer } from '../testing';
 
-import { signedInClient } from './client';
+import { clientFor, signedInClient } from './client';
 import type { Client } from './client';
 
 let server: TestServer;
@@ -151,9 +152,10 @@ describe('ledger', () => {
     await client.post('avisos/ler', { cod_aviso: 'x' });
     await client.post('check-version-app', { version: '1.0.0' });
     await client.post('avisos/ler', { cod_aviso: b });
+    const teacherId = expect.any(Number);
     expect(server.controls.ledger('avisos/ler')).toEqual([
-      { endpoint: 'avisos/ler', fields: { cod_aviso: String(a) }, at: expect.any(Number) },
-      { endpoint: 'avisos/ler', fields: { cod_aviso: String(b) }, at: expect.any(Number) },
+      { endpoint: 'avisos/ler', fields: { cod_aviso: String(a) }, teacherId, at: expect.any(Number) },
+      { endpoint: 'avisos/ler', fields: { cod_aviso: String(b) }, teacherId, at: expect.any(Number) },
     ]);
     expect(server.controls.ledger().map((entry) => entry.endpoint)).toEqual([
       'avisos/ler',
@@ -164,6 +166,34 @@ describe('ledger', () => {
     expect(overHttp).toHaveLength(2);
     server.controls.clearLedger();
     expect(server.controls.ledger()).toEqual([]);
+  });
+
+  it('names the teacher of every write: the id_usuario of the sign-in whose token posted it', async () => {
+    createTeacher(server.db, { login: 'outra.professora', password: 'outra-123', name: 'OUTRA' });
+    const signIn = async (login: string, password: string) => {
+      const query = new URLSearchParams({ usuario: login, senha: password, portal: 'professor' });
+      const user = (await (
+        await fetch(`${server.origin}/web-service-tavrel/autenticacao-android?${query}`)
+      ).json()) as {
+        id_usuario: number;
+        token: string;
+      };
+      return { id: user.id_usuario, client: clientFor(server, user.token) };
+    };
+    const first = await signIn(server.login, server.password);
+    const second = await signIn('outra.professora', 'outra-123');
+    expect(second.id).not.toBe(first.id);
+    const [a, b] = unreadIds();
+    await first.client.post('avisos/ler', { cod_aviso: a });
+    await second.client.post('avisos/ler', { cod_aviso: b });
+    await second.client.post('check-version-app', { version: '1.0.0' });
+    expect(server.controls.ledger().map(({ endpoint, teacherId }) => [endpoint, teacherId])).toEqual([
+      ['avisos/ler', first.id],
+      ['avisos/ler', second.id],
+      ['check-version-app', second.id],
+    ]);
+    const overHttp = (await (await control('ledger')).json()) as { teacherId: number }[];
+    expect(overHttp.map((entry) => entry.teacherId)).toEqual([first.id, second.id, second.id]);
   });
 });
 

@@ -109,7 +109,12 @@ describe('grades download', () => {
 describe('grade post', () => {
   it('creates a grade with its id, then updates and clears the same grade', async () => {
     const evaluation = (await evaluations(math))[2];
-    const empty = evaluation.notas.find((g) => g.nota === '' && g.id === '') as Grade;
+    const enrolled = new Set(
+      students.filter((s) => s.situacao_abrev === 'MAT').map((s) => s.matricula_aluno),
+    );
+    const empty = evaluation.notas.find(
+      (g) => g.nota === '' && g.id === '' && enrolled.has(g.matricula_aluno),
+    ) as Grade;
     const created = await client.post('notas/gravar-nota', gradeForm(evaluation, empty, '7.5'));
     expect(created.body).toEqual({ sucesso: true, nota: '7.50', id: expect.any(Number) });
     const { id } = created.body as { id: number };

@@ -52,6 +52,8 @@ describe('npm run server', () => {
       PUBLIC_URL: 'http://demo.example:9000/',
       DEMO_LOGIN: 'maria',
       DEMO_PASSWORD: 'segredo 1',
+      DEMO2_LOGIN: 'joana',
+      DEMO2_PASSWORD: 'segredo 2',
       APP_VERSION: '9.9.9',
     };
     const { child, line } = start('main.ts', env);
@@ -64,6 +66,10 @@ describe('npm run server', () => {
         `${origin}/web-service-tavrel/autenticacao-android?usuario=maria&senha=segredo%201`,
       );
       expect(signIn.status).toBe(200);
+      expect(
+        (await fetch(`${origin}/web-service-tavrel/autenticacao-android?usuario=joana&senha=segredo%202`))
+          .status,
+      ).toBe(200);
       const { token } = (await signIn.json()) as { token: string };
       const form = new FormData();
       form.append('version', '9.9.9');
@@ -105,6 +111,9 @@ describe('the service for tests', () => {
       expect(printed).toMatchObject({
         origin: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
         login: 'professor.demo',
+        password: 'demo1234',
+        login2: 'professora.demo2',
+        password2: 'demo5678',
       });
       const replace = await fetch(`${printed.origin}/__test/replace`, {
         method: 'POST',

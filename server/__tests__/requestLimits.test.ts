@@ -198,6 +198,21 @@ describe('timeouts', () => {
     expect(afterMs).toBeLessThan(8000);
   });
 
+  it('closes a kept-alive connection that sits idle after a reply at the connection time', async () => {
+    const socket = await openSocket();
+    const end = ended(socket);
+    const started = performance.now();
+    socket.write(
+      `GET /web-service-tavrel/avisos/listar HTTP/1.1\r\nHost: localhost\r\nX-Auth-Token: ${client.token}\r\n\r\n`,
+    );
+    const { answer } = await end;
+    const afterMs = performance.now() - started;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    // One second here, not Node's own keep-alive time (72 s, plus its one-second grace).
+    expect(afterMs).toBeGreaterThan(900);
+    expect(afterMs).toBeLessThan(1800);
+  });
+
   it('keeps serving a request that arrives in time', async () => {
     expect((await client.get('avisos/listar')).status).toBe(200);
   });

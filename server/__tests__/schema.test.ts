@@ -73,3 +73,16 @@ describe('schema creation', () => {
     db.close();
   });
 });
+
+describe('durability', () => {
+  it('writes a database file in WAL mode with every commit synced to disk (synchronous FULL)', () => {
+    const db = openDatabase(join(dir, 'durable.sqlite'));
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      // 2 = FULL: a write the service acknowledged survives a power loss, not only a crash.
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
+  });
+});

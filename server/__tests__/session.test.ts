@@ -23,6 +23,18 @@ function signInUrl(login: string, password: string): string {
 }
 
 describe('sign-in', () => {
+  it('answers GET only: a HEAD with the right password is 405 and makes no session', async () => {
+    const sessions = () => server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    const before = sessions();
+    const head = await fetch(signInUrl(server.login, server.password), { method: 'HEAD' });
+    expect(head.status).toBe(405);
+    expect(head.headers.get('allow')).toBe('GET');
+    const wrong = await fetch(signInUrl(server.login, 'errada'), { method: 'HEAD' });
+    // A wrong password answers the same: HEAD tells nothing of the password.
+    expect(wrong.status).toBe(405);
+    expect(sessions()).toEqual(before);
+  });
+
   it('answers the user record with a fresh token for the right password', async () => {
     const first = await fetch(signInUrl(server.login, server.password));
     const second = await fetch(signInUrl(server.login, server.password));

@@ -114,6 +114,43 @@ describe('session life', () => {
     }
   });
 
+  it('ends a session at its absolute lifetime however recently it was used, and follows the setting', async () => {
+    const service = await start(file, { SESSION_LIFETIME_DAYS: '180' });
+    try {
+      const old = await signIn(service.origin);
+      const recent = await signIn(service.origin);
+      const [oldDigest, recentDigest] = (
+        service.db.prepare('SELECT token_hash FROM sessions ORDER BY rowid').all() as { token_hash: string }[]
+      ).map((row) => row.token_hash);
+      const setCreated = service.db.prepare(
+        'UPDATE sessions SET created_at = ?, last_used_at = ? WHERE token_hash = ?',
+      );
+      const daysAgo = (days: number) => new Date(Date.now() - days * DAY_MS).toISOString();
+      setCreated.run(daysAgo(181), daysAgo(1), oldDigest);
+      setCreated.run(daysAgo(179), daysAgo(1), recentDigest);
+      expect(await statusWith(service.origin, old)).toBe(401);
+      expect(await statusWith(service.origin, recent)).toBe(200);
+      expect(
+        service.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(oldDigest),
+      ).toEqual({
+        n: 0,
+      });
+    } finally {
+      await service.close();
+    }
+
+    const shorter = await start(file, { SESSION_LIFETIME_DAYS: '7' });
+    try {
+      const token = await signIn(shorter.origin);
+      shorter.db
+        .prepare('UPDATE sessions SET created_at = ?, last_used_at = ?')
+        .run(new Date(Date.now() - 8 * DAY_MS).toISOString(), new Date().toISOString());
+      expect(await statusWith(shorter.origin, token)).toBe(401);
+    } finally {
+      await shorter.close();
+    }
+  });
+
   it('ends every other session of the teacher on a password change, for good', async () => {
     let service = await start(file);
     const tokens = [];

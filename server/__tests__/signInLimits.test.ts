@@ -2,7 +2,7 @@
 // a trace in the log, and the sign-in of everyone else left alone.
 import { PassThrough } from 'node:stream';
 
-import { DEFAULT_LIMITS } from '../config';
+import { DEFAULT_LIMITS, limitsFromEnv } from '../config';
 import { createTeacher } from '../seed';
 import { SignInThrottle } from '../signInThrottle';
 import { startTestServer } from '../testing';
@@ -175,6 +175,65 @@ describe('sign-in limits per client address', () => {
       const refused = await fetch(signInUrl(server, server.login, server.password));
       expect(refused.headers.get('content-type')).toMatch(/^text\/plain/);
       expect(await refused.text()).toMatch(/^Muitas tentativas de login\. Tente novamente em \d+ s\.$/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('behind a proxy', () => {
+  const held = { signInFreeAttemptsPerAddress: 3, signInFirstDelayMs: 60 * 1000 };
+  const from = (server: TestServer, address: string, login: string, password: string) =>
+    fetch(signInUrl(server, login, password), { headers: { 'X-Forwarded-For': address } }).then(
+      (response) => response.status,
+    );
+
+  it('holds back the one client whose sign-ins fail, not the others behind the same trusted proxy', async () => {
+    const log: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => log.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
+    const server = await startTestServer({ log: stream, limits: { ...held, trustedProxies: ['127.0.0.1'] } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) statuses.push(await from(server, '203.0.113.7', `ninguem${i}`, 'x'));
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      expect(await from(server, '198.51.100.4', server.login, server.password)).toBe(200);
+      // The proxy's own address stands for nobody, and the log names the client.
+      expect(await from(server, '203.0.113.7', server.login, server.password)).toBe(429);
+      expect(log.map((line) => JSON.parse(line) as Record<string, unknown>)).toContainEqual(
+        expect.objectContaining({ msg: 'login recusado', address: '203.0.113.7' }),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reads the trusted proxies from TRUSTED_PROXIES, separated by spaces or commas; none by default', () => {
+    expect(limitsFromEnv({ TRUSTED_PROXIES: ' 10.0.0.1, 10.1.0.0/16  loopback ' }).trustedProxies).toEqual([
+      '10.0.0.1',
+      '10.1.0.0/16',
+      'loopback',
+    ]);
+    expect(limitsFromEnv({}).trustedProxies).toEqual([]);
+  });
+
+  it('ignores X-Forwarded-For when no proxy is trusted, so that a client cannot pick a fresh address', async () => {
+    const server = await startTestServer({ limits: held });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) statuses.push(await from(server, `203.0.113.${i}`, `ninguem${i}`, 'x'));
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      expect(await from(server, '198.51.100.4', server.login, server.password)).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('trusts only the proxies named: a forwarded address from elsewhere is ignored', async () => {
+    const server = await startTestServer({ limits: { ...held, trustedProxies: ['10.9.9.9'] } });
+    try {
+      for (let i = 0; i < 3; i += 1) await from(server, `203.0.113.${i}`, `ninguem${i}`, 'x');
+      expect(await from(server, '198.51.100.4', server.login, server.password)).toBe(429);
     } finally {
       await server.close();
     }

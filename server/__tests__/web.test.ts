@@ -1,15 +1,21 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createApp } from '../app';
 import { settingsFromEnv } from '../config';
 import { openDatabase } from '../db';
+import { startTestServer } from '../testing';
+import type { TestServer } from '../testing';
 
-async function serve(webRoot: string | null): Promise<{ origin: string; close: () => Promise<void> }> {
+async function serve(
+  webRoot: string | null,
+  env: Record<string, string> = {},
+): Promise<{ origin: string; close: () => Promise<void> }> {
   const db = openDatabase(':memory:');
-  const app = await createApp({ db, settings: settingsFromEnv({} as NodeJS.ProcessEnv), webRoot });
+  const app = await createApp({ db, settings: settingsFromEnv(env as NodeJS.ProcessEnv), webRoot });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     origin,
@@ -121,5 +127,154 @@ describe('without a web build', () => {
     expect(response.headers.get('content-type')).toContain('text/html');
     expect(await response.text()).toContain('em execução');
     await site.close();
+  });
+});
+
+/** What comes back on a raw socket for `text`, once the service closes it. */
+function rawExchange(
+  origin: string,
+  text: string,
+): Promise<{ status: number; headers: Record<string, string>; body: string }> {
+  const url = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname);
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, ...body] = answer.split('\r\n\r\n');
+      const [top, ...lines] = head.split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((line) => [
+          line.slice(0, line.indexOf(':')).toLowerCase(),
+          line.slice(line.indexOf(':') + 1).trim(),
+        ]),
+      );
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(top)?.[1] ?? 0),
+        headers,
+        body: body.join('\r\n\r\n'),
+      });
+    });
+    socket.write(text);
+  });
+}
+
+// The headers that the security plugin puts on every routed reply.
+const SECURITY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-content-type-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+describe('replies made before any route or hook: by Node, the router or the route gate', () => {
+  let site: { origin: string; close: () => Promise<void> };
+  let expected: Record<string, string | null>;
+
+  beforeAll(async () => {
+    site = await serve(null, { REQUEST_TIMEOUT_MS: '500' });
+    const normal = await fetch(`${site.origin}/`);
+    expected = Object.fromEntries(SECURITY_HEADERS.map((name) => [name, normal.headers.get(name)]));
+    expect(Object.values(expected).every((value) => value !== null)).toBe(true);
+  });
+  afterAll(() => site.close());
+
+  it.each([
+    [
+      'a malformed address',
+      'GET /web-service-tavrel/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\n', 408],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Grande: ${'a'.repeat(20000)}\r\n\r\n`, 431],
+    ['something that is not HTTP', 'OLA MUNDO\r\n\r\n', 400],
+    [
+      'a method that no route takes',
+      'PUT /web-service-tavrel/avisos/listar HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+      405,
+    ],
+  ])(
+    'answers %s with the security headers of every reply, no-store and a short text',
+    async (_case, text, status) => {
+      const reply = await rawExchange(site.origin, text);
+      expect(reply.status).toBe(status);
+      expect(Object.fromEntries(SECURITY_HEADERS.map((name) => [name, reply.headers[name] ?? null]))).toEqual(
+        expected,
+      );
+      expect(reply.headers['cache-control']).toBe('no-store');
+      expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+      expect(reply.body).not.toMatch(/[{}]/);
+    },
+  );
+});
+
+describe('caching of the web service', () => {
+  let dir: string;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'web-build-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>App</title>');
+    writeFileSync(join(dir, 'app.js'), 'console.log(1);');
+    server = await startTestServer({ webRoot: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string, () => Promise<Response>, number]>([
+    [
+      'a sign-in',
+      () =>
+        fetch(
+          `${server.origin}/web-service-tavrel/autenticacao-android?usuario=${server.login}&senha=${server.password}`,
+        ),
+      200,
+    ],
+    [
+      'a refused sign-in',
+      () => fetch(`${server.origin}/web-service-tavrel/autenticacao-android?usuario=x&senha=y`),
+      401,
+    ],
+    [
+      'a read without a token',
+      () => fetch(`${server.origin}/web-service-tavrel/regencias/listar-periodos-e-alunos`),
+      401,
+    ],
+    ['an unknown endpoint', () => fetch(`${server.origin}/web-service-tavrel/nao-existe`), 404],
+    [
+      'a method no endpoint takes',
+      () => fetch(`${server.origin}/web-service-tavrel/avisos/listar`, { method: 'PUT' }),
+      405,
+    ],
+    ['the cities list', () => fetch(`${server.origin}/cidades/index.php?app=professor`), 200],
+  ])('sends %s with Cache-Control: no-store', async (_case, request, status) => {
+    const response = await request();
+    expect(response.status).toBe(status);
+    expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('sends students’ data with no-store, also when a test control replaces the reply', async () => {
+    const { token } = await server.signIn();
+    const read = () =>
+      fetch(`${server.origin}/web-service-tavrel/avisos/listar`, { headers: { 'X-Auth-Token': token } });
+    expect((await read()).headers.get('cache-control')).toBe('no-store');
+    server.controls.replaceNext('avisos/listar', 1, { status: 200, body: [] });
+    expect((await read()).headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('leaves the web app’s files their own caching', async () => {
+    expect((await fetch(`${server.origin}/app.js`)).headers.get('cache-control')).toBe(
+      'public, max-age=3600',
+    );
   });
 });

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { toSlashed, weekday } from '../dates';
+import { badRequest, locked, notFound } from '../errors';
 import type { RouteDeps } from '../http';
-import { badRequest, json, locked, notFound, route } from '../http';
+import { json, route } from '../http';
 
 interface AeeClassRow {
   codigo: number;

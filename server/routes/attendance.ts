@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import { toBrazilian, weekday } from '../dates';
+import { badRequest, locked, notFound } from '../errors';
 import type { RouteDeps } from '../http';
-import { badRequest, json, locked, notFound, route } from '../http';
+import { json, route } from '../http';
+import { refuseUnlessEnrolled } from '../records';
 
 import { periodRecord, studentRecord } from './periods';
 
@@ -40,7 +42,8 @@ export function attendanceRoutes(app: FastifyInstance, deps: RouteDeps): void {
   );
   const calendar = db.prepare('SELECT start_day, end_day FROM calendars WHERE id = ?');
   const diary = db.prepare(`
-    SELECT d.id, d.regencia, e.enrolled_on FROM diaries d JOIN subjects s ON s.regencia = d.regencia
+    SELECT d.id, d.regencia, e.enrolled_on, e.situation_code, e.situation
+    FROM diaries d JOIN subjects s ON s.regencia = d.regencia
     JOIN enrolments e ON e.matricula = d.matricula WHERE d.id = ? AND s.teacher_id = ?`);
   const saveMark = db.prepare(`
     INSERT INTO attendance (diary_id, slot_id, day, absent, present) VALUES (?, ?, ?, ?, ?)
@@ -149,8 +152,10 @@ export function attendanceRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (absent && present) throw badRequest('falta e presenca não podem ser ambas 1');
 
     const found = diary.get(diaryId, teacherId) as
-      { id: number; regencia: number; enrolled_on: string } | undefined;
+      | { id: number; regencia: number; enrolled_on: string; situation_code: string; situation: string }
+      | undefined;
     if (!found) throw notFound('Diário não encontrado');
+    refuseUnlessEnrolled(found);
     const subject = records.subject(teacherId, found.regencia);
     if (subject.takes_attendance !== 1) throw notFound('Disciplina sem chamada');
     const lesson = slot.get(slotId, found.regencia) as SlotRow | undefined;

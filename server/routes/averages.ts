@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+import { HttpError, locked, notFound } from '../errors';
 import type { RouteDeps } from '../http';
-import { HttpError, json, locked, notFound, route } from '../http';
+import { json, route } from '../http';
+import { refuseUnlessEnrolled } from '../records';
 
 interface AverageRow {
   id: number;
@@ -14,7 +16,12 @@ interface AverageRow {
   description: string;
 }
 
-interface TargetRow {
+interface Situated {
+  situation_code: string;
+  situation: string;
+}
+
+interface TargetRow extends Situated {
   id: number;
   matricula: number;
   regencia: number;
@@ -35,8 +42,9 @@ export function averageRoutes(app: FastifyInstance, deps: RouteDeps): void {
     FROM grades g JOIN evaluation_items i ON i.id = g.item_id JOIN evaluations e ON e.id = i.evaluation_id
     WHERE e.regencia = ? AND g.value <> '' GROUP BY i.diary_id, e.period_cod`);
   const average = db.prepare(`
-    SELECT a.id, a.diary_id, d.matricula, d.regencia, a.period_cod, p.locked
-    FROM averages a JOIN diaries d ON d.id = a.diary_id JOIN subjects s ON s.regencia = d.regencia
+    SELECT a.id, a.diary_id, d.matricula, d.regencia, a.period_cod, p.locked, e.situation_code, e.situation
+    FROM averages a JOIN diaries d ON d.id = a.diary_id JOIN enrolments e ON e.matricula = d.matricula
+      JOIN subjects s ON s.regencia = d.regencia
       JOIN periods p ON p.cod = a.period_cod
     WHERE a.id = ? AND s.teacher_id = ?`);
   const hasEvaluations = db.prepare(
@@ -44,7 +52,8 @@ export function averageRoutes(app: FastifyInstance, deps: RouteDeps): void {
   );
   const setValue = db.prepare('UPDATE averages SET value = ? WHERE id = ?');
   const diary = db.prepare(`
-    SELECT d.id, d.regencia, d.matricula FROM diaries d JOIN subjects s ON s.regencia = d.regencia
+    SELECT d.id, d.regencia, d.matricula, e.situation_code, e.situation
+    FROM diaries d JOIN enrolments e ON e.matricula = d.matricula JOIN subjects s ON s.regencia = d.regencia
     WHERE d.id = ? AND s.teacher_id = ?`);
   const upsert = db.prepare(`
     INSERT INTO averages (diary_id, period_cod, value) VALUES (?, ?, ?)
@@ -88,6 +97,7 @@ export function averageRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const id = form.id('diarioavaliacao');
     const found = average.get(id, teacherId) as TargetRow | undefined;
     if (!found || found.matricula !== matricula) throw notFound('Média não encontrada para este aluno');
+    refuseUnlessEnrolled(found);
     if (found.locked === 1) throw locked();
     if (hasEvaluations.get(found.regencia, found.period_cod)) {
       throw new HttpError(403, 'Média do período definida por avaliação');
@@ -104,8 +114,9 @@ export function averageRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const matricula = form.id('matricula');
     const discipline = form.id('disciplina');
     const found = diary.get(diaryId, teacherId) as
-      { id: number; regencia: number; matricula: number } | undefined;
+      ({ id: number; regencia: number; matricula: number } & Situated) | undefined;
     if (!found || found.matricula !== matricula) throw notFound('Diário não encontrado para este aluno');
+    refuseUnlessEnrolled(found);
     const subject = records.subject(teacherId, found.regencia);
     if (subject.class_id !== classId || subject.discipline_id !== discipline) {
       throw notFound('Turma ou disciplina não conferem com o diário');

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import { badRequest, locked, notFound } from '../errors';
 import type { RouteDeps } from '../http';
-import { badRequest, json, locked, notFound, route } from '../http';
+import { json, route } from '../http';
 
 interface ContentRow {
   id: number;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import { badRequest, locked, notFound } from '../errors';
 import { encodeReferences } from '../html';
-import { badRequest, json, locked, notFound, ok, route } from '../http';
+import { json, ok, route } from '../http';
 import type { RouteDeps, Fields } from '../http';
 import type { DiaryRow, PeriodRow, SubjectRow } from '../records';
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
+import { badRequest, locked, notFound } from '../errors';
 import type { RouteDeps } from '../http';
-import { badRequest, json, locked, notFound, route } from '../http';
+import { json, route } from '../http';
+import { refuseUnlessEnrolled } from '../records';
 
 interface EntryRow {
   evaluation_id: number;
@@ -23,6 +25,8 @@ interface Evaluation {
 }
 
 interface ItemRow {
+  situation_code: string;
+  situation: string;
   item_id: number;
   evaluation_id: number;
   regencia: number;
@@ -43,9 +47,11 @@ export function gradeRoutes(app: FastifyInstance, deps: RouteDeps): void {
       LEFT JOIN grades g ON g.item_id = i.id
     WHERE e.regencia = ? ORDER BY p.sequence, e.id, en.number`);
   const item = db.prepare(`
-    SELECT i.id AS item_id, e.id AS evaluation_id, e.regencia, p.cod_periodo, p.locked, d.matricula, g.id AS grade_id
+    SELECT i.id AS item_id, e.id AS evaluation_id, e.regencia, p.cod_periodo, p.locked, d.matricula, g.id AS grade_id,
+      en.situation_code, en.situation
     FROM evaluation_items i JOIN evaluations e ON e.id = i.evaluation_id JOIN periods p ON p.cod = e.period_cod
-      JOIN diaries d ON d.id = i.diary_id JOIN subjects s ON s.regencia = e.regencia LEFT JOIN grades g ON g.item_id = i.id
+      JOIN diaries d ON d.id = i.diary_id JOIN enrolments en ON en.matricula = d.matricula
+      JOIN subjects s ON s.regencia = e.regencia LEFT JOIN grades g ON g.item_id = i.id
     WHERE i.id = ? AND s.teacher_id = ?`);
   const addGrade = db.prepare('INSERT INTO grades (item_id, value) VALUES (?, ?)');
   const changeGrade = db.prepare('UPDATE grades SET value = ? WHERE id = ?');
@@ -101,6 +107,7 @@ export function gradeRoutes(app: FastifyInstance, deps: RouteDeps): void {
       found.cod_periodo === codPeriodo &&
       (gradeId === undefined || gradeId === found.grade_id);
     if (!found || !matches) throw notFound('Nota não encontrada para este aluno e avaliação');
+    refuseUnlessEnrolled(found);
     if (found.locked === 1) throw locked();
     let id = found.grade_id;
     if (id === null) id = Number(addGrade.run(found.item_id, value).lastInsertRowid);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { toBrazilian } from '../dates';
+import { notFound } from '../errors';
 import type { RouteDeps } from '../http';
-import { json, notFound, ok, route } from '../http';
+import { json, ok, route } from '../http';
 
 interface NoticeRow {
   id: number;

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { serviceNow } from '../clock';
+import { badRequest } from '../errors';
 import type { Reply, RouteDeps } from '../http';
-import { badRequest, json, ok, route } from '../http';
+import { json, ok, route } from '../http';
 import { newToken, PasswordChecksBusy, tokenDigest } from '../passwords';
 
 interface TeacherRow {
@@ -31,14 +32,16 @@ const BUSY: Reply = { status: 503, text: new PasswordChecksBusy().message, appli
 const loggedLogin = (login: string): string => (login.length > 100 ? `${login.slice(0, 100)}…` : login);
 
 export function sessionRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { db, passwords, throttle } = deps;
+  const { db, passwords, throttle, changeThrottle } = deps;
   const findTeacher = db.prepare(
     'SELECT id, name, password_salt, password_hash, must_change_password FROM teachers WHERE login = ?',
   );
   const addSession = db.prepare(
     'INSERT INTO sessions (token_hash, teacher_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
   );
-  const dropIdleSessions = db.prepare('DELETE FROM sessions WHERE COALESCE(last_used_at, created_at) < ?');
+  const dropEndedSessions = db.prepare(
+    'DELETE FROM sessions WHERE COALESCE(last_used_at, created_at) < ? OR created_at < ?',
+  );
   const setPassword = db.prepare(
     'UPDATE teachers SET password_salt = ?, password_hash = ?, must_change_password = 0 WHERE id = ?',
   );
@@ -91,7 +94,10 @@ export function sessionRoutes(app: FastifyInstance, deps: RouteDeps): void {
         refused = false;
         const token = newToken();
         const now = new Date(serviceNow());
-        dropIdleSessions.run(new Date(now.getTime() - settings.limits.sessionIdleMs).toISOString());
+        dropEndedSessions.run(
+          new Date(now.getTime() - settings.limits.sessionIdleMs).toISOString(),
+          new Date(now.getTime() - settings.limits.sessionLifetimeMs).toISOString(),
+        );
         addSession.run(tokenDigest(token), teacher.id, now.toISOString(), now.toISOString());
         return json({
           id_usuario: teacher.id,
@@ -110,6 +116,8 @@ export function sessionRoutes(app: FastifyInstance, deps: RouteDeps): void {
     },
     {
       public: true,
+      // A HEAD would check the password on an allowance of its own and make a session nobody receives.
+      exposeHeadRoute: false,
       // A coarse cap per client address, whatever the outcome; the throttle above counts refusals.
       rateLimit: {
         max: deps.settings.limits.signInRequestsPerMinute,
@@ -136,10 +144,26 @@ export function sessionRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (password === null) throw badRequest('nova_senha deve ser Base64 de texto UTF-8');
     const trimmed = password.trim();
     if (trimmed === '') throw badRequest('A nova senha não pode ser vazia');
+    const admission = changeThrottle.admit(teacherId, request.ip);
+    if (admission.kind === 'wait') {
+      const seconds = Math.ceil(admission.retryAfterMs / 1000);
+      request.log.warn(
+        { teacherId, address: request.ip, at: new Date(serviceNow()).toISOString(), retryAfterSeconds: seconds },
+        'troca de senha adiada: muitas trocas seguidas',
+      );
+      return {
+        status: 429,
+        text: `Muitas trocas de senha. Tente novamente em ${seconds} s.`,
+        applied: false,
+        headers: { 'Retry-After': String(seconds) },
+      };
+    }
     let hashed;
     try {
       hashed = await passwords.hash(trimmed);
     } catch (error) {
+      // Nothing changed: the attempt does not count.
+      admission.takeBack();
       if (error instanceof PasswordChecksBusy) return BUSY;
       throw error;
     }

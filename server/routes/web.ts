@@ -4,16 +4,11 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
-import { CONTROLS_PREFIX } from '../controls';
-import { WEB_SERVICE_PREFIX } from '../http';
+import { isApiPath, pathOf } from '../paths';
 
 const RUNNING_PAGE = `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><title>Diário de Classe</title></head>
 <body><h1>Diário de Classe</h1><p>O serviço de demonstração está em execução.</p></body></html>`;
-
-function isApiPath(url: string): boolean {
-  return url.startsWith(WEB_SERVICE_PREFIX) || url.startsWith('/cidades/') || url.startsWith(CONTROLS_PREFIX);
-}
 
 /** The app's web build at `/` when there is one, else a page that says the service runs. */
 export async function webRoutes(app: FastifyInstance, webRoot: string | null): Promise<void> {
@@ -37,7 +32,7 @@ export async function webRoutes(app: FastifyInstance, webRoot: string | null): P
     },
   });
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = pathOf(request.url);
     // Routes of the single-page app are client-side: unknown pages get the shell.
     if (request.method === 'GET' && !isApiPath(path) && !/\.[a-z0-9]+$/i.test(path)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');

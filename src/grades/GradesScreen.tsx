@@ -277,6 +277,8 @@ export default function GradesScreen() {
           <GradesContainer
             loading={loading}
             evaluations={isPeriodChosen(selected) ? evaluations : []}
+            students={students}
+            member={member}
             blocked={blocked}
             bottomInset={bottomInset}
             onLaunch={launch}

@@ -17,9 +17,12 @@ import type { SignedInParamList } from '../util';
 
 import { lessonDayMarks, missingCounts, openingPeriod } from './completeness';
 import { DayRow } from './components/DayRow';
+import { MarkLegend } from './components/MarkLegend';
+import { missingSummary } from './components/marks';
 import { useCompleteness } from './useCompleteness';
 
 export const COMPLETENESS_TITLE = 'Diário completo?';
+const ONLY_PENDING = 'Só os dias com algo não feito';
 
 export default function CompletenessScreen() {
   const navigation = useNavigation<NavigationProp<SignedInParamList>>();
@@ -43,13 +46,12 @@ export default function CompletenessScreen() {
     );
   };
 
-  const summary = [
-    showAttendance
-      ? `Chamada faltando em ${missing.attendance} ${missing.attendance === 1 ? 'dia' : 'dias'}`
-      : '',
-    showContent ? `Conteúdo faltando em ${missing.content} ${missing.content === 1 ? 'dia' : 'dias'}` : '',
-  ]
-    .filter(Boolean)
+  const tabs: DiaryTab[] = [
+    ...(showAttendance ? (['FrequencyScreen'] as const) : []),
+    ...(showContent ? (['ContentScreen'] as const) : []),
+  ];
+  const summary = tabs
+    .map((tab) => missingSummary(tab, tab === 'FrequencyScreen' ? missing.attendance : missing.content))
     .join('\n');
 
   return (
@@ -86,6 +88,7 @@ export default function CompletenessScreen() {
             {summary}
           </Text>
         )}
+        {marks.length > 0 ? <MarkLegend tabs={tabs} /> : null}
         {marks.length > 0 ? (
           <Pressable
             role="checkbox"
@@ -94,7 +97,7 @@ export default function CompletenessScreen() {
             style={({ pressed }) => [styles.filter, pressed && styles.pressed]}
           >
             <Feather name={onlyMissing ? 'check-square' : 'square'} size={20} color={colors.primary} />
-            <Text style={styles.filterText}>Só os dias com algo faltando</Text>
+            <Text style={styles.filterText}>{ONLY_PENDING}</Text>
           </Pressable>
         ) : null}
         {shown.map((day) => (

@@ -5,9 +5,13 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showAlert } from '../platform/alert';
 
 import type { FieldChain } from './fieldChain';
-import { judgeNote } from './noteJudgement';
+import { hasGrade, judgeNote } from './noteJudgement';
 import { Button_ID, TextInput_ID, View_ID } from './testIds';
 import { colors, font, MIN_TOUCH_SIZE } from './theme';
+
+// No grade is drawn as a dash, never as a zero that would pass for one entered.
+const EMPTY_SHOWN = '—';
+const EMPTY_SPOKEN = 'em branco';
 
 export interface NoteInputProps {
   /** The current grade as text. */
@@ -115,14 +119,14 @@ export function NoteInput({
         <Pressable
           testID={Button_ID.BUTTON_ACTION}
           accessibilityRole="button"
-          accessibilityLabel={`${accessibilityLabel}: bloqueada`}
-          accessibilityValue={note ? { text: note } : undefined}
+          // The value goes in the name: a browser reads a button by its name alone.
+          accessibilityLabel={`${accessibilityLabel}: ${hasGrade(note) ? note : EMPTY_SPOKEN}, bloqueada`}
           onPress={onPress}
           style={styles.lockedBox}
         >
           {/* The lock tells a locked empty grade from an empty field without relying on its grey. */}
           <Feather name="lock" size={11} color={colors.secondaryText} style={styles.lock} />
-          <Text style={styles.lockedText}>{note ?? ''}</Text>
+          <Text style={styles.lockedText}>{hasGrade(note) ? note : EMPTY_SHOWN}</Text>
         </Pressable>
       )}
       {pending ? (

@@ -21,7 +21,8 @@ function bound(value: number): number {
   return Math.min(10, Math.max(0, value));
 }
 
-const hasGrade = (note: string | null | undefined): note is string =>
+/** Whether there is a grade at all: an empty text is no grade, never a zero. */
+export const hasGrade = (note: string | null | undefined): note is string =>
   typeof note === 'string' && note.trim() !== '';
 
 /**

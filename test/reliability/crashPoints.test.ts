@@ -145,10 +145,10 @@ async function crashAt(
     case 'after the reply, before the removal': {
       let picture: StoreSnapshot | undefined;
       const state = device.server.controls as ControlState;
-      jest.spyOn(state, 'record').mockImplementation((endpoint, fields) => {
+      jest.spyOn(state, 'record').mockImplementation((...entry) => {
         // The service has applied the write; its reply has not reached the app yet.
         picture ??= end();
-        ControlState.prototype.record.call(state, endpoint, fields);
+        ControlState.prototype.record.apply(state, entry);
       });
       await settle([start(app, operation, kind, target, value)]);
       jest.restoreAllMocks();

@@ -10,7 +10,7 @@ import { evaluationSheetService } from '../evaluationSheetService';
 import { observationDraft } from '../observationDrafts';
 import type { EvaluationEntry } from '../types';
 
-import { CURRENT, RECHUMANO, REGENCIA, sheet, students } from './sheetFixture';
+import { CURRENT, ENDED, RECHUMANO, REGENCIA, sheet, students } from './sheetFixture';
 
 const opened = selection({
   contextSubject: { id: 1, nome: 'ARTE', regencia: REGENCIA, rechumano: RECHUMANO, calendario: 5 },
@@ -303,6 +303,53 @@ describe('EvaluationSheetScreen: observations', () => {
     );
     expect(dialogInput().props.value).toBe('Texto recusado');
     expect(observationDraft(REGENCIA, 9003, CURRENT)).toBe('Texto recusado');
+  });
+
+  it('marks the students with an observation in the period, with an icon and words', async () => {
+    const stored = sheet();
+    stored.observacoes['9002'] = { [String(CURRENT)]: { texto: '<p> <br/></p>' } };
+    stored.observacoes['9003'] = { [String(ENDED)]: { texto: '<p>Do bimestre passado</p>' } };
+    evaluationSheetStorage.setData(subjectKey.evaluationSheet(REGENCIA), stored);
+    await openScreen();
+
+    expect(within(row(1).getByTestId('observation-mark')).getByText('Com observação')).toBeTruthy();
+    expect(obs(1)).toHaveAccessibleName(/^Obs\. de .+, com observação$/);
+    // A blank one is none; one of another period is not this period's.
+    for (const number of [2, 3]) {
+      expect(row(number).queryByTestId('observation-mark')).toBeNull();
+      expect(obs(number)).not.toHaveAccessibleName(/observação/);
+    }
+
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_MODAL));
+    fireEvent.press(screen.getByRole('button', { name: '1º BIMESTRE' }));
+    await settle();
+    expect(row(3).getByTestId('observation-mark')).toBeTruthy();
+    expect(row(1).queryByTestId('observation-mark')).toBeNull();
+  });
+
+  it('marks a student once an observation is saved for them', async () => {
+    simulateConnection(true);
+    jest.spyOn(evaluationSheetService, 'sentEvaluationSheetQueue').mockResolvedValue(undefined);
+    // The web service accepts it, and the sheet on the device holds it (as the service stores it).
+    jest.spyOn(evaluationSheetService, 'sentObservation').mockImplementation(async (texto, matricula) => {
+      const stored = evaluationSheetStorage.getData<ReturnType<typeof sheet>>(
+        subjectKey.evaluationSheet(REGENCIA),
+      );
+      if (!stored) return false;
+      stored.observacoes[String(matricula)] = { [String(CURRENT)]: { texto } };
+      evaluationSheetStorage.setData(subjectKey.evaluationSheet(REGENCIA), stored);
+      return true;
+    });
+    await openScreen();
+    expect(row(3).queryByTestId('observation-mark')).toBeNull();
+
+    fireEvent.press(obs(3));
+    fireEvent.changeText(dialogInput(), 'Participa bem');
+    fireEvent.press(save());
+    await settle();
+
+    expect(screen.queryByText('Observação')).toBeNull();
+    expect(within(row(3).getByTestId('observation-mark')).getByText('Com observação')).toBeTruthy();
   });
 
   it('drops the draft on "Cancelar"', async () => {

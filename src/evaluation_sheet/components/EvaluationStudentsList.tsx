@@ -22,6 +22,7 @@ import {
   handleRegisterObs,
   OBSERVATION_OFFLINE_TEXT,
   OBSERVATION_OFFLINE_TITLE,
+  studentsWithObservation,
 } from './observations';
 import type { SelectedPeriod } from './periods';
 import { StudentItem } from './StudentItem';
@@ -74,6 +75,13 @@ export function EvaluationStudentsList({
     // The version is what changes when a draft is written or dropped.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [regencia, draftsVersion],
+  );
+
+  const observed = useMemo(
+    () => studentsWithObservation(selectedPeriod.cod, regencia),
+    // A saved observation changes the version too.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [regencia, selectedPeriod.cod, period, draftsVersion],
   );
 
   const [obsStudent, setObsStudent] = useState<Student | null>(null);
@@ -150,7 +158,7 @@ export function EvaluationStudentsList({
       <FlatList
         data={rows}
         keyExtractor={(row) => String(row.student.num_aluno)}
-        extraData={drafts}
+        extraData={[drafts, observed]}
         testID="student-list"
         ListHeaderComponent={<LegendOfAee legend={legend} />}
         ListEmptyComponent={<Text style={styles.empty}>Nenhum aluno neste período.</Text>}
@@ -162,6 +170,7 @@ export function EvaluationStudentsList({
             hasDraft={
               drafts[String(item.student.matricula_aluno)]?.[String(selectedPeriod.cod)] !== undefined
             }
+            hasObservation={observed.has(String(item.student.matricula_aluno))}
             onPressObs={openObservation}
             onPressEvaluate={onSelectStudent}
           />

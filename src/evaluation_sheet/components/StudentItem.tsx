@@ -33,6 +33,8 @@ const LOOK: Record<RowStatus, Look> = {
   notEvaluated: { icon: 'x', iconColor: colors.red, textColor: TEXT_SHADE.red, tint: '#fdeeee' },
 };
 
+const OBSERVED = 'Com observação';
+
 export function statusText(status: RowStatus, student: Student, progress: Progress): string {
   if (status === 'inactive') return decapslockfica(student.situacao_do_aluno?.msg ?? student.situacao ?? '');
   if (status === 'evaluated') return progress.total === 0 ? '' : 'Avaliado';
@@ -44,6 +46,8 @@ export interface StudentItemProps {
   progress: Progress;
   /** An observation typed and not yet saved waits on the device. */
   hasDraft: boolean;
+  /** The student has an observation saved for the period. */
+  hasObservation: boolean;
   onPressObs: (student: Student) => void;
   onPressEvaluate: (student: Student) => void;
 }
@@ -52,6 +56,7 @@ export const StudentItem = memo(function StudentItem({
   student,
   progress,
   hasDraft,
+  hasObservation,
   onPressObs,
   onPressEvaluate,
 }: StudentItemProps) {
@@ -84,13 +89,25 @@ export const StudentItem = memo(function StudentItem({
         {progress.total > 0 && active ? (
           <Text style={styles.count}>{`${progress.evaluated} de ${progress.total} itens`}</Text>
         ) : null}
+        {hasObservation ? (
+          <View style={styles.observed} testID="observation-mark">
+            <Feather name="message-square" size={12} color={colors.primary} accessibilityElementsHidden />
+            <Text style={styles.observedText}>{OBSERVED}</Text>
+          </View>
+        ) : null}
       </View>
       {active ? (
         <View style={styles.buttons}>
           <Pressable
             testID={Button_ID.BUTTON_ACTION}
             accessibilityRole="button"
-            accessibilityLabel={hasDraft ? `Obs. de ${name}, rascunho não enviado` : `Obs. de ${name}`}
+            accessibilityLabel={[
+              `Obs. de ${name}`,
+              hasObservation ? OBSERVED.toLowerCase() : '',
+              hasDraft ? 'rascunho não enviado' : '',
+            ]
+              .filter(Boolean)
+              .join(', ')}
             onPress={() => onPressObs(student)}
             style={({ pressed }) => [styles.button, styles.obsButton, pressed && styles.pressed]}
           >
@@ -143,6 +160,8 @@ const styles = StyleSheet.create({
   aeeDot: { color: AEE_COLOR, fontSize: 12 },
   status: { marginTop: 2, fontFamily: font.regular, fontSize: 13 },
   count: { marginTop: 1, fontFamily: font.regular, fontSize: 12, color: colors.secondaryText },
+  observed: { marginTop: 2, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  observedText: { fontFamily: font.regular, fontSize: 12, color: colors.primary },
   buttons: { flexDirection: 'row', alignItems: 'center' },
   button: {
     minHeight: MIN_TOUCH_SIZE,

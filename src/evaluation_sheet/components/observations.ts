@@ -13,6 +13,16 @@ export function handleFindObs(matricula: Id, cod: Id, regencia: Id): string {
   return observationText(evaluationSheet?.observacoes?.[String(matricula)]?.[String(cod)]);
 }
 
+/** The enrolment numbers of the students with an observation in the period (blank ones count not). */
+export function studentsWithObservation(cod: Id, regencia: Id): Set<string> {
+  const { evaluationSheet } = evaluationSheetService.getData(regencia);
+  const observed = new Set<string>();
+  for (const [matricula, periods] of Object.entries(evaluationSheet?.observacoes ?? {})) {
+    if (observationText(periods?.[String(cod)]).trim() !== '') observed.add(matricula);
+  }
+  return observed;
+}
+
 /** Saves the observation; on a refusal tells the teacher and gives false. */
 export async function handleRegisterObs(
   text: string,

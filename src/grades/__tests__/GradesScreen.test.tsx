@@ -77,6 +77,27 @@ describe('GradesScreen: periods and evaluations', () => {
     expect(screen.queryByText('Atividade Avaliativa')).toBeNull();
   });
 
+  it('shows how many of the students who can have a grade have one in each evaluation', async () => {
+    seedSubject();
+    await renderTab(GradesScreen);
+    const count = () => within(screen.getByTestId('evaluation-601')).getByTestId('grade-count');
+
+    // Of four students: one has left (not counted), three can have a grade, one has it.
+    expect(within(count()).getByText('Notas: 1 de 3')).toBeTruthy();
+    expect(count()).toHaveAccessibleName(/^1 de 3 alunos com nota\. Contam os alunos que podem receber nota/);
+
+    // A typed 0 is a grade.
+    await launch('Atividade Avaliativa');
+    await typeGrade(2, '0');
+    fireEvent.press(screen.getByLabelText('Voltar às avaliações'));
+    await settle();
+    expect(within(count()).getByText('Notas: 2 de 3')).toBeTruthy();
+
+    // Enrolled after the first bimester ended: not counted there.
+    await choosePeriod('1º BIMESTRE');
+    expect(within(screen.getByTestId('evaluation-501')).getByText('Notas: 2 de 2')).toBeTruthy();
+  });
+
   it('says so when the subject has no periods, and registers nothing from the dialog', async () => {
     seedSubject({});
     const register = jest.spyOn(evaluationGradesService, 'registerEvaluation');

@@ -125,7 +125,15 @@ export function averagesRecord(): AveragesRecord {
   return {
     '11': { ...periods['1'], medias: [1, 2].map((n) => average(n, 11, { nota: '7.00' })) },
     '12': { ...periods['2'], medias: [1, 2, 3].map((n) => average(n, 12)) },
-    '15': { ...periods['5'], medias: [1, 2].map((n) => average(n, 15, { nota: '0.0' })) },
+    // Nobody has a recovery grade yet: made up at download, without the web service's item id
+    // (the first as an earlier version stored it, with "0.0").
+    '15': {
+      ...periods['5'],
+      medias: [1, 2, 3].map((n) => ({
+        ...average(n, 15, { nota: n === 1 ? '0.0' : '', amparo: '' }),
+        diarioavaliacao: undefined,
+      })),
+    },
   };
 }
 

@@ -137,7 +137,8 @@ function defaultSubstitutive(from: AverageEntry, member: AveragesPeriod, number:
     bloqueado: false,
     diario: from.diario,
     matricula: from.matricula,
-    nota: '0.0',
+    // No recovery grade yet: empty, as the web service sends an average nobody typed.
+    nota: '',
     num_aluno: number,
     periodo_descr: member.descricao,
     periodo_id: member.cod,
@@ -176,13 +177,35 @@ async function fetchData(regencia: Id, readAfter?: Promise<unknown>): Promise<vo
   }
 }
 
+/**
+ * Earlier versions filled a missing recovery average with "0.0", which read as a typed zero and
+ * made a typed 0 look unchanged. Such a made-up entry is the only one with that text and neither
+ * the web service's item id nor a registration of its own.
+ */
+function withoutMadeUpZeros(member: AveragesPeriod): AveragesPeriod {
+  if (!isRecord(member) || member.tipo !== 'S' || !Array.isArray(member.medias)) return member;
+  const madeUp = (entry: AverageEntry) =>
+    isRecord(entry) &&
+    entry.nota === '0.0' &&
+    entry.diarioavaliacao === undefined &&
+    entry.tipo === undefined &&
+    entry.filaId === undefined &&
+    entry.medias_resultados === undefined;
+  if (!member.medias.some(madeUp)) return member;
+  return {
+    ...member,
+    medias: member.medias.map((entry) => (madeUp(entry) ? { ...entry, nota: '' } : entry)),
+  };
+}
+
 function getData(regencia: Id): AveragesData {
   const stored = averageStorage.getData<unknown>(subjectKey.averages(regencia));
   const students = averageStorage.getData<unknown>(subjectKey.students(regencia));
   const grades = averageStorage.getData<unknown>(subjectKey.grades(regencia));
   const gradesRecord = isRecord(grades) ? (grades as GradesRecord) : {};
   const averages: AveragesRecord = {};
-  for (const [key, member] of Object.entries(isRecord(stored) ? (stored as AveragesRecord) : {})) {
+  for (const [key, kept] of Object.entries(isRecord(stored) ? (stored as AveragesRecord) : {})) {
+    const member = withoutMadeUpZeros(kept);
     const evaluated = gradesRecord[String(member.cod_periodo)];
     const hasEvaluations =
       isRecord(evaluated) && Array.isArray(evaluated.avaliacoes) && evaluated.avaliacoes.length > 0;

@@ -1,14 +1,21 @@
 import { Feather } from '@expo/vector-icons';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { StudentMap } from '../../catalogue/roster';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 import { decapslockfica } from '../../util';
-import type { Evaluation } from '../types';
+import type { Evaluation, GradesPeriod } from '../types';
+
+import { gradeCount } from './gradeRules';
+import type { GradeCount } from './gradeRules';
 
 export interface GradesContainerProps {
   loading: boolean;
   evaluations: Evaluation[];
+  /** Who can have a grade in the period, for each evaluation's count. */
+  students: StudentMap;
+  member: GradesPeriod | undefined;
   blocked: boolean;
   bottomInset: number;
   onLaunch: (position: number) => void;
@@ -35,9 +42,19 @@ export function GradesContainer({ loading, bottomInset, onAdd, blocked, ...list 
   );
 }
 
-type GradesCardListProps = Pick<GradesContainerProps, 'evaluations' | 'blocked' | 'onLaunch' | 'onDelete'>;
+type GradesCardListProps = Pick<
+  GradesContainerProps,
+  'evaluations' | 'students' | 'member' | 'blocked' | 'onLaunch' | 'onDelete'
+>;
 
-export function GradesCardList({ evaluations, blocked, onLaunch, onDelete }: GradesCardListProps) {
+export function GradesCardList({
+  evaluations,
+  students,
+  member,
+  blocked,
+  onLaunch,
+  onDelete,
+}: GradesCardListProps) {
   return (
     <FlatList
       testID={View_ID.VIEW_ITEMS}
@@ -48,6 +65,7 @@ export function GradesCardList({ evaluations, blocked, onLaunch, onDelete }: Gra
       renderItem={({ item, index }) => (
         <FormCard
           evaluation={item}
+          count={gradeCount(item, students, member)}
           blocked={blocked}
           onLaunch={() => onLaunch(index)}
           onDelete={() => onDelete(item)}
@@ -65,18 +83,33 @@ export function GradesCardList({ evaluations, blocked, onLaunch, onDelete }: Gra
 
 interface FormCardProps {
   evaluation: Evaluation;
+  count: GradeCount;
   blocked: boolean;
   onLaunch: () => void;
   onDelete: () => void;
 }
 
-export function FormCard({ evaluation, blocked, onLaunch, onDelete }: FormCardProps) {
+export function FormCard({ evaluation, count, blocked, onLaunch, onDelete }: FormCardProps) {
   const name = decapslockfica(evaluation.nome ?? '');
+  const { given, total } = count;
   return (
     <View style={styles.card} testID={`evaluation-${String(evaluation.avaliacao_id)}`}>
       <Text style={styles.cardTitle} numberOfLines={2}>
         {name}
       </Text>
+      <View
+        style={styles.count}
+        testID="grade-count"
+        accessible
+        accessibilityLabel={`${given} de ${total} ${total === 1 ? 'aluno' : 'alunos'} com nota. Contam os alunos que podem receber nota neste período, sem os que saíram da turma nem os matriculados depois dele.`}
+      >
+        <Feather
+          name={given === total && total > 0 ? 'check-circle' : 'users'}
+          size={14}
+          color={colors.secondaryText}
+        />
+        <Text style={styles.countText}>{`Notas: ${given} de ${total}`}</Text>
+      </View>
       <View style={styles.cardButtons}>
         <Pressable
           testID={Button_ID.BUTTON_SECONDARY}
@@ -142,6 +175,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   cardTitle: { color: colors.primaryText, fontFamily: font.bold, fontSize: 15 },
+  count: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  countText: { color: colors.secondaryText, fontFamily: font.regular, fontSize: 14 },
   cardButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10, gap: 10 },
   cardButton: {
     minHeight: MIN_TOUCH_SIZE,

@@ -74,6 +74,38 @@ export function handleDataNote(
   return { grade, editable, reason };
 }
 
+export interface GradeCount {
+  /** Students of the evaluation who have a grade, of those who can have one. */
+  given: number;
+  /** Students who can have a grade: enrolled in the class, and in it by the period's end. */
+  total: number;
+}
+
+const hasValue = (nota: unknown): boolean =>
+  nota !== undefined && nota !== null && String(nota).trim() !== '';
+
+/** How many of the students who can have a grade in the evaluation have one (a 0 counts). */
+export function gradeCount(
+  evaluation: Evaluation,
+  students: StudentMap | undefined,
+  member: Pick<GradesPeriod, 'data_fim'> | undefined,
+): GradeCount {
+  let given = 0;
+  let total = 0;
+  for (const grade of Array.isArray(evaluation.notas) ? evaluation.notas : []) {
+    const student = grade.num_aluno === undefined ? undefined : students?.[String(grade.num_aluno)];
+    // Those who left or came after the period can have no grade in it: they are not counted.
+    if (
+      student &&
+      (student.situacao_abrev !== 'MAT' || enrolledAfter(student.data_matricula, member?.data_fim))
+    )
+      continue;
+    total += 1;
+    if (hasValue(grade.nota)) given += 1;
+  }
+  return { given, total };
+}
+
 /**
  * The grade a row shows: the registered one while its queue entry still waits (a refused or
  * failed send must not show the old value as if nothing were pending), else the stored one.

@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { useRef } from 'react';
-import { Platform, Pressable, Text, TextInput } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { TextInput_ID } from '../../ui/testIds';
 import { colors } from '../../ui/theme';
@@ -50,13 +50,16 @@ export function FieldBoolFocus({
       {Platform.OS === 'web' ? (
         // A page must not hold a text box inside a button: on web the button shows the choice as
         // text and is the one stop for the keyboard and for screen readers.
-        <Text
-          testID={TextInput_ID.FIELD_BOOL_FOCUS}
-          style={[fieldStyles.input, value ? null : { color: colors.placeholder }]}
-          numberOfLines={1}
-        >
-          {value || placeholder}
-        </Text>
+        // A text box keeps its line at the top of its height: the box around it centres it.
+        <View style={styles.textBox}>
+          <Text
+            testID={TextInput_ID.FIELD_BOOL_FOCUS}
+            style={[styles.text, value ? null : { color: colors.placeholder }]}
+            numberOfLines={1}
+          >
+            {value || placeholder}
+          </Text>
+        </View>
       ) : (
         <TextInput
           ref={input}
@@ -77,3 +80,11 @@ export function FieldBoolFocus({
     </Pressable>
   );
 }
+
+// The size and font of the other fields' text.
+const { minHeight, flex, minWidth, color, fontFamily, fontSize } = StyleSheet.flatten(fieldStyles.input);
+
+const styles = StyleSheet.create({
+  textBox: { flex, minWidth, minHeight, justifyContent: 'center' },
+  text: { color, fontFamily, fontSize },
+});

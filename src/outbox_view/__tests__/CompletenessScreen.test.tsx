@@ -80,20 +80,42 @@ describe('completeness view', () => {
   it('marks each lesson day from the stored data and the queue', async () => {
     seed();
     renderFromTabs();
-    await screen.findByText('Chamada faltando em 1 dia\nConteúdo faltando em 2 dias');
+    await screen.findByText('Chamada não feita em 1 dia\nConteúdo não registrado em 2 dias');
     const day = (key: string) => within(screen.getByTestId(`lesson-day-${key}`));
     expect(day('2026-03-02').getByRole('button', { name: 'Chamada feita' })).toBeTruthy();
-    expect(day('2026-03-02').getByRole('button', { name: 'Conteúdo feito' })).toBeTruthy();
-    expect(day('2026-03-04').getByRole('button', { name: 'Chamada falta' })).toBeTruthy();
+    expect(day('2026-03-02').getByRole('button', { name: 'Conteúdo registrado' })).toBeTruthy();
+    expect(day('2026-03-04').getByRole('button', { name: 'Chamada não feita' })).toBeTruthy();
     expect(
       day('2026-03-06').getByRole('button', { name: 'Chamada na fila, salva no aparelho, aguardando envio' }),
     ).toBeTruthy();
   });
 
+  it('never says "falta", the roll call\'s word for an absence, and its legend uses the marks\' words', async () => {
+    seed();
+    renderFromTabs();
+    await screen.findByTestId('completeness-summary');
+    expect(screen.queryAllByText(/falta/i)).toEqual([]);
+    expect(screen.queryAllByLabelText(/falta/i)).toEqual([]);
+
+    const legend = within(screen.getByTestId('completeness-legend'));
+    for (const [words, meaning] of [
+      ['feita / registrado', 'lançado e enviado'],
+      ['na fila', 'salvo no aparelho, aguardando envio'],
+      ['não feita / não registrado', 'nada lançado neste dia'],
+      ['dia futuro', 'o dia ainda não chegou'],
+    ])
+      expect(legend.getByLabelText(`${words}: ${meaning}`)).toBeTruthy();
+    // Each word a day shows stands in the legend.
+    const day = within(screen.getByTestId('lesson-day-2026-03-04'));
+    expect(day.getByText('não feita')).toBeTruthy();
+    expect(day.getByText('não registrado')).toBeTruthy();
+    expect(legend.getByText('não feita / não registrado')).toBeTruthy();
+  });
+
   it('keeps only the days with something missing when asked', async () => {
     seed();
     renderFromTabs();
-    fireEvent.press(await screen.findByRole('checkbox', { name: 'Só os dias com algo faltando' }));
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'Só os dias com algo não feito' }));
     expect(screen.queryByTestId('lesson-day-2026-03-02')).toBeNull();
     expect(screen.getByTestId('lesson-day-2026-03-04')).toBeTruthy();
     // Attendance queued, content missing: still shown.
@@ -105,7 +127,7 @@ describe('completeness view', () => {
     renderFromTabs();
     fireEvent.press(
       within(await screen.findByTestId('lesson-day-2026-03-04')).getByRole('button', {
-        name: 'Conteúdo falta',
+        name: 'Conteúdo não registrado',
       }),
     );
     await screen.findByText('Abas da disciplina');
@@ -133,10 +155,12 @@ describe('a subject without attendance', () => {
       }),
     );
     fireEvent.press(await screen.findByRole('button', { name: 'Dias sem conteúdo' }));
-    await screen.findByText('Conteúdo faltando em 2 dias');
-    expect(screen.queryByText(/Chamada faltando/)).toBeNull();
+    await screen.findByText('Conteúdo não registrado em 2 dias');
+    expect(screen.queryByText(/Chamada/)).toBeNull();
     fireEvent.press(
-      within(screen.getByTestId('lesson-day-2026-03-04')).getByRole('button', { name: 'Conteúdo falta' }),
+      within(screen.getByTestId('lesson-day-2026-03-04')).getByRole('button', {
+        name: 'Conteúdo não registrado',
+      }),
     );
     expect(await screen.findByText('quarta-feira, 04/03/2026')).toBeTruthy();
     expect(screen.getByText('Nenhum conteudo cadastrado neste dia')).toBeTruthy();

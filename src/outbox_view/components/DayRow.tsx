@@ -6,55 +6,12 @@ import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 import { dayjs } from '../../util';
 import type { LessonDayMarks, Mark } from '../completeness';
 
-// "Chamada" is feminine, "Conteúdo" masculine.
-const MARK_TEXT: Record<DiaryTab, Record<Mark, string>> = {
-  FrequencyScreen: { done: 'feita', queued: 'na fila', missing: 'falta', upcoming: 'ainda não' },
-  ContentScreen: { done: 'feito', queued: 'na fila', missing: 'falta', upcoming: 'ainda não' },
-};
-
-// Read out after the shown text: the short text on screen leans on the icon.
-const MARK_SPOKEN: Record<DiaryTab, Record<Mark, string>> = {
-  FrequencyScreen: {
-    done: '',
-    queued: ', salva no aparelho, aguardando envio',
-    missing: '',
-    upcoming: ', o dia ainda não chegou',
-  },
-  ContentScreen: {
-    done: '',
-    queued: ', salvo no aparelho, aguardando envio',
-    missing: '',
-    upcoming: ', o dia ainda não chegou',
-  },
-};
-
-const MARK_ICON: Record<Mark, keyof typeof Feather.glyphMap> = {
-  done: 'check-circle',
-  queued: 'clock',
-  missing: 'alert-circle',
-  upcoming: 'minus-circle',
-};
-
-const MARK_COLOR: Record<Mark, string> = {
-  done: '#036b00',
-  queued: '#4f5d64',
-  missing: colors.red,
-  upcoming: '#4f5d64',
-};
+import { MARK_COLOR, MARK_ICON, MARK_SPOKEN, MARK_TEXT, WHAT } from './marks';
 
 const TEST_NAME: Record<DiaryTab, string> = { FrequencyScreen: 'attendance', ContentScreen: 'content' };
 
-function MarkButton({
-  what,
-  tab,
-  mark,
-  onPress,
-}: {
-  what: string;
-  tab: DiaryTab;
-  mark: Mark;
-  onPress: () => void;
-}) {
+function MarkButton({ tab, mark, onPress }: { tab: DiaryTab; mark: Mark; onPress: () => void }) {
+  const what = WHAT[tab];
   return (
     <Pressable
       accessibilityRole="button"
@@ -86,20 +43,10 @@ export function DayRow({ marks, showContent, onOpen }: DayRowProps) {
     <View style={styles.row} testID={`lesson-day-${marks.day}`}>
       <Text style={styles.date}>{day.format('ddd, DD/MM')}</Text>
       {attendance !== 'none' ? (
-        <MarkButton
-          what="Chamada"
-          tab="FrequencyScreen"
-          mark={attendance}
-          onPress={() => onOpen('FrequencyScreen')}
-        />
+        <MarkButton tab="FrequencyScreen" mark={attendance} onPress={() => onOpen('FrequencyScreen')} />
       ) : null}
       {showContent ? (
-        <MarkButton
-          what="Conteúdo"
-          tab="ContentScreen"
-          mark={marks.content}
-          onPress={() => onOpen('ContentScreen')}
-        />
+        <MarkButton tab="ContentScreen" mark={marks.content} onPress={() => onOpen('ContentScreen')} />
       ) : null}
     </View>
   );

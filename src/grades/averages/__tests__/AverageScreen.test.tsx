@@ -133,6 +133,29 @@ describe('AverageScreen: registering', () => {
     expect(row(2).queryByLabelText('Aguardando envio')).toBeNull();
   });
 
+  it('shows a recovery average nobody typed as empty, and records a typed 0 there', async () => {
+    seedSubject(withoutEvaluations());
+    await renderTab(AverageScreen);
+    await choosePeriod('RECUPERAÇÃO FINAL');
+
+    for (const number of [1, 2]) {
+      expect(row(number).getByTestId(TextInput_ID.FIELD_INPUT)).toHaveDisplayValue('');
+      expect(row(number).queryByText(/0/)).toBeNull();
+    }
+    // Locked (the student left): a dash, not a zero.
+    expect(row(3).getByTestId(Button_ID.BUTTON_ACTION)).toHaveAccessibleName(
+      'Média de Carla Dias: em branco, bloqueada',
+    );
+    expect(row(3).getByText('—')).toBeOnTheScreen();
+
+    await typeAverage(1, '0');
+
+    expect(queue()).toEqual([
+      expect.objectContaining({ matricula: 9001, periodo_id: 15, nota: '0.00', tipo: 'S' }),
+    ]);
+    expect(row(1).getByTestId(TextInput_ID.FIELD_INPUT)).toHaveDisplayValue('0.00');
+  });
+
   it('queues a substitutive average as such', async () => {
     seedSubject(withoutEvaluations());
     await renderTab(AverageScreen);

@@ -99,7 +99,7 @@ describe('the download', () => {
           bloqueado: false,
           diario: firstPeriod[index].diario,
           matricula: firstPeriod[index].matricula,
-          nota: '0.0',
+          nota: '',
           num_aluno: firstPeriod[index].num_aluno,
           periodo_descr: substitutive.descricao,
           periodo_id: substitutive.cod,
@@ -139,7 +139,7 @@ describe('the download', () => {
       [second.num_aluno, '4.00'],
     ]);
     expect(member(substitutive).medias.map((m) => [m.num_aluno, m.nota, m.diario])).toEqual([
-      [first.num_aluno, '0.0', 1],
+      [first.num_aluno, '', 1],
       [second.num_aluno, '5.00', 2],
     ]);
     expect(member(periodOf(2)).medias).toEqual([]);
@@ -208,6 +208,36 @@ describe('reading the averages', () => {
     expect(member(second)).not.toHaveProperty('motivo_bloqueio');
     expect(member(second).bloqueado).toBe(false);
     expect(map).toEqual(seeded.students);
+  });
+
+  it('reads a recovery average that an earlier version filled with "0.0" as empty, and nothing else', async () => {
+    await averageService.fetchData(subject.regencia);
+    const substitutive = String(periodOf('S').cod);
+    const record = stored() as AveragesRecord;
+    const [made, typed, registered, sent] = record[substitutive].medias;
+    const { diarioavaliacao: _id, ...withoutId } = made;
+    record[substitutive].medias.splice(
+      0,
+      4,
+      { ...withoutId, nota: '0.0' },
+      { ...typed, nota: '0.0', diarioavaliacao: 77 },
+      { ...registered, nota: '0.0', tipo: 'S', filaId: 'q1' },
+      { ...sent, nota: '0.0', tipo: 'S', medias_resultados: [] },
+    );
+    const regular = String(periodOf(2).cod);
+    record[regular].medias[0] = { ...record[regular].medias[0], nota: '0.0', diarioavaliacao: undefined };
+    averageStorage.setData(subjectKey.averages(subject.regencia), record);
+
+    const { averages } = averageService.getData(subject.regencia);
+    expect(averages[substitutive].medias.slice(0, 4).map((entry) => entry.nota)).toEqual([
+      '',
+      '0.0',
+      '0.0',
+      '0.0',
+    ]);
+    expect(averages[regular].medias[0].nota).toBe('0.0');
+    // Read only: the stored record keeps what it held.
+    expect(member(periodOf('S')).medias[0].nota).toBe('0.0');
   });
 
   it('blocks nothing without a grades record, and gives an empty record without averages', async () => {
