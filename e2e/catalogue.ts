@@ -5,20 +5,21 @@ import 'dayjs/locale/pt-br';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { control, demoCredentials, ORIGIN } from './support';
+import type { Credentials } from './support';
 
 // --- The demo web service: its test controls and its own view of the data -------------------
 
-/** Reads of the web service as the demo teacher, to know the lesson days the app will get. */
-export async function serviceReader(): Promise<
-  (path: string, query: Record<string, string>) => Promise<unknown>
-> {
+/** Reads of the web service as the demo teacher (or another), to know the lesson days the app will get. */
+export async function serviceReader(
+  credentials: Credentials = demoCredentials(),
+): Promise<(path: string, query: Record<string, string>) => Promise<unknown>> {
   const get = async (path: string, query: Record<string, string>, token?: string) => {
     const url = `${ORIGIN}/web-service-tavrel/${path}?${new URLSearchParams(query).toString()}`;
     const response = await fetch(url, { headers: token ? { 'X-Auth-Token': token } : {} });
     if (!response.ok) throw new Error(`${path}: ${response.status}`);
     return (await response.json()) as unknown;
   };
-  const { login, password } = demoCredentials();
+  const { login, password } = credentials;
   const session = (await get('autenticacao-android', { usuario: login, senha: password })) as {
     token: string;
   };
@@ -76,8 +77,8 @@ export function brazilianToKey(day: string): string {
  * A subject with attendance in two states (present or absent), preferably with lessons today, so
  * that the screen opens on today, else one with a lesson day behind it.
  */
-export async function attendanceSubject(): Promise<RoadTarget> {
-  const read = await serviceReader();
+export async function attendanceSubject(credentials?: Credentials): Promise<RoadTarget> {
+  const read = await serviceReader(credentials);
   const year = String(dayjs().year());
   const catalogue = (await read('escolas/listar-por-professor', { ano: year })) as Catalogue;
   const candidates: RoadTarget[] = [];

@@ -290,6 +290,11 @@ function storedOrFail<T>(key: string): T {
   return value;
 }
 
+/** A fresh session of the demo teacher on the device, its store as it is. */
+export async function signInAgain(server: TestServer): Promise<void> {
+  await signInOnDevice(server);
+}
+
 /** Signs the demo teacher in and synchronizes every subject and AEE class of the year. */
 export async function prepareDevice(server: TestServer, app: App): Promise<void> {
   storage.clearAll();
@@ -1196,7 +1201,8 @@ export interface SynchronizedDevice {
 export function synchronizedDevice(): SynchronizedDevice {
   const device = {} as SynchronizedDevice;
   beforeAll(async () => {
-    device.server = await startTestServer();
+    // Teacher switches sign in twice each, many times a minute.
+    device.server = await startTestServer({ limits: { signInRequestsPerMinute: 100_000 } });
     const app = loadApp();
     await prepareDevice(device.server, app);
     device.synchronized = snapshotStore();

@@ -43,6 +43,7 @@ import {
   sendQueue,
   settle,
   shownContent,
+  signInAgain,
   snapshotStore,
   storedContents,
   storedView,
@@ -1118,7 +1119,7 @@ export async function check(outcome: Outcome, server: TestServer): Promise<strin
         );
     }
   }
-  problems.push(...checkContents(outcome, server, posts));
+  problems.push(...(await checkContents(outcome, server, posts)));
   problems.push(...checkTokens(outcome));
 
   // Accepted while in a store buffer that a restart lost: the next download must bring it.
@@ -1137,11 +1138,11 @@ export async function check(outcome: Outcome, server: TestServer): Promise<strin
  * once with the web service's id; a removed one ends as none, stored nowhere. One whose last
  * change was discarded ends with at most one.
  */
-function checkContents(
-  { contents, discarded }: Outcome,
+async function checkContents(
+  { contents, discarded, app }: Outcome,
   server: TestServer,
   posts: ({ kind: Kind; identity: string; at: number } & { value: string })[],
-): string[] {
+): Promise<string[]> {
   const problems: string[] = [];
   for (const [storeId, { target, texts, removed, lastAt }] of contents) {
     const last = texts[texts.length - 1];
@@ -1162,7 +1163,7 @@ function checkContents(
       if (rows.length > 1) problems.push(`${name}: ${rows.length} contents at the web service`);
       continue;
     }
-    const copies = storedContents(target, storeId, texts);
+    let copies = storedContents(target, storeId, texts);
     if (removed) {
       if (rows.length > 0) problems.push(`${name}: removed, the web service holds ${JSON.stringify(rows)}`);
       if (copies.length > 0) problems.push(`${name}: removed, stored ${JSON.stringify(copies)}`);
@@ -1171,6 +1172,12 @@ function checkContents(
     if (rows.length !== 1 || rows[0].text !== last) {
       problems.push(`${name}: the web service holds ${JSON.stringify(rows)}`);
       continue;
+    }
+    // A download that failed after a teacher switch (its reply lost) left the subject without its
+    // contents: the next one must bring this one.
+    for (let attempt = 0; copies.length === 0 && attempt < 3; attempt += 1) {
+      await drive(download(app, target));
+      copies = storedContents(target, storeId, texts);
     }
     const [copy] = copies;
     if (
@@ -1245,11 +1252,15 @@ export function seededRuns(slice: number): void {
     `keeps every change of the six queues exactly once over ${range}`,
     async () => {
       const failures: string[] = [];
+      let afterSwitch = false;
       const started = new Date();
       const began = process.hrtime.bigint();
       for (const seed of seeds) {
+        // A teacher switch ended the sessions that the runs before it used.
+        if (afterSwitch) await signInAgain(device.server);
         installFakeTimers(started);
         const run = plan(seed, device.targets, device.legends);
+        afterSwitch = run.ops.some((op) => op.op === 'switch');
         let problems: string[];
         try {
           problems = await check(await execute(run, device.server, device.synchronized), device.server);
