@@ -209,6 +209,24 @@ describe('the same record changed in two tabs while the first change is on its w
     expect(b.storage.frequencyStorage.getFrequencyQueueLength()).toBe(0);
   });
 
+  it('attendance: a queue send of the later mark waits for the earlier one the other tab is posting', async () => {
+    await slowThenFast(
+      ATTENDANCE,
+      () => a.frequency.frequencyService.registerFrequency({ frequencyObject: attendance(3, true) }),
+      async () => {
+        // The later mark is queued while the earlier one is on its way, and tab B's queue send
+        // (the screen's, the dialog's) finds it before the register's own send does.
+        const later = b.frequency.frequencyService.registerFrequency({
+          frequencyObject: attendance(3, false),
+        });
+        await pause(5);
+        await b.frequency.frequencyService.sentFrequencyQueue();
+        await later;
+      },
+    );
+    expect(lastOf(ATTENDANCE)).toMatchObject({ falta: '0', presenca: '1' });
+  });
+
   it('AEE attendance: the later mark is the one the web service keeps', async () => {
     await slowThenFast(
       AEE,
