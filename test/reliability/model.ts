@@ -560,6 +560,8 @@ export interface Outcome {
   bChanges: Registered[];
   /** Teacher A's id, as the ledger names her. */
   teacherA: string | undefined;
+  /** How many tabs the run had open at once at most. */
+  tabs: number;
 }
 
 /**
@@ -587,6 +589,7 @@ export async function execute(
   // The first tab; a second one, once open, shares the store and the Web Locks.
   let app = launch();
   let tabs: App[] = [app];
+  let maxTabs = 1;
   let pending: Promise<unknown>[] = [];
   const contents = new Map<string, ContentRecord>();
   const teacherA = currentTeacher();
@@ -775,9 +778,11 @@ export async function execute(
       }
       case 'tab':
         if (!tabs[1]) tabs = [app, launch(true)];
+        maxTabs = 2;
         break;
       case 'race': {
         if (!tabs[1]) tabs = [app, launch(true)];
+        maxTabs = 2;
         const [first, second] = tabs;
         const target = run.pool[op.kind][op.target];
         const leftBefore = first.leaving.filter((path) => SEND_ENDPOINTS[op.kind].includes(path)).length;
@@ -981,6 +986,7 @@ export async function execute(
     tokens,
     bChanges,
     teacherA,
+    tabs: maxTabs,
   };
 }
 
@@ -1112,7 +1118,10 @@ export async function check(outcome: Outcome, server: TestServer): Promise<strin
         (change) =>
           change.kind === kind && change.identity === identity(target, last) && change.at > lastPost,
       );
-      if (flushLost) downloadFirst.push({ target, last, name });
+      // Each tab writes what it sent (and what it downloaded) into the data both tabs read: a
+      // tab that writes later may show an older value of a record the other tab sent, until the
+      // next download. The web service holds the newest; the next download must bring it.
+      if (flushLost || outcome.tabs > 1) downloadFirst.push({ target, last, name });
       else
         problems.push(
           `${name}: stored ${JSON.stringify(view)}, the web service holds ${JSON.stringify(last)}`,
