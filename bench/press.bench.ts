@@ -10,7 +10,7 @@ import type { AverageQueueEntry } from '../src/grades/averages/types';
 import type * as GradesService from '../src/grades/gradesService';
 import type { GradeQueueEntry } from '../src/grades/types';
 // The app keeps a note of every queued entry for the outbox screen: a press pays for it too.
-import '../src/outbox_view/sendStates';
+import '../src/outbox/entryNotes';
 import { simulateConnection } from '../src/platform/network';
 import {
   averageStorage,
@@ -237,7 +237,9 @@ describe.each([0, QUEUED])('a press with %i entries already queued', (queued) =>
   });
 
   it('average', async () => {
-    const { averageService } = jest.requireActual<typeof AverageService>('../src/grades/averages/averageService');
+    const { averageService } = jest.requireActual<typeof AverageService>(
+      '../src/grades/averages/averageService',
+    );
     const before = averagesQueue(queued);
     const medias = averagesRecord()[String(periodCod(2))].medias;
     await measureFigure(GROUP, `press.average.${queued}`, async () => ({

@@ -9,15 +9,14 @@ import { colors } from '../src/ui/theme';
 import {
   aeeClass,
   attendanceSubject,
-  dateLine,
+  chooseRoadDay,
   escapeRegExp,
   expandInstitutions,
   goOffline,
   goOnline,
-  openingDay,
+  openOnRoadDay,
   openRow,
   synchronized,
-  today,
   waitUntil,
 } from './catalogue';
 import type { RoadTarget } from './catalogue';
@@ -27,7 +26,6 @@ import type { LedgerEntry } from './support';
 jest.setTimeout(240000);
 
 const SYNC_TOAST_TITLE = 'Sincronizando Disciplinas';
-const FAILURE_TITLE = 'Falha ao Carregar Disciplina';
 // Slow enough that the rows are seen loading, fast enough for a short run.
 const SYNC_LATENCY_MS = 120;
 const MARKED = 3;
@@ -108,37 +106,6 @@ async function waitForAbsences(page: Page, rowIds: string[], queued: boolean): P
   }
 }
 
-async function expectDateLine(page: Page, day: string): Promise<void> {
-  const dateButton = page.getByTestId('BUTTON_MODAL_CALENDAR').first();
-  await expect(dateButton.innerText()).resolves.toContain(dateLine(day));
-}
-
-/**
- * The attendance screen opens on today when today is a lesson day; otherwise (a weekend or a
- * holiday) on the day the opening rule gives, and the road goes on the latest lesson day so far.
- */
-async function openOnRoadDay(page: Page, target: RoadTarget): Promise<string> {
-  await openRow(page, target);
-  return chooseRoadDay(page, target);
-}
-
-/** On the subject's attendance screen as it opens: moves to the road's day. */
-async function chooseRoadDay(page: Page, target: RoadTarget): Promise<string> {
-  const opened = target.lessonDays.includes(today()) ? today() : openingDay(target.lessonDays);
-  await expectDateLine(page, opened);
-  const past = target.lessonDays.filter((day) => day <= today());
-  const roadDay = past[past.length - 1] ?? opened;
-  if (roadDay !== opened) {
-    await page.getByTestId('BUTTON_MODAL_CALENDAR').first().click();
-    const dayButton = page.getByTestId(`BUTTON_DAY.day_${roadDay}`);
-    if (roadDay.slice(0, 7) !== opened.slice(0, 7))
-      await page.getByTestId('BUTTON_DAY.header.leftArrow').click();
-    await dayButton.click();
-    await expectDateLine(page, roadDay);
-  }
-  return roadDay;
-}
-
 /** A focus of the attendance screen: back to the subjects, and the same row again. */
 async function focusAgain(page: Page, target: RoadTarget): Promise<void> {
   await page.getByRole('button', { name: 'Voltar', exact: true }).click();
@@ -211,7 +178,7 @@ describe('a school day in the browser', () => {
     await context.addInitScript(countToasts, SYNC_TOAST_TITLE);
     await page.reload();
     await signIn(page, async () => {
-      // The first evaluation sheet download fails: that subject ends as failed.
+      // The first evaluation sheet download fails: that subject fails, and is tried again.
       await control('replace', { endpoint: 'fichas-avaliativas/get', count: 1, status: 500 });
       await control('latency', { ms: SYNC_LATENCY_MS });
     });
@@ -219,19 +186,14 @@ describe('a school day in the browser', () => {
     await expandInstitutions(page);
     const rows = page.getByTestId('VIEW_ACCORDION_ITEMS');
     await expect(rows.getByTestId('BUTTON_SECONDARY').count()).resolves.toBeGreaterThan(0);
+    // It shows as failed for a while; a later pass synchronizes it, with no resync.
+    await rows.getByTestId('BUTTON_BLOCK').first().waitFor({ timeout: 90000 });
     await rows.getByTestId('BUTTON_SECONDARY').first().waitFor({ state: 'detached', timeout: 90000 });
     await control('latency', { ms: 0 });
-    await expect(rows.getByTestId('BUTTON_BLOCK').count()).resolves.toBe(1);
+    await rows.getByTestId('BUTTON_BLOCK').first().waitFor({ state: 'detached', timeout: 60000 });
     await expect(rows.getByTestId('BUTTON_ACTION').count()).resolves.toBeGreaterThan(1);
     await page.getByText(String(dayjs().year()), { exact: true }).scrollIntoViewIfNeeded();
     await screenshot(page, '10-subjects');
-
-    await rows.getByTestId('BUTTON_BLOCK').click();
-    const notice = page.getByTestId('VIEW_MODAL');
-    await notice.getByText(FAILURE_TITLE, { exact: true }).waitFor();
-    await screenshot(page, '11-subject-failed');
-    await notice.getByRole('button', { name: 'OK' }).click();
-    await notice.waitFor({ state: 'detached' });
 
     // Back on the subjects screen, a pass finds everything synchronized: no second toast.
     await openRow(page, target);

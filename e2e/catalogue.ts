@@ -200,3 +200,34 @@ export async function goOnline(context: BrowserContext): Promise<void> {
   await control('down', { down: false });
   await context.setOffline(false);
 }
+
+export async function expectDateLine(page: Page, day: string): Promise<void> {
+  const dateButton = page.getByTestId('BUTTON_MODAL_CALENDAR').first();
+  await expect(dateButton.innerText()).resolves.toContain(dateLine(day));
+}
+
+/**
+ * The attendance screen opens on today when today is a lesson day; otherwise (a weekend or a
+ * holiday) on the day the opening rule gives, and the road goes on the latest lesson day so far.
+ */
+export async function openOnRoadDay(page: Page, target: RoadTarget): Promise<string> {
+  await openRow(page, target);
+  return chooseRoadDay(page, target);
+}
+
+/** On the subject's attendance screen as it opens: moves to the road's day. */
+export async function chooseRoadDay(page: Page, target: RoadTarget): Promise<string> {
+  const opened = target.lessonDays.includes(today()) ? today() : openingDay(target.lessonDays);
+  await expectDateLine(page, opened);
+  const past = target.lessonDays.filter((day) => day <= today());
+  const roadDay = past[past.length - 1] ?? opened;
+  if (roadDay !== opened) {
+    await page.getByTestId('BUTTON_MODAL_CALENDAR').first().click();
+    const dayButton = page.getByTestId(`BUTTON_DAY.day_${roadDay}`);
+    if (roadDay.slice(0, 7) !== opened.slice(0, 7))
+      await page.getByTestId('BUTTON_DAY.header.leftArrow').click();
+    await dayButton.click();
+    await expectDateLine(page, roadDay);
+  }
+  return roadDay;
+}

@@ -121,7 +121,12 @@ async function typeInto(row: Locator, text: string, leaveWith: 'Tab' | 'Enter' =
 const hasFocus = (row: Locator) => field(row).evaluate((input) => input === document.activeElement);
 
 /** Answers the alert on screen, after checking its title and message (and auditing it, if named). */
-async function answerAlert(page: Page, title: string, message: string, audited?: string): Promise<void> {
+async function answerAlert(
+  page: Page,
+  title: string,
+  message: string | RegExp,
+  audited?: string,
+): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: title });
   await dialog.getByText(message, { exact: true }).waitFor();
   if (audited) await audit(page, audited);
@@ -181,7 +186,8 @@ describe('grades and averages in the browser', () => {
     expect((await ledger(GRADE))[0].fields).toMatchObject({ nota: '7.50' });
 
     await typeInto(gradeRow(page, 2), 'abc');
-    await answerAlert(page, 'Erro', 'Nota inválida: abc');
+    // The alert names the student and the range.
+    await answerAlert(page, 'Erro', /^Nota inválida para \S.+: “abc”\. Digite um número de 0 a 10\.$/);
     await expect(field(gradeRow(page, 2)).inputValue()).resolves.toBe('');
     await typeInto(gradeRow(page, 2), '12');
     await expect(field(gradeRow(page, 2)).inputValue()).resolves.toBe('10.00');
@@ -227,7 +233,7 @@ describe('grades and averages in the browser', () => {
     expectEachOnce(sent, 5);
     expect(sent.slice(3).map((entry) => entry.fields.nota)).toEqual(['6.00', '8.25']);
 
-    // An evaluation of an earlier period is closed when a tab switch brings the current one back.
+    // A period chosen stays chosen across a tab switch, with its open evaluation.
     await page.getByRole('button', { name: 'Voltar às avaliações', exact: true }).click();
     await count.getByText(/^Notas: 5 de \d+$/).waitFor();
     await screenshot(page, '30b-grades-evaluation-count');
@@ -235,14 +241,10 @@ describe('grades and averages in the browser', () => {
     await launch(page, 'Avaliação Bimestral');
     await openTab(page, 'Médias');
     await openTab(page, 'Notas');
-    await expect(picker(page, 'Notas').innerText()).resolves.toContain(CURRENT_PERIOD);
-    await page.getByRole('button', { name: 'Lançar Prova 1', exact: true }).waitFor();
-    await expect(
-      page
-        .getByTestId(/^grade-row-/)
-        .filter({ visible: true })
-        .count(),
-    ).resolves.toBe(0);
+    await tabScreen(page, 'Notas').getByText('3º Bimestre - Avaliação Bimestral:', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Voltar às avaliações', exact: true }).click();
+    await expect(picker(page, 'Notas').innerText()).resolves.toContain('3º Bimestre');
+    await page.getByRole('button', { name: 'Lançar Avaliação Bimestral', exact: true }).waitFor();
     await context.close();
   });
 

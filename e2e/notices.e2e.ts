@@ -1,6 +1,6 @@
 // The administration's notices in the browser: the bell's unread count, a notice opened offline
-// and over a reload, registered as read once online, and a body with hostile markup that runs
-// nothing.
+// that counts as read at once and over a reload, its read mark sent once online, and a body with
+// hostile markup that runs nothing.
 import type { Browser, Page } from 'playwright-core';
 
 import { goOffline, goOnline, waitUntil } from './catalogue';
@@ -42,7 +42,7 @@ describe('the notices in the browser', () => {
     await control('reset', {});
   });
 
-  it('counts the unread notices, keeps a read made offline unregistered, registers it once online', async () => {
+  it('counts the unread notices, counts a read made offline at once, and sends its mark once online', async () => {
     const { context, page } = await openApp(browser);
     await signIn(page);
     await waitUntil('the bell shows unread notices', async () => (await unreadOnBell(page)) > 0);
@@ -60,7 +60,7 @@ describe('the notices in the browser', () => {
     while ((await rows(page).nth(index).getByTestId('notice-unread').count()) === 0) index += 1;
     const first = rows(page).nth(index);
 
-    // Offline: the row looks read for now, nothing is sent, and the bell still counts it.
+    // Offline: the row turns read, nothing is sent, and the bell counts it read too.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await goOffline(context);
     await first.click();
@@ -72,31 +72,30 @@ describe('the notices in the browser', () => {
     await expect(unreadRows.count()).resolves.toBe(before - 1);
     await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await bell(page).waitFor();
-    await expect(unreadOnBell(page)).resolves.toBe(before);
+    await waitUntil('the bell counts it read', async () => (await unreadOnBell(page)) === before - 1);
 
-    // A reload offline reopens the list from the device, the notice unread again.
+    // A reload offline reopens the list from the device: the notice stays read.
     await bell(page).click();
     await rows(page).first().waitFor();
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
     await rows(page).first().waitFor();
-    await expect(unreadRows.count()).resolves.toBe(before);
+    await expect(unreadRows.count()).resolves.toBe(before - 1);
     await screenshot(page, '43-notices-reloaded-offline');
     expect(await ledger(READ)).toHaveLength(0);
 
-    // Online: opening it registers the read once; a second opening sends nothing more.
+    // Online: its queued mark goes once, from the subjects screen; opening it again sends nothing.
     await goOnline(context);
-    await first.click();
-    await closeDialog(page);
-    await expect(unreadRows.count()).resolves.toBe(before - 1);
-    await first.click();
-    await closeDialog(page);
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await waitUntil('the read is registered', async () => (await ledger(READ)).length >= 1);
+    await bell(page).click();
+    await first.click();
+    await closeDialog(page);
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(await ledger(READ)).toHaveLength(1);
 
     await page.getByRole('button', { name: 'Voltar', exact: true }).click();
-    await waitUntil('the bell count drops', async () => (await unreadOnBell(page)) === before - 1);
+    await waitUntil('the bell count stays down', async () => (await unreadOnBell(page)) === before - 1);
     await context.close();
   });
 

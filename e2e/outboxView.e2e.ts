@@ -1,6 +1,7 @@
 // What is waiting and what is missing, in the browser: a day without attendance shows as missing
 // and, once marked, as done; the mark's send is refused by the web service, shows as refused with
-// the service's message, and "Tentar novamente" sends it once when the service accepts again.
+// the service's message and the student's name, and "Tentar novamente" sends it once when the
+// service accepts again; a waiting entry goes by itself once the network is back.
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { expandInstitutions, goOffline, goOnline, synchronized, waitUntil } from './catalogue';
@@ -185,25 +186,27 @@ describe('the outbox and the completeness view', () => {
     await page.getByRole('button', { name: 'Ver a fila de envio' }).click();
     await refusedEntry.waitFor();
     await expect(page.locator('[data-testid^="outbox-entry-"]').count()).resolves.toBe(2);
-    const refusedLine = await refusedEntry.getByText(/^Diário de avaliação: /).innerText();
+    const refusedStudent = await refusedEntry.getByTestId('entry-student').innerText();
+    // Offline, a refused entry can be discarded but not sent again.
+    await expect(refusedEntry.getByRole('button', { name: 'Tentar novamente' }).count()).resolves.toBe(0);
 
     await refusedEntry.getByRole('button', { name: 'Descartar' }).click();
     const dialog = page.getByTestId('ALERT_DIALOG');
     await dialog.getByText('Descartar este registro?').waitFor();
-    await dialog.getByText(new RegExp(`Frequência: ${refusedLine}`)).waitFor();
+    await dialog.getByText(`Frequência: ${refusedStudent}, Falta`, { exact: false }).waitFor();
     await screenshot(page, '65-outbox-discard');
     await dialog.getByRole('button', { name: 'Descartar' }).click();
     await page.getByText('1 registro aguardando envio').waitFor();
     await expect(page.locator('[data-testid^="outbox-entry-"]').count()).resolves.toBe(1);
 
+    // A waiting entry offers no retry: back online, it goes by itself.
+    await expect(page.getByRole('button', { name: 'Tentar novamente' }).count()).resolves.toBe(0);
     await goOnline(context);
-    await page.getByRole('button', { name: 'Tentar novamente' }).click();
     await page.getByText('Nada aguardando envio', { exact: false }).waitFor({ timeout: 20000 });
     await new Promise((resolve) => setTimeout(resolve, 1000));
+    // The first mark and the kept one; the discarded one never reached the service.
     const after = await ledger(ENDPOINT);
     expect(after).toHaveLength(2);
-    const discardedDiary = refusedLine.replace('Diário de avaliação: ', '');
-    expect(after.filter((post) => post.fields.diario_avaliacao === discardedDiary)).toEqual([]);
     await context.close();
   });
 });

@@ -373,7 +373,9 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     await expect(page.getByText('Conteúdo não sincronizado').count()).resolves.toBe(0);
     await expectEachOnce({ [ATTENDANCE]: 0, [CONTENT]: 0, [GRADE]: 0 });
 
-    // Online: the offer, then the dialog counting down while each entry goes once.
+    // Online, the three go by themselves; slow replies keep them on their way while the teacher
+    // opens the offer, and the dialog, which joins that sending, counts down as each goes once.
+    await control('latency', { ms: 4000 });
     await goOnline(context);
     await indicator(page).click();
     const offer = page.getByRole('dialog', { name: 'Conteúdo não sincronizado' });
@@ -381,16 +383,18 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     await screenshot(page, '41-offer');
     await audit(page, 'the offer to send', '[role="dialog"]');
     await queueSizes(page);
-    // Slow sends, so that the dialog is seen mid-run.
-    await control('latency', { ms: 700 });
     await offer.getByRole('button', { name: 'Enviar', exact: true }).click();
     const sending = page.getByRole('dialog', { name: 'Enviando conteúdos' });
-    await sending.getByText('Tamanho da Fila: 2', { exact: true }).waitFor();
+    await sending.getByText('Tamanho da Fila: 3', { exact: true }).waitFor();
     await stillPicture(page, '42-sending');
     await audit(page, 'the sending dialog', '[role="dialog"]');
     await sending.waitFor({ state: 'detached', timeout: 30000 });
     await control('latency', { ms: 0 });
-    expect(await queueSizes(page)).toEqual(['3', '2', '1', '0']);
+    // Three at once: the count goes down from 3 to 0 as each is accepted.
+    const sizes = (await queueSizes(page)).map(Number);
+    expect(sizes[0]).toBe(3);
+    expect(sizes.at(-1)).toBe(0);
+    expect(sizes).toEqual([...sizes].sort((a, b) => b - a));
     await expectBadge(page, 0);
     await expectEachOnce({ [ATTENDANCE]: 1, [CONTENT]: 1, [GRADE]: 1 });
     expect((await ledger(CONTENT)).map((entry) => entry.fields.str_conteudo)).toEqual([
@@ -398,7 +402,8 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     ]);
     expect((await ledger(GRADE)).map((entry) => entry.fields.nota)).toEqual(['7.50']);
 
-    // A refused entry ends the run and the teacher learns which and why; attendance goes first.
+    // A refusal stops nothing: the grade goes by itself, the refused mark waits. Sent again from
+    // the dialog and refused again, the teacher learns which entry and why.
     await goOffline(context);
     await openAttendance(page, target);
     await toggleFirstSlots(page, rowIds.slice(1, 2));
@@ -407,29 +412,34 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     await typeGrade(page, 2, '9');
     await leaveGrades(page);
     await expectBadge(page, 2);
+    await control('replace', { endpoint: ATTENDANCE, count: 1, status: 422, body: { mensagem: REFUSAL } });
     await goOnline(context);
+    await waitUntil('the grade went by itself', async () => (await ledger(GRADE)).length === 2, 30000);
+    await expectBadge(page, 1);
     await control('replace', { endpoint: ATTENDANCE, count: 1, status: 422, body: { mensagem: REFUSAL } });
     await indicator(page).click();
     await page
       .getByRole('dialog', { name: 'Conteúdo não sincronizado' })
       .getByRole('button', { name: 'Enviar' })
       .click();
-    const told = await answerAlert(page, 'Envio interrompido', 'OK', '42b-refused');
+    const told = await answerAlert(page, 'Itens recusados pelo servidor', 'OK', '42b-refused');
     expect(told).toContain('Frequência');
-    expect(told).toContain('Diário de avaliação');
+    // The student and the change, as the teacher knows them.
+    expect(told).toMatch(/\(\S[^)]*, Falta[^)]*\)/);
+    expect(told).not.toContain('Diário de avaliação');
     expect(told).toContain(REFUSAL);
-    expect(told).toContain('Ainda faltam 2 itens');
-    await expectBadge(page, 2);
-    await expectEachOnce({ [ATTENDANCE]: 1, [CONTENT]: 1, [GRADE]: 1 });
+    expect(told).toContain('Ainda faltam 1 itens');
+    await expectBadge(page, 1);
+    await expectEachOnce({ [ATTENDANCE]: 1, [CONTENT]: 1, [GRADE]: 2 });
 
     // The settings: a resync with entries waiting asks first, and "VOLTAR" keeps them.
     await openSettings(page);
-    await page.getByTestId('SETTINGS_ENTRY_BADGE').getByText('2 aguardando', { exact: true }).waitFor();
+    await page.getByTestId('SETTINGS_ENTRY_BADGE').getByText('1 aguardando', { exact: true }).waitFor();
     await screenshot(page, '43-settings');
     await audit(page, 'the settings screen');
     await page.getByRole('button', { name: 'Ressincronizar', exact: true }).click();
     await answerAlert(page, 'Falha ao ressincronizar', 'VOLTAR');
-    await page.getByTestId('SETTINGS_ENTRY_BADGE').getByText('2 aguardando', { exact: true }).waitFor();
+    await page.getByTestId('SETTINGS_ENTRY_BADGE').getByText('1 aguardando', { exact: true }).waitFor();
 
     // The year dialog.
     await page.getByRole('button', { name: 'Selecionar ano letivo', exact: true }).click();
@@ -444,7 +454,7 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     await goOffline(context);
     await page.getByRole('button', { name: 'Sair', exact: true }).click();
     await answerAlert(page, 'Aplicativo com informações não sincronizadas!', 'Voltar');
-    await page.getByTestId('SETTINGS_ENTRY_BADGE').getByText('2 aguardando', { exact: true }).waitFor();
+    await page.getByTestId('SETTINGS_ENTRY_BADGE').getByText('1 aguardando', { exact: true }).waitFor();
     expect(Object.keys(await secureRecords(page))).toEqual(expect.arrayContaining(['token', 'user', 'host']));
     await goOnline(context);
 
@@ -466,8 +476,8 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
     // Back to the one subjects screen, not a second one over the settings.
     await expect(page.getByText('Tavrel', { exact: true }).count()).resolves.toBe(1);
 
-    // "Sair" online: the two waiting entries (attendance, grade) go once, then the login screen and
-    // empty stores.
+    // "Sair" online: the waiting (refused) mark goes once, then the login screen and empty stores;
+    // only the login and city of the sign-in stay, for the next one.
     await openSettings(page);
     await page.getByRole('button', { name: 'Sair', exact: true }).click();
     await page.getByTestId('BUTTON_LOGIN').waitFor({ timeout: 30000 });
@@ -478,8 +488,8 @@ describe('the waiting entries, the settings and the sign-out in the browser', ()
       async () => (await browserStores(page)).indexedKeys.length === 0,
     );
     const stores = await browserStores(page);
-    expect(stores.localKeys.filter((key) => key.startsWith('secure:'))).toEqual([]);
-    expect(await secureRecords(page)).toEqual({});
+    expect(stores.localKeys.filter((key) => key.startsWith('secure:'))).toEqual(['secure:lastLogin']);
+    expect(Object.keys(await secureRecords(page))).toEqual(['lastLogin']);
 
     // The new password signs in, trimmed as it was set; the old one no longer does.
     await expect(tokenFor(demoPassword)).rejects.toThrow('sign-in');

@@ -443,7 +443,7 @@ describe('an evaluation sheet in the browser', () => {
     await page.getByText('Observação', { exact: true }).waitFor({ state: 'detached' });
 
     // A resync, slowed so that its waiting screen can be seen, downloads the sheet again and
-    // comes back on the current period.
+    // keeps the period chosen.
     const other = periods.find((period) => period.cod !== current.cod);
     if (other) {
       await choosePeriod(page, other.descricao);
@@ -457,6 +457,10 @@ describe('an evaluation sheet in the browser', () => {
     await download;
     await control('latency', { ms: 0 });
     await waiting.waitFor({ state: 'detached', timeout: 20000 });
+    await periodButton(page)
+      .getByText(decapslockfica((other ?? current).descricao), { exact: true })
+      .waitFor();
+    if (other) await choosePeriod(page, current.descricao);
     await periodButton(page).getByText(decapslockfica(current.descricao), { exact: true }).waitFor();
     await studentRow(page, second).getByText('Avaliado', { exact: true }).waitFor();
 

@@ -1,5 +1,6 @@
-// A newcomer's first minutes in the browser: the login screen, the city search, a refused and a
-// successful sign-in, a reload that keeps the sign-in, and a sign-in without network.
+// A newcomer's first minutes in the browser: the login screen, the city list and its search, a
+// refused and a successful sign-in, a reload that keeps the sign-in, a sign-in without network,
+// one held back after too many wrong passwords, and the login and city kept for the next time.
 import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_CITY } from '../server/config';
@@ -72,13 +73,14 @@ describe('signing in from the browser', () => {
     await context.close();
   });
 
-  it('lists the demo city once three letters of its name are typed', async () => {
+  it('lists the cities at once, and the search filters them', async () => {
     const { context, page } = await openApp(browser);
     await page.getByTestId('FIELD_BOOL_FOCUS').click();
+    await page.getByTestId('TOUCHABLE_ID').filter({ hasText: DEMO_CITY }).waitFor();
     const search = page.getByTestId('FIELD_INPUT').last();
-    await search.fill('de');
+    await search.fill('xyz');
     expect(await page.getByTestId('TOUCHABLE_ID').count()).toBe(0);
-    await search.fill('demo');
+    await search.fill('de');
     await page.getByTestId('TOUCHABLE_ID').filter({ hasText: DEMO_CITY }).waitFor();
     await screenshot(page, '02-cities');
     await search.fill(DEMO_CITY.slice(0, 4).toLowerCase());
@@ -119,7 +121,8 @@ describe('signing in from the browser', () => {
     await loginScreenGone(page);
 
     const records = await secureRecords(page);
-    expect(Object.keys(records).sort()).toEqual(['host', 'token', 'user']);
+    expect(Object.keys(records).sort()).toEqual(['host', 'lastLogin', 'token', 'user']);
+    expect(records.lastLogin).not.toContain(password);
     const name = await teacherFirstName(page);
     await page.getByText(new RegExp(name, 'i')).first().waitFor();
     await screenshot(page, '04-signed-in');
@@ -132,7 +135,7 @@ describe('signing in from the browser', () => {
     await context.close();
   });
 
-  it('without network the sign-in shows no alert and the screen stays usable', async () => {
+  it('without network says so: signing in needs the network once; the screen stays usable', async () => {
     const { context, page } = await openApp(browser);
     await page.getByTestId('BUTTON_LOGIN').waitFor();
     await fillForm(page, password);
@@ -141,12 +144,69 @@ describe('signing in from the browser', () => {
     await page.getByTestId('BUTTON_LOGIN').click();
     // The spinner gives way to the button again once the attempt has failed.
     await waitUntilDrawn(page, 'BUTTON_LOADING');
-    await page.getByTestId('BUTTON_LOGIN').waitFor({ timeout: 30000 });
-    expect(await page.getByTestId('ALERT_DIALOG').count()).toBe(0);
-    await expect(secureRecords(page)).resolves.toEqual({});
+    const alert = page.getByTestId('ALERT_DIALOG');
+    await alert.waitFor({ timeout: 30000 });
+    await expect(alert.innerText()).resolves.toContain('Sem conexão');
+    await expect(alert.innerText()).resolves.toContain('precisa de internet, ao menos desta vez');
     await screenshot(page, '06-offline');
+    await audit(page, 'the sign-in without network', '[data-testid="ALERT_DIALOG"]');
+    await alert.getByRole('button').click();
+    await page.getByTestId('BUTTON_LOGIN').waitFor();
+    await expect(secureRecords(page)).resolves.toEqual({});
 
     await context.setOffline(false);
+    await page.getByTestId('BUTTON_LOGIN').click();
+    await loginScreenGone(page);
+    await context.close();
+  });
+
+  it('after five wrong passwords says how long to wait, then lets the right one in', async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByTestId('BUTTON_LOGIN').waitFor();
+    await fillForm(page, `${password}-errada`);
+    const alert = page.getByTestId('ALERT_DIALOG');
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      await page.getByTestId('BUTTON_LOGIN').click();
+      await alert.waitFor();
+      await alert.getByRole('button').click();
+      await alert.waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('PASSWORD_FIELD').fill(password);
+    await page.getByTestId('BUTTON_LOGIN').click();
+    await alert.waitFor();
+    const text = await alert.innerText();
+    expect(text).toMatch(/Muitas tentativas\. Tente novamente em \d+ (segundos?|minutos?)\./);
+    await screenshot(page, '07-too-many-attempts');
+    await audit(page, 'the held-back sign-in', '[data-testid="ALERT_DIALOG"]');
+    await alert.getByRole('button').click();
+    const [, wait, unit] = /em (\d+) (segundo|minuto)/.exec(text) ?? [];
+    await new Promise((resolve) =>
+      setTimeout(resolve, Number(wait) * (unit === 'minuto' ? 60000 : 1000) + 500),
+    );
+    await page.getByTestId('BUTTON_LOGIN').click();
+    await loginScreenGone(page);
+    await context.close();
+  });
+
+  it('after the session ends, asks only for the password: login and city come back', async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByTestId('BUTTON_LOGIN').waitFor();
+    await fillForm(page, password);
+    await page.getByTestId('BUTTON_LOGIN').click();
+    await loginScreenGone(page);
+
+    // The web service ended the session: the app keeps the host and forgets token and user.
+    await page.evaluate(() => {
+      window.localStorage.removeItem('secure:token');
+      window.localStorage.removeItem('secure:user');
+    });
+    await page.reload();
+    await page.getByTestId('BUTTON_LOGIN').waitFor();
+    await expect(page.getByTestId('FIELD_INPUT').first().inputValue()).resolves.toBe(login);
+    await expect(page.getByTestId('FIELD_BOOL_FOCUS').textContent()).resolves.toBe(DEMO_CITY);
+    await expect(page.getByTestId('PASSWORD_FIELD').inputValue()).resolves.toBe('');
+    await screenshot(page, '08-login-remembered');
+    await page.getByTestId('PASSWORD_FIELD').fill(password);
     await page.getByTestId('BUTTON_LOGIN').click();
     await loginScreenGone(page);
     await context.close();

@@ -141,7 +141,8 @@ describe('a session ended at the web service', () => {
     await audit(page, 'the session-ended alert over the login screen');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('BUTTON_LOGIN').waitFor();
-    expect(Object.keys(await secureRecords(page)).sort()).toEqual(['host']);
+    // The host stays, and so do the login and city, so that only the password is asked for.
+    expect(Object.keys(await secureRecords(page)).sort()).toEqual(['host', 'lastLogin']);
     expect(await ledger(ENDPOINT)).toEqual([]);
     await screenshot(page, 'stale-session-02-login');
 

@@ -47,10 +47,14 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh context (empty storage) with one page on the app; `init` runs in the page before the app. */
+/**
+ * A fresh context (empty storage) with one page on the app; `init` runs in the page before the
+ * app, `beforeOpen` on the context before the page is opened.
+ */
 export async function openApp(
   browser: Browser,
   init?: () => void,
+  beforeOpen?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -62,6 +66,7 @@ export async function openApp(
   });
   await context.addInitScript(watchTestIds);
   if (init) await context.addInitScript(init);
+  await beforeOpen?.(context);
   const page = await context.newPage();
   await page.goto(`${ORIGIN}/`);
   return { context, page };

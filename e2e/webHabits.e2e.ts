@@ -9,6 +9,7 @@ import {
   expandInstitutions,
   goOffline,
   goOnline,
+  openOnRoadDay,
   openRow,
   waitUntil,
 } from './catalogue';
@@ -146,7 +147,8 @@ describe('the built screens in the browser', () => {
     await page.getByTestId('BUTTON_ACCORDION').first().waitFor();
     expect(path(page)).toBe('/');
 
-    await openRow(page, target);
+    // On a day before a lesson day the screen opens on that day, where nothing can be marked yet.
+    await openOnRoadDay(page, target);
     // The press fails against a service that is down, and waits in the queue.
     await control('down', { down: true });
     const slot = await firstOpenSlot(page);

@@ -62,6 +62,24 @@ const FIGURES = [
     },
   ]),
   { id: 'sync.unloaded', label: 'Sync: the same passes without latency', unit: 'ms' },
+  {
+    id: 'send.150.measured',
+    label: 'Send at 150 ms: 100 queued entries over 20 records, service work apart',
+    unit: 'ms',
+    limitText: '1.3 × chains on 3 places',
+  },
+  {
+    id: 'send.150.bound',
+    label: 'Send at 150 ms: bound (each record’s chain, 3 at once)',
+    unit: 'ms',
+  },
+  { id: 'send.150.ratio', label: 'Send at 150 ms: measured / bound', unit: 'ratio', limit: 1.3 },
+  {
+    id: 'send.150.extraPosts',
+    label: 'Send at 150 ms: posts beyond one per entry (ledger)',
+    unit: 'count',
+    limit: 0,
+  },
   ...['attendance', 'grade', 'average', 'feedback'].flatMap((kind) =>
     [0, 200].map((queued) => ({
       id: `press.${kind}.${queued}`,
@@ -151,6 +169,7 @@ function formatNumber(value, unit) {
     return `${(value / 1e3).toFixed(1)} kB`;
   }
   if (unit === 'ratio') return `${value.toFixed(2)}×`;
+  if (unit === 'count') return String(Math.round(value));
   if (value >= 100) return `${Math.round(value)} ms`;
   if (value >= 10) return `${value.toFixed(1)} ms`;
   return `${value.toFixed(2)} ms`;
@@ -359,7 +378,7 @@ async function main() {
     env,
   );
   if (jestCode !== 0) {
-    for (const group of ['sync', 'press', 'flush', 'size']) {
+    for (const group of ['sync', 'send', 'press', 'flush', 'size']) {
       failures[group] = `its benchmark did not run to the end (jest exit ${jestCode}, see above)`;
     }
   }

@@ -27,6 +27,8 @@ export interface ReplacementReply {
   status: number;
   body?: unknown;
   text?: string;
+  /** Reply headers (a 429's or 503's Retry-After). */
+  headers?: Record<string, string>;
 }
 
 /** What the service did since the last reset, for benchmarks: its own time apart from latency. */
@@ -191,6 +193,7 @@ export function addControlHooks(app: FastifyInstance, state: ControlState): void
     const replacement = state.takeReplacement(endpointOf(request.url));
     if (!replacement) return;
     reply.code(replacement.status);
+    for (const [name, value] of Object.entries(replacement.headers ?? {})) void reply.header(name, value);
     if (replacement.text !== undefined) void reply.type('text/plain; charset=utf-8').send(replacement.text);
     else if (replacement.body !== undefined)
       void reply.type('application/json; charset=utf-8').send(JSON.stringify(replacement.body));
@@ -201,6 +204,12 @@ export function addControlHooks(app: FastifyInstance, state: ControlState): void
 
 function record(body: unknown): Record<string, unknown> {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+function replyHeaders(value: unknown): Record<string, string> | undefined {
+  const headers = record(value);
+  const entries = Object.entries(headers).filter(([, text]) => typeof text === 'string') as [string, string][];
+  return entries.length > 0 ? Object.fromEntries(entries) : undefined;
 }
 
 /** The same controls over HTTP, for browser tests and benchmarks in another process. */
@@ -225,6 +234,7 @@ export function addControlRoutes(app: FastifyInstance, state: ControlState): voi
       status: Number(body.status),
       body: body.body,
       text: typeof body.text === 'string' ? body.text : undefined,
+      headers: replyHeaders(body.headers),
     }),
   );
   post('lose', (body) => state.loseNextReplies(String(body.endpoint ?? ''), Number(body.count ?? 1)));

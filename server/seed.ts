@@ -874,8 +874,10 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number;
             }
           }
 
-          // A few contents on the latest lesson days before today, and in the first period.
-          const pastDays = lessonDays.filter((day) => day < today);
+          // A few contents on the latest lesson days before the one the diary opens on (today's,
+          // or the last before it when the subject has no lesson today), and in the first period.
+          const openedOn = lessonDays.filter((day) => day <= today).at(-1);
+          const pastDays = lessonDays.filter((day) => openedOn !== undefined && day < openedOn);
           const contentDays = [...pastDays.slice(0, 2), ...pastDays.slice(-4)];
           contentDays.forEach((day, index) => {
             const period = regularPeriodOf(layout, day);

@@ -9,6 +9,7 @@ import type { AEEClass, Subject } from '../src/catalogue/types';
 import type { EvaluationSheet } from '../src/evaluation_sheet/types';
 import type { AveragesRecord } from '../src/grades/averages/types';
 import type { GradesRecord } from '../src/grades/types';
+import { noticeService } from '../src/notices/noticeService';
 import type { QueueLabel } from '../src/queue/kinds';
 import {
   averageStorage,
@@ -17,6 +18,8 @@ import {
   frequencyStorage,
   frequencyStorageAEE,
   gradesStorage,
+  KEYS,
+  noticeStorage,
   parse,
   storage,
   subjectKey,
@@ -39,6 +42,7 @@ export const ENDPOINT: Record<QueueLabel, string> = {
   'Ficha Avaliativa': 'fichas-avaliativas/lancar-parecer',
   'Frequência AEE': 'frequencias/gravar-frequencia-AEE',
   Nota: 'notas/gravar-nota',
+  'Leitura de Aviso': 'avisos/ler',
 };
 
 export const LABELS = Object.keys(ENDPOINT) as QueueLabel[];
@@ -73,6 +77,7 @@ export async function prepareDevice(server: TestServer): Promise<void> {
   await signInOnDevice(server);
   settingsService.setSchoolYear(YEAR);
   await subjectsService.fetchData(YEAR);
+  await noticeService.getDataNotice();
   let list = subjectsService.getStoredSubjects();
   for (
     let target = subjectsService.syncAllSubjects(list);
@@ -253,6 +258,11 @@ function aeeEntries(count: number): Entry[] {
   return entries;
 }
 
+function noticeReadEntries(count: number): Entry[] {
+  const notices = stored<{ id: number; assunto: string }[]>(KEYS.notice);
+  return notices.slice(0, count).map((notice) => ({ cod_aviso: notice.id, assunto: notice.assunto }));
+}
+
 interface KindFixture {
   build(count: number): Entry[];
   /** The member that carries the queue id inside the entry. */
@@ -297,6 +307,12 @@ export const FIXTURES: Record<QueueLabel, KindFixture> = {
     idField: 'filaId',
     read: () => gradesStorage.getNoteQueue<Entry>(),
     write: (map) => gradesStorage.setGradesQueue(map),
+  },
+  'Leitura de Aviso': {
+    build: noticeReadEntries,
+    idField: 'filaId',
+    read: () => noticeStorage.getNoticeReadQueue<Entry>(),
+    write: (map) => noticeStorage.setNoticeReadQueue(map),
   },
 };
 

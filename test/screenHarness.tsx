@@ -2,11 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InstitutionContext } from '../src/catalogue/InstitutionContext';
 import type { InstitutionContextValue } from '../src/catalogue/InstitutionContext';
 import { View_ID } from '../src/ui/testIds';
+import { SCREEN_ROUTES } from '../src/util';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -32,14 +34,25 @@ export function selection(values: Partial<InstitutionContextValue>): Institution
   };
 }
 
-/** The screens in one stack, the first one open, with the given subject selected. */
+/** Stands in for the outbox screen, which a refused mark leads to. */
+export function OutboxStandIn() {
+  return <Text>{OUTBOX_STAND_IN}</Text>;
+}
+export const OUTBOX_STAND_IN = 'lista do que aguarda envio';
+
+/**
+ * The screens in one stack, the first one open, with the given subject selected; the outbox
+ * screen is a stand-in unless given.
+ */
 export function renderStack(screens: Record<string, ComponentType>, value: InstitutionContextValue) {
+  const all = { [SCREEN_ROUTES.OutboxScreen]: OutboxStandIn, ...screens };
+  const first = Object.keys(screens)[0];
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <InstitutionContext.Provider value={value}>
         <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            {Object.entries(screens).map(([name, component]) => (
+          <Stack.Navigator screenOptions={{ headerShown: false }} initialRouteName={first}>
+            {Object.entries(all).map(([name, component]) => (
               <Stack.Screen key={name} name={name} component={component} />
             ))}
           </Stack.Navigator>

@@ -1,10 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 
 import { InstitutionProvider } from '../catalogue/InstitutionContext';
 import NoticeScreen from '../notices/NoticeScreen';
+import { refusalOf } from '../outbox';
 import CompletenessScreen from '../outbox_view/CompletenessScreen';
 import OutboxScreen from '../outbox_view/OutboxScreen';
 import ChangePasswordScreen from '../password/ChangePasswordScreen';
+import { startBackgroundSending } from '../queue/backgroundSending';
 import SettingsScreen from '../settings/SettingsScreen';
 import SubjectsScreen from '../subjects/SubjectsScreen';
 
@@ -23,6 +26,16 @@ import type { AuthenticatedStackParamList } from './routes';
 const Stack = createNativeStackNavigator<AuthenticatedStackParamList>();
 
 export function AuthenticatedRoutes() {
+  // While signed in, what waits goes out by itself: now, when the network is back and when the
+  // app returns to the foreground. A refused entry waits for the teacher ("Tentar novamente").
+  useEffect(
+    () =>
+      startBackgroundSending({
+        // An entry whose last send got no answer goes again; one the service turned down waits.
+        leaveAlone: () => (kind, queueId) => refusalOf(kind, queueId) !== undefined,
+      }),
+    [],
+  );
   return (
     <InstitutionProvider>
       <Stack.Navigator initialRouteName={ROUTES.SubjectsScreen} screenOptions={{ headerShown: false }}>

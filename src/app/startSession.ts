@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 
 import { settingsService } from '../catalogue/settingsService';
 import { logWarn } from '../platform/log';
+import { rememberLogin } from '../session/loginMemory';
 import { signIn } from '../session/signIn';
 import type { SignInResult } from '../session/signIn';
 import type { SignInCredentials } from '../session/types';
@@ -18,6 +19,12 @@ export async function signInAndSynchronize(credentials: SignInCredentials): Prom
   try {
     settingsService.setSchoolYear(dayjs().format('YYYY'));
     await syncContentService.sychronize();
+    // The next sign-in, after a sign-out or an ended session, asks only for the password.
+    await rememberLogin({
+      login: credentials.login.trim(),
+      city: credentials.city,
+      cityName: credentials.cityName ?? '',
+    });
     return result;
   } catch (error) {
     logWarn('Não foi possível fazer login: ', error);

@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { useInstitution } from '../catalogue/InstitutionContext';
 import { settingsService } from '../catalogue/settingsService';
+import type { Id } from '../catalogue/types';
 import { useBottomInset } from '../ui/useBottomInset';
 import { abrevia, decapslockfica } from '../util';
 
@@ -14,10 +15,18 @@ import type { AttendanceSource } from './components/useAttendanceDay';
 import { frequencyServiceAEE } from './frequencyServiceAEE';
 import { selectCurrentPeriod } from './markingRulesAEE';
 import { selectCurrentDate } from './selectCurrentDate';
-import type { AEEDayMap } from './types';
+import type { AEEDayMap, AEEPeriodMap, AEEStudent } from './types';
 
-const SOURCE: AttendanceSource<AEEDayMap> = {
+const readRoster = (key: Id): { students: AEEStudent[]; periods: AEEPeriodMap } => {
+  const data = frequencyServiceAEE.getData(key);
+  return { students: data.students ?? [], periods: data.periods ?? {} };
+};
+
+const SOURCE: AttendanceSource<AEEDayMap, ReturnType<typeof readRoster>> = {
+  part: 'frequencyAEE',
+  kind: 'frequencyAEE',
   refresh: (key) => frequencyServiceAEE.refreshFrequencyData(key),
+  roster: readRoster,
 };
 
 export default function FrequencyAEEScreeen() {
@@ -33,16 +42,18 @@ export default function FrequencyAEEScreeen() {
     return {
       frequency,
       day,
-      students: data.students ?? [],
-      periods: data.periods ?? {},
+      roster: { students: data.students ?? [], periods: data.periods ?? {} },
       currentPeriod: selectCurrentPeriod(frequency, day.dateString),
     };
   });
-  const { students, periods, currentPeriod } = opening;
+  const { currentPeriod } = opening;
 
   const {
     frequencys,
+    roster: { students, periods },
+    loading,
     selectedDay,
+    status,
     refreshing,
     refresh,
     resyncing,
@@ -52,14 +63,13 @@ export default function FrequencyAEEScreeen() {
     calendar,
   } = useAttendanceDay(codigo, SOURCE, opening);
 
-  const download = async () => {
-    await frequencyServiceAEE.fetchData({
+  const download = async () =>
+    frequencyServiceAEE.fetchData({
       turma: codigo,
       rechumano: contextSubjectAEE.rechumano ?? '',
       year: settingsService.getSchoolYear(),
       institutionID: contextSubjectAEE.escola ?? '',
     });
-  };
 
   const dayRecord = frequencys[selectedDay.dateString];
   const period = dayRecord ? periods[String(dayRecord.periodo)] : undefined;
@@ -72,12 +82,14 @@ export default function FrequencyAEEScreeen() {
       calendar={calendar}
       resyncing={resyncing}
       resyncMessage="FrequênciasAEE"
+      status={status}
     >
       <FrequencyHeaderAEE
         schoolName={abrevia(decapslockfica(contextSubjectAEE.ds_escola ?? ''))}
         className={contextSubjectAEE.turma ?? ''}
         day={selectedDay.date}
         periodLine={period ? decapslockfica(period.descricao ?? '') : ''}
+        loading={loading}
         onPressDate={openCalendar}
       />
       <FrequencyContainerAEE

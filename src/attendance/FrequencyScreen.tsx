@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 
 import { isOpenedInstitution, isOpenedSubject, useInstitution } from '../catalogue/InstitutionContext';
 import type { PeriodMap, StudentMap } from '../catalogue/roster';
+import type { Id } from '../catalogue/types';
 import { useRequestedDay } from '../ui/requestedDay';
 import { useBottomInset } from '../ui/useBottomInset';
 import { abrevia, decapslockfica } from '../util';
@@ -16,8 +17,16 @@ import { frequencyService } from './frequencyService';
 import { selectCurrentDate } from './selectCurrentDate';
 import type { AttendanceDayMap } from './types';
 
-const SOURCE: AttendanceSource<AttendanceDayMap> = {
+const readRoster = (key: Id): { students: StudentMap; periods: PeriodMap } => {
+  const data = frequencyService.getData(key);
+  return { students: data.students ?? {}, periods: data.periods ?? {} };
+};
+
+const SOURCE: AttendanceSource<AttendanceDayMap, ReturnType<typeof readRoster>> = {
+  part: 'frequency',
+  kind: 'frequency',
   refresh: (key) => frequencyService.refreshFrequencyData(key),
+  roster: readRoster,
   settle: (key) => frequencyService.settleRefreshSend(key),
 };
 
@@ -33,17 +42,17 @@ export default function FrequencyScreen() {
     return {
       frequency,
       day: asSelectedDay(selectCurrentDate(frequency)),
-      students: data.students ?? {},
-      periods: data.periods ?? {},
+      roster: { students: data.students ?? {}, periods: data.periods ?? {} },
     };
   });
-  const [students] = useState<StudentMap>(opening.students);
-  const [periods] = useState<PeriodMap>(opening.periods);
   const [legend, setLegend] = useState(false);
 
   const {
     frequencys,
+    roster: { students, periods },
+    loading,
     selectedDay,
+    status,
     refreshing,
     refresh,
     resyncing,
@@ -67,7 +76,7 @@ export default function FrequencyScreen() {
     if (!isOpenedSubject(contextSubject) || !isOpenedInstitution(contextInstitution)) {
       throw new Error('Nenhuma disciplina aberta');
     }
-    await frequencyService.fetchData({
+    return frequencyService.fetchData({
       subject: contextSubject,
       turma: contextClasses,
       institution: contextInstitution,
@@ -86,6 +95,7 @@ export default function FrequencyScreen() {
       calendar={calendar}
       resyncing={resyncing}
       resyncMessage="Frequências"
+      status={status}
     >
       <FrequencyHeader
         institutionName={abrevia(decapslockfica(contextInstitution.nome ?? ''))}
@@ -93,6 +103,7 @@ export default function FrequencyScreen() {
         subjectName={contextSubject.nome ?? ''}
         day={selectedDay.date}
         periodLine={period ? decapslockfica(period.descricao ?? '') : ''}
+        loading={loading}
         onPressDate={openCalendar}
       />
       <FrequencyContainer

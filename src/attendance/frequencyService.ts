@@ -16,7 +16,7 @@ import { logWarn } from '../platform/log';
 import { getWithQuery, postForm } from '../session/client';
 import type { Fields } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
-import { frequencyStorage, KEYS, subjectKey } from '../storage';
+import { frequencyStorage, KEYS, markDownloaded, subjectKey } from '../storage';
 import { formataDia, theresConnection } from '../util';
 
 import type {
@@ -186,7 +186,7 @@ export interface FrequencyDownloadOptions {
 async function fetchData(
   { subject, turma, institution }: FrequencyDownloadTarget,
   { repliesIn }: FrequencyDownloadOptions = {},
-): Promise<void> {
+): Promise<boolean> {
   try {
     if (!isId(subject.regencia) || !isId(institution.id)) {
       throw new Error('Disciplina sem regência ou escola');
@@ -243,8 +243,11 @@ async function fetchData(
       KEYS.controlePresencaFaltaPorTurma,
       attendance.controle_presenca_falta_por_turma ?? null,
     );
+    markDownloaded('frequency', regencia);
+    return true;
   } catch (error) {
     logWarn(DOWNLOAD_ERROR, error);
+    return false;
   }
 }
 

@@ -13,7 +13,7 @@ import type { LegacyOutcome, SendOutcome } from '../outbox';
 import { logWarn } from '../platform/log';
 import { getWithQuery, postForm } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
-import { frequencyStorageAEE, subjectKey } from '../storage';
+import { frequencyStorageAEE, markDownloaded, subjectKey } from '../storage';
 import { theresConnection } from '../util';
 
 import type {
@@ -112,7 +112,7 @@ function buildPeriodMap(periodos: unknown): AEEPeriodMap {
 }
 
 /** Downloads and stores the class's days, students and periods; failures reach the caller. */
-async function fetchData({ turma, rechumano, year, institutionID }: AEEDownloadTarget): Promise<void> {
+async function fetchData({ turma, rechumano, year, institutionID }: AEEDownloadTarget): Promise<boolean> {
   if (!(await theresConnection())) throw offlineError();
   const codigo = idText(turma);
   const since = outbox.mark();
@@ -141,6 +141,8 @@ async function fetchData({ turma, rechumano, year, institutionID }: AEEDownloadT
   frequencyStorageAEE.setData(subjectKey.frequencysAEE(codigo), days);
   frequencyStorageAEE.setData(subjectKey.studentsAEE(codigo), roster.alunos);
   frequencyStorageAEE.setData(subjectKey.periodsAEE(codigo), periods);
+  markDownloaded('frequencyAEE', codigo);
+  return true;
 }
 
 function getData(codigo: Id): AEEData {

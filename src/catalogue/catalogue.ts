@@ -51,34 +51,54 @@ export function reshapeAEECatalogue(reply: unknown): AEECatalogue {
   });
 }
 
-async function fetchSubjects(year: string, online: boolean): Promise<void> {
+async function downloadSubjects(year: string, online: boolean): Promise<SubjectCatalogue | undefined> {
   try {
     if (!online) throw offlineError();
     const { data } = await getWithQuery('escolas/listar-por-professor', [['ano', year]]);
     if (!isSubjectCatalogue(data)) throw malformedReply('disciplinas');
-    subjectsStorage.setData(KEYS.subjects, data);
+    return data;
   } catch (error) {
     logWarn('Não foi possível baixar as Disciplinas.\n', error);
+    return undefined;
   }
 }
 
-async function fetchSubjectsAEE(year: string, online: boolean): Promise<void> {
+/** The reshaped AEE catalogue; null for a reply that stores nothing, undefined for a failure. */
+async function downloadSubjectsAEE(year: string, online: boolean): Promise<AEECatalogue | null | undefined> {
   try {
     if (!online) throw offlineError();
     const reply = await getWithQuery('escolas/listar-turmas-AEE', [['ano', year]]);
-    if (reply.status !== 200) return;
-    subjectsStorage.setData(KEYS.subjectsAEE, reshapeAEECatalogue(reply.data));
+    if (reply.status !== 200) return null;
+    return reshapeAEECatalogue(reply.data);
   } catch (error) {
     logWarn(error, ' não contem turmarAEE');
+    return undefined;
   }
 }
 
-/** Downloads both catalogues of a school year (the current one when none is given). */
-async function fetchData(year?: string): Promise<void> {
+export interface CatalogueDownloadOptions {
+  /**
+   * Stores the two catalogues only when both downloads succeeded: a change of school year must
+   * not show one year's subjects beside another year's AEE classes.
+   */
+  whole?: boolean;
+}
+
+/**
+ * Downloads both catalogues of a school year (the current one when none is given). True when the
+ * subject catalogue was stored (with `whole`, and the AEE catalogue did not fail); a failed
+ * download keeps what was stored.
+ */
+async function fetchData(year?: string, { whole = false }: CatalogueDownloadOptions = {}): Promise<boolean> {
   const chosen = typeof year === 'string' && year !== '' ? year : currentYear();
   const online = await theresConnection();
-  await fetchSubjects(chosen, online);
-  await fetchSubjectsAEE(chosen, online);
+  const subjects = await downloadSubjects(chosen, online);
+  if (subjects && !whole) subjectsStorage.setData(KEYS.subjects, subjects);
+  const aee = await downloadSubjectsAEE(chosen, online);
+  if (whole && (!subjects || aee === undefined)) return false;
+  if (subjects && whole) subjectsStorage.setData(KEYS.subjects, subjects);
+  if (aee) subjectsStorage.setData(KEYS.subjectsAEE, aee);
+  return subjects !== undefined;
 }
 
 function getStoredSubjects(): SubjectCatalogue {

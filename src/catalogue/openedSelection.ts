@@ -3,6 +3,7 @@ import { isRecord } from '../session/replies';
 
 import { catalogueOperations } from './catalogue';
 import { findSubject, listOf, sameId } from './cataloguePath';
+import { hasStoredRoster, hasStoredRosterAEE, isSynchronized } from './storedRoster';
 import type { AEEClass, GradeLevel, Id, Institution, SchoolClass, Subject } from './types';
 
 /** The ids of what is open; the records themselves are read again from the stored catalogues. */
@@ -52,15 +53,17 @@ export function restoreOpened(): OpenedRecords | null {
       if (!isRecord(institution) || !isRecord(institution.turmas)) continue;
       if (path.institutionId !== undefined && !sameId(institution.id, path.institutionId)) continue;
       const aee = (institution.turmas as Record<string, AEEClass>)[String(path.aeeCode)];
-      if (isRecord(aee)) return { ...empty, subjectAEE: aee };
+      // One whose students are gone is downloaded again from the subjects screen.
+      if (isRecord(aee) && hasStoredRosterAEE(aee.codigo)) return { ...empty, subjectAEE: aee };
     }
     return null;
   }
 
   const found = findSubject(catalogueOperations.getStoredSubjects(), path);
   const subject = found?.subjects[found.position];
-  // A subject that is not synchronized cannot be opened from the list either.
-  if (!found || !subject || subject.sync !== true) return null;
+  // A subject that is not synchronized cannot be opened from the list either; nor one whose
+  // students are not stored, which the subjects screen downloads again.
+  if (!found || !subject || !isSynchronized(subject) || !hasStoredRoster(subject.regencia)) return null;
   const { institution, schoolClass, grade } = found;
   return { ...empty, institution, schoolClass, grade, subject };
 }

@@ -26,3 +26,17 @@ export function enrolledAfter(enrolment: unknown, periodEnd: unknown): boolean {
   const end = parseDate(periodEnd, DATE_FORMAT.service);
   return enrolled !== undefined && end !== undefined && enrolled.isAfter(end, 'day');
 }
+
+/**
+ * The period a screen shows after reading its data again: the one it held, while it is still one
+ * of `available` (their codes), else the one computed for today. A teacher working on a past
+ * period keeps it for as long as the subject stays open.
+ */
+export function keptChoice<S extends { cod: unknown }>(
+  held: S | undefined,
+  available: readonly unknown[],
+  computed: S,
+): S {
+  if (held === undefined) return computed;
+  return available.some((cod) => String(cod) === String(held.cod)) ? held : computed;
+}

@@ -1,5 +1,7 @@
 // The students and evaluation periods of a subject, downloaded with its attendance and read by
 // every diary domain.
+import { abreviaNome } from '../util';
+
 import type { Id } from './types';
 
 /** One evaluation period of a subject, stored exactly as received. */
@@ -41,3 +43,9 @@ export interface Student {
 export type PeriodMap = Record<string, Period>;
 /** Student map: keyed by `num_aluno`. */
 export type StudentMap = Record<string, Student>;
+
+/** The name a list shows for a student: the social name when there is one. */
+export function studentDisplayName(student: Pick<Student, 'nome_aluno' | 'nome_social'>): string {
+  const social = typeof student.nome_social === 'string' ? student.nome_social.trim() : '';
+  return abreviaNome(social !== '' ? (student.nome_social ?? '') : (student.nome_aluno ?? ''));
+}

@@ -14,7 +14,9 @@ import { LoadingModal } from '../ui/LoadingModal';
 import { takeRequestedDay } from '../ui/requestedDay';
 import { SubjectTabHeader } from '../ui/SubjectTabHeader';
 import { colors } from '../ui/theme';
+import { UpdateStatus } from '../ui/UpdateStatus';
 import { useBottomInset } from '../ui/useBottomInset';
+import { useRefreshStatus } from '../ui/useRefreshStatus';
 import { abrevia, decapslockfica, limitaStr, parseDate, theresConnection } from '../util';
 
 import { AddContentBtn } from './components/AddContentBtn';
@@ -58,17 +60,24 @@ export default function ContentScreen() {
   useEffect(() => {
     shown.current = { period, day: selectedDay.dateString };
   }, [period, selectedDay.dateString]);
+  // The day computed at the first opening, or the one chosen since: a return to the tab keeps it
+  // for as long as the subject stays open.
+  const keptDay = useRef<string | undefined>(undefined);
+
+  const status = useRefreshStatus('contents', regencia, ['content']);
+  const { track } = status;
 
   const load = useCallback(async () => {
     // A day asked for by the completeness view opens instead of the computed one.
-    const requested = takeRequestedDay(regencia, 'ContentScreen');
+    const requested = takeRequestedDay(regencia, 'ContentScreen') ?? keptDay.current;
     setLoading(true);
-    await sentLocalContent();
+    await track(sentLocalContent);
     if (!mounted.current) return;
     const data = contentService.getData(regencia);
     const days = data.schoolDays ?? {};
     const requestedDay = requested === undefined ? undefined : parseDate(requested, 'YYYY-MM-DD');
     const day = asSelectedDay(requestedDay ?? selectCurrentDate(days));
+    keptDay.current = day.dateString;
     const dayPeriod = handleStartCurrentPeriod(day.dateString, data.periods);
     setSchoolDays(days);
     setPeriods(data.periods ?? {});
@@ -76,7 +85,7 @@ export default function ContentScreen() {
     setPeriod(dayPeriod);
     setContents(contentsToShow(regencia, dayPeriod, day.dateString));
     setLoading(false);
-  }, [regencia]);
+  }, [regencia, track]);
 
   useFocusEffect(
     useCallback(() => {
@@ -86,18 +95,22 @@ export default function ContentScreen() {
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    await sentLocalContent();
+    await track(sentLocalContent);
     if (!mounted.current) return;
     setContents(contentsToShow(regencia, shown.current.period, shown.current.day));
     setRefreshing(false);
-  }, [regencia]);
+  }, [regencia, track]);
 
   const resync = async () => {
     if (!(await theresConnection())) return;
     setLoading(true);
     setOverlay(true);
-    await contentService.fetchData({ regencia });
-    void refresh();
+    const downloaded = await track(
+      () => contentService.fetchData({ regencia }),
+      (stored) => stored,
+    );
+    // A refresh would pass for a success: after a failed download nothing more is tried.
+    if (downloaded) void refresh();
     if (!mounted.current) return;
     setOverlay(false);
     setLoading(false);
@@ -105,6 +118,7 @@ export default function ContentScreen() {
 
   const pickDay = (picked: CalendarDay) => {
     const day = asSelectedDay(parseDate(picked.dateString, 'YYYY-MM-DD') ?? selectCurrentDate({}));
+    keptDay.current = day.dateString;
     const dayPeriod = handleStartCurrentPeriod(day.dateString, periods);
     setSelectedDay(day);
     setPeriod(dayPeriod);
@@ -145,6 +159,7 @@ export default function ContentScreen() {
         refreshing={refreshing}
       />
       <View style={styles.body}>
+        <UpdateStatus failed={status.failed} updatedAt={status.updatedAt} />
         <ContentHeader
           institutionName={abrevia(decapslockfica(limitaStr(contextInstitution.nome ?? '')))}
           className={contextClasses.nome ?? ''}

@@ -17,7 +17,7 @@ import type { Registration, SendOutcome } from '../outbox';
 import { describeError, logWarn } from '../platform/log';
 import { getWithQuery, postForm } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
-import { contentStorage, subjectKey } from '../storage';
+import { contentStorage, markDownloaded, subjectKey } from '../storage';
 import { randomID, theresConnection } from '../util';
 
 import type {
@@ -152,7 +152,8 @@ function contentMapFromReply(reply: unknown): ContentMap {
   return map;
 }
 
-async function fetchData(subject: Pick<Subject, 'regencia'>): Promise<void> {
+/** Downloads and stores the subject's contents; false (logged) when they could not be. */
+async function fetchData(subject: Pick<Subject, 'regencia'>): Promise<boolean> {
   try {
     if (!(await theresConnection())) throw offlineError();
     const since = outbox.mark();
@@ -169,8 +170,11 @@ async function fetchData(subject: Pick<Subject, 'regencia'>): Promise<void> {
         else storeContent(localCopy(entry));
       },
     );
+    markDownloaded('contents', subject.regencia);
+    return true;
   } catch (error) {
     logWarn('Falha ao baixar conteúdos e salvá-los localmente: ', error);
+    return false;
   }
 }
 

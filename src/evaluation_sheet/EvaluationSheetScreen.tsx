@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInstitution } from '../catalogue/InstitutionContext';
+import { keptChoice } from '../catalogue/periodChoice';
 import type { Student, StudentMap } from '../catalogue/roster';
 import type { Id } from '../catalogue/types';
 import { evaluationSheetStorage } from '../storage';
@@ -11,7 +12,9 @@ import { LoadingModal } from '../ui/LoadingModal';
 import { SelectPeriod } from '../ui/SelectPeriod';
 import { SubjectTabHeader } from '../ui/SubjectTabHeader';
 import { colors, font } from '../ui/theme';
+import { UpdateStatus } from '../ui/UpdateStatus';
 import { useBottomInset } from '../ui/useBottomInset';
+import { useRefreshStatus } from '../ui/useRefreshStatus';
 import { abrevia, decapslockfica, theresConnection } from '../util';
 
 import { EvaluationFormList } from './components/EvaluationFormList';
@@ -109,6 +112,9 @@ export default function EvaluationSheetScreen() {
     if (mounted.current) setQueueVersion((version) => version + 1);
   }, []);
 
+  const status = useRefreshStatus('evaluationSheet', regencia, ['evaluationSheet']);
+  const { track } = status;
+
   const marks = useMemo(
     () => queuedMarks(readQueue()),
     // The queue is read again whenever a send or a register may have changed it.
@@ -124,7 +130,7 @@ export default function EvaluationSheetScreen() {
         const before = readQueue();
         const pressesBefore = changes.current;
         try {
-          await evaluationSheetService.sentEvaluationSheetQueue();
+          await track(() => evaluationSheetService.sentEvaluationSheetQueue());
         } catch {
           // what was not sent stays queued
         }
@@ -137,7 +143,7 @@ export default function EvaluationSheetScreen() {
       return () => {
         active = false;
       };
-    }, [regencia, replaceSheet, queueChanged]),
+    }, [regencia, replaceSheet, queueChanged, track]),
   );
 
   const resync = async () => {
@@ -146,11 +152,18 @@ export default function EvaluationSheetScreen() {
       if (!(await theresConnection())) return;
       setResyncing(true);
       try {
-        await evaluationSheetService.fetchData(regencia, rechumano, contextInstitution.id ?? '');
+        await track(() => evaluationSheetService.fetchData(regencia, rechumano, contextInstitution.id ?? ''));
         const next = open(regencia);
         setOpening(next);
         replaceSheet(next.sheet);
-        setSelectedPeriod(next.selected);
+        // The period chosen stays chosen for as long as the subject is open.
+        setSelectedPeriod((held) =>
+          keptChoice(
+            next.periods.length > 0 ? held : undefined,
+            next.periods.map((period) => period.cod),
+            next.selected,
+          ),
+        );
         queueChanged();
       } catch {
         // the held sheet stays as it was
@@ -174,6 +187,7 @@ export default function EvaluationSheetScreen() {
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="evaluation-sheet-screen">
       <SubjectTabHeader onPressRessync={() => void resync()} />
       <View style={styles.body}>
+        <UpdateStatus failed={status.failed} updatedAt={status.updatedAt} />
         <View style={styles.card}>
           <Text style={styles.school} numberOfLines={2}>
             {abrevia(decapslockfica(contextInstitution.nome ?? ''))}

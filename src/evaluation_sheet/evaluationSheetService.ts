@@ -15,7 +15,7 @@ import { logWarn } from '../platform/log';
 import { getWithQuery, postForm } from '../session/client';
 import type { Fields } from '../session/client';
 import { isListOfRecords, isRecord, malformedReply, offlineError } from '../session/replies';
-import { evaluationSheetStorage, subjectKey } from '../storage';
+import { evaluationSheetStorage, markDownloaded, subjectKey } from '../storage';
 import { theresConnection } from '../util';
 
 import type {
@@ -96,7 +96,7 @@ async function fetchData(
   rechumano: Id,
   escola: Id,
   readAfter?: Promise<unknown>,
-): Promise<void> {
+): Promise<boolean> {
   try {
     if (!(await theresConnection())) throw offlineError();
     const since = outbox.mark();
@@ -114,6 +114,8 @@ async function fetchData(
     // Changes accepted meanwhile and changes still queued stay shown over the new download.
     layQueueOver(String(regencia), sheet, since);
     evaluationSheetStorage.setData(subjectKey.evaluationSheet(regencia), sheet);
+    markDownloaded('evaluationSheet', regencia);
+    return true;
   } catch (error) {
     logWarn('Erro ao baixar ficha avaliativa: ', error);
     throw error;

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInstitution } from '../catalogue/InstitutionContext';
+import { keptChoice } from '../catalogue/periodChoice';
 import type { StudentMap } from '../catalogue/roster';
 import type { Id } from '../catalogue/types';
 import { alertIfNotSaved } from '../outbox/notSavedAlert';
@@ -13,7 +14,9 @@ import { LoadingModal } from '../ui/LoadingModal';
 import { SubjectPeriodHeader } from '../ui/SubjectPeriodHeader';
 import { SubjectTabHeader } from '../ui/SubjectTabHeader';
 import { colors } from '../ui/theme';
+import { UpdateStatus } from '../ui/UpdateStatus';
 import { useBottomInset } from '../ui/useBottomInset';
+import { useRefreshStatus } from '../ui/useRefreshStatus';
 import { abrevia, decapslockfica, theresConnection } from '../util';
 
 import { EvaluationContainer } from './components/EvaluationContainer';
@@ -107,24 +110,39 @@ export default function GradesScreen() {
     setGrades(loaded.grades);
     setStudents(loaded.students);
     setPeriods(loaded.periods);
-    // An evaluation stays open only in its own period: at the same position in another period
-    // stands another evaluation, and grades typed there would go into it.
-    setView((current) => ({
-      selected: loaded.selected,
-      position: String(loaded.selected.cod) === String(current.selected.cod) ? current.position : null,
-    }));
+    // The period held stays chosen on a return to the tab. An evaluation stays open only in its
+    // own period: at the same position in another period stands another evaluation, and grades
+    // typed there would go into it.
+    setView((current) => {
+      const selected = keptChoice(
+        isPeriodChosen(current.selected) ? current.selected : undefined,
+        loaded.periods.map((period) => period.cod_periodo),
+        loaded.selected,
+      );
+      return {
+        selected,
+        position: String(selected.cod) === String(current.selected.cod) ? current.position : null,
+      };
+    });
   }, [regencia]);
 
-  const sendInBackground = useCallback(async () => {
-    if (!(await theresConnection())) return;
-    if (mounted.current) setLoading(true);
-    try {
-      await gradesService.sentNoteQueue();
-    } finally {
-      refresh();
-      if (mounted.current) setLoading(false);
-    }
-  }, [refresh]);
+  const status = useRefreshStatus('grades', regencia, ['grades']);
+  const { track } = status;
+
+  const sendInBackground = useCallback(
+    () =>
+      track(async () => {
+        if (!(await theresConnection())) return;
+        if (mounted.current) setLoading(true);
+        try {
+          await gradesService.sentNoteQueue();
+        } finally {
+          refresh();
+          if (mounted.current) setLoading(false);
+        }
+      }),
+    [refresh, track],
+  );
 
   /** A queue send that the screen does not wait for; its outcome is shown once it has ended. */
   const sendQueueQuietly = useCallback(() => {
@@ -152,8 +170,12 @@ export default function GradesScreen() {
     setLoading(true);
     setOverlay(true);
     try {
-      await gradesService.fetchData(regencia);
-      void sendInBackground();
+      const downloaded = await track(
+        () => gradesService.fetchData(regencia),
+        (stored) => stored,
+      );
+      // After a failed download the queue send would pass for a success.
+      if (downloaded) void sendInBackground();
       refresh();
     } finally {
       if (mounted.current) {
@@ -248,6 +270,7 @@ export default function GradesScreen() {
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="grades-screen">
       <SubjectTabHeader onPressRessync={() => void resync()} />
       <View style={styles.body}>
+        <UpdateStatus failed={status.failed} updatedAt={status.updatedAt} />
         <SubjectPeriodHeader
           institutionName={abrevia(decapslockfica(contextInstitution.nome ?? ''))}
           className={contextClasses.nome ?? ''}

@@ -6,7 +6,7 @@ import { describeError, logWarn } from '../platform/log';
 import { getWithQuery, postForm } from '../session/client';
 import type { FieldValue, Fields } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
-import { gradesStorage, subjectKey } from '../storage';
+import { gradesStorage, markDownloaded, subjectKey } from '../storage';
 import { theresConnection } from '../util';
 
 import type {
@@ -98,7 +98,8 @@ function layOver(regencia: Id, record: GradesRecord, since: number): void {
   );
 }
 
-async function fetchData(regencia: Id, readAfter?: Promise<unknown>): Promise<void> {
+/** Downloads and stores the subject's evaluations and grades; false (logged) when they could not be. */
+async function fetchData(regencia: Id, readAfter?: Promise<unknown>): Promise<boolean> {
   try {
     if (!(await theresConnection())) throw offlineError();
     const since = outbox.mark();
@@ -131,8 +132,11 @@ async function fetchData(regencia: Id, readAfter?: Promise<unknown>): Promise<vo
     }
     layOver(regencia, kept, since);
     gradesStorage.setData(subjectKey.grades(regencia), kept);
+    markDownloaded('grades', regencia);
+    return true;
   } catch (error) {
     logWarn('Erro ao carregar avaliações ', error);
+    return false;
   }
 }
 

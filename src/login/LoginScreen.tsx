@@ -4,6 +4,7 @@ import type { TextInput } from 'react-native';
 
 import { showAlert } from '../platform/alert';
 import { useAuth } from '../session/AuthContext';
+import { rememberedLogin } from '../session/loginMemory';
 import { colors, font } from '../ui/theme';
 
 import { selectCity } from './citySearch';
@@ -42,6 +43,15 @@ export function LoginScreen() {
     };
 
     async function handleCities() {
+      // The last sign-in's login and city come back at once, so that only the password is asked for.
+      const last = await rememberedLogin();
+      if (!mounted.current) return;
+      if (last) {
+        setLogin((typed) => (typed === '' ? last.login : typed));
+        setCityUrl((chosen) => chosen || last.city);
+        setCityName((chosen) => chosen || last.cityName);
+        passwordInput.current?.focus();
+      }
       const list = await loginService.getCityList();
       if (!mounted.current) return;
       if (list.length === 0) {
@@ -51,9 +61,20 @@ export function LoginScreen() {
         );
         return;
       }
-      setCities(list);
+      const lastCity = last && list.find((entry) => entry.url === last.city);
+      setCities(lastCity ? selectCity(list, lastCity) : list);
     }
   }, []);
+
+  // An error under a field goes once the field is put right.
+  const typeLogin = (text: string) => {
+    setLogin(text);
+    if (text !== '') setErrors((shown) => (shown.login === '' ? shown : { ...shown, login: '' }));
+  };
+  const typePassword = (text: string) => {
+    setPassword(text);
+    if (text !== '') setErrors((shown) => (shown.password === '' ? shown : { ...shown, password: '' }));
+  };
 
   function openCities() {
     if (cities.length > 0 && !authLoad) setModalVisible(true);
@@ -63,6 +84,7 @@ export function LoginScreen() {
     setCities((list) => selectCity(list, city));
     setCityUrl(city.url);
     setCityName(city.name);
+    setErrors((shown) => (shown.city === '' ? shown : { ...shown, city: '' }));
     setModalVisible(false);
   }
 
@@ -75,6 +97,7 @@ export function LoginScreen() {
       login: login.trim(),
       password: password.trim(),
       city: cityUrl,
+      cityName,
     });
   }
 
@@ -96,7 +119,7 @@ export function LoginScreen() {
             icon="user"
             placeholder="Login"
             value={login}
-            onChangeText={setLogin}
+            onChangeText={typeLogin}
             error={errors.login}
             editable={!authLoad}
             autoCapitalize="none"
@@ -114,7 +137,7 @@ export function LoginScreen() {
             icon="lock"
             placeholder="Senha"
             value={password}
-            onChangeText={setPassword}
+            onChangeText={typePassword}
             error={errors.password}
             editable={!authLoad}
             returnKeyType="go"

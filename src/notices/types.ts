@@ -11,3 +11,13 @@ export interface Notice {
   texto: string;
   [field: string]: unknown;
 }
+
+/** A read mark waiting in its queue. */
+export interface NoticeReadEntry {
+  /** The notice's `id`, sent as `cod_aviso`. */
+  cod_aviso: Notice['id'];
+  /** The subject line, for the line that tells which notice is on its way. */
+  assunto?: string;
+  filaId?: string;
+  [field: string]: unknown;
+}

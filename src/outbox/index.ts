@@ -1,9 +1,10 @@
-export { createOutbox, QueueWriteError } from './outbox';
+export { createOutbox, QueueWriteError, recordOfQueued } from './outbox';
 export type { Outbox, OutboxOptions, Registration } from './outbox';
 export {
   ACCEPTED,
   failed,
   fromLegacy,
+  isUnanswered,
   legacyOutcome,
   OFFLINE,
   outcomeKind,
@@ -15,3 +16,7 @@ export { newQueueId } from './queueId';
 export { createStoreBuffer, STORE_DELAY_MS } from './storeBuffer';
 export { isOnItsWay, recordOf, sendOnce, unlessOnItsWay, watchSends } from './sendRegistry';
 export type { HeldOutcome, SendNews } from './sendRegistry';
+// Imported here so that every register and send is noted, whichever screen is open.
+export { entryNotes, forgetNote, onSendNews, pruneNotes, refusalOf } from './entryNotes';
+export type { EntryNotes } from './entryNotes';
+export { LATER_TEXT, notAVerdict, refusalText } from './refusalText';

@@ -68,6 +68,20 @@ const ACCEPTED_KEPT = 500;
 const isEntry = (value: unknown): value is object =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+// Per kind, the record a queued entry changes: a sender that runs several entries at once keeps
+// two of one record from taking two of its places, as the later would only wait for the earlier.
+const recordsOfKind = new Map<QueueKindName, (queueId: string) => string | undefined>();
+
+/**
+ * The record that the entry queued under `queueId` changes (entries of one record are posted in
+ * order), or undefined when it is not queued. Before its kind's service has loaded, every entry is
+ * a record of its own.
+ */
+export function recordOfQueued(kind: QueueKindName, queueId: string): string | undefined {
+  const recordOfId = recordsOfKind.get(kind);
+  return recordOfId ? recordOfId(queueId) : queueId;
+}
+
 export function createOutbox<E extends object>(options: OutboxOptions<E>) {
   const { kind } = options;
   const sameChange =
@@ -91,6 +105,11 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
   }
 
   const has = (id: string): boolean => queued(id) !== undefined;
+
+  recordsOfKind.set(kind, (id) => {
+    const entry = queued(id);
+    return entry === undefined ? undefined : options.recordOf(entry);
+  });
 
   /**
    * Queues the change under a new queue id, in one read and one write with no wait between; every

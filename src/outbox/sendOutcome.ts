@@ -38,6 +38,15 @@ export function legacyOutcome(outcome: SendOutcome, emptyRefusal: () => unknown)
   }
 }
 
+/**
+ * Whether a send's error means the web service gave no answer of its own: no connection, no
+ * reply, a time-out or a server error. Anything else is the service turning the entry down.
+ */
+export function isUnanswered(error: unknown): boolean {
+  const status = (error as { response?: { status?: unknown } } | null | undefined)?.response?.status;
+  return typeof status !== 'number' || status >= 500;
+}
+
 /** Reads back an outcome as the send-one operations hand it out. */
 export function fromLegacy(value: unknown): SendOutcome {
   if (value === undefined) return ACCEPTED;

@@ -9,8 +9,9 @@ import { waitingTitle } from '../queue/otherTeachers';
 import { Header } from '../ui/Header';
 import { View_ID } from '../ui/testIds';
 import { colors, font } from '../ui/theme';
+import { useConnection } from '../ui/useConnection';
 
-import { EntryCard } from './components/EntryCard';
+import { EntryCard, entrySummary } from './components/EntryCard';
 import { discardEntry, retryEntry } from './outboxActions';
 import type { OutboxEntry } from './outboxEntries';
 import { useOutboxGroups } from './useOutboxGroups';
@@ -20,6 +21,7 @@ export const OUTBOX_TITLE = 'Fila de envio';
 export default function OutboxScreen() {
   const navigation = useNavigation();
   const { groups, others, reload } = useOutboxGroups();
+  const online = useConnection() === true;
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const count = groups.reduce((sum, group) => sum + group.entries.length, 0);
 
@@ -40,6 +42,7 @@ export default function OutboxScreen() {
           'Falha de Conexão',
           'Por favor, mantenha conexão com a internet para realizar o envio de dados.',
         );
+      else if (result.kind === 'later') void showAlert('Envio adiado', result.message);
     } finally {
       markBusy(entry.queueId, false);
       reload();
@@ -47,7 +50,7 @@ export default function OutboxScreen() {
   };
 
   const discard = async (entry: OutboxEntry) => {
-    const lost = `${entry.label}: ${entry.line}${entry.day ? ` (aula de ${entry.day})` : ''}`;
+    const lost = entrySummary(entry);
     const answer = await showAlert(
       'Descartar este registro?',
       `Será perdido e não será enviado ao servidor:\n${lost}\n\nAté a próxima sincronização da disciplina, o diário neste aparelho ainda pode mostrar esta alteração.`,
@@ -70,7 +73,7 @@ export default function OutboxScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <Header title={OUTBOX_TITLE} backButton onPressBackButton={() => navigation.goBack()} />
+      <Header title={OUTBOX_TITLE} backButton offlineBanner onPressBackButton={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content} testID={View_ID.VIEW_ITEMS}>
         <Text style={styles.summary} accessibilityLiveRegion="polite" testID="outbox-summary">
           {count === 0
@@ -104,6 +107,7 @@ export default function OutboxScreen() {
                 key={`${entry.kind}:${entry.queueId}`}
                 entry={entry}
                 busy={busy.has(entry.queueId)}
+                online={online}
                 onRetry={() => void retry(entry)}
                 onDiscard={() => void discard(entry)}
               />

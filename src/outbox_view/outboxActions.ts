@@ -1,13 +1,15 @@
 // Per entry: send it again through the same claimed path as every other send, or discard it.
-import { outcomeKind, unlessOnItsWay } from '../outbox';
+import { forgetNote, notAVerdict, outcomeKind, refusalText, unlessOnItsWay } from '../outbox';
 import { queueService } from '../queue/queueService';
 import { QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueLabel } from '../storage';
 
-import { refusalText } from './refusalText';
-import { forgetNote } from './sendStates';
-
-export type RetryResult = { kind: 'accepted' } | { kind: 'offline' } | { kind: 'refused'; message: string };
+export type RetryResult =
+  | { kind: 'accepted' }
+  | { kind: 'offline' }
+  /** The service was busy or did not answer: the entry waits for the next sending. */
+  | { kind: 'later'; message: string }
+  | { kind: 'refused'; message: string };
 
 /** Sends that one entry; a send already on its way is joined, never doubled. */
 export async function retryEntry(label: QueueLabel, queueId: string): Promise<RetryResult> {
@@ -18,7 +20,9 @@ export async function retryEntry(label: QueueLabel, queueId: string): Promise<Re
     case 'offline':
       return { kind: 'offline' };
     default:
-      return { kind: 'refused', message: refusalText(outcome) };
+      return notAVerdict(outcome)
+        ? { kind: 'later', message: refusalText(outcome) }
+        : { kind: 'refused', message: refusalText(outcome) };
   }
 }
 

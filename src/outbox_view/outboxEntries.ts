@@ -1,15 +1,14 @@
 // The waiting entries of the six queues as the outbox screen lists them: grouped by subject, in
 // the order they were queued within each kind, each with its state.
 import type { AEECatalogue, SubjectCatalogue } from '../catalogue/types';
-import { isOnItsWay } from '../outbox';
+import { entryNotes, isOnItsWay, pruneNotes } from '../outbox';
+import type { EntryNotes } from '../outbox';
+import { createStoredLookup } from '../queue/entryWords';
 import { QUEUE_KINDS } from '../queue/kinds';
 import type { QueueEntry } from '../queue/kinds';
 import { QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueLabel } from '../storage';
 import { decapslockfica, removeTags } from '../util';
-
-import { entryNotes, pruneNotes } from './sendStates';
-import type { EntryNotes } from './sendStates';
 
 export type EntryState =
   | { kind: 'waiting' }
@@ -24,6 +23,10 @@ export interface OutboxEntry {
   queueId: string;
   /** The display line of the sending dialog, without markup. */
   line: string;
+  /** The student the change is about, from the stored roster, when the device knows the student. */
+  student?: string;
+  /** The change in words ("Falta — 2ª aula", "Nota 7,50 — Prova 1"). */
+  change: string;
   /** The lesson day the change is for ("DD/MM/YYYY"), when the entry names one. */
   day?: string;
   /** When it was entered on this device (ms since the epoch), when known. */
@@ -41,6 +44,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 
 /** The subject (or AEE class) an entry belongs to, as a group key. */
 function groupKeyOf(kind: QueueKindName, entry: QueueEntry): string {
+  if (kind === 'noticeRead') return NOTICES_GROUP;
   if (kind === 'frequencyAEE') return `aee:${text(entry.turma)}`;
   return `subject:${text(entry.regencia ?? entry.id_regencia)}`;
 }
@@ -59,21 +63,48 @@ function dayOf(entry: QueueEntry): string | undefined {
   return parts ? `${parts[3]}/${parts[2]}/${parts[1]}` : undefined;
 }
 
-/** Group key to a title: the subject and its class, or the AEE class. */
+const NOTICES_GROUP = 'notices';
+
+const comparable = (part: string) =>
+  part
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toUpperCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/**
+ * Parts of a title joined with " - ", a part dropped when the next one already begins with it
+ * ("AEE" and "AEE - Sala de recursos" give "AEE - Sala de recursos").
+ */
+export function joinTitle(parts: readonly string[]): string {
+  const kept = parts.map((part) => part.trim()).filter((part) => part !== '');
+  return kept
+    .filter((part, index) => {
+      const following = kept[index + 1];
+      return following === undefined || !comparable(following).startsWith(comparable(part));
+    })
+    .join(' - ');
+}
+
+/** Group key to a title: the subject and its class, the AEE class, or the notices. */
 export function groupTitles(subjects: SubjectCatalogue, aee: AEECatalogue): Map<string, string> {
-  const titles = new Map<string, string>();
+  const titles = new Map<string, string>([[NOTICES_GROUP, 'Avisos']]);
   for (const institution of subjects) {
     for (const turma of institution.turmas ?? []) {
       for (const grade of turma.series ?? []) {
         for (const subject of grade.disciplinas ?? []) {
-          titles.set(`subject:${text(subject.regencia)}`, `${decapslockfica(subject.nome)} - ${turma.nome}`);
+          titles.set(
+            `subject:${text(subject.regencia)}`,
+            joinTitle([decapslockfica(text(subject.nome)), text(turma.nome)]),
+          );
         }
       }
     }
   }
   for (const institution of aee) {
     for (const turma of Object.values(institution.turmas ?? {})) {
-      titles.set(`aee:${text(turma.codigo)}`, `AEE - ${turma.turma}`);
+      titles.set(`aee:${text(turma.codigo)}`, joinTitle(['AEE', text(turma.turma)]));
     }
   }
   return titles;
@@ -83,6 +114,7 @@ export function groupTitles(subjects: SubjectCatalogue, aee: AEECatalogue): Map<
 export function outboxGroups(titles: Map<string, string>): OutboxGroup[] {
   const groups = new Map<string, OutboxGroup>();
   const notes = entryNotes();
+  const lookup = createStoredLookup();
   const waiting = new Set<string>();
   for (const kind of QUEUE_KINDS) {
     for (const [queueId, entry] of Object.entries(kind.read())) {
@@ -96,11 +128,14 @@ export function outboxGroups(titles: Map<string, string>): OutboxGroup[] {
       }
       const day = dayOf(entry);
       const at = notes.enteredAt(kind.name, queueId);
+      const { student, change } = kind.describe(entry, lookup);
       group.entries.push({
         kind: kind.name,
         label: kind.label,
         queueId,
         line: removeTags(kind.line(entry)),
+        ...(student && { student }),
+        change,
         ...(day && { day }),
         ...(at !== undefined && { enteredAt: at }),
         state: stateOf(kind.name, queueId, entry, notes),

@@ -1,13 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
+import { onSendNews } from '../outbox';
 import { otherTeachersWaiting } from '../queue/otherTeachers';
 import type { WaitingTeacher } from '../queue/otherTeachers';
 import { subjectsService } from '../sync/subjectsService';
 
 import { groupTitles, outboxGroups } from './outboxEntries';
 import type { OutboxGroup } from './outboxEntries';
-import { onSendNews } from './sendStates';
 
 // Entries also leave their queues through store writes that no send reports (a replacing change,
 // another tab): a short poll keeps the list true while the screen is in view.

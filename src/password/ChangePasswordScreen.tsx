@@ -27,6 +27,13 @@ export const NO_REPLY_TEXT =
 
 type Navigation = NativeStackNavigationProp<SignedInParamList>;
 
+/** An error goes once its field is put right: filled in, or equal to the new password. */
+function keptError(error: string, value: string, newPassword: string): string {
+  if (error === '') return error;
+  if (error === PASSWORDS_DIFFER) return value.trim() === newPassword.trim() ? '' : error;
+  return value.trim() === '' ? error : '';
+}
+
 const EMPTY_FORM: PasswordForm = {
   newPassword: '',
   confirmation: '',
@@ -87,8 +94,24 @@ export default function ChangePasswordScreen() {
         <View style={styles.panel}>
           <PasswordFormContainer
             form={form}
-            onChangeNewPassword={(newPassword) => setForm((current) => ({ ...current, newPassword }))}
-            onChangeConfirmation={(confirmation) => setForm((current) => ({ ...current, confirmation }))}
+            onChangeNewPassword={(newPassword) =>
+              setForm((current) => ({
+                ...current,
+                newPassword,
+                newPasswordError: keptError(current.newPasswordError, newPassword, newPassword),
+                confirmationError:
+                  current.confirmationError === PASSWORDS_DIFFER
+                    ? keptError(current.confirmationError, current.confirmation, newPassword)
+                    : current.confirmationError,
+              }))
+            }
+            onChangeConfirmation={(confirmation) =>
+              setForm((current) => ({
+                ...current,
+                confirmation,
+                confirmationError: keptError(current.confirmationError, confirmation, current.newPassword),
+              }))
+            }
           />
           <ButtonFormContainer
             waiting={waiting}

@@ -4,9 +4,21 @@ import { contentService } from '../contents/contentService';
 import { evaluationSheetService } from '../evaluation_sheet/evaluationSheetService';
 import { averageService } from '../grades/averages/averageService';
 import { gradesService } from '../grades/gradesService';
+import { noticeService } from '../notices/noticeService';
 import { PICK_ORDER, QUEUE_KIND, QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueLabel, QueueMap, QueueRecordKey } from '../storage';
-import { handleStr } from '../util';
+import { handleStr, removeTags } from '../util';
+
+import {
+  describeAEEAttendance,
+  describeAttendance,
+  describeAverage,
+  describeContent,
+  describeFeedback,
+  describeGrade,
+  describeNoticeRead,
+} from './entryWords';
+import type { EntryWords, StoredLookup } from './entryWords';
 
 /** A queue entry as read across kinds; each domain owns its real shape. */
 export type QueueEntry = Record<string, unknown>;
@@ -29,12 +41,14 @@ export interface QueueKind {
   send(entry: QueueEntry): Promise<unknown>;
   /** The short line that tells the teacher which entry is on its way. */
   line(entry: QueueEntry): string;
+  /** The entry in the teacher's words: the student and the change, from the stored data. */
+  describe(entry: QueueEntry, lookup: StoredLookup): EntryWords;
   /** The kind's whole-queue send. */
   sendQueue(): Promise<void>;
 }
 
 /** What the queue sender needs of each kind's domain service. */
-type Sender = Pick<QueueKind, 'send' | 'line' | 'sendQueue'>;
+type Sender = Pick<QueueKind, 'send' | 'line' | 'describe' | 'sendQueue'>;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -46,12 +60,14 @@ const SENDERS: Record<QueueKindName, Sender> = {
   frequency: {
     send: (entry) => frequencyService.sentFrequency(entry as Arg<typeof frequencyService.sentFrequency>),
     line: (entry) => `Diário de avaliação: ${text(entry.diario_avaliacao)}`,
+    describe: describeAttendance,
     sendQueue: () => frequencyService.sentFrequencyQueue(),
   },
   content: {
     send: (entry) => contentService.sentContent(entry as Arg<typeof contentService.sentContent>),
     line: (entry) =>
       `${entry.remover ? 'Remoção do conteúdo' : 'Conteúdo'}: ${handleStr(text(entry.conteudo))}`,
+    describe: describeContent,
     sendQueue: () => contentService.sentContentQueue(),
   },
   averages: {
@@ -60,24 +76,34 @@ const SENDERS: Record<QueueKindName, Sender> = {
         ? averageService.sentSubstitutiveAverage(entry as Arg<typeof averageService.sentSubstitutiveAverage>)
         : averageService.sentAverage(entry as Arg<typeof averageService.sentAverage>),
     line: (entry) => `Média: ${text(entry.nota)}`,
+    describe: describeAverage,
     sendQueue: () => averageService.sentAverageQueue(),
   },
   evaluationSheet: {
     send: (entry) =>
       evaluationSheetService.sentFeedback(entry as Arg<typeof evaluationSheetService.sentFeedback>),
     line: (entry) => `Avaliação: ${text(entry.avaliacao_id)}`,
+    describe: describeFeedback,
     sendQueue: () => evaluationSheetService.sentEvaluationSheetQueue(),
   },
   frequencyAEE: {
     send: (entry) =>
       frequencyServiceAEE.sentFrequency(entry as Arg<typeof frequencyServiceAEE.sentFrequency>),
     line: (entry) => `Matrícula do Aluno: ${text(entry.student)}`,
+    describe: describeAEEAttendance,
     sendQueue: () => frequencyServiceAEE.sentFrequencyAEEQueue(),
   },
   grades: {
     send: (entry) => gradesService.sentNoteRegister(entry as Arg<typeof gradesService.sentNoteRegister>),
     line: (entry) => `Nota: ${text(entry.nota)}`,
+    describe: describeGrade,
     sendQueue: () => gradesService.sentNoteQueue(),
+  },
+  noticeRead: {
+    send: (entry) => noticeService.sentNoticeRead(entry as Arg<typeof noticeService.sentNoticeRead>),
+    line: (entry) => `Aviso: ${removeTags(text(entry.assunto)).trim() || text(entry.cod_aviso)}`,
+    describe: describeNoticeRead,
+    sendQueue: () => noticeService.sentNoticeReadQueue(),
   },
 };
 
@@ -97,7 +123,7 @@ function kindOf(name: QueueKindName): QueueKind {
   };
 }
 
-/** The six kinds, in the order in which the next entry is picked. */
+/** The kinds (the six of the diary and the notices' read marks), in the order the next entry is picked. */
 export const QUEUE_KINDS: readonly QueueKind[] = PICK_ORDER.map(kindOf);
 
 const KINDS_BY_NAME = Object.fromEntries(QUEUE_KINDS.map((kind) => [kind.name, kind])) as Record<

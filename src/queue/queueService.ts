@@ -4,14 +4,14 @@ import { SEND_ORDER } from '../storage';
 import { QUEUE_KINDS, queueKind, queueKindNamed } from './kinds';
 import type { QueueLabel, QueueRecord } from './kinds';
 
-/** The entry that the one-at-a-time sending picks next. */
+/** The entry that the sending picks next. */
 export interface NextQueueItem {
   tipo: QueueLabel;
   filaId: string;
   subText: string;
 }
 
-/** Entries waiting in all six queues; 0 when a queue cannot be read. */
+/** Entries waiting in all the queues; 0 when a queue cannot be read. */
 function getLocalQueueLength(): number {
   try {
     return QUEUE_KINDS.reduce((sum, kind) => sum + kind.length(), 0);

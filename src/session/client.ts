@@ -56,13 +56,21 @@ function fieldText(value: FieldValue): string {
   return String(value);
 }
 
+/** A request made while signed out: it is never sent. */
+export class NoSessionError extends Error {
+  constructor() {
+    super('Sem sessão: requisição não enviada');
+    this.name = 'NoSessionError';
+  }
+}
+
 /** The request step: token, version and the city's base address, read afresh every time. */
 export async function applySession(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
   const token = await readSecureRecord('token');
   const host = await readSecureRecord('host');
   if (typeof token !== 'string' || token === '' || typeof host !== 'string' || host === '') {
     // Signed out: fail here rather than send a request without its address and token.
-    throw new Error('Sem sessão: requisição não enviada');
+    throw new NoSessionError();
   }
   if (config.owner !== undefined && !(await isOwnersSession(config.owner, token))) throw new NotOwnersSession();
   config.headers.set('X-Auth-Token', token);

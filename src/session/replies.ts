@@ -1,3 +1,5 @@
+import { isAxiosError } from 'axios';
+
 // Replies of the web service are unknown until their shape is checked.
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -23,4 +25,44 @@ export function replyStatus(error: unknown): number | undefined {
   const response = (error as { response?: unknown }).response;
   if (!isRecord(response)) return undefined;
   return typeof response.status === 'number' ? response.status : undefined;
+}
+
+function responseOf(error: unknown): Record<string, unknown> | undefined {
+  if (!isRecord(error) && !(error instanceof Error)) return undefined;
+  const response = (error as { response?: unknown }).response;
+  return isRecord(response) ? response : undefined;
+}
+
+/**
+ * A request that went out and got no reply of the web service: no network, a refused or cut
+ * connection, a time-out.
+ */
+export function gotNoReply(error: unknown): boolean {
+  return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
+}
+
+/** A request that ran past the client's time limit. */
+export function timedOut(error: unknown): boolean {
+  if (!gotNoReply(error)) return false;
+  const { code, message } = error as { code?: unknown; message: string };
+  return code === 'ECONNABORTED' || code === 'ETIMEDOUT' || /timeout/i.test(message);
+}
+
+/**
+ * How long the web service asked the client to wait (its Retry-After header, in seconds or as a
+ * date), in milliseconds; undefined when it did not say.
+ */
+export function retryAfterMs(error: unknown, now: number = Date.now()): number | undefined {
+  const headers = responseOf(error)?.headers;
+  if (!isRecord(headers)) return undefined;
+  const getter = (headers as { get?: unknown }).get;
+  const raw =
+    typeof getter === 'function'
+      ? (getter as (name: string) => unknown).call(headers, 'retry-after')
+      : (headers['retry-after'] ?? headers['Retry-After']);
+  const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
+  if (text === '') return undefined;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }

@@ -2,22 +2,55 @@ import { showAlert } from '../platform/alert';
 import { logWarn } from '../platform/log';
 import { setSecureItem } from '../platform/secureStore';
 import { switchTeacher, teacherIdOf } from '../storage';
+import { theresConnection } from '../util';
 
 import { plainHttp, WEB_SERVICE_PATH } from './client';
-import { isRecord, replyStatus } from './replies';
+import { gotNoReply, isRecord, replyStatus, retryAfterMs, timedOut } from './replies';
 import { SECURE_KEYS } from './types';
 import type { SignInCredentials, UserRecord } from './types';
 
-export type SignInResult = { kind: 'ok'; user: UserRecord } | { kind: 'failed'; status?: number };
+export type SignInResult =
+  { kind: 'ok'; user: UserRecord } | { kind: 'failed'; status?: number; offline?: true };
 
-const SIGN_IN_FAILED = 'Não foi possível fazer login';
+export const SIGN_IN_FAILED = 'Não foi possível fazer login';
 
-/** The alert of each refusal the web service tells apart; other failures show none. */
+/** The alert of each refusal the web service tells apart. */
 export const SIGN_IN_ALERTS: Readonly<Record<number, string>> = {
   401: '\nVerifique se o usuário, senha ou sua cidade  estão corretos\nA senha diferencia letras maiúsculas e minúsculas',
   403: '\nVerifique se você tem as permissões necessárias para acessar o aplicativo',
   504: '\nSem conexão com o servidor\nVerifique sua conexão com a internet.',
 };
+
+export const OFFLINE_TITLE = 'Sem conexão';
+export const OFFLINE_TEXT =
+  'Entrar no aplicativo precisa de internet, ao menos desta vez: depois de entrar, o diário funciona sem conexão. Conecte-se e tente de novo.';
+export const BUSY_TEXT = 'Serviço ocupado, tente em instantes';
+export const TIMEOUT_TEXT =
+  'O servidor demorou demais para responder. Verifique sua conexão e tente de novo em instantes.';
+export const UNEXPECTED_TEXT = 'O login não pôde ser concluído. Tente de novo em instantes.';
+
+/** How long a held-back sign-in must wait, as the web service's Retry-After says. */
+export function tooManyAttemptsText(waitMs: number | undefined): string {
+  if (waitMs === undefined) return 'Muitas tentativas. Tente novamente em alguns minutos.';
+  if (waitMs < 60_000) {
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    return `Muitas tentativas. Tente novamente em ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}.`;
+  }
+  const minutes = Math.ceil(waitMs / 60_000);
+  return `Muitas tentativas. Tente novamente em ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
+}
+
+/** What the teacher is told of a failed sign-in. */
+export function signInFailureText(error: unknown): string {
+  const status = replyStatus(error);
+  if (status !== undefined && SIGN_IN_ALERTS[status] !== undefined) return SIGN_IN_ALERTS[status];
+  if (status === 429) return tooManyAttemptsText(retryAfterMs(error));
+  if (status === 503) return BUSY_TEXT;
+  if (timedOut(error)) return TIMEOUT_TEXT;
+  if (gotNoReply(error)) return SIGN_IN_ALERTS[504];
+  if (status !== undefined) return `O servidor respondeu com o erro ${status}. Tente de novo em instantes.`;
+  return UNEXPECTED_TEXT;
+}
 
 /**
  * The sign-in address. Login and password are trimmed and percent-encoded as URI components;
@@ -40,7 +73,7 @@ function isUserRecord(value: unknown): value is UserRecord {
 /**
  * Signs in: asks the city's web service and keeps token, user and host in the secure storage.
  * When another teacher's diary is on the device, it goes first (their queued changes stay, and
- * wait for them). A refusal shows its alert.
+ * wait for them). Every failure shows an alert that says what happened.
  */
 export async function signIn({ login, password, city }: SignInCredentials): Promise<SignInResult> {
   try {
@@ -56,8 +89,12 @@ export async function signIn({ login, password, city }: SignInCredentials): Prom
     const status = replyStatus(error);
     // Message and status only: the error's request carries the password in its address.
     logWarn('Não foi possível fazer login: ', error);
-    const message = status === undefined ? undefined : SIGN_IN_ALERTS[status];
-    if (message !== undefined) void showAlert(SIGN_IN_FAILED, message);
+    // Asked only now: a device that reports no network may still reach its city's service.
+    if (gotNoReply(error) && !(await theresConnection())) {
+      void showAlert(OFFLINE_TITLE, OFFLINE_TEXT);
+      return { kind: 'failed', offline: true };
+    }
+    void showAlert(SIGN_IN_FAILED, signInFailureText(error));
     return { kind: 'failed', status };
   }
 }

@@ -12,6 +12,8 @@ export interface SignInCredentials {
   password: string;
   /** The chosen city's base address. */
   city: string;
+  /** The chosen city's name, remembered with the login for the next sign-in. */
+  cityName?: string;
 }
 
 /** The keys of the secure records of a sign-in. */

@@ -11,13 +11,16 @@ import { clearSecureSession } from '../session/signOut';
 import {
   flushStorageWrites,
   KEYS,
+  QUEUE_KIND,
   QUEUE_STORES,
   RESYNC_KEPT_KEYS,
   signOutTeacher,
   storage,
   TEACHER_KEPT_KEYS,
 } from '../storage';
+import type { QueueKindName } from '../storage';
 import { syncContentService } from '../sync/syncContentService';
+import { withSynchronizationStopped } from '../sync/syncGeneration';
 import { theresConnection } from '../util';
 
 /** Asks the teacher and resolves with the text of the button pressed. */
@@ -42,6 +45,9 @@ export const EXIT_ANYWAY = 'Sair sem salvar';
 export const YEAR_OFFLINE_TITLE = 'Sem conexão';
 export const YEAR_OFFLINE_TEXT =
   'Para trocar o ano letivo é necessário estar conectado! O ano letivo atual foi mantido. Conecte-se a uma rede e tente novamente.';
+export const YEAR_FAILED_TITLE = 'Não foi possível trocar o ano letivo';
+export const YEAR_FAILED_TEXT =
+  'O servidor não respondeu. O ano letivo atual foi mantido, com as suas disciplinas. Tente novamente mais tarde.';
 
 /** What the legacy store keeps through a resync: the push token, the first-launch flag, notices and years. */
 export const LEGACY_KEPT_KEYS: readonly string[] = [
@@ -52,6 +58,18 @@ export const LEGACY_KEPT_KEYS: readonly string[] = [
   KEYS.schoolYears,
 ];
 
+/** Whether entries wait in a queue that a resync deletes (the notices' read marks stay). */
+function waitingEntriesLostByRessync(): boolean {
+  return QUEUE_KINDS.some((kind) => {
+    if (RESYNC_KEPT_KEYS.includes(QUEUE_KIND[kind.name].storageKey)) return false;
+    try {
+      return kind.length() > 0 || !kind.readable();
+    } catch {
+      return true;
+    }
+  });
+}
+
 /** Whether a resync may go ahead: only online, and only after a warning when entries wait. */
 export async function handlePressRessync(ask: Ask = showAlert): Promise<boolean> {
   if (!(await theresConnection())) {
@@ -59,7 +77,7 @@ export async function handlePressRessync(ask: Ask = showAlert): Promise<boolean>
     return false;
   }
   // An unreadable queue counts as waiting: a resync must not wipe what it could not see.
-  if (!queueService.hasWaitingEntries()) return true;
+  if (!waitingEntriesLostByRessync()) return true;
   const answer = await ask(RESYNC_WAITING_TITLE, RESYNC_WAITING_TEXT, [
     { text: RESYNC_BACK, style: 'cancel' },
     { text: RESYNC_ANYWAY, style: 'destructive' },
@@ -67,9 +85,18 @@ export async function handlePressRessync(ask: Ask = showAlert): Promise<boolean>
   return answer === RESYNC_ANYWAY;
 }
 
-/** Takes the signed-in teacher's entries out of the six queues; other teachers' entries stay. */
-function dropOwnQueuedEntries(): void {
-  for (const store of Object.values(QUEUE_STORES)) store.clearOwnEntries();
+/**
+ * Takes the signed-in teacher's entries out of the queues (but those a resync keeps, with
+ * `keepResyncKept`); other teachers' entries stay.
+ */
+function dropOwnQueuedEntries(keepResyncKept = false): void {
+  for (const [kind, store] of Object.entries(QUEUE_STORES) as [
+    QueueKindName,
+    (typeof QUEUE_STORES)[QueueKindName],
+  ][]) {
+    if (keepResyncKept && RESYNC_KEPT_KEYS.includes(QUEUE_KIND[kind].storageKey)) continue;
+    store.clearOwnEntries();
+  }
 }
 
 /** The teachers whose entries the queues still hold (none of them signed in now). */
@@ -82,11 +109,17 @@ function teachersWaiting(): Set<string> {
 }
 
 /**
- * Deletes every downloaded datum and the signed-in teacher's queued changes (notices, school
- * years and the chosen year stay, and so do the changes other teachers left queued on the
- * device) and downloads the catalogue of the chosen year again.
+ * Deletes every downloaded datum and the signed-in teacher's queued diary changes (notices with
+ * their read marks, school years and the chosen year stay, and so do the changes other teachers
+ * left queued on the device) and downloads the catalogue of the chosen year again. The
+ * synchronizations on their way end first: one that ended after the wipe would mark its subject
+ * ready with nothing stored.
  */
-export async function handleRessyncApp(): Promise<void> {
+export function handleRessyncApp(): Promise<void> {
+  return withSynchronizationStopped(ressyncApp);
+}
+
+async function ressyncApp(): Promise<void> {
   const year = settingsService.getSchoolYear();
   try {
     const legacyKeys = await getLegacyKeys();
@@ -106,7 +139,7 @@ export async function handleRessyncApp(): Promise<void> {
   for (const key of storage.getAllKeys()) {
     if (!RESYNC_KEPT_KEYS.includes(key) && !TEACHER_KEPT_KEYS.includes(key)) storage.delete(key);
   }
-  dropOwnQueuedEntries();
+  dropOwnQueuedEntries(true);
   await syncContentService.sychronize(year === '' ? undefined : year);
 }
 
@@ -185,15 +218,20 @@ export async function handleExitApp(): Promise<void> {
 }
 
 /**
- * Chooses a school year and downloads its catalogue. Offline the old year stays, with an alert:
- * the new year would otherwise show over the old year's catalogue.
+ * Chooses a school year and downloads its catalogues; the year is stored only once both are.
+ * Offline, or when the web service fails, the old year stays with its catalogues, with an alert:
+ * the new year would otherwise show over the old year's subjects.
  */
 export async function chooseSchoolYear(year: string, ask: Ask = showAlert): Promise<boolean> {
   if (!(await theresConnection())) {
     await ask(YEAR_OFFLINE_TITLE, YEAR_OFFLINE_TEXT);
     return false;
   }
-  settingsService.setSchoolYear(year);
-  await syncContentService.sychronize(year);
-  return true;
+  const chosen = await withSynchronizationStopped(async () => {
+    if (!(await syncContentService.sychronize(year, { whole: true }))) return false;
+    settingsService.setSchoolYear(year);
+    return true;
+  });
+  if (!chosen) await ask(YEAR_FAILED_TITLE, YEAR_FAILED_TEXT);
+  return chosen;
 }

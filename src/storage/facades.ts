@@ -294,7 +294,12 @@ function createQueue<M extends QueueMethodNames>(
 
 export const subjectsStorage = createFacade(joined('Erro: '), true);
 export const settingsStorage = createFacade({ kind: 'none' });
-export const noticeStorage = createFacade({ kind: 'none' });
+const noticeGuard = joined('Erro: ');
+const noticeFacade = createFacade({ kind: 'none' });
+export const noticeStorage = {
+  ...noticeFacade,
+  ...createQueue(createFacade(noticeGuard), QUEUE_KIND.noticeRead, noticeGuard),
+};
 
 const frequencyGuard = twoParts(FREQUENCY_WRITE_ERROR);
 const frequencyFacade = createFacade(frequencyGuard);
@@ -354,4 +359,5 @@ export const QUEUE_STORES = {
   grades: gradesStorage,
   averages: averageStorage,
   evaluationSheet: evaluationSheetStorage,
+  noticeRead: noticeStorage,
 } as const;

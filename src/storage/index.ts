@@ -2,6 +2,8 @@ export { storage } from './storage';
 export { flushStorageWrites, hydrateStorage, refreshKeyFromDisk } from './engine';
 export { parse, stringify } from './serializer';
 export { KEYS, KEY_PREFIX, QUEUE_KEYS, RESYNC_KEPT_KEYS, subjectKey, TEACHER_KEPT_KEYS } from './keys';
+export { downloadedAt, markDownloaded } from './downloadTimes';
+export type { DiaryPart } from './downloadTimes';
 export {
   averageStorage,
   contentStorage,
@@ -16,7 +18,13 @@ export {
 } from './facades';
 export type { OtherTeacherEntry, QueueMap, QueueStore } from './facades';
 export { PICK_ORDER, QUEUE_KIND, SEND_ORDER } from './queueKinds';
-export type { QueueKindDeclaration, QueueKindName, QueueLabel, QueueRecordKey } from './queueKinds';
+export type {
+  DiaryQueueKindName,
+  QueueKindDeclaration,
+  QueueKindName,
+  QueueLabel,
+  QueueRecordKey,
+} from './queueKinds';
 export {
   currentTeacher,
   OWNER_FIELD,

@@ -16,6 +16,8 @@ export const KEYS = {
   gradesQueue: 'gradesQueue',
   averagesQueue: 'averagesQueue',
   evalQueue: 'evalQueue',
+  /** Read marks of notices opened while the web service could not be told. */
+  noticeReadQueue: 'noticeReadQueue',
   /** What the device knows of each waiting queue entry (when entered, its last refusal), for the outbox screen. */
   outboxNotes: 'outboxNotes',
   /** The teacher signed in on the device and the name of each teacher whose queue entries it holds. */
@@ -37,6 +39,10 @@ export const KEY_PREFIX = {
   periodsAEE: 'periodsAEE-',
   /** Observations typed and not yet saved, per subject. */
   observationDrafts: 'observationDrafts-',
+  /** When each part of a subject's diary was last downloaded. */
+  downloadedAt: 'downloadedAt-',
+  /** The same for an AEE class (its code may equal a subject's regencia). */
+  downloadedAtAEE: 'downloadedAtAEE-',
 } as const;
 
 type Id = string | number;
@@ -53,9 +59,11 @@ export const subjectKey = {
   studentsAEE: (codigo: Id) => `${KEY_PREFIX.studentsAEE}${codigo}`,
   periodsAEE: (codigo: Id) => `${KEY_PREFIX.periodsAEE}${codigo}`,
   observationDrafts: (regencia: Id) => `${KEY_PREFIX.observationDrafts}${regencia}`,
+  downloadedAt: (regencia: Id) => `${KEY_PREFIX.downloadedAt}${regencia}`,
+  downloadedAtAEE: (codigo: Id) => `${KEY_PREFIX.downloadedAtAEE}${codigo}`,
 };
 
-/** The six queue keys: the one stored data of a teacher that no download brings back. */
+/** The queue keys: the one stored data of a teacher that no download brings back. */
 export const QUEUE_KEYS: readonly string[] = [
   KEYS.frequencyQueue,
   KEYS.frequencyAEEQueue,
@@ -63,6 +71,7 @@ export const QUEUE_KEYS: readonly string[] = [
   KEYS.gradesQueue,
   KEYS.averagesQueue,
   KEYS.evalQueue,
+  KEYS.noticeReadQueue,
 ];
 
 /**
@@ -80,6 +89,8 @@ export const TEACHER_KEPT_KEYS: readonly string[] = [
 /** Keys that a resynchronization keeps. */
 export const RESYNC_KEPT_KEYS: readonly string[] = [
   KEYS.notice,
+  // The read marks belong to the notices, which a resync keeps.
+  KEYS.noticeReadQueue,
   KEYS.schoolYear,
   KEYS.schoolYears,
   KEYS.migrationMarker,

@@ -1,16 +1,21 @@
-// The six offline queues, each declared once. The store facades' queue operations, the send
+// The offline queues, each declared once. The store facades' queue operations, the send
 // registry's claim and lock names, the queue sender's table and the whole-queue send order are
 // all read from here; a new kind is one more row (and its domain service and screens).
 import { KEYS } from './keys';
 
-export type QueueLabel = 'Frequência' | 'Conteúdo' | 'Média' | 'Ficha Avaliativa' | 'Frequência AEE' | 'Nota';
+export type QueueLabel =
+  'Frequência' | 'Conteúdo' | 'Média' | 'Ficha Avaliativa' | 'Frequência AEE' | 'Nota' | 'Leitura de Aviso';
 
 /** The name under which the rest of the app refers to a kind (claims, Web Locks, the outbox). */
 export type QueueKindName =
-  'frequency' | 'frequencyAEE' | 'content' | 'grades' | 'averages' | 'evaluationSheet';
+  'frequency' | 'frequencyAEE' | 'content' | 'grades' | 'averages' | 'evaluationSheet' | 'noticeRead';
+
+/** The six queues of the diary; the notices' read marks are not diary data. */
+export type DiaryQueueKindName = Exclude<QueueKindName, 'noticeRead'>;
 
 /** The keys of the queue record that the queue sender hands out, one per kind. */
-export type QueueRecordKey = 'frequency' | 'content' | 'average' | 'evalSheet' | 'freqAee' | 'note';
+export type QueueRecordKey =
+  'frequency' | 'content' | 'average' | 'evalSheet' | 'freqAee' | 'note' | 'noticeRead';
 
 /** The names of a facade's queue operations, as callers know them. */
 export interface QueueMethodNames {
@@ -114,9 +119,22 @@ export const QUEUE_KIND = {
       remove: 'removeFromQueue',
     },
   }),
+  noticeRead: declare({
+    name: 'noticeRead',
+    label: 'Leitura de Aviso',
+    storageKey: KEYS.noticeReadQueue,
+    idField: 'filaId',
+    recordKey: 'noticeRead',
+    methods: {
+      get: 'getNoticeReadQueue',
+      set: 'setNoticeReadQueue',
+      length: 'getNoticeReadQueueLength',
+      remove: 'removeFromNoticeReadQueue',
+    },
+  }),
 } as const satisfies Record<QueueKindName, QueueKindDeclaration>;
 
-/** The order in which the one-at-a-time sending picks the next entry. */
+/** The order in which the sending run picks the next entry. */
 export const PICK_ORDER: readonly QueueKindName[] = [
   'frequency',
   'content',
@@ -124,6 +142,7 @@ export const PICK_ORDER: readonly QueueKindName[] = [
   'evaluationSheet',
   'frequencyAEE',
   'grades',
+  'noticeRead',
 ];
 
 /** The order in which the whole queues are sent before a sign-out. */
@@ -134,4 +153,5 @@ export const SEND_ORDER: readonly QueueKindName[] = [
   'evaluationSheet',
   'content',
   'frequencyAEE',
+  'noticeRead',
 ];

@@ -2,13 +2,14 @@ import { Feather } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import type { ToastConfig } from 'react-native-toast-message';
 
 import { useInstitution } from '../catalogue/InstitutionContext';
 import { settingsService } from '../catalogue/settingsService';
+import { hasStoredRoster, hasStoredRosterAEE } from '../catalogue/storedRoster';
 import { subjectTargetScreen } from '../catalogue/subjectTargetScreen';
 import type { AEECatalogue, AEEClass, SubjectCatalogue } from '../catalogue/types';
 import { NoticeIcon } from '../notices/components/NoticeIcon';
@@ -20,13 +21,14 @@ import { subjectsService } from '../sync/subjectsService';
 import { createSyncPacer } from '../sync/syncPacer';
 import { createSyncSlots } from '../sync/syncPass';
 import type { SyncPassHost } from '../sync/syncPass';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { Button_ID } from '../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../ui/theme';
 import { abreviaNome, SCREEN_ROUTES, SUBJECT_ROUTES, theresConnection } from '../util';
 import type { SignedInParamList } from '../util';
 
 import { CheckVersionModal } from './CheckVersionModal';
-import { InstitutionsList } from './components/InstitutionsList';
+import { InstitutionsList, showLoadingSubjectAlert } from './components/InstitutionsList';
 import type { SubjectPress } from './components/InstitutionsList';
 import { InstitutionsListAEE } from './components/InstitutionsListAEE';
 
@@ -34,14 +36,18 @@ export const SYNC_TOAST_TITLE = 'Sincronizando Disciplinas';
 export const SYNC_TOAST_MESSAGE =
   'Mantenha a conexão com a internet e não feche o aplicativo. Aguarde a conclusão da sincronização.';
 export const SYNC_TOAST_MS = 10500;
+/** Room the compact synchronization toast takes at the bottom, kept free under the list. */
+const SYNC_TOAST_ROOM = 96;
 
 const toastConfig: ToastConfig = {
   sync: ({ text1, text2 }) => (
     <View style={styles.toast} accessibilityRole="alert">
-      <Feather name="refresh-cw" size={20} color={colors.third} style={styles.toastIcon} />
+      <Feather name="refresh-cw" size={18} color={colors.third} style={styles.toastIcon} />
       <View style={styles.toastTexts}>
         <Text style={styles.toastTitle}>{text1}</Text>
-        <Text style={styles.toastText}>{text2}</Text>
+        <Text style={styles.toastText} numberOfLines={2}>
+          {text2}
+        </Text>
       </View>
     </View>
   ),
@@ -72,11 +78,14 @@ export default function SubjectsScreen() {
   const [noticeCount, setNoticeCount] = useState(0);
   // A new load or a flip of the toggle starts a pass; the lists are edited in place.
   const [loadCount, setLoadCount] = useState(0);
-  const [passToggle, setPassToggle] = useState(false);
+  // Counted, not flipped: two asks in one drawing must not cancel each other out.
+  const [passToggle, setPassToggle] = useState(0);
   // Counted rather than flipped, so that every synchronization step redraws its list.
   const [refreshSubjects, setRefreshSubjects] = useState(0);
   const [refreshAEE, setRefreshAEE] = useState(0);
   const [syncToastHost, setSyncToastHost] = useState(false);
+  // A large spinner stands in place of the lists until the first load has put them in place.
+  const [loading, setLoading] = useState(true);
 
   const ready = useRef(false);
   const mounted = useRef(true);
@@ -94,6 +103,7 @@ export default function SubjectsScreen() {
     setSubjects(list);
     setSubjectsAEE(listAEE);
     setLoadCount((count) => count + 1);
+    setLoading(false);
   }, []);
 
   const refreshNoticeCount = useCallback(() => {
@@ -128,7 +138,7 @@ export default function SubjectsScreen() {
   }, [syncToastHost]);
 
   // Stopped on unmount, so that no pass is started for a screen that is gone.
-  const [pacer] = useState(() => createSyncPacer(() => setPassToggle((toggle) => !toggle)));
+  const [pacer] = useState(() => createSyncPacer(() => setPassToggle((count) => count + 1)));
 
   // Several subjects download at once; each row turns on its own as its subject ends.
   const [slots] = useState(() => createSyncSlots());
@@ -145,7 +155,7 @@ export default function SubjectsScreen() {
       setSubjectsAEE(subjectsAEERef.current);
       setRefreshAEE((count) => count + 1);
     },
-    next: (progressed) => pacer.next(progressed),
+    next: (progressed, offline) => pacer.next(progressed, offline),
   };
 
   const syncSubjects = async () => {
@@ -181,11 +191,35 @@ export default function SubjectsScreen() {
     useCallback(() => {
       refreshNoticeCount();
       loadData();
+      // Read marks of notices opened offline go as soon as the web service can be told.
+      void noticeService.sentNoticeReadQueue();
     }, [loadData, refreshNoticeCount]),
   );
 
+  // A subject marked ready whose students are not on the device (a store emptied under it) would
+  // open as an empty diary: it is downloaded again instead, and says so.
+  const downloadAgain = (mark: () => void) => {
+    mark();
+    setRefreshSubjects((count) => count + 1);
+    setRefreshAEE((count) => count + 1);
+    showLoadingSubjectAlert();
+    pacer.next(true);
+  };
+
   const onPressSubject: SubjectPress = (subject, schoolClass, grade, institution) => {
     if (subject.sync !== true) return;
+    if (!hasStoredRoster(subject.regencia)) {
+      downloadAgain(() => {
+        subject.sync = false;
+        subjectsService.storesSyncSubject({
+          institutionId: institution.id,
+          classId: schoolClass.id,
+          gradeId: grade.id,
+          subject,
+        });
+      });
+      return;
+    }
     selection.setContextInstitution(institution);
     selection.setContextClasses(schoolClass);
     selection.setContextGrades(grade);
@@ -195,6 +229,13 @@ export default function SubjectsScreen() {
 
   // A class record without its school or teacher still is an AEE class: it opens the AEE group.
   const onPressSubjectAEE = (aeeClass: AEEClass) => {
+    if (!hasStoredRosterAEE(aeeClass.codigo)) {
+      downloadAgain(() => {
+        aeeClass.sync = false;
+        subjectsService.storesSyncSubjectAEE(aeeClass.escola, aeeClass);
+      });
+      return;
+    }
     selection.setContextSubjectAEE(aeeClass);
     navigation.navigate(SUBJECT_ROUTES.TurmaAEE);
   };
@@ -225,21 +266,35 @@ export default function SubjectsScreen() {
           </Text>
         )}
       </View>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}>
-        <Text style={styles.year}>{schoolYear}</Text>
-        <InstitutionsList
-          subjects={subjects}
-          refresh={refreshSubjects}
-          onPressSubject={onPressSubject}
-          hasAEE={subjectsAEE.length > 0}
-        />
-        <InstitutionsListAEE
-          subjectsAEE={subjectsAEE}
-          refresh={refreshAEE}
-          onPressSubjectAEE={onPressSubjectAEE}
-        />
-      </ScrollView>
-      {syncToastHost && <Toast config={toastConfig} />}
+      <OfflineBanner />
+      {loading ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Carregando" />
+        </View>
+      ) : (
+        <ScrollView
+          testID="subjects-list"
+          contentContainerStyle={[
+            styles.content,
+            // While the toast shows, the list can scroll its last rows above it.
+            { paddingBottom: insets.bottom + 32 + (syncToastHost ? SYNC_TOAST_ROOM : 0) },
+          ]}
+        >
+          <Text style={styles.year}>{schoolYear}</Text>
+          <InstitutionsList
+            subjects={subjects}
+            refresh={refreshSubjects}
+            onPressSubject={onPressSubject}
+            hasAEE={subjectsAEE.length > 0}
+          />
+          <InstitutionsListAEE
+            subjectsAEE={subjectsAEE}
+            refresh={refreshAEE}
+            onPressSubjectAEE={onPressSubjectAEE}
+          />
+        </ScrollView>
+      )}
+      {syncToastHost && <Toast config={toastConfig} bottomOffset={insets.bottom + 16} />}
       <CheckVersionModal />
     </View>
   );
@@ -262,6 +317,7 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontFamily: font.bold, fontSize: 26 },
   teacher: { marginTop: 4, color: colors.third, fontFamily: font.regular, fontSize: 15 },
   content: { paddingTop: 16 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   year: {
     textAlign: 'center',
     color: colors.secondaryText,
@@ -274,10 +330,10 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderRadius: 14,
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 12,
     backgroundColor: colors.primary,
     shadowColor: '#000',
     shadowOpacity: 0.2,
@@ -287,6 +343,6 @@ const styles = StyleSheet.create({
   },
   toastIcon: { marginTop: 2 },
   toastTexts: { flex: 1 },
-  toastTitle: { color: colors.white, fontFamily: font.bold, fontSize: 15, marginBottom: 4 },
-  toastText: { color: colors.white, fontFamily: font.regular, fontSize: 13, lineHeight: 18 },
+  toastTitle: { color: colors.white, fontFamily: font.bold, fontSize: 14, marginBottom: 2 },
+  toastText: { color: colors.white, fontFamily: font.regular, fontSize: 12, lineHeight: 16 },
 });

@@ -1,4 +1,5 @@
 import { findAEEInstitution, findSubject, listOf } from '../catalogue/cataloguePath';
+import { isSynchronized } from '../catalogue/storedRoster';
 import type { AEECatalogue, Subject, SubjectCatalogue, SyncTarget, SyncTargetAEE } from '../catalogue/types';
 import { appConfig } from '../platform/config';
 import { logWarn } from '../platform/log';
@@ -6,6 +7,8 @@ import { isRecord } from '../session/replies';
 import { theresConnection } from '../util';
 
 import { subjectsService } from './subjectsService';
+import { isSynchronizationStopped } from './syncGeneration';
+import { SYNC_RETRY_FIRST_MS, SYNC_RETRY_MAX_MS } from './syncPacer';
 
 export const SYNC_ERROR = 'Erro ao sincronizar disciplina: ';
 
@@ -13,7 +16,7 @@ export function everySubjectSynchronized(list: SubjectCatalogue): boolean {
   return listOf<SubjectCatalogue[number]>(list).every((institution) =>
     listOf<(typeof institution.turmas)[number]>(institution?.turmas).every((schoolClass) =>
       listOf<(typeof schoolClass.series)[number]>(schoolClass?.series).every((grade) =>
-        listOf<Subject>(grade?.disciplinas).every((subject) => !isRecord(subject) || subject.sync === true),
+        listOf<Subject>(grade?.disciplinas).every((subject) => !isRecord(subject) || isSynchronized(subject)),
       ),
     ),
   );
@@ -23,7 +26,7 @@ export function everyAEEClassSynchronized(list: AEECatalogue): boolean {
   return listOf<AEECatalogue[number]>(list).every(
     (institution) =>
       !isRecord(institution?.turmas) ||
-      Object.values(institution.turmas).every((aee) => !isRecord(aee) || aee.sync === true),
+      Object.values(institution.turmas).every((aee) => !isRecord(aee) || isSynchronized(aee)),
   );
 }
 
@@ -60,32 +63,56 @@ export interface SyncPassHost {
   /** One subject's marks are in the host's list: its row can be drawn again. */
   subjectDone(): void;
   aeeDone(): void;
-  /** Asks for the next pass; `progressed` is false when the finished one ended offline. */
-  next(progressed: boolean): void;
+  /**
+   * Asks for the next pass; `progressed` is false when the finished one got nowhere, and
+   * `offline` (by default the same) tells whether that was for want of the network.
+   */
+  next(progressed: boolean, offline?: boolean): void;
   /** Everything is synchronized and nothing is on its way. */
   finished?(): void;
 }
 
-export type PassOutcome = 'started' | 'busy' | 'offline' | 'nothing';
+/** `resting`: what is left failed a moment ago and waits before it is tried again. */
+export type PassOutcome = 'started' | 'busy' | 'offline' | 'resting' | 'nothing';
+
+/** How long a subject whose download failed `failures` times in a row waits before the next try. */
+export function retryDelay(failures: number): number {
+  return Math.min(SYNC_RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1), SYNC_RETRY_MAX_MS);
+}
 
 /**
  * The synchronization slots of one subjects screen: each pass fills the free slots, AEE classes
  * first, then subjects in catalogue order, and every subject ends on its own: its row turns as
  * soon as its downloads end, and its end asks for the next pass, which fills the freed slot.
- * A failed subject is marked and fails alone.
+ * A failed subject is marked and fails alone; it is tried again on a later pass, after a wait
+ * that doubles with each failure in a row (one second up to thirty), while the others go on.
  */
 export function createSyncSlots(limit: number = appConfig.syncConcurrency) {
   const size = Math.max(1, Math.floor(limit));
   const onTheirWay = new Map<string, Promise<void>>();
+  const failures = new Map<string, { count: number; retryAt: number }>();
 
-  const finish = (host: SyncPassHost, progressed: boolean) => {
+  const resting = (key: string): boolean => (failures.get(key)?.retryAt ?? 0) > Date.now();
+  const ended = (key: string, synchronized: boolean) => {
+    if (synchronized) {
+      failures.delete(key);
+      return;
+    }
+    const count = (failures.get(key)?.count ?? 0) + 1;
+    failures.set(key, { count, retryAt: Date.now() + retryDelay(count) });
+  };
+  const taken = (key: string): boolean => onTheirWay.has(key) || resting(key);
+  let offlineSince = false;
+
+  /** One ended: synchronized, failed while online (the next pass goes on with the others), or offline. */
+  const finish = (host: SyncPassHost, progressed: boolean, offline: boolean) => {
     if (!host.alive()) return;
     const { subjects, aee } = host.lists();
     if (everySubjectSynchronized(subjects) && everyAEEClassSynchronized(aee)) {
       if (onTheirWay.size === 0) host.finished?.();
       return;
     }
-    host.next(progressed);
+    host.next(progressed || !offline, offline);
   };
 
   const startAEE = (host: SyncPassHost, target: SyncTargetAEE, list: AEECatalogue) => {
@@ -93,18 +120,21 @@ export function createSyncSlots(limit: number = appConfig.syncConcurrency) {
     // Claimed before it runs: a download that fails at once still frees its slot afterwards.
     const job = Promise.resolve().then(async () => {
       let progressed = false;
+      let offline = true;
       try {
         await subjectsService.tryToSyncSubjectAEE(target, list);
-        progressed = target.turma.sync === true;
+        progressed = isSynchronized(target.turma);
+        offline = target.turma.sync !== true;
         const current = host.lists().aee;
         if (current !== list) placeAEE(current, target);
       } catch (error) {
         logWarn(SYNC_ERROR, error);
       } finally {
         onTheirWay.delete(key);
+        ended(key, progressed);
       }
       if (host.alive()) host.aeeDone();
-      finish(host, progressed);
+      finish(host, progressed, offline);
     });
     onTheirWay.set(key, job);
   };
@@ -113,11 +143,13 @@ export function createSyncSlots(limit: number = appConfig.syncConcurrency) {
     const key = subjectKeyOf(target);
     const job = Promise.resolve().then(async () => {
       let progressed = false;
+      let offline = true;
       try {
         const { subjectsCopy } = await subjectsService.tryToSyncSubject(target, list);
         const [, i, j, k, l] = target.indexes;
         const subject = subjectsCopy[i]?.turmas?.[j]?.series?.[k]?.disciplinas?.[l] ?? target.disciplinas;
-        progressed = subject.sync === true;
+        progressed = isSynchronized(subject);
+        offline = subject.sync !== true;
         // A focus may have read the catalogue anew meanwhile: the marks go to that list too.
         const current = host.lists().subjects;
         if (current !== list) placeSubject(current, target, subject);
@@ -125,9 +157,10 @@ export function createSyncSlots(limit: number = appConfig.syncConcurrency) {
         logWarn(SYNC_ERROR, error);
       } finally {
         onTheirWay.delete(key);
+        ended(key, progressed);
       }
       if (host.alive()) host.subjectDone();
-      finish(host, progressed);
+      finish(host, progressed, offline);
     });
     onTheirWay.set(key, job);
   };
@@ -149,10 +182,21 @@ export function createSyncSlots(limit: number = appConfig.syncConcurrency) {
         return onTheirWay.size > 0 ? 'busy' : 'nothing';
       }
       if (onTheirWay.size >= size) return 'busy';
+      // A resync or a change of school year is emptying the store: nothing starts meanwhile.
+      if (isSynchronizationStopped()) {
+        if (host.alive()) host.next(false, false);
+        return 'busy';
+      }
       // Offline a pass can only fail: wait for the network instead of spinning through the list.
       if (!(await theresConnection())) {
+        offlineSince = true;
         if (host.alive()) host.next(false);
         return 'offline';
+      }
+      // Back online: what failed for want of it is tried again at once.
+      if (offlineSince) {
+        offlineSince = false;
+        failures.clear();
       }
       if (!host.alive()) return 'nothing';
       // Picked and claimed without a pause, so that two passes never take the same one.
@@ -160,21 +204,24 @@ export function createSyncSlots(limit: number = appConfig.syncConcurrency) {
       let started = 0;
       if (!everyAEEClassSynchronized(aee)) {
         while (onTheirWay.size < size) {
-          const target = subjectsService.syncAllSubjectsAEE(aee, (t) => onTheirWay.has(aeeKeyOf(t)));
-          if (!target || onTheirWay.has(aeeKeyOf(target))) break;
+          const target = subjectsService.syncAllSubjectsAEE(aee, (t) => taken(aeeKeyOf(t)));
+          if (!target || taken(aeeKeyOf(target))) break;
           startAEE(host, target, aee);
           started += 1;
         }
       }
       while (onTheirWay.size < size) {
-        const target = subjectsService.syncAllSubjects(subjects, (t) => onTheirWay.has(subjectKeyOf(t)));
-        if (!target || onTheirWay.has(subjectKeyOf(target))) break;
+        const target = subjectsService.syncAllSubjects(subjects, (t) => taken(subjectKeyOf(t)));
+        if (!target || taken(subjectKeyOf(target))) break;
         host.subjectStarted?.();
         startSubject(host, target, subjects);
         started += 1;
       }
       if (started > 0) return 'started';
-      return onTheirWay.size > 0 ? 'busy' : 'nothing';
+      if (onTheirWay.size > 0) return 'busy';
+      // Only failed ones are left, each waiting for its next try: ask again after a while.
+      if (host.alive()) host.next(false, false);
+      return 'resting';
     },
   };
 }

@@ -1,7 +1,8 @@
 import { frequencyService } from '../attendance/frequencyService';
 import { frequencyServiceAEE } from '../attendance/frequencyServiceAEE';
 import { currentYear } from '../catalogue/catalogue';
-import { findAEEInstitution, findSubject, listOf } from '../catalogue/cataloguePath';
+import { findAEEInstitution, findSubject, listOf, sameId } from '../catalogue/cataloguePath';
+import { hasStoredRoster, hasStoredRosterAEE, isSynchronized } from '../catalogue/storedRoster';
 import type {
   AEECatalogue,
   AEEClass,
@@ -24,6 +25,8 @@ import { isRecord } from '../session/replies';
 import { KEYS, subjectsStorage } from '../storage';
 import { theresConnection } from '../util';
 
+import { syncGeneration, trackSynchronization } from './syncGeneration';
+
 export interface SyncResult<T> {
   subjectsCopy: T;
   synchronized: boolean;
@@ -39,8 +42,9 @@ export interface StoredSubjectPath {
 }
 
 /**
- * The next subject whose last synchronization did not end online, depth-first in stored order;
- * `skip` passes over subjects that are already on their way.
+ * The next subject that is not synchronized (never downloaded, its last run ended offline, or
+ * its last download failed), depth-first in stored order; `skip` passes over subjects that are
+ * already on their way or waiting to be tried again.
  */
 function syncAllSubjects(
   subjects: SubjectCatalogue,
@@ -59,7 +63,7 @@ function syncAllSubjects(
         const disciplinas = listOf<Subject>(grade?.disciplinas);
         for (let l = 0; l < disciplinas.length; l++) {
           const subject = disciplinas[l];
-          if (!isRecord(subject) || subject.sync === true) continue;
+          if (!isRecord(subject) || isSynchronized(subject)) continue;
           const target: SyncTarget = {
             currentYear: year,
             institution,
@@ -77,12 +81,15 @@ function syncAllSubjects(
   return undefined;
 }
 
-/** Runs the form's downloads; the averages and the evaluation sheet raise their failures. */
+/**
+ * Runs the form's downloads; true when every one of them stored its data. The averages and the
+ * evaluation sheet raise their failures, the others answer false.
+ */
 async function downloadSubject(
   institution: Institution,
   turma: SchoolClass,
   subject: Subject,
-): Promise<void> {
+): Promise<boolean> {
   // Students and periods come with the attendance; the averages, grades and evaluation sheet
   // read them, so their replies are read only once it has stored them. Their requests need none
   // of it: they leave as soon as the attendance replies are in. The contents read nothing of it
@@ -96,7 +103,7 @@ async function downloadSubject(
   // The attendance download ends without its replies when it fails.
   await Promise.race([attendanceReplies, attendance.catch(() => undefined)]);
   const form = typeof subject.formaaval === 'string' ? subject.formaaval : '';
-  const later: Promise<void>[] = [];
+  const later: Promise<boolean>[] = [];
   if (form.startsWith('NOTA') || form.startsWith('AVAL')) {
     later.push(
       averageService.fetchData(subject.regencia, attendance),
@@ -111,25 +118,51 @@ async function downloadSubject(
   const results = await Promise.allSettled([attendance, contents, ...later]);
   const failed = results.find((result) => result.status === 'rejected');
   if (failed) throw failed.reason;
+  return results.every((result) => result.status === 'fulfilled' && result.value !== false);
 }
 
-/** Synchronizes one subject: its downloads, then the `sync` and `corrupt` marks, then the write-back. */
-async function subjectSync(
+/**
+ * Synchronizes one subject: its downloads, then its marks, then the write-back. A download that
+ * stored everything (the students and periods among it) leaves the subject synchronized and
+ * clears an earlier failure; any other marks it failed (`corrupt`), and synchronized (`sync`)
+ * only when it ended online, so that it is tried again. A run that began before the store was
+ * emptied or a new catalogue came writes no marks: what it stored may be gone.
+ */
+function subjectSync(
   year: string,
   institution: Institution,
   turma: SchoolClass,
   grade: GradeLevel,
   subject: Subject,
 ): Promise<Subject> {
-  try {
-    await downloadSubject(institution, turma, subject);
-  } catch {
-    // Logged by the download that failed; the subject cannot be opened from now on.
-    subject.corrupt = true;
-  }
-  subject.sync = await theresConnection();
-  storesSyncSubject({ year, institutionId: institution.id, classId: turma.id, gradeId: grade.id, subject });
-  return subject;
+  const generation = syncGeneration();
+  return trackSynchronization(
+    (async () => {
+      let complete = false;
+      try {
+        complete = await downloadSubject(institution, turma, subject);
+      } catch {
+        // Logged by the download that failed.
+      }
+      complete = complete && hasStoredRoster(subject.regencia);
+      const online = complete || (await theresConnection());
+      if (generation !== syncGeneration()) {
+        subject.sync = false;
+        return subject;
+      }
+      if (complete) delete subject.corrupt;
+      else subject.corrupt = true;
+      subject.sync = online;
+      storesSyncSubject({
+        year,
+        institutionId: institution.id,
+        classId: turma.id,
+        gradeId: grade.id,
+        subject,
+      });
+      return subject;
+    })(),
+  );
 }
 
 async function tryToSyncSubject(
@@ -156,6 +189,8 @@ function storesSyncSubject({ institutionId, classId, gradeId, subject }: StoredS
   const found = findSubject(catalogue, { institutionId, classId, gradeId, subjectId: subject.id });
   if (!found) return false;
   const { subjects, position } = found;
+  // Ids may repeat across school years: a record of another catalogue is not this subject.
+  if (!sameId(subjects[position].regencia, subject.regencia)) return false;
   // Rewriting an unchanged catalogue costs a whole-store write (and a message to every tab).
   if (subjects[position] !== subject && JSON.stringify(subjects[position]) === JSON.stringify(subject)) {
     return true;
@@ -177,7 +212,7 @@ function syncAllSubjectsAEE(
     const institution = institutions[i];
     if (!isRecord(institution) || !isRecord(institution.turmas)) continue;
     for (const [codigo, turma] of Object.entries(institution.turmas)) {
-      if (!isRecord(turma) || turma.sync === true) continue;
+      if (!isRecord(turma) || isSynchronized(turma)) continue;
       const target: SyncTargetAEE = { currentYear: year, turma, institution, indexes: [year, i, codigo] };
       if (skip?.(target)) continue;
       return target;
@@ -187,10 +222,10 @@ function syncAllSubjectsAEE(
 }
 
 /**
- * Synchronizes one AEE class with the attendance of the calendar year. A failure is only
- * logged: AEE classes are never marked `corrupt`.
+ * Synchronizes one AEE class with the attendance of the calendar year, marked like a subject: a
+ * failed download (logged) leaves it failed and tried again, a complete one synchronized.
  */
-async function subjectSyncAEE(
+function subjectSyncAEE(
   institutionID: Id,
   codigo: Id,
   rechumano: Id,
@@ -198,14 +233,28 @@ async function subjectSyncAEE(
   turma: AEEClass,
   target: SyncTargetAEE,
 ): Promise<SyncTargetAEE> {
-  try {
-    await frequencyServiceAEE.fetchData({ institutionID, turma: codigo, rechumano, year });
-  } catch (error) {
-    logWarn('erro', error);
-  }
-  turma.sync = await theresConnection();
-  storesSyncSubjectAEE(institutionID, turma);
-  return target;
+  const generation = syncGeneration();
+  return trackSynchronization(
+    (async () => {
+      let complete = false;
+      try {
+        complete = await frequencyServiceAEE.fetchData({ institutionID, turma: codigo, rechumano, year });
+      } catch (error) {
+        logWarn('erro', error);
+      }
+      complete = complete && hasStoredRosterAEE(codigo);
+      const online = complete || (await theresConnection());
+      if (generation !== syncGeneration()) {
+        turma.sync = false;
+        return target;
+      }
+      if (complete) delete turma.corrupt;
+      else turma.corrupt = true;
+      turma.sync = online;
+      storesSyncSubjectAEE(institutionID, turma);
+      return target;
+    })(),
+  );
 }
 
 async function tryToSyncSubjectAEE(

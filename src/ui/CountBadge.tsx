@@ -1,12 +1,25 @@
+import { Feather } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, font } from './theme';
 
+export interface CountBadgeProps {
+  count: number;
+  testID?: string;
+  /**
+   * `count` (round: unread notices) or `upload` (square with an arrow: changes waiting to be
+   * sent), so that two badges side by side are told apart without their colour.
+   */
+  kind?: 'count' | 'upload';
+}
+
 /** The red count over the corner of an icon button; nothing at 0. The button's label says it. */
-export function CountBadge({ count, testID }: { count: number; testID?: string }) {
+export function CountBadge({ count, testID, kind = 'count' }: CountBadgeProps) {
   if (count <= 0) return null;
+  const upload = kind === 'upload';
   return (
-    <View style={styles.badge} testID={testID}>
+    <View style={[styles.badge, upload && styles.upload]} testID={testID}>
+      {upload ? <Feather name="arrow-up" size={10} color={colors.white} /> : null}
       <Text style={styles.text}>{count}</Text>
     </View>
   );
@@ -25,5 +38,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  upload: { flexDirection: 'row', gap: 1, borderRadius: 3, paddingHorizontal: 3, right: -2 },
   text: { color: colors.white, fontFamily: font.bold, fontSize: 11 },
 });

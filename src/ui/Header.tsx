@@ -1,6 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { OfflineBanner } from './OfflineBanner';
 import { Button_ID, View_ID } from './testIds';
 import { colors, font, MIN_TOUCH_SIZE } from './theme';
 
@@ -16,6 +17,8 @@ export interface HeaderProps {
    */
   onPressRefresh?: () => void;
   refreshing?: boolean;
+  /** A diary screen's header: a thin strip under it says when the device is offline. */
+  offlineBanner?: boolean;
 }
 
 export function Header({
@@ -25,60 +28,64 @@ export function Header({
   onPressRessync,
   onPressRefresh,
   refreshing = false,
+  offlineBanner = false,
 }: HeaderProps) {
   const showRefresh = Platform.OS === 'web' && onPressRefresh !== undefined;
   // Both sides stay as wide as each other, so that the title stays centred.
   const side = [styles.side, showRefresh && styles.wideSide];
   return (
-    <View style={styles.bar} testID={View_ID.VIEW_CONTENT}>
-      <View style={side}>
-        {backButton ? (
-          <Pressable
-            testID={Button_ID.BUTTON_ACTION}
-            accessibilityRole="button"
-            accessibilityLabel="Voltar"
-            onPress={onPressBackButton}
-            hitSlop={8}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Feather name="arrow-left" size={24} color={colors.white} />
-          </Pressable>
-        ) : null}
+    <View>
+      <View style={styles.bar} testID={View_ID.VIEW_CONTENT}>
+        <View style={side}>
+          {backButton ? (
+            <Pressable
+              testID={Button_ID.BUTTON_ACTION}
+              accessibilityRole="button"
+              accessibilityLabel="Voltar"
+              onPress={onPressBackButton}
+              hitSlop={8}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Feather name="arrow-left" size={24} color={colors.white} />
+            </Pressable>
+          ) : null}
+        </View>
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+        <View style={[side, styles.right]}>
+          {showRefresh ? (
+            <Pressable
+              testID={Button_ID.BUTTON_REFRESH}
+              accessibilityRole="button"
+              accessibilityLabel="Atualizar e enviar"
+              accessibilityState={{ busy: refreshing, disabled: refreshing }}
+              disabled={refreshing}
+              onPress={onPressRefresh}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              {refreshing ? (
+                <ActivityIndicator size="small" color={colors.white} />
+              ) : (
+                <Feather name="refresh-ccw" size={22} color={colors.white} />
+              )}
+            </Pressable>
+          ) : null}
+          {onPressRessync ? (
+            <Pressable
+              testID={Button_ID.BUTTON_SECONDARY}
+              accessibilityRole="button"
+              accessibilityLabel="Sincronizar"
+              onPress={onPressRessync}
+              hitSlop={8}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Feather name="rotate-cw" size={22} color={colors.white} />
+            </Pressable>
+          ) : null}
+        </View>
       </View>
-      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-        {title}
-      </Text>
-      <View style={[side, styles.right]}>
-        {showRefresh ? (
-          <Pressable
-            testID={Button_ID.BUTTON_REFRESH}
-            accessibilityRole="button"
-            accessibilityLabel="Atualizar e enviar"
-            accessibilityState={{ busy: refreshing, disabled: refreshing }}
-            disabled={refreshing}
-            onPress={onPressRefresh}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            {refreshing ? (
-              <ActivityIndicator size="small" color={colors.white} />
-            ) : (
-              <Feather name="refresh-ccw" size={22} color={colors.white} />
-            )}
-          </Pressable>
-        ) : null}
-        {onPressRessync ? (
-          <Pressable
-            testID={Button_ID.BUTTON_SECONDARY}
-            accessibilityRole="button"
-            accessibilityLabel="Sincronizar"
-            onPress={onPressRessync}
-            hitSlop={8}
-            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          >
-            <Feather name="rotate-cw" size={22} color={colors.white} />
-          </Pressable>
-        ) : null}
-      </View>
+      {offlineBanner ? <OfflineBanner /> : null}
     </View>
   );
 }

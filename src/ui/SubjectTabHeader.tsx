@@ -12,6 +12,7 @@ export function SubjectTabHeader(props: Omit<HeaderProps, 'title' | 'backButton'
     <Header
       {...props}
       backButton
+      offlineBanner
       // Back to the subjects screen already in the stack; navigate would push a second one.
       onPressBackButton={() => navigation.dispatch(StackActions.popTo(SCREEN_ROUTES.SubjectsScreen))}
     />

@@ -2,8 +2,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { studentDisplayName } from '../catalogue/roster';
 import type { Student } from '../catalogue/roster';
-import { abreviaNome } from '../util';
 
 import { AEE_COLOR, AEE_TEXT_COLOR, colors, font } from './theme';
 
@@ -12,11 +12,7 @@ export interface TextVerifyStudentAeeProps {
   setLegend?: (shown: boolean) => void;
 }
 
-/** The name a list shows for a student: the social name when there is one. */
-export function studentDisplayName(student: Pick<Student, 'nome_aluno' | 'nome_social'>): string {
-  const social = typeof student.nome_social === 'string' ? student.nome_social.trim() : '';
-  return abreviaNome(social !== '' ? (student.nome_social ?? '') : (student.nome_aluno ?? ''));
-}
+export { studentDisplayName };
 
 /** A student's name in a list row, marked in the AEE colour for special-education students. */
 export function TextVerifyStudentAee({ student, setLegend }: TextVerifyStudentAeeProps) {

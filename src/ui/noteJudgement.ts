@@ -1,13 +1,16 @@
+/** A typed number outside 0..10, taken as the nearest bound. */
+export type Adjustment = 'max' | 'min';
+
 /** What becomes of a grade typed into `NoteInput` when the input loses focus. */
 export type NoteJudgement =
   /** The input was cleared: the grade is cleared. */
   | { kind: 'cleared' }
-  /** Nothing to report: nothing typed, or the typed value equals the current grade. */
-  | { kind: 'unchanged' }
+  /** Nothing to report: nothing typed, or the typed value (bounded) equals the current grade. */
+  | { kind: 'unchanged'; adjusted?: Adjustment }
   /** Not a number: the alert shows `shown` and the input gets the grade back. */
   | { kind: 'invalid'; shown: string }
   /** A new grade, bounded to 0..10 and written with two decimals ('7.50'). */
-  | { kind: 'changed'; note: string };
+  | { kind: 'changed'; note: string; adjusted?: Adjustment };
 
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
@@ -37,7 +40,9 @@ export function judgeNote(typed: string | null | undefined, note: string | null 
   const value = readLeadingNumber(text);
   if (value === null) return { kind: 'invalid', shown: text };
   const bounded = bound(value);
+  const adjusted: Adjustment | undefined = value > 10 ? 'max' : value < 0 ? 'min' : undefined;
+  const told = adjusted && { adjusted };
   // Without a current grade every number is new, 0 included: a typed 0 must be recorded.
-  if (hasGrade(note) && bounded === readLeadingNumber(note)) return { kind: 'unchanged' };
-  return { kind: 'changed', note: bounded.toFixed(2) };
+  if (hasGrade(note) && bounded === readLeadingNumber(note)) return { kind: 'unchanged', ...told };
+  return { kind: 'changed', note: bounded.toFixed(2), ...told };
 }

@@ -7,6 +7,10 @@ export const View_ID = {
   VIEW_ACCORDION_ITEMS: 'VIEW_ACCORDION_ITEMS',
   VIEW_MODAL: 'VIEW_MODAL',
   VIEW_SPLASH: 'VIEW_SPLASH',
+  /** The line that says a refresh could not reach the web service. */
+  VIEW_REFRESH_FAILED: 'VIEW_REFRESH_FAILED',
+  /** The line that says when the shown data was last downloaded. */
+  VIEW_UPDATED_AT: 'VIEW_UPDATED_AT',
 } as const;
 
 export const Button_ID = {
@@ -23,6 +27,8 @@ export const Button_ID = {
   BUTTON_MODAL_SECONDARY: 'BUTTON_MODAL_SECONDARY',
   BUTTON_BACK_HEADER: 'BUTTON_BACK_HEADER',
   BUTTON_REFRESH: 'BUTTON_REFRESH',
+  /** The mark of a change the web service refused. */
+  BUTTON_REFUSED: 'BUTTON_REFUSED',
 } as const;
 
 export const TextInput_ID = {

@@ -2,6 +2,7 @@ export {
   abrevia,
   abreviaNome,
   decapslockfica,
+  firstWords,
   handleStr,
   insertTags,
   limitaStr,

@@ -101,3 +101,19 @@ export function limitaStr(text: string): string {
   const chars = Array.from(text);
   return chars.length > 70 ? `${chars.slice(0, 67).join('')}...` : text;
 }
+
+/**
+ * The first words of a text, markup and character references taken out, cut at a word to at
+ * most `max` characters with "…".
+ */
+export function firstWords(text: string, max = 60): string {
+  const plain = he
+    .decode(text.replace(/<[^>]+>/g, ' '))
+    .replace(/\s+/g, ' ')
+    .trim();
+  const chars = Array.from(plain);
+  if (chars.length <= max) return plain;
+  const cut = chars.slice(0, max - 1).join('');
+  const space = cut.lastIndexOf(' ');
+  return `${(space > max / 2 ? cut.slice(0, space) : cut).replace(/[\s,.;:–—-]+$/, '')}…`;
+}

@@ -93,11 +93,13 @@ const first = (kind: Kind): Target => targets[kind][0];
 
 interface Download {
   endpoint: string;
-  run: () => Promise<void>;
+  run: () => Promise<unknown>;
   /** The fixed text of the operation's log line; none where the caller logs. */
   log?: string;
   /** Raises every failure, or only a failed request (an error status). */
   raises: boolean | 'failed request';
+  /** What it answers when it does not raise: false for a download that stored nothing. */
+  answers?: boolean;
   /** Keys that the same operation downloads from another, well answered request. */
   alsoWrites?: string[];
   missing: unknown;
@@ -110,6 +112,7 @@ const DOWNLOADS: Record<string, Download> = {
     run: () => app.subjectsService.fetchData(YEAR),
     log: 'Não foi possível baixar as Disciplinas.\n',
     raises: false,
+    answers: false,
     alsoWrites: [KEYS.subjectsAEE],
     missing: [{ id: 1, nome: 'ESCOLA' }],
     otherContainer: { 0: { id: 1, nome: 'ESCOLA', turmas: [] } },
@@ -119,6 +122,7 @@ const DOWNLOADS: Record<string, Download> = {
     run: () => app.subjectsService.fetchData(YEAR),
     log: ' não contem turmarAEE',
     raises: false,
+    answers: true,
     alsoWrites: [KEYS.subjects],
     missing: [{ id: 1, nome: 'ESCOLA' }],
     otherContainer: { 0: { id: 1, nome: 'ESCOLA', turmas: [] } },
@@ -144,6 +148,7 @@ const DOWNLOADS: Record<string, Download> = {
     run: () => download(app, first('frequency')),
     log: 'Ocorreu um erro ao tratar os dados e armazená-los: ',
     raises: false,
+    answers: false,
     missing: { frequencias_por_aluno: {} },
     otherContainer: [{ dias_letivos: {}, frequencias_por_aluno: {} }],
   },
@@ -152,6 +157,7 @@ const DOWNLOADS: Record<string, Download> = {
     run: () => download(app, first('frequency')),
     log: 'Ocorreu um erro ao tratar os dados e armazená-los: ',
     raises: false,
+    answers: false,
     missing: { alunos: [] },
     otherContainer: [{ periodos: [], alunos: [] }],
   },
@@ -174,6 +180,7 @@ const DOWNLOADS: Record<string, Download> = {
     run: () => download(app, first('content')),
     log: 'Falha ao baixar conteúdos e salvá-los localmente: ',
     raises: false,
+    answers: false,
     missing: { 1: [{ id: 9, conteudo: '<p>Sem período</p>' }] },
     otherContainer: [1, 2],
   },
@@ -182,6 +189,7 @@ const DOWNLOADS: Record<string, Download> = {
     run: () => download(app, first('grades')),
     log: 'Erro ao carregar avaliações ',
     raises: false,
+    answers: false,
     missing: [{ nome: 'Prova' }],
     otherContainer: { 1: { avaliacao_id: 1, periodo_id: 1, notas: [] } },
   },
@@ -190,6 +198,7 @@ const DOWNLOADS: Record<string, Download> = {
     run: () => download(app, first('averages')),
     log: 'Não foi possível obter médias: ',
     raises: 'failed request',
+    answers: false,
     missing: [{ nota: '5.00' }],
     otherContainer: { 1: { matricula: 1, periodo_id: 1, nota: '5.00' } },
   },
@@ -216,7 +225,7 @@ describe('downloads', () => {
 
     const raises = spec.raises === true || (spec.raises === 'failed request' && reply.status !== 200);
     if (raises) await expect(spec.run()).rejects.toBeInstanceOf(Error);
-    else await expect(spec.run()).resolves.toBeUndefined();
+    else await expect(spec.run()).resolves.toBe(spec.answers);
 
     expect(changedKeys(before, snapshotStore(), spec.alsoWrites)).toEqual([]);
     if (spec.log !== undefined) expect(logged(spec.log)).toBe(true);

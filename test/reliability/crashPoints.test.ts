@@ -29,14 +29,14 @@ import {
   synchronizedDevice,
 } from './harness';
 
-type Operation = 'register' | 'whole-queue send' | 'one-at-a-time run';
+type Operation = 'register' | 'whole-queue send' | 'sending run';
 type Step =
   | 'after the queue write'
   | 'during the request'
   | 'after the reply, before the removal'
   | 'inside the store buffer';
 
-const OPERATIONS: Operation[] = ['register', 'whole-queue send', 'one-at-a-time run'];
+const OPERATIONS: Operation[] = ['register', 'whole-queue send', 'sending run'];
 const STEPS: Step[] = [
   'after the queue write',
   'during the request',
@@ -78,8 +78,8 @@ function start(app: App, operation: Operation, kind: Kind, target: Target, value
       return register(app, target, value);
     case 'whole-queue send':
       return sendQueue(app, kind);
-    case 'one-at-a-time run':
-      return app.sendAllOneByOne({ startCount: app.queueService.getLocalQueueLength() });
+    case 'sending run':
+      return app.sendAllWaiting();
   }
 }
 

@@ -23,17 +23,20 @@ import type { averageService } from '../../src/grades/averages/averageService';
 import type { AveragesRecord } from '../../src/grades/averages/types';
 import type { gradesService } from '../../src/grades/gradesService';
 import type { GradesRecord } from '../../src/grades/types';
+import type * as sendStates from '../../src/outbox/entryNotes';
 import type * as outboxActions from '../../src/outbox_view/outboxActions';
 import type { clearLog, getLogLines } from '../../src/platform/log';
 import type { simulateConnection } from '../../src/platform/network';
+import type * as backgroundSending from '../../src/queue/backgroundSending';
 import type { queueKindNamed } from '../../src/queue/kinds';
 import type { otherTeachersWaiting } from '../../src/queue/otherTeachers';
 import type { queueService } from '../../src/queue/queueService';
-import type { sendAllOneByOne } from '../../src/queue/sendAllOneByOne';
+import type { sendAllWaiting } from '../../src/queue/sendAllWaiting';
 import type { api } from '../../src/session/client';
 import type * as settingsSteps from '../../src/settings/settingsSteps';
 import { parse, QUEUE_KIND, storage } from '../../src/storage';
 import type {
+  DiaryQueueKindName,
   QueueKindName,
   averageStorage,
   contentStorage,
@@ -77,7 +80,10 @@ export interface App {
   averageService: typeof averageService;
   evaluationSheetService: typeof evaluationSheetService;
   queueService: typeof queueService;
-  sendAllOneByOne: typeof sendAllOneByOne;
+  sendAllWaiting: typeof sendAllWaiting;
+  /** The app-wide run and its triggers (network back, foreground, start-up). */
+  backgroundSending: typeof backgroundSending;
+  simulateForeground: () => void;
   subjectsService: typeof subjectsService;
   createSyncSlots: typeof createSyncSlots;
   settingsService: typeof settingsService;
@@ -94,6 +100,8 @@ export interface App {
   queueKindNamed: typeof queueKindNamed;
   /** The outbox screen's retry and discard of one entry. */
   outboxActions: typeof outboxActions;
+  /** What the outbox knows of each entry (its refusal): the background sending leaves those alone. */
+  sendStates: typeof sendStates;
   /** The content screen's add, edit and removal. */
   contentActions: typeof contentActions;
   /** The login screen's sign-in (with the start-up synchronization). */
@@ -192,7 +200,9 @@ function requireApp(): App {
     evaluationSheetService: require('../../src/evaluation_sheet/evaluationSheetService')
       .evaluationSheetService,
     queueService: require('../../src/queue/queueService').queueService,
-    sendAllOneByOne: require('../../src/queue/sendAllOneByOne').sendAllOneByOne,
+    sendAllWaiting: require('../../src/queue/sendAllWaiting').sendAllWaiting,
+    backgroundSending: require('../../src/queue/backgroundSending'),
+    simulateForeground: require('../../src/platform/appState').simulateForeground,
     subjectsService: require('../../src/sync/subjectsService').subjectsService,
     createSyncSlots: require('../../src/sync/syncPass').createSyncSlots,
     settingsService: require('../../src/catalogue/settingsService').settingsService,
@@ -208,6 +218,7 @@ function requireApp(): App {
     queueStores: stores.QUEUE_STORES,
     queueKindNamed: require('../../src/queue/kinds').queueKindNamed,
     outboxActions: require('../../src/outbox_view/outboxActions'),
+    sendStates: require('../../src/outbox/entryNotes'),
     contentActions: require('../../src/contents/components/contentActions'),
     signInAndSynchronize: require('../../src/app/startSession').signInAndSynchronize,
     settingsSteps: require('../../src/settings/settingsSteps'),
@@ -322,9 +333,12 @@ export async function synchronizeAll(app: App): Promise<void> {
 
 // --- The records a teacher can change ------------------------------------------------------------
 
-export type Kind = QueueKindName;
+// The model drives the six queues of the diary; the notices' read marks have tests of their own.
+export type Kind = DiaryQueueKindName;
 
-export const KINDS: readonly Kind[] = Object.keys(QUEUE_KIND) as Kind[];
+export const KINDS: readonly Kind[] = (Object.keys(QUEUE_KIND) as QueueKindName[]).filter(
+  (kind): kind is Kind => kind !== 'noticeRead',
+);
 
 /** Buffered kinds reach the stored data 500 ms after their acceptance. */
 export const BUFFERED: readonly Kind[] = ['frequency', 'frequencyAEE', 'evaluationSheet'];
@@ -1110,7 +1124,7 @@ export function integerLikeQueueIds(app: App): string[] {
 }
 
 /** Downloads the target's subject data again, as a resynchronization would. */
-export async function download(app: App, target: Target): Promise<void> {
+export async function download(app: App, target: Target): Promise<boolean> {
   switch (target.kind) {
     case 'frequency':
       return app.frequencyService.fetchData(subjectPath(app, target.regencia));

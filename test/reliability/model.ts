@@ -1,5 +1,6 @@
 // A seeded random model of the six queues against the demo web service: registers, sends from
-// the screens, the one-at-a-time run and sentLocalQueue, overlapping one another, while the
+// the screens, the sending run (three at once, and the app's own in the background) and
+// sentLocalQueue, overlapping one another, while the
 // network comes and goes, the service refuses, goes down, loses replies and the app restarts.
 // After each run, with the queues drained, every change must have reached the web service once
 // and the stored subject data must show what the service holds. The seeds are split over the
@@ -110,7 +111,10 @@ export type Op =
   | { op: 'reorder'; target: number }
   | { op: 'roster'; target: number }
   | { op: 'sendQueue'; kind: Kind; background: boolean }
-  | { op: 'oneByOne'; background: boolean }
+  /** The sending run of the dialog: up to three entries of different records at once. */
+  | { op: 'sendAll'; background: boolean }
+  /** The app back in the foreground: the background sending starts (or joins) a run. */
+  | { op: 'foreground' }
   | { op: 'sendLocal'; background: boolean }
   | { op: 'sync'; background: boolean }
   | { op: 'network'; online: boolean }
@@ -133,7 +137,7 @@ export type Op =
   | {
       op: 'switch';
       bRegister: boolean;
-      bAction: 'sendLocal' | 'oneByOne' | 'resync' | 'none';
+      bAction: 'sendLocal' | 'sendAll' | 'resync' | 'none';
       bEnd: 'signOut' | 'sessionEnds';
     }
   /** The content screen's edit of the pick-th content of the run still queued, with a new text. */
@@ -161,7 +165,7 @@ const TAB_OPS = new Set<Op['op']>([
   'register',
   'download',
   'sendQueue',
-  'oneByOne',
+  'sendAll',
   'sendLocal',
   'retry',
   'discard',
@@ -196,6 +200,11 @@ export interface Run {
   /** Per kind, the few records this run changes. */
   pool: Record<Kind, Target[]>;
   ops: Placed[];
+  /**
+   * Each launch sends in the background as the signed-in app does: at once, when the network
+   * comes back, when the app returns to the foreground, and again after a silent or busy service.
+   */
+  backgroundSending: boolean;
 }
 
 const POOL_SIZE = 2;
@@ -294,7 +303,7 @@ export function plan(seed: number, targets: Record<Kind, Target[]>, legends: str
       },
     ],
     [10, () => ({ op: 'sendQueue', kind: rnd.pick(KINDS), background: rnd.chance(0.5) })],
-    [4, () => ({ op: 'oneByOne', background: rnd.chance(0.6) })],
+    [4, () => ({ op: 'sendAll', background: rnd.chance(0.6) })],
     [6, () => ({ op: 'sendLocal', background: rnd.chance(0.5) })],
     // The subjects screen synchronizing the run's subjects, a few at once, beside the rest.
     [6, () => ({ op: 'sync', background: rnd.chance(0.7) })],
@@ -331,7 +340,7 @@ export function plan(seed: number, targets: Record<Kind, Target[]>, legends: str
       () => ({
         op: 'switch',
         bRegister: rnd.chance(0.4),
-        bAction: rnd.pick(['sendLocal', 'oneByOne', 'resync', 'none'] as const),
+        bAction: rnd.pick(['sendLocal', 'sendAll', 'resync', 'none'] as const),
         bEnd: rnd.pick(['signOut', 'sessionEnds'] as const),
       }),
     ],
@@ -362,6 +371,7 @@ export function plan(seed: number, targets: Record<Kind, Target[]>, legends: str
         };
       },
     ],
+    [3, () => ({ op: 'foreground' })],
   ];
   const total = weighted.reduce((sum, [weight]) => sum + weight, 0);
   const ops: Placed[] = [{ op: 'latency', ms: rnd.int(5, 20) }];
@@ -376,7 +386,7 @@ export function plan(seed: number, targets: Record<Kind, Target[]>, legends: str
     if (secondTab && TAB_OPS.has(op.op) && rnd.chance(0.5)) op.tab = 1;
     ops.push(op);
   }
-  return { seed, pool, ops };
+  return { seed, pool, ops, backgroundSending: rnd.chance(0.6) };
 }
 
 export function describeOp(placed: Placed, run: Run): string {
@@ -405,8 +415,10 @@ function describeIn(op: Op, run: Run): string {
       return `the AEE class of ${run.pool.frequencyAEE[op.target].key} stored with its roster reordered`;
     case 'sendQueue':
       return `whole-queue send ${op.kind}${bg}`;
-    case 'oneByOne':
-      return `one-at-a-time run${bg}`;
+    case 'sendAll':
+      return `sending run${bg}`;
+    case 'foreground':
+      return 'the app back in the foreground';
     case 'sendLocal':
       return `sentLocalQueue${bg}`;
     case 'sync':
@@ -581,15 +593,39 @@ export async function execute(
   let serviceDown = false;
   let latency = 0;
   const launches: App[] = [];
+  // Each tab sends in the background as the signed-in app does: the refused entries are left to
+  // the teacher's retry.
+  const stops = new Map<App, () => void>();
+  const sendInBackground = (tab: App) => {
+    if (!run.backgroundSending) return;
+    const stop = tab.backgroundSending.startBackgroundSending({
+      leaveAlone: () => {
+        const notes = tab.sendStates.entryNotes();
+        return (kind, queueId) => notes.refusalOf(kind, queueId) !== undefined;
+      },
+    });
+    stops.set(tab, stop);
+  };
+  const stopSending = (tab: App) => {
+    stops.get(tab)?.();
+    stops.delete(tab);
+  };
   const launch = (secondTab = false): App => {
     const next = launched(loadApp(online, { secondTab }));
     launches.push(next);
+    sendInBackground(next);
     return next;
   };
   // The first tab; a second one, once open, shares the store and the Web Locks.
   let app = launch();
   let tabs: App[] = [app];
   let maxTabs = 1;
+  /** The background runs under way, if any. */
+  const sendingNow = (): Promise<unknown>[] =>
+    tabs.flatMap((tab) => {
+      const current = tab.backgroundSending.currentSending();
+      return current ? [current] : [];
+    });
   let pending: Promise<unknown>[] = [];
   const contents = new Map<string, ContentRecord>();
   const teacherA = currentTeacher();
@@ -671,11 +707,11 @@ export async function execute(
       case 'sendQueue':
         await start(sendQueue(here, op.kind), op.background);
         break;
-      case 'oneByOne':
-        await start(
-          here.sendAllOneByOne({ startCount: here.queueService.getLocalQueueLength() }),
-          op.background,
-        );
+      case 'sendAll':
+        await start(here.sendAllWaiting(), op.background);
+        break;
+      case 'foreground':
+        for (const tab of tabs) tab.simulateForeground();
         break;
       case 'sendLocal':
         await start(here.queueService.sentLocalQueue(), op.background);
@@ -763,11 +799,14 @@ export async function execute(
         restarts += 1;
         await advance(BUFFER_FLUSH_MS);
         const device = snapshotStore();
-        for (const tab of tabs) endLaunch(tab);
+        for (const tab of tabs) {
+          endLaunch(tab);
+          stopSending(tab);
+        }
         unflushed.push(
           ...acceptedNotStored(app, registered, server.controls.ledger(), Object.values(run.pool).flat()),
         );
-        await settle(pending);
+        await settle([...pending, ...sendingNow()]);
         // Nothing is on its way any more: the old launch's last timers can run at once.
         await jest.advanceTimersByTimeAsync(2 * BUFFER_FLUSH_MS + 1000);
         pending = [];
@@ -910,9 +949,7 @@ export async function execute(
         for (const tab of tabs) tab.simulateConnection(online);
         server.controls.setDown(serviceDown);
         if (op.bAction === 'sendLocal') await drive(app.queueService.sentLocalQueue());
-        if (op.bAction === 'oneByOne') {
-          await drive(app.sendAllOneByOne({ startCount: app.queueService.getLocalQueueLength() }));
-        }
+        if (op.bAction === 'sendAll') await drive(app.sendAllWaiting());
         if (op.bAction === 'resync') await drive(app.settingsSteps.handleRessyncApp().catch(() => undefined));
         const bLeft = queueLength(app);
         if (op.bEnd === 'signOut') {
@@ -954,7 +991,7 @@ export async function execute(
       problems.push(`after op ${opAt.length}: queue ids made only of digits: ${integerLike.join(', ')}`);
     }
   }
-  await settle(pending);
+  await settle([...pending, ...sendingNow()]);
 
   // Drain: online, the service up and answering, until the queues are empty or stop shrinking.
   const ledger = server.controls.ledger();
@@ -967,6 +1004,8 @@ export async function execute(
     if (now === left && round > 1) break;
     left = now;
   }
+  for (const tab of tabs) stopSending(tab);
+  await settle(sendingNow());
   await jest.advanceTimersByTimeAsync(BUFFER_FLUSH_MS);
   opAt.push(ledger.length);
   shareTabs(false);

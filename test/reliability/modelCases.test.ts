@@ -109,6 +109,8 @@ it.each(CASES)('$name', async ({ ops, fault, problems }) => {
   const run: Run = {
     seed: 0,
     pool,
+    // Scripted: nothing but the ops sends.
+    backgroundSending: false,
     ops: ops.map((op) => (op.op === 'register' ? { ...op, value: legends[Number(op.value)] } : op)),
   };
   installFakeTimers();

@@ -159,7 +159,7 @@ it.each(FAILURES)('sends and downloads that fail with %s log neither secret', as
   await settle(work);
   await settle(KINDS.map((kind) => sendQueue(app, kind)));
   await settle([app.queueService.sentLocalQueue()]);
-  await settle([app.sendAllOneByOne({ startCount: app.queueService.getLocalQueueLength() })]);
+  await settle([app.sendAllWaiting()]);
   await settle([
     app.subjectsService.fetchData(YEAR),
     app.settingsService.fetchSchoolYears(),

@@ -14,3 +14,8 @@ export const Alert = {
 export const Linking = {
   openURL: jest.fn(async () => true),
 };
+
+export const AppState = {
+  currentState: 'active' as const,
+  addEventListener: () => ({ remove: () => undefined }),
+};

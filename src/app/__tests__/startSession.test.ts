@@ -6,6 +6,8 @@ import { fixClock } from '../../../test/fixedClock';
 import { __entries, __reset } from '../../../test/stubs/secureStore';
 import { settingsService } from '../../catalogue/settingsService';
 import { simulateConnection } from '../../platform/network';
+import { rememberedLogin } from '../../session/loginMemory';
+import { clearSecureSession } from '../../session/signOut';
 import { frequencyStorage, KEYS, storage, switchTeacher } from '../../storage';
 import { signInAndSynchronize } from '../startSession';
 
@@ -34,7 +36,7 @@ describe('signing in from the login screen', () => {
       expect(result.kind).toBe('ok');
       const user = result.kind === 'ok' ? result.user : undefined;
       expect(typeof user?.token).toBe('string');
-      expect([...__entries().entries()]).toEqual([
+      expect([...__entries().entries()].slice(0, 3)).toEqual([
         ['token', JSON.stringify(user?.token)],
         ['user', JSON.stringify(user)],
         ['host', JSON.stringify(server.origin)],
@@ -47,6 +49,24 @@ describe('signing in from the login screen', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('remembers the login and the city, never the password, past a sign-out', async () => {
+    await signInAndSynchronize({ ...credentials(), login: ` ${server.login} `, cityName: 'Cidade Demo' });
+    await clearSecureSession();
+
+    await expect(rememberedLogin()).resolves.toEqual({
+      login: server.login,
+      city: server.origin,
+      cityName: 'Cidade Demo',
+    });
+    expect([...__entries().keys()]).toEqual(['lastLogin']);
+    expect([...__entries().values()].join()).not.toContain(server.password);
+  });
+
+  it('remembers nothing of a sign-in that failed', async () => {
+    await signInAndSynchronize({ ...credentials(), password: 'errada' });
+    await expect(rememberedLogin()).resolves.toBeUndefined();
   });
 
   it("signs in offline too, keeping whatever catalogue of the teacher's is stored", async () => {

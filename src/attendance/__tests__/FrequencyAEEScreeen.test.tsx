@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { followRefusal, refuseQueued } from '../../../test/refusals';
 import { openAttendanceScreen, pressAndSettle, selection } from '../../../test/screenHarness';
 import { simulateConnection } from '../../platform/network';
 import { frequencyStorageAEE, storage, subjectKey } from '../../storage';
@@ -121,6 +122,18 @@ describe('FrequencyAEEScreeen', () => {
     expect(queue().map((entry) => [entry.periodClass, entry.tipo])).toEqual(
       expect.arrayContaining([[2, 'presenca']]),
     );
+  });
+
+  it('marks a slot whose change the service refused "recusado", and the mark leads to the outbox', async () => {
+    await openScreen();
+    await pressAndSettle(row(0).getByTestId(Button_ID.BUTTON_ACTION));
+    const [queueId] = Object.keys(frequencyStorageAEE.getFrequencyQueue());
+
+    await refuseQueued('frequencyAEE', queueId);
+
+    expect(row(0).getAllByTestId(Button_ID.BUTTON_REFUSED)).toHaveLength(1);
+    expect(row(0).getAllByLabelText('Falta, recusado')).toHaveLength(1);
+    await followRefusal(row(0).getByTestId(Button_ID.BUTTON_REFUSED));
   });
 
   it('on a day of another period shows and sends that day’s period', async () => {

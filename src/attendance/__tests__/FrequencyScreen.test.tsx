@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { openAttendanceScreen, pressAndSettle, selection } from '../../../test/screenHarness';
+import { followRefusal, refuseQueued } from '../../../test/refusals';
+import { openAttendanceScreen, pressAndSettle, renderScreen, selection } from '../../../test/screenHarness';
 import type { PeriodMap, StudentMap } from '../../catalogue/roster';
 import { simulateConnection } from '../../platform/network';
 import { frequencyStorage, KEYS, storage, subjectKey } from '../../storage';
@@ -131,6 +132,53 @@ describe('FrequencyScreen: header and list', () => {
     expect(slotsOf('2').getByTestId(Button_ID.BUTTON_SECONDARY)).toBeTruthy();
   });
 
+  it('says "Carregando..." on the date button until the first refresh has ended', async () => {
+    seed(standardDays);
+    let finish = () => {};
+    jest.spyOn(frequencyService, 'refreshFrequencyData').mockImplementation(
+      (key) =>
+        new Promise((resolve) => {
+          finish = () => resolve(frequencyService.getData(key).frequency ?? {});
+        }),
+    );
+    renderScreen(FrequencyScreen, opened);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('period-line')).toHaveTextContent('Carregando...');
+    await act(async () => finish());
+    expect(screen.getByTestId('period-line')).toHaveTextContent('1º Bimestre');
+  });
+
+  it('reads the students and periods again on a refresh: a student who joined, a period locked since', async () => {
+    seed(standardDays);
+    await openScreen();
+    expect(slotsOf('1').getAllByTestId(Button_ID.BUTTON_ACTION)).toHaveLength(2);
+    // A download meanwhile: a third student on today's lesson, and the first bimester locked.
+    frequencyStorage.setData(subjectKey.students(REGENCIA), {
+      ...students,
+      '3': { ...students['1'], num_aluno: '3', matricula_aluno: 9003, nome_aluno: 'CAIO NUNES' },
+    });
+    frequencyStorage.setData(subjectKey.periods(REGENCIA), {
+      ...periods,
+      '1': { ...periods['1'], bloqueado: true },
+    });
+    const days = JSON.parse(JSON.stringify(standardDays)) as AttendanceDayMap;
+    days['2026-03-18'].frequencias['3'] = [slot('18/03/2026', { matricula_aluno: 9003 })];
+    frequencyStorage.setData(subjectKey.frequency(REGENCIA), days);
+
+    // The network comes back: the screen refreshes.
+    await act(async () => {
+      simulateConnection(true);
+      await jest.advanceTimersByTimeAsync(50);
+    });
+
+    expect(slotsOf('3').getByText('Caio Nunes')).toBeTruthy();
+    expect(slotsOf('3').getAllByTestId(Button_ID.BUTTON_BLOCK)).toHaveLength(1);
+    expect(slotsOf('1').queryAllByTestId(Button_ID.BUTTON_ACTION)).toHaveLength(0);
+    expect(slotsOf('1').getAllByTestId(Button_ID.BUTTON_BLOCK)).toHaveLength(2);
+  });
+
   it('follows a day picked in the calendar: its period and its students', async () => {
     seed(standardDays);
     await openScreen();
@@ -168,6 +216,25 @@ describe('FrequencyScreen: header and list', () => {
 });
 
 describe('FrequencyScreen: presses', () => {
+  it('marks a slot whose change the service refused "recusado"; a press on the mark says why and leads to the outbox', async () => {
+    seed(standardDays);
+    await openScreen();
+    await pressAndSettle(slotsOf('1').getAllByTestId(Button_ID.BUTTON_ACTION)[0]);
+    const [queueId] = Object.keys(frequencyStorage.getFrequencyQueue());
+    expect(slotsOf('1').queryByTestId(Button_ID.BUTTON_REFUSED)).toBeNull();
+
+    await refuseQueued('frequency', queueId);
+
+    const absent = slotsOf('1').getByTestId(Button_ID.BUTTON_SECONDARY);
+    expect(absent.props.accessibilityLabel).toBe('Falta, recusado');
+    expect(within(absent).queryByTestId('queued-badge')).toBeNull();
+    const mark = slotsOf('1').getByTestId(Button_ID.BUTTON_REFUSED);
+    expect(within(mark).getByText('recusado')).toBeTruthy();
+    // The other slots of the row wait or are untouched: no mark.
+    expect(slotsOf('1').getAllByTestId(Button_ID.BUTTON_REFUSED)).toHaveLength(1);
+    await followRefusal(mark);
+  });
+
   it('in two-state mode turns an unmarked slot into an absence, queued while offline', async () => {
     seed(standardDays);
     await openScreen();
@@ -338,10 +405,10 @@ describe('FrequencyScreen: resync', () => {
     let finish: () => void = () => {};
     const download = jest.spyOn(frequencyService, 'fetchData').mockImplementation(
       () =>
-        new Promise<void>((resolve) => {
+        new Promise<boolean>((resolve) => {
           finish = () => {
             seed({ '2026-03-18': lessonDay('1', { '1': [slot('18/03/2026', { falta: true })] }) });
-            resolve();
+            resolve(true);
           };
         }),
     );

@@ -281,7 +281,7 @@ describe('download', () => {
     if (endpoint === roster) server.controls.replaceNext(attendance, 1, { status: 200, body: goodDays });
     else server.controls.replaceNext(roster, 1, { status: 200, body: goodRoster });
     server.controls.replaceNext(endpoint, 1, reply);
-    await expect(frequencyService.fetchData(target)).resolves.toBeUndefined();
+    await expect(frequencyService.fetchData(target)).resolves.toBe(false);
 
     expect(storeSnapshot()).toEqual(before);
     expect(warnings().filter((text) => text.startsWith(DOWNLOAD_ERROR))).toHaveLength(1);

@@ -8,6 +8,7 @@ import type { CalendarModalProps } from '../../ui/CalendarModal';
 import { Header } from '../../ui/Header';
 import { LoadingModal } from '../../ui/LoadingModal';
 import { colors } from '../../ui/theme';
+import { UpdateStatus } from '../../ui/UpdateStatus';
 
 interface AttendanceScreenFrameProps {
   onPressRessync: () => void;
@@ -18,6 +19,8 @@ interface AttendanceScreenFrameProps {
   resyncing: boolean;
   /** The text under the resync spinner. */
   resyncMessage: string;
+  /** Whether the last refresh failed, and when the data was downloaded. */
+  status: { failed: boolean; updatedAt?: number };
   children: ReactNode;
 }
 
@@ -29,6 +32,7 @@ export function AttendanceScreenFrame({
   calendar,
   resyncing,
   resyncMessage,
+  status,
   children,
 }: AttendanceScreenFrameProps) {
   const navigation = useNavigation();
@@ -41,8 +45,12 @@ export function AttendanceScreenFrame({
         onPressRessync={onPressRessync}
         onPressRefresh={onRefresh}
         refreshing={refreshing}
+        offlineBanner
       />
-      <View style={styles.body}>{children}</View>
+      <View style={styles.body}>
+        <UpdateStatus failed={status.failed} updatedAt={status.updatedAt} />
+        {children}
+      </View>
       <CalendarModal {...calendar} title="Selecione o dia da Chamada." disabledByDefault />
       <LoadingModal visible={resyncing} message={resyncMessage} />
     </View>

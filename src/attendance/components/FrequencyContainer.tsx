@@ -54,6 +54,8 @@ export function FrequencyContainer(props: FrequencyContainerProps) {
         ListHeaderComponent={<LegendOfAee legend={legend} />}
         ListEmptyComponent={<Text style={styles.empty}>Nenhum aluno com aula neste dia.</Text>}
         testID="student-list"
+        // On the web a keyboard scrolls the list even on a day when no slot can be pressed.
+        focusable
         refreshing={refreshing}
         onRefresh={onRefresh}
         contentContainerStyle={{ paddingBottom: bottomInset }}

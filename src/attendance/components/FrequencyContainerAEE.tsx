@@ -42,6 +42,8 @@ export function FrequencyContainerAEE(props: FrequencyContainerAEEProps) {
         extraData={[frequencys, selectedDay, refreshing, props.students, props.periods]}
         ListEmptyComponent={<Text style={styles.empty}>Nenhum aluno com aula neste dia.</Text>}
         testID="student-list"
+        // On the web a keyboard scrolls the list even on a day when no slot can be pressed.
+        focusable
         refreshing={refreshing}
         onRefresh={onRefresh}
         contentContainerStyle={{ paddingTop: 12, paddingBottom: bottomInset }}

@@ -7,6 +7,7 @@ interface FrequencyHeaderAEEProps {
   className: string;
   day: Dayjs;
   periodLine: string;
+  loading?: boolean;
   onPressDate: () => void;
 }
 

@@ -2,6 +2,7 @@ import { Feather } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { RefusedMark } from '../../ui/RefusedMark';
 import { Button_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
 
@@ -15,6 +16,8 @@ export interface PresenceButtonProps {
   invalid: boolean;
   /** The slot has a change waiting in the offline queue. */
   queued: boolean;
+  /** Why the web service refused that change, when it did. */
+  refused?: string;
   refreshing: boolean;
   onPress: () => void;
 }
@@ -79,10 +82,16 @@ export function PresenceButton(props: PresenceButtonProps) {
   };
 
   const showBadge = props.queued && (look === 'neutral' || look === 'present' || look === 'absent');
+  const refused = showBadge ? props.refused : undefined;
   // The clock is the only sign that a mark has not reached the service: say it too.
-  const label = showBadge ? `${LABEL[look]}, não enviado` : LABEL[look];
+  const label =
+    refused !== undefined
+      ? `${LABEL[look]}, recusado`
+      : showBadge
+        ? `${LABEL[look]}, não enviado`
+        : LABEL[look];
 
-  return (
+  const button = (
     <Pressable
       testID={TEST_ID[look]}
       accessibilityRole="button"
@@ -107,12 +116,19 @@ export function PresenceButton(props: PresenceButtonProps) {
       {look === 'present' && <Feather name="check" size={22} color={colors.green} />}
       {look === 'blockedAbsent' && <Text style={[styles.letter, { color: colors.inative }]}>F</Text>}
       {look === 'absent' && <Text style={[styles.letter, { color: colors.red }]}>F</Text>}
-      {showBadge && (
+      {showBadge && refused === undefined && (
         <View style={styles.badge} testID="queued-badge">
           <Feather name="clock" size={14} color={colors.queuedMark} />
         </View>
       )}
     </Pressable>
+  );
+  if (refused === undefined) return button;
+  return (
+    <View style={styles.withMark}>
+      {button}
+      <RefusedMark reason={refused} />
+    </View>
   );
 }
 
@@ -127,6 +143,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   pressed: { transform: [{ scale: 0.94 }] },
+  withMark: { alignItems: 'center' },
   letter: { fontFamily: font.bold, fontSize: 20 },
   badge: {
     position: 'absolute',

@@ -1,5 +1,6 @@
 import type { PeriodMap, StudentMap } from '../../catalogue/roster';
 import type { Subject } from '../../catalogue/types';
+import { useRefusal } from '../../ui/RefusedMark';
 import { enableNeutralFrequency, handleWithPresenceStatus, registerPresence } from '../markingRules';
 import type { AttendanceDayMap, SelectedDay } from '../types';
 
@@ -39,6 +40,8 @@ export function PresenceButtonList(props: PresenceButtonListProps) {
     date: selectedDay,
   });
 
+  const refused = useRefusal('frequency', slot?.filaId);
+
   const press = () => {
     void registerPresence({
       studentId,
@@ -58,6 +61,7 @@ export function PresenceButtonList(props: PresenceButtonListProps) {
       disabled={disabled}
       invalid={invalid}
       queued={Boolean(slot?.filaId)}
+      refused={refused}
       refreshing={props.refreshing}
       onPress={press}
     />

@@ -1,4 +1,5 @@
 import type { AEEClass, Id } from '../../catalogue/types';
+import { useRefusal } from '../../ui/RefusedMark';
 import { handleWithPresenceStatus, registerPresence } from '../markingRulesAEE';
 import type { AEEDayMap, AEEPeriodMap, AEEStudent, SelectedDay } from '../types';
 
@@ -38,6 +39,8 @@ export function PresenceButtonListAEE(props: PresenceButtonListAEEProps) {
     studentFrequency,
   });
 
+  const refused = useRefusal('frequencyAEE', slot?.filaId);
+
   const press = () => {
     void registerPresence({
       studentId: position,
@@ -61,6 +64,7 @@ export function PresenceButtonListAEE(props: PresenceButtonListAEEProps) {
       disabled={disabled}
       invalid={invalid}
       queued={Boolean(slot?.filaId)}
+      refused={refused}
       refreshing={props.refreshing}
       onPress={press}
     />

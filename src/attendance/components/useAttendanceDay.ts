@@ -4,7 +4,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Id } from '../../catalogue/types';
 import { showAlert } from '../../platform/alert';
 import { onConnectionChange } from '../../platform/network';
+import type { DiaryPart, QueueKindName } from '../../storage';
 import type { CalendarDay, CalendarDayMarking } from '../../ui/CalendarModal';
+import { useRefreshStatus } from '../../ui/useRefreshStatus';
 import { DATE_FORMAT, dayjs, theresConnection } from '../../util';
 import type { SelectedDay } from '../types';
 
@@ -15,8 +17,14 @@ import { asSelectedDay } from './selectedDay';
 type DayMap = Record<string, CalendarDayMarking>;
 
 /** How a screen reads its stored days again; kept at module level so that it never changes. */
-export interface AttendanceSource<M extends DayMap> {
+export interface AttendanceSource<M extends DayMap, R> {
+  /** The screen's part of the diary, for the time of its last download. */
+  part: DiaryPart;
+  /** The queue its refresh sends. */
+  kind: QueueKindName;
   refresh(key: Id): Promise<M | undefined>;
+  /** The stored students and periods, read again with every refresh. */
+  roster(key: Id): R;
   /** The map once a send started by the refresh has ended, if the refresh started one. */
   settle?(key: Id): Promise<M | undefined>;
 }
@@ -25,12 +33,16 @@ export interface AttendanceSource<M extends DayMap> {
  * The state both attendance screens share: the shown days, the chosen day and its calendar, the
  * refresh on focus and the resync of the header button.
  */
-export function useAttendanceDay<M extends DayMap>(
+export function useAttendanceDay<M extends DayMap, R>(
   key: Id,
-  source: AttendanceSource<M>,
-  opening: { frequency: M; day: SelectedDay },
+  source: AttendanceSource<M, R>,
+  opening: { frequency: M; day: SelectedDay; roster: R },
 ) {
   const [frequencys, setFrequencys] = useState<M>(opening.frequency);
+  // A student who joined, or a period locked since the screen opened, shows with the next refresh.
+  const [roster, setRoster] = useState<R>(opening.roster);
+  // Until the first refresh has ended: the date button says so.
+  const [loading, setLoading] = useState(true);
   const [selectedDay, setSelectedDay] = useState<SelectedDay>(opening.day);
   const [refreshing, setRefreshing] = useState(false);
   const [resyncing, setResyncing] = useState(false);
@@ -44,19 +56,32 @@ export function useAttendanceDay<M extends DayMap>(
     };
   }, []);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      const map = await source.refresh(key);
-      if (mounted.current && map) setFrequencys(map);
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-    if (!source.settle) return;
-    // The refresh sends the queue in the background; show its outcome once it has ended.
-    const settled = await source.settle(key);
-    if (mounted.current && settled) setFrequencys(settled);
-  }, [key, source]);
+  const status = useRefreshStatus(source.part, key, [source.kind]);
+  const { track } = status;
+
+  const refresh = useCallback(
+    () =>
+      track(async () => {
+        setRefreshing(true);
+        try {
+          const map = await source.refresh(key);
+          if (mounted.current && map) {
+            setFrequencys(map);
+            setRoster(source.roster(key));
+          }
+        } finally {
+          if (mounted.current) {
+            setRefreshing(false);
+            setLoading(false);
+          }
+        }
+        if (!source.settle) return;
+        // The refresh sends the queue in the background; show its outcome once it has ended.
+        const settled = await source.settle(key);
+        if (mounted.current && settled) setFrequencys(settled);
+      }),
+    [key, source, track],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -70,8 +95,11 @@ export function useAttendanceDay<M extends DayMap>(
 
   const mergePress = usePressMerge<M>(setFrequencys);
 
-  /** Downloads the screen's data again (`download` throws on failure), then refreshes. */
-  const resync = async (download: () => Promise<void>) => {
+  /**
+   * Downloads the screen's data again (`download` throws, or answers false, on failure), then
+   * refreshes.
+   */
+  const resync = async (download: () => Promise<boolean>) => {
     const online = await theresConnection();
     setResyncing(true);
     try {
@@ -80,8 +108,10 @@ export function useAttendanceDay<M extends DayMap>(
         void showAlert(RESYNC_ERROR_TITLE, RESYNC_ERROR_OFFLINE);
         return;
       }
-      await download();
-      await refresh();
+      await track(async () => {
+        if (!(await download())) throw new Error('download failed');
+        await refresh();
+      });
     } catch {
       setResyncing(false);
       void showAlert(RESYNC_ERROR_TITLE, RESYNC_ERROR_UNSTABLE);
@@ -104,7 +134,11 @@ export function useAttendanceDay<M extends DayMap>(
 
   return {
     frequencys,
+    roster,
+    loading,
     selectedDay,
+    /** Whether the last refresh failed, and when the data was downloaded. */
+    status,
     refreshing,
     refresh,
     resyncing,

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Alert, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { followRefusal, refuseQueued } from '../../../test/refusals';
 import { openAttendanceScreen, selection } from '../../../test/screenHarness';
 import type { AttendanceDayMap } from '../../attendance/types';
 import { InstitutionContext } from '../../catalogue/InstitutionContext';
@@ -104,6 +105,19 @@ describe('ContentScreen offline', () => {
     expect(within(cards()[0]).getByTestId('queued-badge')).toBeTruthy();
   });
 
+  it('marks a content that the service refused "recusado" in place of the clock, leading to the outbox', async () => {
+    await openAttendanceScreen(ContentScreen, opened);
+    await add('Frações');
+    const [queueId] = Object.keys(contentStorage.getContentQueue());
+
+    await refuseQueued('content', queueId);
+
+    const card = within(cards()[0]);
+    expect(card.queryByTestId('queued-badge')).toBeNull();
+    expect(card.getByText('recusado')).toBeTruthy();
+    await followRefusal(card.getByTestId(Button_ID.BUTTON_REFUSED));
+  });
+
   it('edits a waiting content: the dialog opens with the typed lines, the queue holds the new text', async () => {
     await openAttendanceScreen(ContentScreen, opened);
     await add('um\ndois');
@@ -200,7 +214,7 @@ describe('ContentScreen offline', () => {
     expect(within(cards()[0]).getByText('fica')).toBeTruthy();
   });
 
-  it('shows the computed day again when the tab comes back into view after another day was chosen', async () => {
+  it('keeps the chosen day when the tab comes back into view, the first opening on the computed one', async () => {
     const Stack = createNativeStackNavigator();
     const navigation = createNavigationContainerRef<Record<string, undefined>>();
     const Other = () => <Text>outra</Text>;
@@ -222,17 +236,20 @@ describe('ContentScreen offline', () => {
       </SafeAreaProvider>,
     );
     await settle();
+    expect(screen.getByText('quarta-feira, 18/03/2026')).toBeTruthy();
+    expect(screen.getByTestId('period-line')).toHaveTextContent('1º Bimestre');
     fireEvent.press(screen.getByTestId(Button_ID.BUTTON_MODAL_CALENDAR));
     fireEvent.press(
       screen.getByTestId(`${Button_ID.BUTTON_DAY}.header.rightArrow`, { includeHiddenElements: true }),
     );
     fireEvent.press(screen.getByTestId(`${Button_ID.BUTTON_DAY}.day_2026-04-06`));
     expect(screen.getByText('segunda-feira, 06/04/2026')).toBeTruthy();
+    const periodLine = screen.getByTestId('period-line').props.children;
 
     await act(async () => navigation.navigate('Other'));
     await act(async () => navigation.goBack());
     await settle();
-    expect(screen.getByText('quarta-feira, 18/03/2026')).toBeTruthy();
-    expect(screen.getByTestId('period-line')).toHaveTextContent('1º Bimestre');
+    expect(screen.getByText('segunda-feira, 06/04/2026')).toBeTruthy();
+    expect(screen.getByTestId('period-line')).toHaveTextContent(periodLine);
   });
 });

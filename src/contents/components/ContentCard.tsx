@@ -1,6 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { RefusedMark, useRefusal } from '../../ui/RefusedMark';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 import { handleStr } from '../../util';
@@ -21,14 +22,17 @@ interface ContentCardProps {
 /** One content: its text, the waiting mark while queued, and its two buttons. */
 export function ContentCard({ content, canDelete, onPressDelete, onPressEdit }: ContentCardProps) {
   const pending = content.filaId !== undefined;
+  const refused = useRefusal('content', content.filaId);
   const preview = handleStr(typeof content.conteudo === 'string' ? content.conteudo : '');
   return (
     <View
       testID={View_ID.VIEW_CONTENT}
       style={[styles.card, pending && styles.pendingCard]}
-      accessibilityLabel={pending ? `${preview}, aguardando envio` : preview}
+      accessibilityLabel={
+        refused !== undefined ? `${preview}, recusado` : pending ? `${preview}, aguardando envio` : preview
+      }
     >
-      {pending ? (
+      {pending && refused === undefined ? (
         <View
           testID="queued-badge"
           style={styles.clock}
@@ -41,6 +45,11 @@ export function ContentCard({ content, canDelete, onPressDelete, onPressEdit }: 
       ) : null}
       <Text style={[styles.text, pending && styles.pendingText]}>{preview}</Text>
       <View style={styles.buttons}>
+        {pending && refused !== undefined ? (
+          <View style={styles.markSlot}>
+            <RefusedMark reason={refused} />
+          </View>
+        ) : null}
         <Pressable
           testID={Button_ID.BUTTON_ACTION}
           accessibilityRole="button"
@@ -81,6 +90,7 @@ const styles = StyleSheet.create({
   },
   pendingCard: { borderColor: colors.inative, borderStyle: 'dashed' },
   clock: { position: 'absolute', top: 8, right: 10 },
+  markSlot: { marginRight: 'auto' },
   text: {
     color: colors.primaryText,
     fontFamily: font.regular,

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { followRefusal, refuseQueued } from '../../../test/refusals';
 import { selection, renderScreen } from '../../../test/screenHarness';
 import { simulateConnection } from '../../platform/network';
 import { evaluationSheetStorage, storage, subjectKey } from '../../storage';
@@ -159,6 +160,23 @@ describe('EvaluationSheetScreen: the evaluation form, offline', () => {
     // Back on the list the row counts the new feedback.
     fireEvent.press(screen.getByRole('button', { name: 'Fechar ficha do aluno' }));
     expect(row(3).getByText('Avaliado')).toBeTruthy();
+  });
+
+  it('marks an item whose feedback the service refused "recusado", the others waiting; the mark leads to the outbox', async () => {
+    await openScreen();
+    await evaluate(3);
+    fireEvent.press(itemBoxes()[0]);
+    await pressKey(/^Atingiu/);
+    fireEvent.press(itemBoxes()[1]);
+    await pressKey(/^Em processo/);
+    const [first] = Object.keys(evaluationSheetStorage.getEvaluationSheetQueue());
+
+    await refuseQueued('evaluationSheet', first);
+
+    expect(screen.getAllByTestId(Button_ID.BUTTON_REFUSED)).toHaveLength(1);
+    expect(within(itemBoxes()[0]).queryByTestId('queued-badge')).toBeNull();
+    expect(within(itemBoxes()[1]).getByTestId('queued-badge')).toBeTruthy();
+    await followRefusal(screen.getByTestId(Button_ID.BUTTON_REFUSED));
   });
 
   it('registers nothing on "Cancelar"', async () => {

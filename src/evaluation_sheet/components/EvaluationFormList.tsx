@@ -6,6 +6,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import type { Student } from '../../catalogue/roster';
 import { showAlert } from '../../platform/alert';
 import { evaluationSheetStorage } from '../../storage';
+import { RefusedMark, useRefusal } from '../../ui/RefusedMark';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 import { decapslockfica } from '../../util';
@@ -18,6 +19,7 @@ import {
   commonFeedback,
   handleThrowFeedback,
   isQueued,
+  waitingQueueId,
   queuedMarks,
 } from './feedback';
 import type { QueuedMarks } from './feedback';
@@ -94,6 +96,8 @@ interface ItemRowProps {
   queued: boolean;
   onSelect: (position: number) => void;
   onLocked: () => void;
+  /** The queue id of the change that waits, when one does. */
+  queueId?: string;
 }
 
 export const RenderEvaluationForm = memo(function RenderEvaluationForm({
@@ -102,9 +106,11 @@ export const RenderEvaluationForm = memo(function RenderEvaluationForm({
   position,
   selected,
   queued,
+  queueId,
   onSelect,
   onLocked,
 }: ItemRowProps) {
+  const refused = useRefusal('evaluationSheet', queued ? queueId : undefined);
   const level = Math.max(0, Number(item.nivel) || 0);
   const heading = level === 0;
   const text = itemDescription(item);
@@ -124,12 +130,14 @@ export const RenderEvaluationForm = memo(function RenderEvaluationForm({
       >
         {text}
       </Text>
+      {item.avaliavel && entry && refused !== undefined ? <RefusedMark reason={refused} /> : null}
       {item.avaliavel && entry ? (
         <FeedbackInput
           feedback={entry.parecer ?? ''}
           locked={entry.bloqueado === true}
           selected={selected}
-          queued={queued}
+          // A refused change has its own mark beside the box instead of the clock.
+          queued={queued && refused === undefined}
           label={text}
           onPress={() => onSelect(position)}
           onPressLocked={onLocked}
@@ -247,6 +255,7 @@ export function EvaluationFormContainer({
               position={index}
               selected={selected === index}
               queued={entry !== undefined && isQueued(entry, marks)}
+              queueId={entry === undefined ? undefined : waitingQueueId(entry, marks)}
               onSelect={select}
               onLocked={showLocked}
             />

@@ -53,8 +53,16 @@ export function ownQueueId(entry: EvaluationEntry, marks: QueuedMarks): string |
 
 /** Whether a change of this entry, its own or one for all items, still waits to be sent. */
 export function isQueued(entry: EvaluationEntry, marks: QueuedMarks): boolean {
-  if (ownQueueId(entry, marks) !== undefined) return true;
-  return takesFeedbackForAll(entry) && marks.all.has(studentKey(entry.periodo_id, entry.matricula));
+  return waitingQueueId(entry, marks) !== undefined;
+}
+
+/** The queue id of the change of this entry that waits: its own, else one for all items. */
+export function waitingQueueId(entry: EvaluationEntry, marks: QueuedMarks): string | undefined {
+  const own = ownQueueId(entry, marks);
+  if (own !== undefined) return own;
+  return takesFeedbackForAll(entry)
+    ? marks.all.get(studentKey(entry.periodo_id, entry.matricula))
+    : undefined;
 }
 
 /** The student's entries with a feedback set: one item by position, or all open evaluable ones. */

@@ -28,6 +28,7 @@ function renderCell(note: string | null | undefined, editable: boolean) {
       reason="Edição bloqueada"
       lockedTitle="Nota Bloqueada "
       pendingId={undefined}
+      queueKind="averages"
       chain={createFieldChain()}
       index={0}
       setLegend={() => undefined}

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
 
+import { followRefusal, refuseQueued } from '../../../test/refusals';
 import { simulateConnection } from '../../platform/network';
 import { gradesStorage, storage, subjectKey } from '../../storage';
 import { Button_ID, TextInput_ID, View_ID } from '../../ui/testIds';
@@ -115,7 +116,7 @@ describe('GradesScreen: periods and evaluations', () => {
 });
 
 describe('GradesScreen: the open evaluation and the period', () => {
-  it('closes an evaluation of another period when a refocus moves back to the current one', async () => {
+  it('keeps a chosen past period, and its open evaluation, across a refocus', async () => {
     seedSubject();
     await renderTab(GradesScreen);
     await choosePeriod('1º BIMESTRE');
@@ -124,8 +125,26 @@ describe('GradesScreen: the open evaluation and the period', () => {
 
     await leaveAndComeBack();
 
-    // Not the evaluation at the same position of the second bimester: the list.
+    // Not the evaluation at the same position of the second bimester.
     expect(screen.queryByText('2º Bimestre - Atividade Avaliativa:')).toBeNull();
+    expect(screen.getByText('1º Bimestre - Avaliação Bimestral:')).toBeTruthy();
+  });
+
+  it('closes an evaluation whose period is gone after a refocus, on the computed period', async () => {
+    seedSubject();
+    await renderTab(GradesScreen);
+    await choosePeriod('1º BIMESTRE');
+    await launch('Avaliação Bimestral');
+    // Meanwhile a download came without the first bimester.
+    const stored = gradesStorage.getData<Record<string, unknown>>(subjectKey.grades(REGENCIA)) ?? {};
+    const firstBimester = Object.keys(stored).find((key) =>
+      JSON.stringify(stored[key]).includes('1º BIMESTRE'),
+    );
+    if (firstBimester) delete stored[firstBimester];
+    gradesStorage.setData(subjectKey.grades(REGENCIA), stored);
+
+    await leaveAndComeBack();
+
     expect(screen.queryByText('1º Bimestre - Avaliação Bimestral:')).toBeNull();
     expect(screen.getByLabelText('Lançar Atividade Avaliativa')).toBeTruthy();
     expect(screen.getByText('2º Bimestre')).toBeTruthy();
@@ -264,6 +283,21 @@ describe('GradesScreen: grade entry', () => {
     expect(queue()).toEqual([expect.objectContaining({ matricula_aluno: 9002, nota: '0.00' })]);
   });
 
+  it('marks a grade that the service refused "recusado" in place of the clock, leading to the outbox', async () => {
+    seedSubject();
+    await renderTab(GradesScreen);
+    await launch('Atividade Avaliativa');
+    await typeGrade(2, '7,5');
+    const [queueId] = Object.keys(gradesStorage.getNoteQueue());
+
+    await refuseQueued('grades', queueId);
+
+    expect(row(2).queryByLabelText('Aguardando envio')).toBeNull();
+    expect(row(2).getByText('recusado')).toBeTruthy();
+    expect(row(1).queryByTestId(Button_ID.BUTTON_REFUSED)).toBeNull();
+    await followRefusal(row(2).getByTestId(Button_ID.BUTTON_REFUSED));
+  });
+
   it('keeps a grade whose send failed online as pending, with its value, not the old one', async () => {
     seedSubject();
     simulateConnection(true);
@@ -370,6 +404,7 @@ describe('GradesScreen: resynchronization', () => {
       const downloaded = storedGrades() ?? {};
       downloaded['2'].avaliacoes[0].nome = 'PROVA FINAL';
       gradesStorage.setData(subjectKey.grades(REGENCIA), downloaded);
+      return true;
     });
     const send = jest.spyOn(gradesService, 'sentNoteQueue').mockResolvedValue(undefined);
     await renderTab(GradesScreen);

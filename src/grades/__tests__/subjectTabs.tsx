@@ -2,13 +2,15 @@
 // come back the way a teacher switches tabs.
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { selection } from '../../../test/screenHarness';
+import { OutboxStandIn, selection } from '../../../test/screenHarness';
 import { InstitutionContext } from '../../catalogue/InstitutionContext';
+import { SCREEN_ROUTES } from '../../util';
 
 import { institution, schoolClass, subject } from './gradesFixtures';
 
@@ -18,6 +20,7 @@ const metrics = {
 };
 
 const Tabs = createBottomTabNavigator();
+const Stack = createNativeStackNavigator();
 
 function OtherTab() {
   return <Text>outra aba</Text>;
@@ -30,14 +33,23 @@ export const opened = selection({
 });
 
 export async function renderTab(Screen: ComponentType): Promise<void> {
+  // The tabs stand in a stack beside the outbox screen, as a subject's group does.
+  function Group() {
+    return (
+      <Tabs.Navigator screenOptions={{ headerShown: false }}>
+        <Tabs.Screen name="Tela" component={Screen} options={{ title: 'Tela' }} />
+        <Tabs.Screen name="Outra" component={OtherTab} options={{ title: 'Outra' }} />
+      </Tabs.Navigator>
+    );
+  }
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <InstitutionContext.Provider value={opened}>
         <NavigationContainer>
-          <Tabs.Navigator screenOptions={{ headerShown: false }}>
-            <Tabs.Screen name="Tela" component={Screen} options={{ title: 'Tela' }} />
-            <Tabs.Screen name="Outra" component={OtherTab} options={{ title: 'Outra' }} />
-          </Tabs.Navigator>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Disciplina" component={Group} />
+            <Stack.Screen name={SCREEN_ROUTES.OutboxScreen} component={OutboxStandIn} />
+          </Stack.Navigator>
         </NavigationContainer>
       </InstitutionContext.Provider>
     </SafeAreaProvider>,

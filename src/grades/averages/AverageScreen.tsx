@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useInstitution } from '../../catalogue/InstitutionContext';
+import { keptChoice } from '../../catalogue/periodChoice';
 import type { StudentMap } from '../../catalogue/roster';
 import { alertIfNotSaved } from '../../outbox/notSavedAlert';
 import { averageStorage } from '../../storage';
@@ -11,7 +12,9 @@ import { LoadingModal } from '../../ui/LoadingModal';
 import { SubjectPeriodHeader } from '../../ui/SubjectPeriodHeader';
 import { SubjectTabHeader } from '../../ui/SubjectTabHeader';
 import { colors } from '../../ui/theme';
+import { UpdateStatus } from '../../ui/UpdateStatus';
 import { useBottomInset } from '../../ui/useBottomInset';
+import { useRefreshStatus } from '../../ui/useRefreshStatus';
 import { abrevia, decapslockfica, theresConnection } from '../../util';
 import { gradesService } from '../gradesService';
 
@@ -114,24 +117,38 @@ export default function AverageScreen() {
     setAverages(loaded.averages);
     setStudents(loaded.students);
     setPeriods(loaded.periods);
-    setSelected(loaded.selected);
+    // The period chosen stays chosen for as long as the subject is open.
+    setSelected((held) =>
+      keptChoice(
+        String(held.cod) === '0' ? undefined : held,
+        loaded.periods.map((period) => period.cod),
+        loaded.selected,
+      ),
+    );
   }, [regencia]);
 
-  const sentAveragesInBackground = useCallback(async () => {
-    setLoading(true);
-    try {
-      if (await theresConnection()) {
-        await averageService.sentAverageQueue();
-        if (mounted.current) {
-          const fresh = averageService.getData(regencia).averages ?? {};
-          const queued = queuedIds();
-          setAverages((held) => keepPending(fresh, held, queued));
+  const status = useRefreshStatus('averages', regencia, ['averages']);
+  const { track } = status;
+
+  const sentAveragesInBackground = useCallback(
+    () =>
+      track(async () => {
+        setLoading(true);
+        try {
+          if (await theresConnection()) {
+            await averageService.sentAverageQueue();
+            if (mounted.current) {
+              const fresh = averageService.getData(regencia).averages ?? {};
+              const queued = queuedIds();
+              setAverages((held) => keepPending(fresh, held, queued));
+            }
+          }
+        } finally {
+          if (mounted.current) setLoading(false);
         }
-      }
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [regencia]);
+      }),
+    [regencia, track],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -144,8 +161,14 @@ export default function AverageScreen() {
     try {
       if (!(await theresConnection())) return;
       setOverlay(true);
-      await gradesService.fetchData(regencia);
-      await averageService.fetchData(regencia);
+      await track(
+        async () => {
+          const grades = await gradesService.fetchData(regencia);
+          const averages = await averageService.fetchData(regencia);
+          return grades && averages;
+        },
+        (stored) => stored,
+      );
       if (mounted.current) load();
     } catch {
       // The held data stays: the download failed before anything changed.
@@ -183,6 +206,7 @@ export default function AverageScreen() {
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="averages-screen">
       <SubjectTabHeader onPressRessync={() => void resync()} />
       <View style={styles.body}>
+        <UpdateStatus failed={status.failed} updatedAt={status.updatedAt} />
         <SubjectPeriodHeader
           institutionName={abrevia(decapslockfica(contextInstitution.nome ?? ''))}
           className={contextClasses.nome ?? ''}

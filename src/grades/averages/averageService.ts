@@ -6,7 +6,7 @@ import { describeError, logWarn } from '../../platform/log';
 import { getWithQuery, postForm } from '../../session/client';
 import type { Fields } from '../../session/client';
 import { isRecord, malformedReply, offlineError } from '../../session/replies';
-import { averageStorage, subjectKey } from '../../storage';
+import { averageStorage, markDownloaded, subjectKey } from '../../storage';
 import { theresConnection } from '../../util';
 import type { GradesRecord } from '../types';
 
@@ -150,7 +150,11 @@ function defaultSubstitutive(from: AverageEntry, member: AveragesPeriod, number:
  * logged and keeps them. `readAfter`: what the reply waits for before it is read (the attendance
  * download that stores the students and periods it is read with).
  */
-async function fetchData(regencia: Id, readAfter?: Promise<unknown>): Promise<void> {
+/**
+ * Downloads and stores the subject's averages. A failed request is raised; a reply that cannot be
+ * read answers false (logged).
+ */
+async function fetchData(regencia: Id, readAfter?: Promise<unknown>): Promise<boolean> {
   let reply: unknown;
   let since = 0;
   try {
@@ -172,8 +176,11 @@ async function fetchData(regencia: Id, readAfter?: Promise<unknown>): Promise<vo
     const record = buildRecord(reply, periods as Record<string, Period>, students as StudentMap);
     layOver(regencia, record, since);
     averageStorage.setData(subjectKey.averages(regencia), record);
+    markDownloaded('averages', regencia);
+    return true;
   } catch (error) {
     logWarn('Não foi possível obter médias: ', error);
+    return false;
   }
 }
 

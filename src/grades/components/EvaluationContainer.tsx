@@ -158,6 +158,7 @@ const StudentsEvaluationList = memo(function StudentsEvaluationList({
       reason={reason}
       lockedTitle="Nota Bloqueada"
       pendingId={pending ? grade.filaId : undefined}
+      queueKind="grades"
       chain={chain}
       index={index}
       setLegend={setLegend}

@@ -5,6 +5,7 @@ import type { Student } from '../../catalogue/roster';
 import { showAlert } from '../../platform/alert';
 import type { FieldChain } from '../../ui/fieldChain';
 import { NoteInput } from '../../ui/NoteInput';
+import { useRefusal } from '../../ui/RefusedMark';
 import { studentDisplayName, TextVerifyStudentAee } from '../../ui/TextVerifyStudentAee';
 import { colors } from '../../ui/theme';
 
@@ -20,6 +21,8 @@ export interface GradeCellProps {
   lockedTitle: string;
   /** The queue id of the change still waiting, which shows the clock. */
   pendingId: string | undefined;
+  /** The queue the change waits in, where a refusal of it is noted. */
+  queueKind: 'grades' | 'averages';
   chain: FieldChain;
   index: number;
   setLegend: (shown: boolean) => void;
@@ -36,12 +39,14 @@ export function GradeCell({
   reason,
   lockedTitle,
   pendingId,
+  queueKind,
   chain,
   index,
   setLegend,
   onNewNote,
 }: GradeCellProps) {
   const explain = useCallback(() => void showAlert(lockedTitle, reason), [lockedTitle, reason]);
+  const refused = useRefusal(queueKind, pendingId);
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.name}>
@@ -51,7 +56,10 @@ export function GradeCell({
         note={note}
         editable={editable}
         loading={pendingId}
+        refused={refused}
         accessibilityLabel={student ? `${field} de ${studentDisplayName(student)}` : field}
+        fieldName={field}
+        studentName={student ? studentDisplayName(student) : undefined}
         chain={chain}
         index={index}
         onPress={explain}

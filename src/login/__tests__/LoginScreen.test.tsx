@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { AuthContext, defaultAuthContext } from '../../session/AuthContext';
 import type { AuthContextValue } from '../../session/AuthContext';
+import * as loginMemory from '../../session/loginMemory';
 import { Button_ID, Modal_ID, TextInput_ID } from '../../ui/testIds';
 import { LoginScreen } from '../LoginScreen';
 import { loginService } from '../loginService';
@@ -31,6 +32,7 @@ let getCityList: jest.SpyInstance;
 beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   getCityList = jest.spyOn(loginService, 'getCityList').mockResolvedValue(cityList());
+  jest.spyOn(loginMemory, 'rememberedLogin').mockResolvedValue(undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -84,7 +86,7 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Entrar')).toBeOnTheScreen();
   });
 
-  it('validates in order, keeps earlier errors, and signs in with the trimmed inputs', async () => {
+  it('validates in order, drops each error once its field is put right, and signs in trimmed', async () => {
     const { auth } = await renderLogin();
     const errors = () =>
       ['*Preencha o login', '*Preencha a senha', '*Selecione sua Cidade'].filter((text) =>
@@ -95,26 +97,64 @@ describe('LoginScreen', () => {
     expect(errors()).toEqual(['*Preencha o login']);
 
     fireEvent.changeText(screen.getByTestId(TextInput_ID.FIELD_INPUT), ' prof.ana ');
+    expect(errors()).toEqual([]);
     pressEnter();
-    expect(errors()).toEqual(['*Preencha o login', '*Preencha a senha']);
+    expect(errors()).toEqual(['*Preencha a senha']);
 
     fireEvent.changeText(screen.getByTestId(TextInput_ID.PASSWORD_FIELD), ' s3nha ');
+    expect(errors()).toEqual([]);
     pressEnter();
-    expect(errors()).toEqual(['*Preencha o login', '*Preencha a senha', '*Selecione sua Cidade']);
+    expect(errors()).toEqual(['*Selecione sua Cidade']);
     expect(auth.authenticate).not.toHaveBeenCalled();
 
     openCities();
     search('demo');
     fireEvent.press(screen.getByText('Cidade Demo'));
     expect(screen.getByTestId(TextInput_ID.FIELD_BOOL_FOCUS)).toHaveDisplayValue('Cidade Demo');
+    expect(errors()).toEqual([]);
 
     pressEnter();
-    expect(errors()).toEqual([]);
     expect(auth.authenticate).toHaveBeenCalledTimes(1);
     expect(auth.authenticate).toHaveBeenCalledWith({
       login: 'prof.ana',
       password: 's3nha',
       city: 'https://2.cidades.example',
+      cityName: 'Cidade Demo',
+    });
+  });
+
+  it('an error stays while its field is still empty', async () => {
+    await renderLogin();
+    pressEnter();
+    fireEvent.changeText(screen.getByTestId(TextInput_ID.FIELD_INPUT), '');
+    expect(screen.getByText('*Preencha o login')).toBeOnTheScreen();
+  });
+
+  it('after an earlier sign-in asks only for the password: login and city come back', async () => {
+    jest.spyOn(loginMemory, 'rememberedLogin').mockResolvedValue({
+      login: 'prof.ana',
+      city: 'https://1.cidades.example',
+      cityName: 'Santos',
+    });
+    const { auth } = await renderLogin();
+    expect(screen.getByTestId(TextInput_ID.FIELD_INPUT)).toHaveDisplayValue('prof.ana');
+    expect(screen.getByTestId(TextInput_ID.FIELD_BOOL_FOCUS)).toHaveDisplayValue('Santos');
+    expect(screen.getByTestId(TextInput_ID.PASSWORD_FIELD)).toHaveDisplayValue('');
+
+    openCities();
+    const santos = within(screen.getByTestId(Modal_ID.FLATLIST_MODAL))
+      .getAllByTestId(Modal_ID.TOUCHABLE_ID)
+      .find((row) => within(row).queryByText('Santos'));
+    expect(santos).toBeSelected();
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_MODAL));
+
+    fireEvent.changeText(screen.getByTestId(TextInput_ID.PASSWORD_FIELD), 's3nha');
+    pressEnter();
+    expect(auth.authenticate).toHaveBeenCalledWith({
+      login: 'prof.ana',
+      password: 's3nha',
+      city: 'https://1.cidades.example',
+      cityName: 'Santos',
     });
   });
 
@@ -132,6 +172,7 @@ describe('LoginScreen', () => {
       login: '',
       password: 'x',
       city: 'https://1.cidades.example',
+      cityName: 'Santos',
     });
   });
 
@@ -161,14 +202,16 @@ describe('the cities', () => {
     ['sao', ['São Paulo']],
     ['SÃO', ['São Paulo']],
     ['são', ['São Paulo']],
-    ['sã', []],
-    ['sa', []],
+    // Every city before anything is typed; one or two letters already filter.
+    ['', CITY_NAMES],
+    ['   ', CITY_NAMES],
+    ['sã', ['São Paulo', 'Santos', 'Osasco']],
+    ['sa', ['São Paulo', 'Santos', 'Osasco']],
     ['san', ['Santos']],
     ['sã-o', ['São Paulo']],
     ['1sao', ['São Paulo']],
     ['acucar', ['Pão de Açúcar']],
     ['guaraç4', ['Guaraçaí']],
-    // Spaces count toward the three characters, then fall away with the trim.
     ['de ', ['Cidade Demo', 'Pão de Açúcar']],
     ['xyz', []],
   ])('searching %p lists %p', async (text, expected) => {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { renderScreen, selection } from '../../../test/screenHarness';
+import { simulateConnection } from '../../platform/network';
 import { KEYS, noticeStorage, storage } from '../../storage';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import NoticeScreen, { NO_NOTICES } from '../NoticeScreen';
@@ -70,8 +71,23 @@ describe('NoticeScreen: opening a notice', () => {
     expect(registerRead).toHaveBeenCalledWith(expect.objectContaining({ id: 1 }));
     expect(within(rows()[0]).getByTestId('notice-read', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Prazo\nEncerramento\ndo bimestre')).toBeTruthy();
-    // The stored list changes only with a download.
-    expect(noticeStorage.getData<Notice[]>(KEYS.notice)?.[0].leitura).toBe(false);
+  });
+
+  it('offline, keeps a notice read for the next opening and queues its read mark', async () => {
+    registerRead.mockRestore();
+    simulateConnection(false);
+    await open();
+    await act(async () => fireEvent.press(rows()[0]));
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmar' }));
+    screen.unmount();
+
+    await open(null);
+    expect(within(rows()[0]).getByTestId('notice-read', { includeHiddenElements: true })).toBeTruthy();
+    await expect(noticeService.getNoticeNotRead()).resolves.toBe(1);
+    expect(Object.values(noticeStorage.getNoticeReadQueue())).toEqual([
+      expect.objectContaining({ cod_aviso: 1 }),
+    ]);
+    simulateConnection(null);
   });
 
   it('sends nothing for a notice already read, and closes with "Confirmar"', async () => {

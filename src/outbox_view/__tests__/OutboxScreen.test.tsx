@@ -4,11 +4,14 @@ import type { AlertButton } from 'react-native';
 
 import { renderScreen, selection } from '../../../test/screenHarness';
 import { refused, sendOnce } from '../../outbox';
+import { simulateConnection } from '../../platform/network';
 import {
   contentStorage,
   frequencyStorage,
+  frequencyStorageAEE,
   KEYS,
   storage,
+  subjectKey,
   subjectsStorage,
   switchTeacher,
 } from '../../storage';
@@ -45,9 +48,22 @@ const attendance = (student: number) => ({
   frequencyId: 0,
 });
 
+const AEE_CATALOGUE = [
+  {
+    id: 1,
+    nome: 'ESCOLA MUNICIPAL',
+    turmas: { '77': { codigo: 77, escola: 1, turma: 'AEE - SALA DE RECURSOS - MANHÃ', rechumano: 2 } },
+  },
+];
+
 function seed(): void {
   storage.clearAll();
   subjectsStorage.setData(KEYS.subjects, CATALOGUE);
+  subjectsStorage.setData(KEYS.subjectsAEE, AEE_CATALOGUE);
+  frequencyStorage.setData(subjectKey.students(501), {
+    '1': { num_aluno: 1, matricula_aluno: 9001, nome_aluno: 'ANA BEATRIZ SOUZA LIMA', situacao_abrev: 'MAT' },
+    '2': { num_aluno: 2, matricula_aluno: 9002, nome_aluno: 'JOÃO PEDRO ALVES', situacao_abrev: 'MAT' },
+  });
   frequencyStorage.setFrequencyQueue({
     qA: { ...attendance(1), id: 'qA' },
     qB: { ...attendance(2), id: 'qB' },
@@ -66,21 +82,54 @@ function seed(): void {
 
 const card = (queueId: string) => within(screen.getByTestId(`outbox-entry-${queueId}`));
 
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => simulateConnection(true));
+afterEach(() => {
+  simulateConnection(null);
+  jest.restoreAllMocks();
+});
 
 describe('outbox screen', () => {
-  it('lists the entries under their subject with kind, line, lesson day and state', async () => {
+  it('lists the entries under their subject by student, change in words, lesson day and state', async () => {
     seed();
     renderScreen(OutboxScreen, selection({}));
     await waitFor(() => expect(screen.getByText('3 registros aguardando envio')).toBeTruthy());
     expect(screen.getByText('Matemática - 6º ANO A')).toBeTruthy();
-    expect(card('qA').getByText('Diário de avaliação: 801')).toBeTruthy();
+    expect(card('qA').getByText('Ana Beatriz S. Lima')).toBeTruthy();
+    expect(card('qA').getByText('Falta')).toBeTruthy();
+    expect(card('qA').queryByText(/Diário de avaliação/)).toBeNull();
     expect(card('qA').getByText('Aula de 04/03/2026')).toBeTruthy();
     expect(card('qA').getByText('Aguardando envio')).toBeTruthy();
     expect(card('qC').getByText('Conteúdo: Frações')).toBeTruthy();
     expect(card('qC').getByText('Sem resposta do servidor: o envio pode ter chegado')).toBeTruthy();
+    // Waiting entries go by themselves; only a doubtful (or refused) one offers the retry.
+    expect(card('qA').queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
+    expect(card('qC').getByRole('button', { name: 'Tentar novamente' })).toBeTruthy();
     // Only a refused entry may be discarded.
     expect(screen.queryByRole('button', { name: 'Descartar' })).toBeNull();
+  });
+
+  it('offers no retry while offline, and names an AEE class once', async () => {
+    seed();
+    frequencyStorageAEE.setFrequencyQueue({
+      qE: {
+        id: 'qE',
+        turma: '77',
+        numStudent: 0,
+        student: 70,
+        data: '2026-03-05',
+        periodClass: 1,
+        tipo: 'falta',
+      },
+    });
+    simulateConnection(false);
+    renderScreen(OutboxScreen, selection({}));
+    await waitFor(() => expect(screen.getByText('4 registros aguardando envio')).toBeTruthy());
+    expect(screen.getByText('AEE - SALA DE RECURSOS - MANHÃ')).toBeTruthy();
+    expect(screen.getByText('Sem conexão. As alterações ficam no aparelho.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Tentar novamente' })).toBeNull();
+
+    await act(async () => simulateConnection(true));
+    expect(card('qC').getByRole('button', { name: 'Tentar novamente' })).toBeTruthy();
   });
 
   it('shows a refusal as it happens and discards that entry alone after the confirmation', async () => {
@@ -93,13 +142,15 @@ describe('outbox screen', () => {
     });
     expect(card('qB').getByText('Recusado pelo servidor')).toBeTruthy();
     expect(card('qB').getByText('Período fechado')).toBeTruthy();
+    expect(card('qB').getByText('João Pedro Alves')).toBeTruthy();
+    expect(card('qB').getByRole('button', { name: 'Tentar novamente' })).toBeTruthy();
 
     const alert = jest.spyOn(Alert, 'alert');
     fireEvent.press(card('qB').getByRole('button', { name: 'Descartar' }));
     await waitFor(() => expect(alert).toHaveBeenCalled());
     const [title, message, buttons] = alert.mock.calls[0] as [string, string, AlertButton[]];
     expect(title).toBe('Descartar este registro?');
-    expect(message).toContain('Frequência: Diário de avaliação: 802 (aula de 04/03/2026)');
+    expect(message).toContain('Frequência: João Pedro Alves, Falta (aula de 04/03/2026)');
     await act(async () => {
       buttons.find((button) => button.text === 'Descartar')?.onPress?.();
     });

@@ -7,6 +7,7 @@ import { frequencyService } from '../../attendance/frequencyService';
 import type { AttendanceDayMap, FrequencyQueueEntry } from '../../attendance/types';
 import type { PeriodMap, StudentMap } from '../../catalogue/roster';
 import { settingsService } from '../../catalogue/settingsService';
+import { LATER_TEXT } from '../../outbox';
 import { simulateConnection } from '../../platform/network';
 import { frequencyStorage, subjectKey } from '../../storage';
 import { dayjs } from '../../util';
@@ -108,6 +109,35 @@ describe('retry', () => {
     await expect(retryEntry('Frequência', first)).resolves.toEqual({ kind: 'offline' });
     expect(server.controls.ledger(POST)).toEqual([]);
     expect(Object.keys(queue())).toHaveLength(2);
+  });
+
+  it.each([
+    ['a busy service', { status: 503, text: 'Serviço ocupado' }, LATER_TEXT.busy],
+    ['a throttling service', { status: 429, headers: { 'Retry-After': '30' } }, LATER_TEXT.busy],
+  ])(
+    'takes %s for no verdict: the entry still waits, its earlier refusal stands',
+    async (_case, reply, message) => {
+      const [first, second] = await queueTwo();
+      server.controls.replaceNext(POST, 1, { status: 409, body: { mensagem: REFUSAL } });
+      await retryEntry('Frequência', first);
+      server.controls.replaceNext(POST, 1, reply);
+      await retryEntry('Frequência', second);
+      server.controls.replaceNext(POST, 1, reply);
+
+      await expect(retryEntry('Frequência', first)).resolves.toEqual({ kind: 'later', message });
+      expect(entry(first)?.state).toEqual({ kind: 'refused', message: REFUSAL });
+      expect(entry(second)?.state).toEqual({ kind: 'waiting' });
+    },
+  );
+
+  it('takes a service that does not answer for no verdict', async () => {
+    const [first] = await queueTwo();
+    server.controls.setDown(true);
+    await expect(retryEntry('Frequência', first)).resolves.toEqual({
+      kind: 'later',
+      message: LATER_TEXT.silent,
+    });
+    expect(entry(first)?.state).toEqual({ kind: 'waiting' });
   });
 
   it.each([

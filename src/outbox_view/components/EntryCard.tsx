@@ -29,17 +29,32 @@ const STATE_COLOR: Record<EntryState['kind'], string> = {
 interface EntryCardProps {
   entry: OutboxEntry;
   busy: boolean;
+  /** "Tentar novamente" needs the network: waiting entries go by themselves once it is back. */
+  online: boolean;
   onRetry: () => void;
   onDiscard: () => void;
 }
 
-export function EntryCard({ entry, busy, onRetry, onDiscard }: EntryCardProps) {
+/** What the teacher hears of an entry: whose change, what changed, and for which lesson. */
+export function entrySummary(entry: OutboxEntry): string {
+  const day = entry.day ? ` (aula de ${entry.day})` : '';
+  return `${entry.label}: ${entry.student ? `${entry.student}, ` : ''}${entry.change}${day}`;
+}
+
+export function EntryCard({ entry, busy, online, onRetry, onDiscard }: EntryCardProps) {
   const { state } = entry;
   const sending = state.kind === 'sending' || busy;
+  // A waiting entry goes with the background sending; only a refused or doubtful one waits for the teacher.
+  const retryable = online && (state.kind === 'refused' || state.kind === 'inDoubt');
   return (
     <View style={styles.card} testID={`outbox-entry-${entry.queueId}`}>
       <Text style={styles.kind}>{entry.label}</Text>
-      <Text style={styles.line}>{entry.line}</Text>
+      {entry.student ? (
+        <Text style={styles.student} testID="entry-student">
+          {entry.student}
+        </Text>
+      ) : null}
+      <Text style={styles.line}>{entry.change}</Text>
       {entry.day ? <Text style={styles.day}>{`Aula de ${entry.day}`}</Text> : null}
       {entry.enteredAt !== undefined ? (
         <Text
@@ -62,23 +77,25 @@ export function EntryCard({ entry, busy, onRetry, onDiscard }: EntryCardProps) {
         </Text>
       ) : null}
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Tentar novamente"
-          accessibilityHint={`Envia de novo: ${entry.label}, ${entry.line}`}
-          accessibilityState={{ disabled: sending, busy: sending }}
-          disabled={sending}
-          onPress={onRetry}
-          style={({ pressed }) => [styles.button, styles.retry, (pressed || sending) && styles.dimmed]}
-        >
-          <Feather name="refresh-cw" size={16} color={colors.white} />
-          <Text style={styles.retryText}>Tentar novamente</Text>
-        </Pressable>
+        {retryable ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Tentar novamente"
+            accessibilityHint={`Envia de novo: ${entrySummary(entry)}`}
+            accessibilityState={{ disabled: sending, busy: sending }}
+            disabled={sending}
+            onPress={onRetry}
+            style={({ pressed }) => [styles.button, styles.retry, (pressed || sending) && styles.dimmed]}
+          >
+            <Feather name="refresh-cw" size={16} color={colors.white} />
+            <Text style={styles.retryText}>Tentar novamente</Text>
+          </Pressable>
+        ) : null}
         {state.kind === 'refused' ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Descartar"
-            accessibilityHint={`Apaga do aparelho, sem enviar: ${entry.label}, ${entry.line}`}
+            accessibilityHint={`Apaga do aparelho, sem enviar: ${entrySummary(entry)}`}
             accessibilityState={{ disabled: sending }}
             disabled={sending}
             onPress={onDiscard}
@@ -102,8 +119,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  kind: { color: colors.primary, fontFamily: font.bold, fontSize: 15 },
-  line: { marginTop: 2, color: colors.primaryText, fontFamily: font.regular, fontSize: 14 },
+  kind: { color: colors.primary, fontFamily: font.bold, fontSize: 13 },
+  student: { marginTop: 2, color: colors.primaryText, fontFamily: font.bold, fontSize: 15 },
+  line: { marginTop: 2, color: colors.primaryText, fontFamily: font.regular, fontSize: 15 },
   day: { marginTop: 2, color: colors.secondaryText, fontFamily: font.regular, fontSize: 13 },
   stateRow: { marginTop: 8, flexDirection: 'row', alignItems: 'center', gap: 6 },
   state: { flexShrink: 1, fontFamily: font.bold, fontSize: 14 },

@@ -85,17 +85,31 @@ describe('the checks before anything is sent', () => {
     expect(change).not.toHaveBeenCalled();
   });
 
-  it('keeps an earlier error until a press gets past the checks', async () => {
+  it('drops an error once its field is put right', async () => {
     await openScreen();
     await pressChange();
+    expect(errors()).toEqual([`*${EMPTY_NEW_PASSWORD}`]);
     type('Nova senha', '1234');
-    await pressChange();
-    expect(errors()).toEqual([`*${EMPTY_NEW_PASSWORD}`, `*${EMPTY_CONFIRMATION}`]);
-
-    change.mockResolvedValue({ kind: 'answered', body: 'nao' });
-    type('Confirme a nova senha', '1234');
-    await pressChange();
     expect(errors()).toEqual([]);
+    await pressChange();
+    expect(errors()).toEqual([`*${EMPTY_CONFIRMATION}`]);
+    type('Confirme a nova senha', '12');
+    expect(errors()).toEqual([]);
+
+    await pressChange();
+    expect(errors()).toEqual([`*${PASSWORDS_DIFFER}`]);
+    type('Confirme a nova senha', '123');
+    expect(errors()).toEqual([`*${PASSWORDS_DIFFER}`]);
+    type('Confirme a nova senha', '1234');
+    expect(errors()).toEqual([]);
+    expect(change).not.toHaveBeenCalled();
+  });
+
+  it('asks for the text keyboard: a password has letters too', async () => {
+    await openScreen();
+    for (const placeholder of ['Nova senha', 'Confirme a nova senha']) {
+      expect(screen.getByPlaceholderText(placeholder).props.keyboardType).not.toBe('number-pad');
+    }
   });
 });
 

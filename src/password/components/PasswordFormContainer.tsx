@@ -41,7 +41,7 @@ function PasswordField({ placeholder, value, error, errorTestID, onChangeText }:
         onChangeText={onChangeText}
         error={error}
         secureTextEntry
-        keyboardNumPad
+        // A password has letters too: the text keyboard, never a number pad.
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="new-password"

@@ -15,9 +15,10 @@ import { contentService } from '../../contents/contentService';
 import { evaluationSheetService } from '../../evaluation_sheet/evaluationSheetService';
 import { averageService } from '../../grades/averages/averageService';
 import { gradesService } from '../../grades/gradesService';
+import { noticeService } from '../../notices/noticeService';
 import type { QueueLabel } from '../kinds';
 import { queueService } from '../queueService';
-import { sendAllOneByOne } from '../sendAllOneByOne';
+import { sendAllWaiting } from '../sendAllWaiting';
 
 const WHOLE_QUEUE: Record<QueueLabel, () => Promise<void>> = {
   Frequência: () => frequencyService.sentFrequencyQueue(),
@@ -26,6 +27,7 @@ const WHOLE_QUEUE: Record<QueueLabel, () => Promise<void>> = {
   'Ficha Avaliativa': () => evaluationSheetService.sentEvaluationSheetQueue(),
   'Frequência AEE': () => frequencyServiceAEE.sentFrequencyAEEQueue(),
   Nota: () => gradesService.sentNoteQueue(),
+  'Leitura de Aviso': () => noticeService.sentNoticeReadQueue(),
 };
 
 const device = synchronizedDevice();
@@ -51,10 +53,10 @@ function postsOf(label: QueueLabel): number[] {
 }
 
 describe('exactly once', () => {
-  it.each(LABELS)('%s: a whole-queue send overlapping the one-at-a-time run', async (label) => {
+  it.each(LABELS)('%s: a whole-queue send overlapping the sending run', async (label) => {
     enqueue(label, 3);
 
-    await drive(Promise.all([sendAllOneByOne({ startCount: 3 }), WHOLE_QUEUE[label]()]));
+    await drive(Promise.all([sendAllWaiting(), WHOLE_QUEUE[label]()]));
 
     expect(postsOf(label)).toEqual([1, 1, 1]);
     expect(queued(label)).toEqual([]);
@@ -69,11 +71,11 @@ describe('exactly once', () => {
     expect(queued(label)).toEqual([]);
   });
 
-  it('sentLocalQueue overlapping the one-at-a-time run, with entries of all six kinds', async () => {
+  it('two sending runs and sentLocalQueue overlapping, with entries of all six kinds', async () => {
     for (const label of LABELS) enqueue(label, 2);
 
-    const [run, sent] = await drive(
-      Promise.all([sendAllOneByOne({ startCount: 12 }), queueService.sentLocalQueue()]),
+    const [run, , sent] = await drive(
+      Promise.all([sendAllWaiting(), sendAllWaiting({ slots: 2 }), queueService.sentLocalQueue()]),
     );
 
     expect(sent).toBe(true);
@@ -93,9 +95,10 @@ describe('exactly once', () => {
     const [refused] = enqueue(label, 3);
     device.server.controls.replaceNext(ENDPOINT[label], 1, refusal);
 
-    const [run] = await drive(Promise.all([sendAllOneByOne({ startCount: 3 }), WHOLE_QUEUE[label]()]));
+    const [run] = await drive(Promise.all([sendAllWaiting(), WHOLE_QUEUE[label]()]));
 
-    expect(run.outcome).toBe('failed');
+    // The run goes on past a refusal; whichever send met it, the entry stays.
+    expect(run.outcome).toBe('done');
     expect(postsOf(label)).toEqual([1, 1]);
     expect(queued(label)).toEqual([refused]);
   });

@@ -18,7 +18,7 @@ import { KEYS, storage } from '../../storage';
 import { handleStr } from '../../util';
 import type { QueueLabel } from '../kinds';
 import { handleItemQueue, queueService } from '../queueService';
-import { sendAllOneByOne } from '../sendAllOneByOne';
+import { sendAllWaiting } from '../sendAllWaiting';
 
 const device = synchronizedDevice();
 
@@ -35,6 +35,7 @@ const SEND_ORDER: QueueLabel[] = [
   'Ficha Avaliativa',
   'Conteúdo',
   'Frequência AEE',
+  'Leitura de Aviso',
 ];
 
 const lineOf: Record<QueueLabel, (entry: Entry) => string> = {
@@ -44,6 +45,7 @@ const lineOf: Record<QueueLabel, (entry: Entry) => string> = {
   'Ficha Avaliativa': (entry) => `Avaliação: ${String(entry.avaliacao_id)}`,
   'Frequência AEE': (entry) => `Matrícula do Aluno: ${String(entry.student)}`,
   Nota: (entry) => `Nota: ${String(entry.nota)}`,
+  'Leitura de Aviso': (entry) => `Aviso: ${String(entry.assunto)}`,
 };
 
 describe('counting', () => {
@@ -55,6 +57,7 @@ describe('counting', () => {
       average: {},
       evalSheet: {},
       freqAee: {},
+      noticeRead: {},
     });
     expect(queueService.getLocalQueueLength()).toBe(0);
   });
@@ -65,9 +68,13 @@ describe('counting', () => {
     expect(Object.keys(queueService.getAllKeysStorage().freqAee)).toHaveLength(3);
   });
 
-  it('sums the six queues', () => {
-    LABELS.forEach((label, index) => enqueue(label, index + 1));
-    expect(queueService.getLocalQueueLength()).toBe(21);
+  it('sums every queue', () => {
+    // The seed has few notices: their queue takes the fewest entries.
+    const order = [...LABELS].sort(
+      (a, b) => Number(b === 'Leitura de Aviso') - Number(a === 'Leitura de Aviso'),
+    );
+    order.forEach((label, index) => enqueue(label, index + 1));
+    expect(queueService.getLocalQueueLength()).toBe((LABELS.length * (LABELS.length + 1)) / 2);
   });
 
   it.each([
@@ -103,7 +110,8 @@ describe('handleItemQueue', () => {
     expect(handleItemQueue()?.tipo).toBe('Frequência');
 
     useFakeTimers();
-    const result = await drive(sendAllOneByOne({ startCount: 6 }));
+    // One place at a time: the order of the posts is the order of the picks.
+    const result = await drive(sendAllWaiting({ slots: 1 }));
 
     expect(result.outcome).toBe('done');
     expect(ledgerKinds(device.server)).toEqual(LABELS);
@@ -128,7 +136,7 @@ describe('sentLocalQueue', () => {
     await expect(queueService.sentLocalQueue()).resolves.toBe(true);
 
     expect(device.server.controls.ledger()).toHaveLength(0);
-    expect(queueService.getLocalQueueLength()).toBe(6);
+    expect(queueService.getLocalQueueLength()).toBe(LABELS.length);
   });
 
   it('keeps refused entries queued and still answers true', async () => {

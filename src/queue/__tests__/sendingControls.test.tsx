@@ -1,26 +1,33 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { simulateConnection } from '../../platform/network';
-import { CLOSE_DELAY_MS, OFFLINE_RUN_TITLE, REFUSED_RUN_TITLE } from '../components/ContentOfflineModal';
+import { sendWaitingEntries } from '../backgroundSending';
+import {
+  CLOSE_DELAY_MS,
+  KEEP_SENDING_TEXT,
+  OFFLINE_RUN_TITLE,
+  REFUSED_RUN_TITLE,
+  SILENT_RUN_TITLE,
+} from '../components/ContentOfflineModal';
 import { NO_CONNECTION_TITLE, NOTHING_TO_SEND_TITLE } from '../components/pressSendData';
 import { SendDataButton } from '../components/SendDataButton';
 import { StoredContent } from '../components/StoredContent';
 import { queueService } from '../queueService';
-import { sendAllOneByOne } from '../sendAllOneByOne';
-import type { SendRunEvent, SendRunOptions, SendRunResult } from '../sendAllOneByOne';
+import { sendAllWaiting } from '../sendAllWaiting';
+import type { SendRunEvent, SendRunOptions, SendRunResult } from '../sendAllWaiting';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 // The run itself is tested against the web service; here it is scripted step by step.
-jest.mock('../sendAllOneByOne', () => ({
-  ...jest.requireActual('../sendAllOneByOne'),
-  sendAllOneByOne: jest.fn(),
+jest.mock('../sendAllWaiting', () => ({
+  ...jest.requireActual('../sendAllWaiting'),
+  sendAllWaiting: jest.fn(),
 }));
 
 const Stack = createNativeStackNavigator();
-const run = jest.mocked(sendAllOneByOne);
+const run = jest.mocked(sendAllWaiting);
 
 let waiting = 0;
 let alert: jest.SpyInstance;
@@ -67,18 +74,34 @@ const state = (remaining: number, label = 'Frequência', line = 'Diário de aval
   line,
   remaining,
   progress: 0,
+  startCount: 3,
 });
+const entry = { label: 'Frequência' as const, queueId: 'q1' };
 
-/** A scripted run: each step's events, then its result; the queue count follows the steps. */
-function scriptRun(steps: SendRunEvent[], result: SendRunResult) {
-  run.mockImplementation(async (options: SendRunOptions) => {
-    for (const event of steps) {
+/**
+ * A scripted run: each step's events, then its result; the queue count follows the steps. With
+ * `hold`, the run stops before the given step until `release()`.
+ */
+function scriptRun(
+  steps: SendRunEvent[],
+  result: Omit<SendRunResult, 'refused'> & Partial<SendRunResult>,
+  hold?: number,
+) {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  run.mockImplementation(async (options?: SendRunOptions) => {
+    for (const [index, event] of steps.entries()) {
+      if (index === hold) await held;
       await Promise.resolve();
-      options.onEvent?.(event);
+      options?.onEvent?.(event);
       if (event.type === 'accepted') waiting = event.remaining;
     }
-    return result;
+    if (hold === steps.length) await held;
+    return { refused: [], ...result };
   });
+  return { release: () => release() };
 }
 
 const press = async (name: RegExp | string) => {
@@ -95,8 +118,10 @@ describe('the stored-data indicator', () => {
     [3, '3'],
   ])('with %i waiting shows the badge %p', async (count, shown) => {
     await renderControls(count);
-    const text = badge()?.findByType(require('react-native').Text).props.children ?? null;
-    expect(text === null ? null : String(text)).toBe(shown);
+    const shownBadge = badge();
+    expect(shownBadge ? within(shownBadge).getByText(/^\d+$/).props.children : null).toBe(
+      shown === null ? null : Number(shown),
+    );
   });
 
   it.each([
@@ -114,10 +139,10 @@ describe('the stored-data indicator', () => {
   it('offers the sending, counts down while it runs and drops the badge when done', async () => {
     scriptRun(
       [
-        { type: 'sending', ...state(2) },
-        { type: 'accepted', ...state(1), progress: 50 },
-        { type: 'sending', ...state(1, 'Conteúdo', 'Conteúdo: <p>Frações</p>') },
-        { type: 'accepted', ...state(0), progress: 100 },
+        { type: 'sending', entry, ...state(2) },
+        { type: 'accepted', entry, ...state(1), progress: 50 },
+        { type: 'sending', entry, ...state(1, 'Conteúdo', 'Conteúdo: <p>Frações</p>') },
+        { type: 'accepted', entry, ...state(0), progress: 100 },
       ],
       { outcome: 'done', ...state(0), progress: 100 },
     );
@@ -127,7 +152,7 @@ describe('the stored-data indicator', () => {
     await press('Enviar');
     expect(screen.queryByText('Conteúdo não sincronizado')).toBeNull();
     expect(screen.getByText('Enviando conteúdos')).toBeTruthy();
-    expect(run).toHaveBeenCalledWith(expect.objectContaining({ startCount: 2 }));
+    expect(run).toHaveBeenCalledTimes(1);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(CLOSE_DELAY_MS + 100);
     });
@@ -139,10 +164,16 @@ describe('the stored-data indicator', () => {
   it('after a refusal says which entry, why, and how many still wait', async () => {
     const refused = {
       label: 'Frequência' as const,
+      queueId: 'q1',
       line: 'Diário de avaliação: <b>7</b>',
+      words: 'Ana B. Lima, Falta — 2ª aula',
       message: 'Aula encerrada',
     };
-    scriptRun([{ type: 'sending', ...state(2) }], { outcome: 'failed', ...state(2), refused });
+    scriptRun([{ type: 'sending', entry, ...state(2) }], {
+      outcome: 'done',
+      ...state(2),
+      refused: [refused],
+    });
     await renderControls(2);
     await press(/^Dados não enviados/);
     await press('Enviar');
@@ -152,8 +183,8 @@ describe('the stored-data indicator', () => {
     expect(alertTitles()).toEqual([REFUSED_RUN_TITLE]);
     const text = alert.mock.calls[0]?.[1] as string;
     expect(text).toContain('Frequência');
-    expect(text).toContain('Diário de avaliação: 7');
-    expect(text).not.toContain('<b>');
+    expect(text).toContain('Ana B. Lima, Falta — 2ª aula');
+    expect(text).not.toContain('Diário de avaliação');
     expect(text).toContain('Aula encerrada');
     expect(text).toContain('Ainda faltam 2 itens');
     expect(screen.getByTestId('STORED_CONTENT_BADGE')).toBeTruthy();
@@ -162,8 +193,8 @@ describe('the stored-data indicator', () => {
   it('closes at once when the connection drops and names what still waits', async () => {
     scriptRun(
       [
-        { type: 'sending', ...state(3) },
-        { type: 'accepted', ...state(2), progress: 33 },
+        { type: 'sending', entry, ...state(3) },
+        { type: 'accepted', entry, ...state(2), progress: 33 },
       ],
       { outcome: 'offline', ...state(2) },
     );
@@ -174,6 +205,83 @@ describe('the stored-data indicator', () => {
     expect(alert.mock.calls).toEqual([
       [OFFLINE_RUN_TITLE, 'Ainda faltam 2 itens a serem enviados!', expect.anything(), expect.anything()],
     ]);
+  });
+});
+
+describe('sending that goes on without the dialog', () => {
+  it('"Continuar em segundo plano" closes the dialog; the run goes on and the badge counts down', async () => {
+    const script = scriptRun(
+      [
+        { type: 'sending', entry, ...state(3) },
+        { type: 'accepted', entry, ...state(2), progress: 33 },
+        { type: 'accepted', entry, ...state(1), progress: 67 },
+        { type: 'accepted', entry, ...state(0), progress: 100 },
+      ],
+      { outcome: 'done', ...state(0), progress: 100 },
+      2,
+    );
+    await renderControls(3);
+    await press(/^Dados não enviados/);
+    await press('Enviar');
+    expect(screen.getByText('Tamanho da Fila: 2')).toBeTruthy();
+    expect(screen.getByTestId('PROGRESS_FILL')).toBeTruthy();
+
+    await press(KEEP_SENDING_TEXT);
+    expect(screen.queryByText('Enviando conteúdos')).toBeNull();
+    // The cloud still pulses: the sending is under way.
+    expect(screen.getByRole('button', { name: 'Dados não enviados: 2' })).toBeTruthy();
+
+    await act(async () => {
+      script.release();
+      await jest.advanceTimersByTimeAsync(CLOSE_DELAY_MS + 100);
+    });
+    expect(badge()).toBeNull();
+    expect(screen.queryByText('Enviando conteúdos')).toBeNull();
+    // Moved to the background, the end says nothing.
+    expect(alert).not.toHaveBeenCalled();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dialog opened while a background run is under way joins it, then sends what it left', async () => {
+    const script = scriptRun(
+      [
+        { type: 'sending', entry, ...state(4) },
+        { type: 'accepted', entry, ...state(3), startCount: 4, progress: 25 },
+        { type: 'accepted', entry, ...state(0), startCount: 4, progress: 100 },
+      ],
+      { outcome: 'done', ...state(0), progress: 100 },
+      2,
+    );
+    await renderControls(4);
+    await act(async () => {
+      void sendWaitingEntries();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    await press(/^Dados não enviados/);
+    await press('Enviar');
+    expect(screen.getByText('Tamanho da Fila: 3')).toBeTruthy();
+    await act(async () => {
+      script.release();
+      await jest.advanceTimersByTimeAsync(CLOSE_DELAY_MS + 100);
+    });
+    // The background run, then the teacher's own, which leaves nothing alone.
+    expect(run).toHaveBeenCalledTimes(2);
+    expect(run.mock.calls[1][0]?.skip).toBeUndefined();
+    expect(screen.queryByText('Enviando conteúdos')).toBeNull();
+  });
+
+  it('tells that it goes on by itself when the service did not answer', async () => {
+    scriptRun([{ type: 'sending', entry, ...state(2) }], { outcome: 'unreachable', ...state(2) });
+    await renderControls(2);
+    await press(/^Dados não enviados/);
+    await press('Enviar');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(CLOSE_DELAY_MS + 100);
+    });
+    expect(alertTitles()).toEqual([SILENT_RUN_TITLE]);
+    expect(alert.mock.calls[0]?.[1]).toBe(
+      'Ainda faltam 2 itens a serem enviados. O aplicativo tenta de novo sozinho em instantes.',
+    );
   });
 });
 

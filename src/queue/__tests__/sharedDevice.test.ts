@@ -21,7 +21,7 @@ import {
 import { frequencyStorage, KEYS, parse, storage, subjectKey } from '../../storage';
 import { otherTeachersWaiting, waitingTitle } from '../otherTeachers';
 import { handleItemQueue, queueService } from '../queueService';
-import { sendAllOneByOne } from '../sendAllOneByOne';
+import { sendAllWaiting } from '../sendAllWaiting';
 
 const device = synchronizedDevice();
 const B = { login: 'professora.b', password: 'senha-b-123', name: 'BEATRIZ COSTA' };
@@ -93,7 +93,7 @@ describe("another teacher on a device with A's unsent changes", () => {
     expect(handleItemQueue()).toBeUndefined();
     await expect(handlePressRessync(async () => 'VOLTAR')).resolves.toBe(true);
     await expect(handlePressExit(async () => 'Voltar')).resolves.toBe(true);
-    await expect(sendAllOneByOne({ startCount: 0 })).resolves.toMatchObject({ outcome: 'done' });
+    await expect(sendAllWaiting()).resolves.toMatchObject({ outcome: 'done' });
     await expect(queueService.sentLocalQueue()).resolves.toBe(true);
     expect(sent.filter((request) => request.url === ATTENDANCE)).toEqual([]);
     // A's diary is not B's to see; A's changes wait, named and counted apart.

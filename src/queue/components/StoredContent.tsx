@@ -10,6 +10,7 @@ import { BlinkIcon } from './BlinkIcon';
 import { ContentOfflineModal } from './ContentOfflineModal';
 import { pressSendData } from './pressSendData';
 import { useQueueLength } from './useQueueLength';
+import { useSendingStatus } from './useSendingStatus';
 
 export function storedContentLabel(count: number): string {
   return count > 0 ? `Dados não enviados: ${count}` : 'Dados não enviados: nenhum';
@@ -22,6 +23,8 @@ export function StoredContent() {
   const [offerVisible, setOfferVisible] = useState(false);
   const [sendingVisible, setSendingVisible] = useState(false);
   const [sending, setSending] = useState(false);
+  // The cloud also pulses while the background sending runs.
+  const { running } = useSendingStatus();
   const pressing = useRef(false);
 
   const onPress = async () => {
@@ -59,8 +62,8 @@ export function StoredContent() {
         onPress={() => void onPress()}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
-        <BlinkIcon blinking={sending} />
-        <CountBadge count={shown} testID="STORED_CONTENT_BADGE" />
+        <BlinkIcon blinking={sending || running} />
+        <CountBadge count={shown} kind="upload" testID="STORED_CONTENT_BADGE" />
       </Pressable>
       <AlertOfflineModal
         visible={offerVisible}

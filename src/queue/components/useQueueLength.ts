@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
+import { watchSending } from '../backgroundSending';
 import { queueService } from '../queueService';
 
 /** The waiting-entry counter that each send-data control keeps for itself. */
@@ -12,7 +13,10 @@ export interface QueueLengthCounter {
   setIsLoading: (loading: boolean) => void;
 }
 
-/** Recounts the six queues now and whenever the navigation state of the stack changes. */
+/**
+ * Recounts the six queues now, whenever the navigation state of the stack changes and whenever a
+ * sending run (the background one included) takes or leaves an entry.
+ */
 export function useQueueLength(): QueueLengthCounter {
   const navigation = useNavigation();
   const [queueLength, setQueueLength] = useState(() => queueService.getLocalQueueLength());
@@ -28,9 +32,14 @@ export function useQueueLength(): QueueLengthCounter {
     const unsubscribeState = navigation.addListener('state', () => getQueueLenght());
     // A screen shown again (back from a diary screen) counts what was queued there.
     const unsubscribeFocus = navigation.addListener('focus', () => getQueueLenght());
+    const unsubscribeSending = watchSending((_status, event) => {
+      if (event.type === 'accepted' || event.type === 'refused' || event.type === 'finished')
+        getQueueLenght();
+    });
     return () => {
       unsubscribeState();
       unsubscribeFocus();
+      unsubscribeSending();
     };
   }, [navigation, getQueueLenght]);
 

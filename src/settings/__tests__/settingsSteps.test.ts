@@ -5,11 +5,14 @@ import { enqueue, ledgerKinds, queued, synchronizedDevice } from '../../../test/
 import { signInOnDevice } from '../../../test/signedIn';
 import { __entries } from '../../../test/stubs/secureStore';
 import { settingsService } from '../../catalogue/settingsService';
+import { hasStoredRoster } from '../../catalogue/storedRoster';
 import { noticeService } from '../../notices/noticeService';
 import { appConfig } from '../../platform/config';
 import { simulateConnection } from '../../platform/network';
 import { queueService } from '../../queue/queueService';
+import { api } from '../../session/client';
 import { KEYS, storage } from '../../storage';
+import { subjectsService } from '../../sync/subjectsService';
 import {
   chooseSchoolYear,
   EXIT_ANYWAY,
@@ -24,6 +27,7 @@ import {
   RESYNC_BACK,
   RESYNC_OFFLINE_TITLE,
   RESYNC_WAITING_TITLE,
+  YEAR_FAILED_TITLE,
   YEAR_OFFLINE_TITLE,
 } from '../settingsSteps';
 
@@ -187,6 +191,51 @@ describe('handleRessyncApp', () => {
     expect(device.server.controls.ledger()).toEqual([]);
   });
 
+  it('with a subject on its way, waits for it: no subject ends marked ready without its students', async () => {
+    // Its grades reply is held back, as a slow link holds a large reply.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held = false;
+    const hold = api.interceptors.response.use(async (response) => {
+      if (String(response.config.url).startsWith('notas/listar-notas') && !held) {
+        held = true;
+        await released;
+      }
+      return response;
+    });
+    try {
+      const list = subjectsService.getStoredSubjects();
+      for (const subject of list.flatMap((i) =>
+        i.turmas.flatMap((t) => t.series.flatMap((g) => g.disciplinas)),
+      )) {
+        subject.sync = !/^(NOTA|AVAL)/.test(subject.formaaval ?? '');
+      }
+      const target = subjectsService.syncAllSubjects(list)!;
+      const onItsWay = subjectsService.tryToSyncSubject(target, list);
+      while (!held) await new Promise((resolve) => setTimeout(resolve, 5));
+
+      const ressync = handleRessyncApp();
+      // The resync either waits for the subject or has emptied the store and downloaded anew.
+      await Promise.race([ressync, new Promise((resolve) => setTimeout(resolve, 500))]);
+      release();
+      await onItsWay;
+      await ressync;
+    } finally {
+      api.interceptors.response.eject(hold);
+    }
+
+    const stored = subjectsService
+      .getStoredSubjects()
+      .flatMap((i) => i.turmas.flatMap((t) => t.series.flatMap((g) => g.disciplinas)));
+    expect(stored.length).toBeGreaterThan(0);
+    for (const subject of stored) {
+      if (subject.sync === true) expect(hasStoredRoster(subject.regencia)).toBe(true);
+    }
+    expect(stored.filter((subject) => subject.sync === true)).toEqual([]);
+  });
+
   it('finishes the legacy deletions before the download, so a late one cannot remove it', async () => {
     await AsyncStorage.multiSet([
       ['firstLaunchFlag', 'true'],
@@ -227,6 +276,36 @@ describe('chooseSchoolYear', () => {
     expect(settingsService.getSchoolYear()).toBe(current);
     expect(storage.getString(KEYS.subjects)).toBe(catalogue);
   });
+
+  it.each<[string, () => void]>([
+    [
+      'answers 500',
+      () => device.server.controls.replaceNext('escolas/listar-por-professor', 1, { status: 500 }),
+    ],
+    ['is down while the device counts as online', () => device.server.controls.setDown(true)],
+    [
+      'fails the AEE classes',
+      () => device.server.controls.replaceNext('escolas/listar-turmas-AEE', 1, { status: 503 }),
+    ],
+    [
+      'answers something that is no catalogue',
+      () =>
+        device.server.controls.replaceNext('escolas/listar-por-professor', 1, { status: 200, text: 'erro' }),
+    ],
+  ])(
+    'online, when the service %s, keeps the old year and its catalogues, with an alert',
+    async (_how, fail) => {
+      settingsService.setSchoolYear(current);
+      const catalogues = [storage.getString(KEYS.subjects), storage.getString(KEYS.subjectsAEE)];
+      fail();
+      const { ask, titles } = answering();
+      await expect(chooseSchoolYear(previous, ask)).resolves.toBe(false);
+      device.server.controls.setDown(false);
+      expect(titles).toEqual([YEAR_FAILED_TITLE]);
+      expect(settingsService.getSchoolYear()).toBe(current);
+      expect([storage.getString(KEYS.subjects), storage.getString(KEYS.subjectsAEE)]).toEqual(catalogues);
+    },
+  );
 
   it('online stores the year and downloads that year’s catalogue', async () => {
     settingsService.setSchoolYear(current);

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Alert, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
@@ -18,7 +18,7 @@ import { noticeService } from '../../notices/noticeService';
 import { appConfig } from '../../platform/config';
 import { simulateConnection } from '../../platform/network';
 import { AuthContext, defaultAuthContext } from '../../session/AuthContext';
-import { KEYS, noticeStorage, settingsStorage, storage, subjectsStorage } from '../../storage';
+import { KEYS, noticeStorage, settingsStorage, storage, subjectKey, subjectsStorage } from '../../storage';
 import { subjectsService } from '../../sync/subjectsService';
 import { Button_ID } from '../../ui/testIds';
 import { SUBJECT_ROUTES } from '../../util';
@@ -95,6 +95,12 @@ function stubSynchronization(events: string[]) {
     });
 }
 
+/** The students and periods that a synchronized subject (or AEE class) has on the device. */
+function storeRoster(regencia: number | string, aee = false) {
+  storage.set(aee ? subjectKey.studentsAEE(regencia) : subjectKey.students(regencia), aee ? '[]' : '{}');
+  storage.set(aee ? subjectKey.periodsAEE(regencia) : subjectKey.periods(regencia), '{}');
+}
+
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2026, 2, 18, 10, 0, 0) });
   storage.clearAll();
@@ -144,6 +150,13 @@ describe('SubjectsScreen', () => {
         visibilityTime: 10500,
       }),
     );
+    // While the toast shows, the list keeps room under its last row: the toast covers none of it.
+    const room = (
+      StyleSheet.flatten(screen.getByTestId('subjects-list').props.contentContainerStyle) as {
+        paddingBottom: number;
+      }
+    ).paddingBottom;
+    expect(room).toBeGreaterThanOrEqual(96);
     // The rows turned synchronized in place.
     fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_ACCORDION)[0]);
     expect(screen.getAllByTestId(Button_ID.BUTTON_ACTION)).toHaveLength(3);
@@ -191,7 +204,7 @@ describe('SubjectsScreen', () => {
     const synchronizedRows = () => screen.queryAllByTestId(Button_ID.BUTTON_ACTION).length;
     const titles = ['Matemática', 'História', 'Geografia', 'Ciências', 'Arte'];
     const loadingRows = () =>
-      titles.filter((title) => screen.getByLabelText(title).props.testID === Button_ID.BUTTON_SECONDARY)
+      titles.filter((title) => screen.queryByLabelText(title)?.props.testID === Button_ID.BUTTON_SECONDARY)
         .length;
     expect(synchronizedRows()).toBe(0);
     expect(loadingRows()).toBe(5);
@@ -211,7 +224,8 @@ describe('SubjectsScreen', () => {
     await act(async () => ends.get('ARTE')!());
     await settle();
     expect(synchronizedRows()).toBe(4);
-    expect(screen.getByLabelText('Arte').props.testID).toBe(Button_ID.BUTTON_BLOCK);
+    // A failed row is named by what it shows: its name and that it is tried again.
+    expect(screen.getByRole('button', { name: /^Arte/ }).props.testID).toBe(Button_ID.BUTTON_BLOCK);
     expect(loadingRows()).toBe(0);
   });
 
@@ -317,6 +331,7 @@ describe('SubjectsScreen', () => {
   ])('%s opens %s with the subject selected', async (_case, route, fields) => {
     const record = subject(1, 'ARTE', { sync: true, ...fields });
     subjectsStorage.setData(KEYS.subjects, catalogue([record]));
+    storeRoster(record.regencia);
     renderSubjects();
     await settle();
     fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_ACCORDION)[0]);
@@ -331,6 +346,7 @@ describe('SubjectsScreen', () => {
       KEYS.subjectsAEE,
       aeeCatalogue([{ codigo: '5', turma: 'AEE MANHA', sync: true }]),
     );
+    storeRoster('5', true);
     renderSubjects();
     await settle();
     fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_ACCORDION)[0]);
@@ -340,8 +356,77 @@ describe('SubjectsScreen', () => {
     expect(screen.getByText('TurmaAEE: AEE MANHA')).toBeTruthy();
   });
 
+  it.each<[string, () => void, () => void]>([
+    [
+      'a subject',
+      () => subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'ARTE', { sync: true })])),
+      () => storeRoster(1001),
+    ],
+    [
+      'an AEE class',
+      () =>
+        subjectsStorage.setData(
+          KEYS.subjectsAEE,
+          aeeCatalogue([{ codigo: '5', turma: 'AEE MANHA', sync: true }]),
+        ),
+      () => storeRoster('5', true),
+    ],
+  ])(
+    'downloads %s marked ready without its students again instead of opening it empty',
+    async (_what, seed, download) => {
+      seed();
+      const tried: string[] = [];
+      const synchronized = <T extends { sync?: boolean }>(record: T) => {
+        download();
+        record.sync = true;
+      };
+      jest.spyOn(subjectsService, 'tryToSyncSubject').mockImplementation(async (target, list) => {
+        tried.push(target.disciplinas.nome);
+        synchronized(target.disciplinas);
+        return { subjectsCopy: list, synchronized: true };
+      });
+      jest.spyOn(subjectsService, 'tryToSyncSubjectAEE').mockImplementation(async (target, list) => {
+        tried.push(target.turma.turma);
+        synchronized(target.turma);
+        return { subjectsCopy: list, synchronized: true };
+      });
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+      renderSubjects();
+      await settle();
+      expect(tried).toEqual([]);
+      fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_ACCORDION)[0]);
+      fireEvent.press(screen.getByTestId(Button_ID.BUTTON_ACTION));
+      // Not opened: the loading alert, the row loading, the stored mark gone, a download on its way.
+      expect(alert.mock.calls.map(([title]) => title)).toEqual(['Carregando Disciplina']);
+      expect(navigation.getCurrentRoute()?.name).toBe('SubjectsScreen');
+      const stored = JSON.stringify([storage.getString(KEYS.subjects), storage.getString(KEYS.subjectsAEE)]);
+      expect(stored).not.toContain('\\"sync\\":true');
+      await settle();
+      expect(tried).toHaveLength(1);
+      // Downloaded: it opens now.
+      fireEvent.press(screen.getByTestId(Button_ID.BUTTON_ACTION));
+      await settle();
+      expect(navigation.getCurrentRoute()?.name).not.toBe('SubjectsScreen');
+    },
+  );
+
+  it('says on a failed row that it is tried again, and tries it again', async () => {
+    const tried: string[] = [];
+    jest.spyOn(subjectsService, 'tryToSyncSubject').mockImplementation(async (target, list) => {
+      tried.push(target.disciplinas.nome);
+      return { subjectsCopy: list, synchronized: true };
+    });
+    subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'ARTE', { sync: true, corrupt: true })]));
+    renderSubjects();
+    await settle();
+    fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_ACCORDION)[0]);
+    expect(screen.getByText('Falha ao baixar. Nova tentativa automática.')).toBeTruthy();
+    expect(tried).toEqual(['ARTE']);
+  });
+
   it('reads the store again when it comes back into view', async () => {
     subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'ARTE', { sync: true })]));
+    storeRoster(1001);
     renderSubjects();
     await settle();
     fireEvent.press(screen.getAllByTestId(Button_ID.BUTTON_ACCORDION)[0]);

@@ -19,11 +19,12 @@ export function SubjectCorruptModal({ visible, onClose }: SubjectCorruptModalPro
             <Feather name="alert-triangle" size={22} color={colors.white} />
             <Text style={styles.title}>Falha ao Carregar Disciplina</Text>
           </View>
+          {/* The synchronization tries a failed subject again by itself: a resync is the last resort. */}
           <Text style={styles.message}>
-            Ocorreu uma falha ao baixar a disciplina. <Text style={styles.bold}>Ressincronize</Text> o
-            aplicativo na <Text style={styles.bold}>tela</Text> de{' '}
-            <Text style={styles.bold}>configurações</Text> e garanta que sua conexão não caia para recarregar
-            as disciplinas novamente.
+            Ocorreu uma falha ao baixar a disciplina. O aplicativo{' '}
+            <Text style={styles.bold}>tenta baixá-la de novo</Text> sozinho; mantenha o aparelho conectado à
+            internet. Se a falha continuar, <Text style={styles.bold}>ressincronize</Text> o aplicativo na
+            tela de <Text style={styles.bold}>configurações</Text>.
           </Text>
           <Pressable
             testID={Button_ID.BUTTON_MODAL}

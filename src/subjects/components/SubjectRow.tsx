@@ -26,10 +26,13 @@ const STATE_TEST_ID: Record<RowState, string> = {
   loading: Button_ID.BUTTON_SECONDARY,
 };
 
-// Screen readers cannot see the spinner or the red cross.
+/** Under a failed row's name: its last download failed, and the synchronization tries it again. */
+export const FAILED_ROW_TEXT = 'Falha ao baixar. Nova tentativa automática.';
+
+// Screen readers cannot see the spinner; a failed row says its second line in its label.
 const STATE_HINT: Record<RowState, string | undefined> = {
   synchronized: undefined,
-  failed: 'Falha ao carregar',
+  failed: undefined,
   loading: 'Sincronizando',
 };
 
@@ -40,7 +43,8 @@ export function SubjectRow({ name, state, onPress }: SubjectRowProps) {
     <Pressable
       testID={STATE_TEST_ID[state]}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // A failed row is named by what it shows, its second line included.
+      accessibilityLabel={state === 'failed' ? undefined : title}
       accessibilityHint={STATE_HINT[state]}
       accessibilityState={{ busy: state === 'loading' }}
       onPress={onPress}
@@ -51,9 +55,12 @@ export function SubjectRow({ name, state, onPress }: SubjectRowProps) {
         {state === 'failed' && <Feather name="x-circle" size={26} color={colors.red} />}
         {state === 'loading' && <ActivityIndicator size="small" color={colors.lightGray} />}
       </View>
-      <Text style={[styles.name, state === 'loading' && styles.nameLoading]} numberOfLines={2}>
-        {title}
-      </Text>
+      <View style={styles.texts}>
+        <Text style={[styles.name, state === 'loading' && styles.nameLoading]} numberOfLines={2}>
+          {title}
+        </Text>
+        {state === 'failed' && <Text style={styles.failed}>{FAILED_ROW_TEXT}</Text>}
+      </View>
       {state === 'synchronized' && <Feather name="check-circle" size={22} color={colors.green} />}
     </Pressable>
   );
@@ -73,6 +80,9 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: '#e6ecf4' },
   leading: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
-  name: { flex: 1, color: colors.primaryText, fontFamily: font.regular, fontSize: 15 },
-  nameLoading: { color: colors.lightGray },
+  texts: { flex: 1 },
+  name: { color: colors.primaryText, fontFamily: font.regular, fontSize: 15 },
+  failed: { marginTop: 2, color: colors.red, fontFamily: font.regular, fontSize: 12 },
+  // Lighter than a synchronized name, and still 4.5:1 on the row.
+  nameLoading: { color: colors.queuedMark },
 });

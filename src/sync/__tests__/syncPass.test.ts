@@ -6,7 +6,7 @@ import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { subjectsService } from '../subjectsService';
 import { syncContentService } from '../syncContentService';
-import { createSyncSlots } from '../syncPass';
+import { createSyncSlots, retryDelay } from '../syncPass';
 import type { PassOutcome, SyncPassHost } from '../syncPass';
 
 const YEAR = String(new Date().getFullYear());
@@ -30,6 +30,8 @@ const subjectsOf = (list: SubjectCatalogue): Subject[] =>
 
 interface Run {
   events: string[];
+  /** When each start happened, ms since the run began, beside `events`. */
+  times: number[];
   maxOnTheirWay: number;
   outcomes: PassOutcome[];
   subjects: SubjectCatalogue;
@@ -42,6 +44,7 @@ async function synchronize(limit: number, passLimit = 200): Promise<Run> {
   const slots = createSyncSlots(limit);
   const run: Run = {
     events: [],
+    times: [],
     maxOnTheirWay: 0,
     outcomes: [],
     subjects: subjectsService.getStoredSubjects(),
@@ -49,10 +52,12 @@ async function synchronize(limit: number, passLimit = 200): Promise<Run> {
     offlineAsks: 0,
   };
   let onTheirWay = 0;
+  const began = Date.now();
   const watch =
     <A extends unknown[], R>(name: (...args: A) => string, call: (...args: A) => Promise<R>) =>
     async (...args: A): Promise<R> => {
       run.events.push(`start ${name(...args)}`);
+      run.times.push(Date.now() - began);
       onTheirWay += 1;
       run.maxOnTheirWay = Math.max(run.maxOnTheirWay, onTheirWay);
       try {
@@ -75,11 +80,18 @@ async function synchronize(limit: number, passLimit = 200): Promise<Run> {
     const host: SyncPassHost = {
       lists: () => ({ subjects: run.subjects, aee: run.aee }),
       alive: () => passes < passLimit,
-      subjectDone: () => run.events.push('subject done'),
-      aeeDone: () => run.events.push('aee done'),
+      subjectDone: () => {
+        run.events.push('subject done');
+        run.times.push(Date.now() - began);
+      },
+      aeeDone: () => {
+        run.events.push('aee done');
+        run.times.push(Date.now() - began);
+      },
+      // As the pacer does: at once after progress, after a pause otherwise.
       next: (progressed) => {
         if (!progressed) run.offlineAsks += 1;
-        setTimeout(pass, 0);
+        setTimeout(pass, progressed ? 0 : 100);
       },
       finished: resolve,
     };
@@ -116,17 +128,48 @@ describe('the synchronization slots', () => {
     expect(getLogLines()).toEqual([]);
   });
 
-  it('marks only the subject whose download failed, the others synchronizing beside it', async () => {
-    server.controls.replaceNext('medias/listar-medias', 1, { status: 500, body: { erro: 'falha' } });
+  it('tries a subject whose download failed again after a wait, and it ends synchronized, none failed', async () => {
+    server.controls.replaceNext('notas/listar-notas', 1, { status: 500, body: { erro: 'falha' } });
 
-    await synchronize(3);
+    const run = await synchronize(3);
+
+    const stored = subjectsOf(subjectsService.getStoredSubjects());
+    for (const subject of stored) expect(subject).toMatchObject({ sync: true });
+    expect(stored.some((subject) => subject.corrupt === true)).toBe(false);
+    // The graded subject whose grades failed started twice; the others once.
+    const starts = run.events.filter((event) => event.startsWith('start subject'));
+    const twice = [...new Set(starts)].filter((event) => starts.indexOf(event) !== starts.lastIndexOf(event));
+    expect(twice).toHaveLength(1);
+    expect(starts).toHaveLength(stored.length + 1);
+    // Not before its first wait: one second after its failed run ended.
+    const first = run.events.indexOf(twice[0]);
+    const again = run.events.lastIndexOf(twice[0]);
+    const endOfFirst = run.events.indexOf('subject done', first);
+    expect(run.times[again] - run.times[endOfFirst]).toBeGreaterThanOrEqual(retryDelay(1) - 5);
+  });
+
+  it('keeps a subject that fails every time failed while the others synchronize, trying it less and less often', async () => {
+    server.controls.replaceNext('medias/listar-medias', 1000, { status: 500, body: { erro: 'falha' } });
+
+    const run = await synchronize(3, 45);
 
     const stored = subjectsOf(subjectsService.getStoredSubjects());
     const failed = stored.filter((subject) => subject.corrupt === true);
-    expect(failed).toHaveLength(1);
-    expect(failed[0].formaaval).toMatch(/^(NOTA|AVAL)/);
-    for (const subject of stored) expect(subject.sync).toBe(true);
-  });
+    expect(failed.length).toBeGreaterThan(0);
+    for (const subject of failed) expect(subject).toMatchObject({ sync: true, corrupt: true });
+    for (const subject of stored) {
+      if (!/^(NOTA|AVAL)/.test(subject.formaaval ?? '')) expect(subject.corrupt).toBeUndefined();
+    }
+    expect(retryDelay(1)).toBe(1000);
+    expect([2, 3, 6, 7].map(retryDelay)).toEqual([2000, 4000, 30000, 30000]);
+    // Its tries are spaced by waits that grow.
+    const name = `start subject ${failed[0].nome}`;
+    const tries = run.times.filter((_time, index) => run.events[index] === name);
+    expect(tries.length).toBeGreaterThanOrEqual(2);
+    const gaps = tries.slice(1).map((time, index) => time - tries[index]);
+    expect(gaps[0]).toBeGreaterThanOrEqual(retryDelay(1) - 5);
+    if (gaps.length > 1) expect(gaps[1]).toBeGreaterThanOrEqual(retryDelay(2) - 5);
+  }, 20000);
 
   it('offline, starts nothing and asks for a later pass', async () => {
     simulateConnection(false);

@@ -16,7 +16,7 @@ import { gradesService } from '../../grades/gradesService';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { api } from '../../session/client';
-import { frequencyStorage, KEYS, storage, subjectKey, subjectsStorage } from '../../storage';
+import { downloadedAt, frequencyStorage, KEYS, storage, subjectKey, subjectsStorage } from '../../storage';
 import { subjectsService } from '../subjectsService';
 import { syncContentService } from '../syncContentService';
 
@@ -163,6 +163,22 @@ describe('a complete synchronization of the seed', () => {
     },
   );
 
+  it('notes when each part of a subject was downloaded; a failed download keeps the earlier time', async () => {
+    const before = Date.now();
+    const subject = await syncFirst(isGraded);
+    const parts = ['frequency', 'contents', 'grades', 'averages'] as const;
+    const times = parts.map((part) => downloadedAt(part, subject.regencia));
+    for (const time of times) expect(time).toBeGreaterThanOrEqual(before);
+    expect(downloadedAt('evaluationSheet', subject.regencia)).toBeUndefined();
+
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    server.controls.replaceNext('notas/listar-notas', 1, { status: 500 });
+    await syncFirst((candidate) => candidate.regencia === subject.regencia);
+    const after = parts.map((part) => downloadedAt(part, subject.regencia));
+    expect(after[2]).toBe(times[2]);
+    expect(after[0]).toBeGreaterThan(times[0]!);
+  });
+
   it('gives no target for a catalogue without unsynchronized subjects, nor for an empty one', async () => {
     const { subjects, aee } = await syncEverything();
     expect(subjectsService.syncAllSubjects(subjects)).toBeUndefined();
@@ -173,7 +189,7 @@ describe('a complete synchronization of the seed', () => {
 });
 
 describe('a download that reads the students and periods of the attendance', () => {
-  type Start = (subject: Subject, institution: Institution, readAfter: Promise<void>) => Promise<void>;
+  type Start = (subject: Subject, institution: Institution, readAfter: Promise<void>) => Promise<unknown>;
   const sheetPeriods = (subject: Subject) =>
     Object.keys(evaluationSheetService.getData(subject.regencia).evaluationSheet?.periodos ?? {}).length;
 
@@ -266,24 +282,66 @@ describe('syncAllSubjects and tryToSyncSubject', () => {
 
 describe('failures', () => {
   const fails: ReplacementReply = { status: 500, body: { erro: 'falha' } };
+  const steps: [string, string, (subject: Subject) => boolean][] = [
+    ['averages', 'medias/listar-medias', isGraded],
+    ['grades', 'notas/listar-notas', isGraded],
+    ['evaluation sheet', 'fichas-avaliativas/get', isSheet],
+    ['attendance', 'frequencias/listar-frequencias', isGraded],
+    ['roster', 'regencias/listar-periodos-e-alunos', isSheet],
+    ['contents', 'conteudos/listar-conteudos', isSheet],
+  ];
 
-  it.each<[string, string, boolean, (subject: Subject) => boolean]>([
-    ['averages', 'medias/listar-medias', true, isGraded],
-    ['evaluation sheet', 'fichas-avaliativas/get', true, isSheet],
-    ['attendance', 'frequencias/listar-frequencias', false, isGraded],
-    ['contents', 'conteudos/listar-conteudos', false, isSheet],
-    ['grades', 'notas/listar-notas', false, isGraded],
-  ])('a failing %s download (%s) marks the subject corrupt: %s', async (_name, endpoint, corrupt, test) => {
-    server.controls.replaceNext(endpoint, 1, fails);
+  it.each(steps)(
+    'a failing %s download (%s) leaves the subject failed, and the next complete one clears it',
+    async (_name, endpoint, test) => {
+      server.controls.replaceNext(endpoint, 1, fails);
 
-    const subject = await syncFirst(test);
+      const subject = await syncFirst(test);
 
-    expect(subject.sync).toBe(true);
-    expect(subject.corrupt).toBe(corrupt ? true : undefined);
-    expect(storedSubject(subject.regencia)).toEqual(subject);
+      // Failed while online: shown as failed, stored so, and still to be tried again.
+      expect(subject).toMatchObject({ sync: true, corrupt: true });
+      expect(storedSubject(subject.regencia)).toEqual(subject);
+      const others = (target: { disciplinas: Subject }) => target.disciplinas.regencia !== subject.regencia;
+      expect(subjectsService.syncAllSubjects(catalogue(), others)?.disciplinas.regencia).toBe(
+        subject.regencia,
+      );
+
+      const again = await syncFirst((candidate) => candidate.regencia === subject.regencia);
+      expect(again.sync).toBe(true);
+      expect(again.corrupt).toBeUndefined();
+      expect(storedSubject(subject.regencia)).toEqual(again);
+    },
+  );
+
+  it('a connection cut in the middle of the chain, while the device still counts as online, fails the subject', async () => {
+    server.controls.setLatency(60);
+    let cut = false;
+    const watch = api.interceptors.request.use((config) => {
+      // The chain's second step leaves: the service goes away under it.
+      if (String(config.url).startsWith('regencias/listar-periodos-e-alunos') && !cut) {
+        cut = true;
+        server.controls.setDown(true);
+      }
+      return config;
+    });
+    let subject: Subject;
+    try {
+      subject = await syncFirst(isGraded);
+    } finally {
+      api.interceptors.request.eject(watch);
+      server.controls.setDown(false);
+      server.controls.setLatency(0);
+    }
+    expect(subject).toMatchObject({ sync: true, corrupt: true });
+    expect(has(subjectKey.students(subject.regencia))).toBe(false);
+
+    const again = await syncFirst((candidate) => candidate.regencia === subject.regencia);
+    expect(again).toMatchObject({ sync: true });
+    expect(again.corrupt).toBeUndefined();
+    expect(has(subjectKey.grades(subject.regencia))).toBe(true);
   });
 
-  it('skips the steps after a raised failure, keeping what the earlier steps stored', async () => {
+  it('skips nothing after a raised failure: the other steps keep what they stored', async () => {
     server.controls.replaceNext('fichas-avaliativas/get', 1, fails);
     const subject = await syncFirst(isSheet);
     expect(subject.corrupt).toBe(true);
@@ -292,11 +350,11 @@ describe('failures', () => {
     expect(has(subjectKey.evaluationSheet(subject.regencia))).toBe(false);
   });
 
-  it.each<[string, (subject: Subject) => boolean, boolean]>([
-    ['"FICHA AVALIATIVA"', isSheet, true],
-    ['"NOTA"', isGraded, true],
-    ['"R. INDIVIDUAL"', (subject) => subject.formaaval === 'R. INDIVIDUAL', false],
-  ])('offline, a %s subject stays unsynchronized and is the next one again', async (_form, test, corrupt) => {
+  it.each<[string, (subject: Subject) => boolean]>([
+    ['"FICHA AVALIATIVA"', isSheet],
+    ['"NOTA"', isGraded],
+    ['"R. INDIVIDUAL"', (subject) => subject.formaaval === 'R. INDIVIDUAL'],
+  ])('offline, a %s subject stays unsynchronized and is the next one again', async (_form, test) => {
     const subjects = catalogue();
     for (const subject of allSubjects(subjects)) if (!test(subject)) subject.sync = true;
     const target = subjectsService.syncAllSubjects(subjects)!;
@@ -305,12 +363,11 @@ describe('failures', () => {
 
     await subjectsService.tryToSyncSubject(target, subjects);
 
-    expect(target.disciplinas.sync).toBe(false);
-    expect(target.disciplinas.corrupt).toBe(corrupt ? true : undefined);
+    expect(target.disciplinas).toMatchObject({ sync: false, corrupt: true });
     expect(subjectsService.syncAllSubjects(subjects)?.disciplinas).toBe(target.disciplinas);
   });
 
-  it('keeps the corrupt mark across a later complete synchronization', async () => {
+  it('a subject failed offline is synchronized, not failed, by a later complete run', async () => {
     const subjects = catalogue();
     for (const subject of allSubjects(subjects)) if (!isSheet(subject)) subject.sync = true;
     const target = subjectsService.syncAllSubjects(subjects)!;
@@ -322,10 +379,19 @@ describe('failures', () => {
     await subjectsService.tryToSyncSubject(subjectsService.syncAllSubjects(subjects)!, subjects);
 
     expect(has(subjectKey.evaluationSheet(target.disciplinas.regencia))).toBe(true);
-    expect(storedSubject(target.disciplinas.regencia)).toMatchObject({ sync: true, corrupt: true });
-    // Only a new catalogue clears it.
-    await subjectsService.fetchData(YEAR);
-    expect(storedSubject(target.disciplinas.regencia)?.corrupt).toBeUndefined();
+    const stored = storedSubject(target.disciplinas.regencia);
+    expect(stored?.sync).toBe(true);
+    expect(stored?.corrupt).toBeUndefined();
+  });
+
+  it('a run that began before the catalogue was downloaded again writes no marks into the new one', async () => {
+    const subjects = catalogue();
+    const target = subjectsService.syncAllSubjects(subjects)!;
+    const run = subjectsService.tryToSyncSubject(target, subjects);
+    await syncContentService.sychronize();
+    await run;
+    expect(target.disciplinas.sync).toBe(false);
+    expect(storedSubject(target.disciplinas.regencia)?.sync).toBeUndefined();
   });
 });
 
@@ -418,16 +484,22 @@ describe('AEE classes', () => {
     expect(subjectsService.getStoredSubjectsAEE()[0].turmas[firstCode].sync).toBe(true);
   });
 
-  it('logs a failed download without marking the class, which is synchronized when online', async () => {
+  it('logs a failed download and leaves the class failed, until a complete download clears it', async () => {
     server.controls.replaceNext('frequencias/listar-frequencias-AEE', 1, { status: 500, body: {} });
     const aee = subjectsService.getStoredSubjectsAEE();
     const target = subjectsService.syncAllSubjectsAEE(aee)!;
 
     await subjectsService.tryToSyncSubjectAEE(target, aee);
 
+    expect(target.turma).toMatchObject({ sync: true, corrupt: true });
+    expect(getLogLines().some((line) => line.text.startsWith('erro'))).toBe(true);
+    expect(subjectsService.syncAllSubjectsAEE(aee)?.turma).toBe(target.turma);
+
+    await subjectsService.tryToSyncSubjectAEE(subjectsService.syncAllSubjectsAEE(aee)!, aee);
     expect(target.turma.sync).toBe(true);
     expect(target.turma.corrupt).toBeUndefined();
-    expect(getLogLines().some((line) => line.text.startsWith('erro'))).toBe(true);
+    const [, , codigo] = target.indexes;
+    expect(subjectsService.getStoredSubjectsAEE()[target.indexes[1]].turmas[codigo].corrupt).toBeUndefined();
   });
 
   it('offline, leaves the class unsynchronized and next again', async () => {

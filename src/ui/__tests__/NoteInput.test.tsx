@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { AccessibilityInfo, Alert } from 'react-native';
+import Toast from 'react-native-toast-message';
 
 import { NoteInput } from '../NoteInput';
 import { judgeNote } from '../noteJudgement';
@@ -15,8 +16,10 @@ jest.mock('expo-font', () => ({
 describe('judgeNote', () => {
   it.each<[string | undefined, string | null | undefined, NoteJudgement]>([
     ['7,5', undefined, { kind: 'changed', note: '7.50' }],
-    ['12', '5.00', { kind: 'changed', note: '10.00' }],
-    ['-3', '5.00', { kind: 'changed', note: '0.00' }],
+    ['12', '5.00', { kind: 'changed', note: '10.00', adjusted: 'max' }],
+    ['75', '5.00', { kind: 'changed', note: '10.00', adjusted: 'max' }],
+    ['-3', '5.00', { kind: 'changed', note: '0.00', adjusted: 'min' }],
+    ['10', '5.00', { kind: 'changed', note: '10.00' }],
     ['abc', '6.00', { kind: 'invalid', shown: 'abc' }],
     ['', '6.00', { kind: 'cleared' }],
     // Leaving an empty field over no grade clears nothing: tabbing through posts nothing.
@@ -28,7 +31,7 @@ describe('judgeNote', () => {
     ['0', undefined, { kind: 'changed', note: '0.00' }],
     ['0', '', { kind: 'changed', note: '0.00' }],
     ['0', null, { kind: 'changed', note: '0.00' }],
-    ['-2', '', { kind: 'changed', note: '0.00' }],
+    ['-2', '', { kind: 'changed', note: '0.00', adjusted: 'min' }],
     ['0', '0.00', { kind: 'unchanged' }],
     [undefined, undefined, { kind: 'unchanged' }],
     // Only the leading number counts, and only the first comma is a decimal comma.
@@ -38,11 +41,12 @@ describe('judgeNote', () => {
     ['  9,25', '9.00', { kind: 'changed', note: '9.25' }],
     [',5', undefined, { kind: 'changed', note: '0.50' }],
     ['1e1', undefined, { kind: 'changed', note: '10.00' }],
+    ['1e2', undefined, { kind: 'changed', note: '10.00', adjusted: 'max' }],
     ['a,b', '6.00', { kind: 'invalid', shown: 'a.b' }],
     ['Infinity', '6.00', { kind: 'invalid', shown: 'Infinity' }],
     // The bounded value is compared with the grade, not the typed text.
-    ['15', '10.00', { kind: 'unchanged' }],
-    ['-1', '0', { kind: 'unchanged' }],
+    ['15', '10.00', { kind: 'unchanged', adjusted: 'max' }],
+    ['-1', '0', { kind: 'unchanged', adjusted: 'min' }],
   ])('typed %p over the grade %p', (typed, note, expected) => {
     expect(judgeNote(typed, note)).toEqual(expected);
   });
@@ -74,12 +78,58 @@ describe('NoteInput', () => {
     expect(input).toHaveDisplayValue('7.50');
   });
 
-  it('keeps the typed text and reports nothing when it equals the grade', () => {
+  it('reports nothing when it equals the grade, and shows the grade as stored', () => {
     const onNewNote = jest.fn();
     render(<NoteInput note="8.00" editable onNewNote={onNewNote} />);
 
-    expect(typeAndLeave('8')).toHaveDisplayValue('8');
+    expect(typeAndLeave('8')).toHaveDisplayValue('8.00');
     expect(onNewNote).not.toHaveBeenCalled();
+  });
+
+  describe('a grade out of range', () => {
+    let toast: jest.SpyInstance;
+    let announced: jest.SpyInstance;
+    beforeEach(() => {
+      toast = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+      announced = jest
+        .spyOn(AccessibilityInfo, 'announceForAccessibility')
+        .mockImplementation(() => undefined);
+    });
+    afterEach(() => {
+      toast.mockRestore();
+      announced.mockRestore();
+    });
+
+    it.each([
+      ['75', '10.00', 'Nota de Ana B. Lima ajustada para 10,00 (máximo)'],
+      ['12', '10.00', 'Nota de Ana B. Lima ajustada para 10,00 (máximo)'],
+      ['-4', '0.00', 'Nota de Ana B. Lima ajustada para 0,00 (mínimo)'],
+    ])('%p is recorded as %p and the student is named in the message', (typed, stored, message) => {
+      const onNewNote = jest.fn();
+      render(<NoteInput note="5.00" editable onNewNote={onNewNote} studentName="Ana B. Lima" />);
+
+      expect(typeAndLeave(typed)).toHaveDisplayValue(stored);
+      expect(onNewNote).toHaveBeenCalledWith(stored);
+      expect(toast).toHaveBeenCalledWith(expect.objectContaining({ text1: message }));
+      expect(announced).toHaveBeenCalledWith(message);
+    });
+
+    it('typed over the bound already stored, the field shows the stored grade, not the text', () => {
+      const onNewNote = jest.fn();
+      render(
+        <NoteInput note="10.00" editable fieldName="Média" studentName="Ana B. Lima" onNewNote={onNewNote} />,
+      );
+
+      expect(typeAndLeave('12')).toHaveDisplayValue('10.00');
+      expect(onNewNote).not.toHaveBeenCalled();
+      expect(announced).toHaveBeenCalledWith('Média de Ana B. Lima ajustada para 10,00 (máximo)');
+    });
+
+    it('a grade in range says nothing', () => {
+      render(<NoteInput note="5.00" editable onNewNote={jest.fn()} studentName="Ana B. Lima" />);
+      typeAndLeave('9,5');
+      expect(toast).not.toHaveBeenCalled();
+    });
   });
 
   it('reports the empty text when the input is cleared', () => {
@@ -131,13 +181,18 @@ describe('NoteInput', () => {
     });
   });
 
-  it('alerts on text that is not a number and puts the grade back', () => {
+  it('alerts on text that is not a number, naming the student and the range, and puts the grade back', () => {
     const onNewNote = jest.fn();
-    render(<NoteInput note="6.00" editable onNewNote={onNewNote} />);
+    render(<NoteInput note="6.00" editable onNewNote={onNewNote} studentName="Ana B. Lima" />);
 
     const input = typeAndLeave('abc');
 
-    expect(alert).toHaveBeenCalledWith('Erro', 'Nota inválida: abc', expect.any(Array), expect.anything());
+    expect(alert).toHaveBeenCalledWith(
+      'Erro',
+      'Nota inválida para Ana B. Lima: “abc”. Digite um número de 0 a 10.',
+      expect.any(Array),
+      expect.anything(),
+    );
     expect(onNewNote).not.toHaveBeenCalled();
     expect(input).toHaveDisplayValue('6.00');
   });

@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { followRefusal, refuseQueued } from '../../../../test/refusals';
 import { simulateConnection } from '../../../platform/network';
 import { averageStorage, storage, subjectKey } from '../../../storage';
 import { Button_ID, TextInput_ID, View_ID } from '../../../ui/testIds';
@@ -113,6 +114,19 @@ describe('AverageScreen: locks', () => {
 });
 
 describe('AverageScreen: registering', () => {
+  it('marks an average that the service refused "recusado" in place of the clock, leading to the outbox', async () => {
+    seedSubject(withoutEvaluations());
+    await renderTab(AverageScreen);
+    await typeAverage(1, '0');
+    const [queueId] = Object.keys(averageStorage.getAverageQueue());
+
+    await refuseQueued('averages', queueId);
+
+    expect(row(1).queryByLabelText('Aguardando envio')).toBeNull();
+    expect(row(1).getByText('recusado')).toBeTruthy();
+    await followRefusal(row(1).getByTestId(Button_ID.BUTTON_REFUSED));
+  });
+
   it('queues a typed 0 for a student without an average, with the subject data, and shows the clock', async () => {
     seedSubject(withoutEvaluations());
     await renderTab(AverageScreen);
@@ -224,12 +238,14 @@ describe('AverageScreen: resynchronization', () => {
     const order: string[] = [];
     jest.spyOn(gradesService, 'fetchData').mockImplementation(async () => {
       order.push('grades');
+      return true;
     });
     jest.spyOn(averageService, 'fetchData').mockImplementation(async () => {
       order.push('averages');
       const downloaded = averageStorage.getData<AveragesRecord>(subjectKey.averages(REGENCIA)) ?? {};
       downloaded['12'].medias[1].nota = '4.00';
       averageStorage.setData(subjectKey.averages(REGENCIA), downloaded);
+      return true;
     });
     const send = jest.spyOn(averageService, 'sentAverageQueue').mockResolvedValue(undefined);
     await renderTab(AverageScreen);

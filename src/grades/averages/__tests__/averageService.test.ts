@@ -169,7 +169,7 @@ describe('the download', () => {
     await averageService.fetchData(subject.regencia);
     const before = stored();
     server.controls.replaceNext(LIST, 1, reply);
-    await expect(averageService.fetchData(subject.regencia)).resolves.toBeUndefined();
+    await expect(averageService.fetchData(subject.regencia)).resolves.toBe(false);
     expect(stored()).toEqual(before);
     expect(logged('Não foi possível obter médias: ')).toBe(true);
   });

@@ -108,6 +108,7 @@ function AverageRow({
       reason={status.reason}
       lockedTitle="Nota Bloqueada "
       pendingId={pending ? entry.filaId : undefined}
+      queueKind="averages"
       chain={chain}
       index={index}
       setLegend={setLegend}

@@ -1,4 +1,6 @@
-import { refusalMessage } from '../outbox';
+import { gotNoReply } from '../session/replies';
+
+import { refusalMessage } from './sendOutcome';
 
 // Messages the web service is known to send, in words a teacher can act on.
 const KNOWN: Record<string, string> = {
@@ -15,6 +17,20 @@ function statusOf(refusal: unknown): number | undefined {
   return typeof found === 'number' ? found : undefined;
 }
 
+/**
+ * A failed send that says nothing about the entry itself: the service was busy or did not answer.
+ * The entry goes again with the next sending.
+ */
+export function notAVerdict(refusal: unknown): boolean {
+  const status = statusOf(refusal);
+  return status === 429 || status === 503 || gotNoReply(refusal);
+}
+
+export const LATER_TEXT: Readonly<Record<'busy' | 'silent', string>> = {
+  busy: 'O servidor está ocupado agora. O registro continua no aparelho e será enviado depois.',
+  silent: 'O servidor não respondeu. O registro continua no aparelho e será enviado depois.',
+};
+
 function byStatus(status: number | undefined): string {
   if (status === undefined) return 'O servidor não aceitou este registro.';
   if (status === 401) return 'Sua sessão expirou: entre de novo no aplicativo e tente outra vez.';
@@ -28,6 +44,7 @@ function byStatus(status: number | undefined): string {
  * a known one), else what its status means.
  */
 export function refusalText(refusal: unknown): string {
+  if (notAVerdict(refusal)) return gotNoReply(refusal) ? LATER_TEXT.silent : LATER_TEXT.busy;
   const message = refusalMessage(refusal);
   if (message) return KNOWN[message] ?? message;
   return byStatus(statusOf(refusal));

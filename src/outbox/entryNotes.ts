@@ -2,18 +2,21 @@
 // and the web service's refusal of its last send, whoever started it (a diary screen, the sending
 // dialog, a sign-out or the outbox screen). Kept in the store, so that a refused entry still says
 // why after a restart; notes of entries that left their queues go when the queues are listed.
-import { watchSends } from '../outbox';
-import type { SendNews } from '../outbox';
-import { KEYS, settingsStorage } from '../storage';
+import { KEYS, parse, settingsStorage, storage } from '../storage';
 import type { QueueKindName } from '../storage';
 
-import { refusalText } from './refusalText';
+import { notAVerdict, refusalText } from './refusalText';
+import { isUnanswered } from './sendOutcome';
+import { watchSends } from './sendRegistry';
+import type { SendNews } from './sendRegistry';
 
 interface EntryNote {
   /** When it was entered, ms since the epoch. */
   at?: number;
   /** The last refusal, in the teacher's words. */
   refusal?: string;
+  /** The last send got no answer of the service's own (no reply, a server error). */
+  unanswered?: boolean;
 }
 
 type Notes = Record<string, EntryNote>;
@@ -26,22 +29,35 @@ function notify(): void {
   for (const listener of listeners) listener();
 }
 
-function readNotes(): Notes {
-  const stored = settingsStorage.getData<unknown>(KEYS.outboxNotes);
-  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Notes) : {};
+// Every diary row with a queued change reads the notes on each drawing: the text is parsed once.
+let parsed: { text: string | undefined; notes: Notes } = { text: undefined, notes: {} };
+
+/** The notes as stored now; not to be changed. */
+function currentNotes(): Notes {
+  const text = storage.getString(KEYS.outboxNotes);
+  if (text !== parsed.text) {
+    const stored = parse<unknown>(text);
+    const notes =
+      typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Notes) : {};
+    parsed = { text, notes };
+  }
+  return parsed.notes;
 }
 
 /** Changes the stored notes in place; written only when `change` says it changed them. */
 function updateNotes(change: (notes: Notes) => boolean): void {
-  const notes = readNotes();
+  const notes = { ...currentNotes() };
   if (change(notes)) settingsStorage.setData(KEYS.outboxNotes, notes);
 }
 
 // A press must not read every queue: an entry's note comes and goes with its own news, and notes
 // of entries that left their queues unannounced go when the outbox screen lists the queues.
-const setRefusal = (key: string, refusal: string) =>
+const setRefusal = (key: string, refusal: string, unanswered = false) =>
   updateNotes((notes) => {
-    notes[key] = { ...notes[key], refusal };
+    const { unanswered: earlierUnanswered, ...note } = notes[key] ?? {};
+    // Like a send offline, one that got no answer teaches nothing new: a refusal still stands.
+    if (unanswered && note.refusal !== undefined && earlierUnanswered !== true) return false;
+    notes[key] = unanswered ? { ...note, refusal, unanswered } : { ...note, refusal };
     return true;
   });
 
@@ -75,11 +91,13 @@ function note(news: SendNews): void {
       return true;
     });
   } else if ('error' in news && news.error !== undefined) {
-    setRefusal(key, refusalText(news.error));
+    if (!notAVerdict(news.error)) setRefusal(key, refusalText(news.error), isUnanswered(news.error));
   } else if ('outcome' in news) {
     const outcome = news.outcome as { kind?: string; reply?: unknown; error?: unknown } | undefined;
     if (outcome?.kind === 'refused') setRefusal(key, refusalText(outcome.reply));
-    else if (outcome?.kind === 'failed') setRefusal(key, refusalText(outcome.error));
+    // A busy or silent service judged nothing: the entry still waits, an earlier refusal stands.
+    else if (outcome?.kind === 'failed' && !notAVerdict(outcome.error))
+      setRefusal(key, refusalText(outcome.error), isUnanswered(outcome.error));
     // Offline teaches nothing new about the entry: an earlier refusal still stands.
     else if (outcome?.kind === 'accepted') dropNote(key);
   }
@@ -97,7 +115,7 @@ export interface EntryNotes {
 
 /** The notes as stored now, read once for a whole list. */
 export function entryNotes(): EntryNotes {
-  const notes = readNotes();
+  const notes = currentNotes();
   return {
     enteredAt(kind, queueId) {
       const at = notes[keyOf(kind, queueId)]?.at;
@@ -108,6 +126,15 @@ export function entryNotes(): EntryNotes {
       return typeof refusal === 'string' ? refusal : undefined;
     },
   };
+}
+
+/**
+ * The web service's own refusal of an entry's last send, in the teacher's words; none while it
+ * waits, nor when the last send got no answer (it goes again by itself).
+ */
+export function refusalOf(kind: QueueKindName, queueId: string): string | undefined {
+  const note = currentNotes()[keyOf(kind, queueId)];
+  return typeof note?.refusal === 'string' && note.unanswered !== true ? note.refusal : undefined;
 }
 
 /** Drops the note of an entry that was discarded. */
