@@ -636,6 +636,8 @@ export async function execute(
   };
   await noteToken('A');
   const bChanges: Registered[] = [];
+  // B's entries that her last session left queued: they wait for her next sign-in.
+  let bStillQueued = 0;
   const registered: Registered[] = [];
   const discarded: Discarded[] = [];
   const lost = new Map<string, number>();
@@ -919,6 +921,7 @@ export async function execute(
         // B signs in on the same device (the service up and answering the sign-in).
         for (const tab of tabs) tab.simulateConnection(true);
         server.controls.setDown(false);
+        const bExpectedAtSignIn = bStillQueued;
         const signedB = await drive(
           app.signInAndSynchronize({ login: server.login2, password: server.password2, city: server.origin }),
         );
@@ -927,8 +930,12 @@ export async function execute(
           break;
         }
         await noteToken('B');
-        if (queueLength(app) !== 0) {
-          problems.push(`op ${opAt.length}: B signed in and her queues count ${queueLength(app)} entries`);
+        // Her own entries left from an earlier session of hers wait for her (the background
+        // sending may already be taking them); none of A's count.
+        if (queueLength(app) > bExpectedAtSignIn) {
+          problems.push(
+            `op ${opAt.length}: B signed in and her queues count ${queueLength(app)} entries, not ${bExpectedAtSignIn}`,
+          );
         }
         const waiting = app.otherTeachersWaiting().reduce((sum, other) => sum + other.count, 0);
         if (waiting > before) {
@@ -972,6 +979,7 @@ export async function execute(
         await noteToken('A');
         const bWaiting = app.otherTeachersWaiting().reduce((sum, other) => sum + other.count, 0);
         const bExpected = op.bEnd === 'signOut' ? 0 : bLeft;
+        bStillQueued = bExpected;
         if (bWaiting !== bExpected) {
           problems.push(`op ${opAt.length}: A is told of ${bWaiting} entries of B's, B left ${bExpected}`);
         }
