@@ -7,6 +7,7 @@
 // model.<n>.test.ts files so that Jest runs the slices side by side; SEED=<n> (or SEED=<a>-<b>)
 // replays runs in one file.
 import type { LedgerEntry, ReplacementReply, TestServer } from '../../server/testing';
+import type { Content } from '../../src/contents/types';
 import { readSecureRecord } from '../../src/platform/secureRecord';
 import { deleteSecureItem } from '../../src/platform/secureStore';
 import { currentTeacher } from '../../src/storage';
@@ -1195,7 +1196,7 @@ export async function check(outcome: Outcome, server: TestServer): Promise<strin
  * change was discarded ends with at most one.
  */
 async function checkContents(
-  { contents, discarded, app }: Outcome,
+  { contents, discarded, app, tabs }: Outcome,
   server: TestServer,
   posts: ({ kind: Kind; identity: string; at: number } & { value: string })[],
 ): Promise<string[]> {
@@ -1229,19 +1230,19 @@ async function checkContents(
       problems.push(`${name}: the web service holds ${JSON.stringify(rows)}`);
       continue;
     }
+    const shows = (stored: Content[]) =>
+      stored.length === 1 &&
+      stored[0].conteudo === last &&
+      stored[0].filaId === undefined &&
+      String(stored[0].id) === String(rows[0].id);
     // A download that failed after a teacher switch (its reply lost) left the subject without its
-    // contents: the next one must bring this one.
-    for (let attempt = 0; copies.length === 0 && attempt < 3; attempt += 1) {
+    // contents, or (two tabs) one tab wrote its older version over the other's: the next
+    // download must bring what the web service holds.
+    for (let attempt = 0; !shows(copies) && (copies.length === 0 || tabs > 1) && attempt < 3; attempt += 1) {
       await drive(download(app, target));
       copies = storedContents(target, storeId, texts);
     }
-    const [copy] = copies;
-    if (
-      copies.length !== 1 ||
-      copy.conteudo !== last ||
-      copy.filaId !== undefined ||
-      String(copy.id) !== String(rows[0].id)
-    ) {
+    if (!shows(copies)) {
       problems.push(`${name}: stored ${JSON.stringify(copies)}, the web service holds id ${rows[0].id}`);
     }
   }
