@@ -271,9 +271,13 @@ function getFrequencyControls(): FrequencyControls {
   };
 }
 
+/** The slot an entry changes, as a record name. */
+const slotRecord = (entry: NewFrequencyEntry): string =>
+  recordOf(entry.regencia, entry.data, entry.student, slotName(entry));
+
 const outbox = createOutbox<FrequencyQueueEntry>({
   kind: 'frequency',
-  recordOf: (entry) => recordOf(entry.regencia, entry.data, entry.student, slotName(entry)),
+  recordOf: slotRecord,
   sameChange: sameSlot,
 });
 
@@ -470,7 +474,14 @@ const buffer = createStoreBuffer<FrequencyQueueEntry>(
       delete record.filaId;
     }
     // A later change of a sent slot still queued keeps its mark and its clock.
-    layQueueOver(key, days);
+    const flushed = new Set(entries.map(slotRecord));
+    const flushedDays = new Set(entries.map((entry) => entry.data));
+    const queue = frequencyStorage.getFrequencyQueue<FrequencyQueueEntry>();
+    for (const id of Object.keys(queue)) {
+      const queued = queue[id];
+      if (!isRecord(queued) || !flushedDays.has(queued.data)) continue;
+      if (flushed.has(slotRecord(queued))) writeSlot(days, queued, id);
+    }
     frequencyStorage.setData(subjectKey.frequency(key), days);
   },
 );

@@ -66,6 +66,13 @@ const isEntry = (value: unknown): value is Record<string, unknown> =>
 
 const hasOwn = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
+/** A shallow copy of an entry without one member. */
+function copyOf(entry: Record<string, unknown>, without: string): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const member of Object.keys(entry)) if (member !== without) copy[member] = entry[member];
+  return copy;
+}
+
 /** The teacher a stored entry names; none for an entry stored before entries named one. */
 function ownerOf(entry: unknown): string | undefined {
   if (!isEntry(entry)) return undefined;
@@ -118,10 +125,12 @@ export interface QueueStore {
 }
 
 interface StoredQueue {
-  /** The whole stored map, every teacher's entries as stored. */
-  all: QueueMap<unknown>;
+  /** The stored text it was read from; none when nothing is stored. */
+  text: string | undefined;
   /** The signed-in teacher's entries, without the member that names the teacher. */
   mine: QueueMap<unknown>;
+  /** Every other teacher's entries, as stored. */
+  others: QueueMap<unknown>;
   readable: boolean;
 }
 
@@ -134,13 +143,24 @@ interface QueueChange {
   removed: string[];
 }
 
-function changeBetween(before: StoredQueue, after: QueueMap<unknown>): QueueChange {
+function changeBetween(
+  beforeText: string | undefined,
+  mineBefore: readonly string[],
+  after: QueueMap<unknown>,
+): QueueChange {
+  let before: QueueMap<unknown> = {};
+  try {
+    const parsed: unknown = beforeText === undefined ? {} : JSON.parse(beforeText);
+    if (isQueueMap(parsed)) before = parsed;
+  } catch {
+    // An unreadable queue is written over whole (layChangeOver gets no map either).
+  }
   const change: QueueChange = { added: {}, changed: {}, removed: [] };
   for (const [id, entry] of Object.entries(after)) {
-    if (!hasOwn(before.all, id)) change.added[id] = entry;
-    else if (JSON.stringify(before.all[id]) !== JSON.stringify(entry)) change.changed[id] = entry;
+    if (!hasOwn(before, id)) change.added[id] = entry;
+    else if (JSON.stringify(before[id]) !== JSON.stringify(entry)) change.changed[id] = entry;
   }
-  for (const id of Object.keys(before.mine)) if (!hasOwn(after, id)) change.removed.push(id);
+  for (const id of mineBefore) if (!hasOwn(after, id)) change.removed.push(id);
   return change;
 }
 
@@ -171,12 +191,30 @@ function createQueue<M extends QueueMethodNames>(
   const key = kind.storageKey;
   const report = reporter(guard);
 
+  // What the last read or write of this tab found under the key: a write right after a read (a
+  // press) need not parse the whole queue again. Its entries are never handed out.
+  let known:
+    | { text: string | undefined; owner: string | undefined; mine: string[]; others: QueueMap<unknown> }
+    | undefined;
+
+  const noteKnown = (
+    text: string | undefined,
+    owner: string | undefined,
+    mine: string[],
+    others: QueueMap<unknown>,
+  ) => {
+    known = { text, owner, mine, others };
+  };
+
   /** Writes the map; false (logged by the facade) when the store refused it. */
-  function store(before: StoredQueue, next: QueueMap<unknown>): boolean {
+  function store(
+    before: { text: string | undefined; mine: readonly string[] },
+    next: QueueMap<unknown>,
+  ): boolean {
     try {
       const text = stringify(next);
       storage.setMerged(key, text, () => {
-        const change = changeBetween(before, next);
+        const change = changeBetween(before.text, before.mine, next);
         return (stored) => layChangeOver(stored, change, text);
       });
       return true;
@@ -186,59 +224,106 @@ function createQueue<M extends QueueMethodNames>(
     }
   }
 
-  /** The stored map with the signed-in teacher's entries replaced by `mine`, each naming its teacher. */
-  function withMine(before: StoredQueue, mine: QueueMap<unknown>): QueueMap<unknown> {
-    const owner = currentTeacher();
+  /** The signed-in teacher's entries in `mine`, each naming its teacher, then the others' as stored. */
+  function withMine(
+    others: QueueMap<unknown>,
+    mine: QueueMap<unknown>,
+    owner: string | undefined,
+  ): QueueMap<unknown> {
     const next: QueueMap<unknown> = {};
     for (const [id, entry] of Object.entries(mine)) {
       next[id] = owner !== undefined && isEntry(entry) ? { ...entry, [OWNER_FIELD]: owner } : entry;
     }
-    for (const [id, entry] of Object.entries(before.all)) {
-      if (!hasOwn(before.mine, id) && !hasOwn(next, id)) next[id] = entry;
-    }
+    for (const [id, entry] of Object.entries(others)) if (!hasOwn(next, id)) next[id] = entry;
     return next;
   }
 
+  /** Writes the signed-in teacher's entries over `before`, keeping the others'. */
+  function write(
+    before: { text: string | undefined; mine: readonly string[]; others: QueueMap<unknown> },
+    mine: QueueMap<unknown>,
+    owner: string | undefined,
+  ): boolean {
+    const next = withMine(before.others, mine, owner);
+    if (!store(before, next)) return false;
+    noteKnown(storage.getString(key), owner, Object.keys(mine), before.others);
+    return true;
+  }
+
   // A queue operation never throws: a queue that cannot be read is logged and reads as empty.
-  // `readable` tells a remove not to write an empty map over a queue it could not read.
+  // `readable` tells a remove not to write an empty map over a queue it could not read. Every
+  // read parses the stored text afresh: the entries it hands out are the caller's own.
   function read(): StoredQueue {
     let text: string | undefined;
     try {
       text = storage.getString(key);
     } catch (error) {
       report(error);
-      return { all: {}, mine: {}, readable: false };
+      return { text: undefined, mine: {}, others: {}, readable: false };
     }
-    if (text === undefined) return { all: {}, mine: {}, readable: true };
+    const owner = currentTeacher();
+    if (text === undefined) {
+      noteKnown(undefined, owner, [], {});
+      return { text, mine: {}, others: {}, readable: true };
+    }
     const value = parse(text);
     if (!isQueueMap(value)) {
       logWarn(UNREADABLE_QUEUE, key);
-      return { all: {}, mine: {}, readable: false };
+      return { text, mine: {}, others: {}, readable: false };
     }
-    const owner = currentTeacher();
-    const all = value;
     const mine: QueueMap<unknown> = {};
+    const others: QueueMap<unknown> = {};
     let unclaimed = false;
-    for (const [id, entry] of Object.entries(all)) {
+    // Plain loops and copies: this runs on every press over the whole queue.
+    for (const id of Object.keys(value)) {
+      const entry = value[id];
       const entryOwner = ownerOf(entry);
       if (entryOwner === undefined) {
-        mine[id] = isEntry(entry) ? { ...entry } : entry;
+        mine[id] = entry;
         if (owner !== undefined && isEntry(entry)) unclaimed = true;
       } else if (entryOwner === owner) {
-        // Handed out without the member that names the teacher: a write names it again.
-        const { [OWNER_FIELD]: _teacher, ...own } = entry as Record<string, unknown>;
-        mine[id] = own;
+        // Handed out without the member that names the teacher: a write names it again. (A
+        // copy rather than a delete: an object that lost a member is slow to read from then on.)
+        mine[id] = copyOf(entry as Record<string, unknown>, OWNER_FIELD);
+      } else {
+        others[id] = entry;
       }
     }
-    const queue = { all, mine, readable: true };
-    // Entries from before entries named their teacher become the signed-in teacher's for good.
-    if (unclaimed) store(queue, withMine(queue, mine));
+    const queue = { text, mine, others, readable: true };
+    noteKnown(text, owner, Object.keys(mine), others);
+    // Entries from before entries named their teacher become the signed-in teacher's for good
+    // (written from copies: the entries read are handed out).
+    if (unclaimed) {
+      const copies: QueueMap<unknown> = {};
+      for (const [id, entry] of Object.entries(mine)) copies[id] = isEntry(entry) ? { ...entry } : entry;
+      write({ text, mine: Object.keys(mine), others }, copies, owner);
+    }
     return queue;
   }
 
+  /** What is stored now, as the last read or write of this tab knew it when nothing changed since. */
+  function current(): {
+    text: string | undefined;
+    mine: readonly string[];
+    others: QueueMap<unknown>;
+    readable: boolean;
+  } {
+    const owner = currentTeacher();
+    if (known && known.owner === owner) {
+      let text: string | undefined;
+      try {
+        text = storage.getString(key);
+      } catch {
+        text = undefined;
+      }
+      if (text === known.text) return { ...known, readable: true };
+    }
+    const { text, mine, others, readable } = read();
+    return { text, mine: Object.keys(mine), others, readable };
+  }
+
   function saveMine(map: QueueMap<unknown>): boolean {
-    const before = read();
-    return store(before, withMine(before, map));
+    return write(current(), map, currentTeacher());
   }
 
   const removeFromQueue = (queueId: string): void => {
@@ -246,7 +331,11 @@ function createQueue<M extends QueueMethodNames>(
     if (!before.readable) return;
     const mine = { ...before.mine };
     delete mine[queueId];
-    store(before, withMine(before, mine));
+    write(
+      { text: before.text, mine: Object.keys(before.mine), others: before.others },
+      mine,
+      currentTeacher(),
+    );
   };
 
   const ops = {
@@ -254,7 +343,7 @@ function createQueue<M extends QueueMethodNames>(
     [kind.methods.set]: (map: QueueMap<unknown>) => {
       saveMine(map);
     },
-    [kind.methods.length]: () => Object.keys(read().mine).length,
+    [kind.methods.length]: () => current().mine.length,
     [kind.methods.remove]: removeFromQueue,
   };
   return {
@@ -263,28 +352,31 @@ function createQueue<M extends QueueMethodNames>(
     saveQueue: (map: QueueMap<unknown>) => saveMine(map),
     queuePersisted: () => whenPersisted(key),
     readQueue: () => read().mine,
-    queueLength: () => Object.keys(read().mine).length,
+    queueLength: () => current().mine.length,
     removeFromQueue,
     clearOwnEntries() {
       const before = read();
       if (!before.readable) return;
-      const next = withMine(before, {});
-      if (Object.keys(next).length > 0) {
-        store(before, next);
+      if (Object.keys(before.others).length > 0) {
+        write(
+          { text: before.text, mine: Object.keys(before.mine), others: before.others },
+          {},
+          currentTeacher(),
+        );
         return;
       }
       try {
         storage.delete(key);
+        known = undefined;
       } catch (error) {
         report(error);
       }
     },
     readOtherTeachersEntries() {
-      const { all, mine } = read();
       const others: OtherTeacherEntry[] = [];
-      for (const [queueId, entry] of Object.entries(all)) {
+      for (const [queueId, entry] of Object.entries(read().others)) {
         const teacher = ownerOf(entry);
-        if (teacher === undefined || hasOwn(mine, queueId) || !isEntry(entry)) continue;
+        if (teacher === undefined || !isEntry(entry)) continue;
         others.push({ queueId, teacher, entry });
       }
       return others;
