@@ -2,8 +2,12 @@
 // screen and, signed in, to the subjects screen (demo service); the attendance screen of the
 // largest class and its evaluation sheet widened to 30 items (benchmark service). Run by
 // scripts/bench.mjs, which starts both services.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { chromiumPath, PHONE } from '../e2e/support';
 import { DEMO_CITY } from '../server/config';
@@ -20,6 +24,24 @@ const ATTENDANCE_IDS = [
 ];
 const SHEET_IDS = ['sheet.list', 'sheet.form', 'sheet.key', 'sheet.longTask'];
 const GRADES_ID = 'grades.longTask';
+const START_IDS = [
+  'web.login',
+  'web.login.cpu4',
+  'web.slow.login',
+  'web.slow.bytes',
+  'web.slow.bound',
+  'web.slow.ratio',
+  'web.subjects',
+  'web.subjects.restart',
+  'web.subjects.restart.cpu4',
+];
+const OVERVIEW_IDS = [
+  'classPage.drawn',
+  'classPage.longTask',
+  'report.period',
+  'report.year',
+  'report.longTask',
+];
 /** Grades typed in a row, each followed by the Tab key to the next student's field. */
 const GRADES_IN_A_ROW = 40;
 /** How long after each Tab its work (the registration, the post, the redraw) is watched. */
@@ -33,8 +55,17 @@ function record(id: string, result: Parameters<typeof recordFigure>[2]): void {
   recordFigure(GROUP, id, result);
   recorded.add(id);
 }
-const START_RUNS = 7;
-const SIGNED_IN_RUNS = 5;
+const START_RUNS = 9;
+const SIGNED_IN_RUNS = 9;
+/** A cheap phone: Chromium's CPU slowed this many times (CDP Emulation.setCPUThrottlingRate). */
+const SLOW_CPU = 4;
+/** A rural link (CDP network emulation): bytes per second down and up, and the round trip. */
+const SLOW_LINK = { down: 1.6e6 / 8, up: 0.75e6 / 8, rttMs: 150 };
+const mbits = (bytesPerSecond: number) => `${Math.round((bytesPerSecond * 8) / 1e4) / 100} Mbit/s`;
+/** The slow first visit may take this many times its transfer time plus three round trips. */
+export const SLOW_LINK_MARGIN = 1.3;
+/** Series of 20 presses on the attendance screen; each series' longest task is one sample. */
+const PRESS_SERIES = 3;
 const OPEN_RUNS = 5;
 const PRESS_RUNS = 20;
 const KEY_RUNS = 12;
@@ -49,6 +80,22 @@ const CHROMIUM_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+const CONTEXT_OPTIONS = {
+  viewport: PHONE,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'pt-BR',
+  timezoneId: 'America/Sao_Paulo',
+};
+
+/** Another build served beside this one (BENCH_COMPARE_WEB_ROOT): both origins and its name. */
+interface Comparison {
+  current: string;
+  other: string;
+  label: string;
+}
 
 interface ServiceInfo {
   origin: string;
@@ -108,14 +155,14 @@ const WATCH_PAGE = `(() => {
   }
 })();`;
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+async function newContext(
+  browser: Browser,
+  { blockServiceWorker = false }: { blockServiceWorker?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
+    ...CONTEXT_OPTIONS,
+    // The cold figures measure a first visit: no worker between the page and the network.
+    serviceWorkers: blockServiceWorker ? 'block' : 'allow',
   });
   await context.addInitScript({ content: WATCH_PAGE });
   return context;
@@ -183,19 +230,156 @@ async function signInThroughScreen(page: Page, service: ServiceInfo): Promise<vo
   await drawnAt(page, 'VIEW_ACCORDION', 120000);
 }
 
-async function startUpFigures(browser: Browser, demo: ServiceInfo): Promise<void> {
-  await measureFigure(GROUP, 'web.login', async () => {
-    const samples: number[] = [];
-    for (let run = 0; run < START_RUNS; run += 1) {
-      // A fresh profile each time: nothing cached, nothing stored.
-      const context = await newContext(browser);
-      const page = await context.newPage();
-      await page.goto(`${demo.origin}/`);
-      samples.push(await drawnAt(page, 'BUTTON_LOGIN'));
-      await context.close();
-    }
-    return { samples, note: 'fresh profile each run (no cache, no service worker)' };
+interface ColdStart {
+  /** Page time of the frame in which the login button was first drawn. */
+  drawn: number;
+  /** Bytes on the wire (headers and compressed bodies) of the requests finished by then. */
+  bytes: number;
+}
+
+/** Throttles the page's CPU and, when asked, its network, before it navigates. */
+async function emulate(
+  context: BrowserContext,
+  page: Page,
+  { cpu = 1, slowLink = false }: { cpu?: number; slowLink?: boolean },
+): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  await cdp.send('Network.enable');
+  if (slowLink) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW_LINK.rttMs,
+      downloadThroughput: SLOW_LINK.down,
+      uploadThroughput: SLOW_LINK.up,
+    });
+  }
+  return cdp;
+}
+
+/** A first visit: fresh profile, no service worker, no cache; to the login screen drawn. */
+async function coldLogin(
+  browser: Browser,
+  origin: string,
+  options: { cpu?: number; slowLink?: boolean } = {},
+): Promise<ColdStart> {
+  const context = await newContext(browser, { blockServiceWorker: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await emulate(context, page, options);
+    let bytes = 0;
+    cdp.on('Network.loadingFinished', (event) => {
+      bytes += event.encodedDataLength;
+    });
+    await page.goto(`${origin}/`);
+    const drawn = await drawnAt(page, 'BUTTON_LOGIN', 60000);
+    return { drawn, bytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Signs in once in a fresh profile and lets the synchronization end; the profile is kept. */
+async function signedInProfile(demo: ServiceInfo): Promise<string> {
+  const profile = mkdtempSync(join(tmpdir(), 'diario-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...CONTEXT_OPTIONS,
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
   });
+  try {
+    await context.addInitScript({ content: WATCH_PAGE });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${demo.origin}/`);
+    await signInThroughScreen(page, demo);
+    await networkQuiet(page);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  } finally {
+    await context.close();
+  }
+  return profile;
+}
+
+/** A browser started again on a profile with a stored sign-in: to the subjects screen drawn. */
+async function restartSignedIn(profile: string, origin: string, cpu = 1): Promise<number> {
+  const context = await chromium.launchPersistentContext(profile, {
+    ...CONTEXT_OPTIONS,
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+  try {
+    await context.addInitScript({ content: WATCH_PAGE });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await emulate(context, page, { cpu });
+    await page.goto(`${origin}/`);
+    return await drawnAt(page, 'VIEW_ACCORDION', 60000);
+  } finally {
+    await context.close();
+  }
+}
+
+async function startUpFigures(browser: Browser, demo: ServiceInfo, compare?: Comparison): Promise<void> {
+  for (const [id, cpu] of [
+    ['web.login', 1],
+    ['web.login.cpu4', SLOW_CPU],
+  ] as const) {
+    await measureFigure(GROUP, id, async () => {
+      const samples: number[] = [];
+      for (let run = 0; run < START_RUNS; run += 1)
+        samples.push((await coldLogin(browser, demo.origin, { cpu })).drawn);
+      return {
+        samples,
+        note: `fresh profile each run, service worker blocked${cpu === 1 ? '' : `, CPU slowed ${cpu}×`}`,
+      };
+    });
+  }
+
+  await measureFigure(GROUP, 'web.slow.login', async () => {
+    const samples: number[] = [];
+    const bounds: number[] = [];
+    const bytes: number[] = [];
+    for (let run = 0; run < START_RUNS; run += 1) {
+      const cold = await coldLogin(browser, demo.origin, { slowLink: true });
+      const bound = (cold.bytes / SLOW_LINK.down) * 1000 + 3 * SLOW_LINK.rttMs;
+      samples.push(cold.drawn);
+      bounds.push(bound);
+      bytes.push(cold.bytes);
+    }
+    record('web.slow.bytes', { samples: bytes, note: 'requests finished when the login screen was drawn' });
+    record('web.slow.bound', {
+      samples: bounds,
+      note: `those bytes at ${mbits(SLOW_LINK.down)} plus three round trips of ${SLOW_LINK.rttMs} ms`,
+    });
+    record('web.slow.ratio', { samples: samples.map((value, index) => value / bounds[index]) });
+    return {
+      samples,
+      note: `fresh profile, service worker blocked, ${mbits(SLOW_LINK.down)} down, ${mbits(SLOW_LINK.up)} up, ${SLOW_LINK.rttMs} ms round trip (CDP)`,
+    };
+  });
+
+  if (compare) {
+    await measureFigure(GROUP, 'web.login.vsCompared', async () => {
+      const ratios: number[] = [];
+      for (let run = 0; run < START_RUNS; run += 1) {
+        // Interleaved, so that the machine's load weighs on both alike.
+        const current = (await coldLogin(browser, compare.current)).drawn;
+        const other = (await coldLogin(browser, compare.other)).drawn;
+        ratios.push(current / other);
+      }
+      return { samples: ratios, note: `against ${compare.label}, runs interleaved` };
+    });
+    await measureFigure(GROUP, 'web.login.cpu4.vsCompared', async () => {
+      const ratios: number[] = [];
+      for (let run = 0; run < START_RUNS; run += 1) {
+        const current = (await coldLogin(browser, compare.current, { cpu: SLOW_CPU })).drawn;
+        const other = (await coldLogin(browser, compare.other, { cpu: SLOW_CPU })).drawn;
+        ratios.push(current / other);
+      }
+      return { samples: ratios, note: `against ${compare.label}, CPU slowed ${SLOW_CPU}×, runs interleaved` };
+    });
+  }
 
   await measureFigure(GROUP, 'web.subjects', async () => {
     const context = await newContext(browser);
@@ -210,11 +394,35 @@ async function startUpFigures(browser: Browser, demo: ServiceInfo): Promise<void
         samples.push(await drawnAt(page, 'VIEW_ACCORDION'));
         await networkQuiet(page, 1000);
       }
-      return { samples, note: 'same profile after a sign-in and full synchronization (stored data, cache)' };
+      return {
+        samples,
+        note: 'same page reloaded after a sign-in and full synchronization (stored data, cache)',
+      };
     } finally {
       await context.close();
     }
   });
+
+  let profile: string | undefined;
+  try {
+    for (const [id, cpu] of [
+      ['web.subjects.restart', 1],
+      ['web.subjects.restart.cpu4', SLOW_CPU],
+    ] as const) {
+      await measureFigure(GROUP, id, async () => {
+        profile ??= await signedInProfile(demo);
+        const samples: number[] = [];
+        for (let run = 0; run < SIGNED_IN_RUNS; run += 1)
+          samples.push(await restartSignedIn(profile, demo.origin, cpu));
+        return {
+          samples,
+          note: `Chromium started anew each run on the profile of a signed-in, synchronized teacher${cpu === 1 ? '' : `, CPU slowed ${cpu}×`}`,
+        };
+      });
+    }
+  } finally {
+    if (profile) rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 /** The longest task within the press's window and when it began after the press. */
@@ -278,28 +486,35 @@ async function attendanceFigures(browser: Browser, bench: ServiceInfo): Promise<
 
     const spinner: number[] = [];
     const longest: number[] = [];
+    const seriesLongest: number[] = [];
     const offsets: number[] = [];
     let observed = true;
-    for (let run = 0; run < PRESS_RUNS; run += 1) {
-      const button = page
-        .getByTestId(`student-row-${run + 1}`)
-        .locator(
-          '[data-testid="BUTTON_ACTION"], [data-testid="BUTTON_SECONDARY"], [data-testid="BUTTON_VISIBLE"]',
-        )
-        .first();
-      await button.waitFor();
-      await forget(page, ['BUTTON_LOADING']);
-      await button.click();
-      const shown = await drawnAt(page, 'BUTTON_LOADING', 10000);
-      const pressAt = await page.evaluate(() => (window as unknown as Watched).__benchPressAt);
-      if (pressAt === undefined) throw new Error('the press on the slot was not seen');
-      spinner.push(shown - pressAt);
-      await page.waitForTimeout(PRESS_WINDOW_MS);
-      const task = await longestTaskAfter(page, pressAt);
-      if (task === undefined) observed = false;
-      longest.push(task?.duration ?? 0);
-      if (task?.offset !== undefined) offsets.push(Math.round(task.offset));
-      await networkQuiet(page, 500);
+    for (let series = 0; series < PRESS_SERIES; series += 1) {
+      let longestOfSeries = 0;
+      for (let run = 0; run < PRESS_RUNS; run += 1) {
+        // Each series presses the same slots again: every press is a change.
+        const button = page
+          .getByTestId(`student-row-${run + 1}`)
+          .locator(
+            '[data-testid="BUTTON_ACTION"], [data-testid="BUTTON_SECONDARY"], [data-testid="BUTTON_VISIBLE"]',
+          )
+          .first();
+        await button.waitFor();
+        await forget(page, ['BUTTON_LOADING']);
+        await button.click();
+        const shown = await drawnAt(page, 'BUTTON_LOADING', 10000);
+        const pressAt = await page.evaluate(() => (window as unknown as Watched).__benchPressAt);
+        if (pressAt === undefined) throw new Error('the press on the slot was not seen');
+        spinner.push(shown - pressAt);
+        await page.waitForTimeout(PRESS_WINDOW_MS);
+        const task = await longestTaskAfter(page, pressAt);
+        if (task === undefined) observed = false;
+        longest.push(task?.duration ?? 0);
+        longestOfSeries = Math.max(longestOfSeries, task?.duration ?? 0);
+        if (task?.offset !== undefined) offsets.push(Math.round(task.offset));
+        await networkQuiet(page, 500);
+      }
+      seriesLongest.push(longestOfSeries);
     }
     record('attendance.spinner', { samples: spinner, note: 'pointer down to the frame drawn' });
     record(
@@ -316,7 +531,10 @@ async function attendanceFigures(browser: Browser, bench: ServiceInfo): Promise<
     record(
       'attendance.longTaskMax',
       observed
-        ? { samples: [Math.max(...longest)], note: `the longest task of the ${PRESS_RUNS} presses` }
+        ? {
+            samples: seriesLongest,
+            note: `the longest task of each of ${PRESS_SERIES} series of ${PRESS_RUNS} presses; the limit holds for the longest`,
+          }
         : { na: 'the browser gives no long-task timing' },
     );
   } finally {
@@ -589,26 +807,181 @@ async function gradeEntryFigure(browser: Browser, bench: ServiceInfo): Promise<v
   }
 }
 
+/**
+ * In the page: arms a watch for the first frame in which the report's print view holds its
+ * document, loaded and laid out. Plain text, like WATCH_PAGE.
+ */
+const ARM_REPORT = `(() => {
+  window.__benchArmReport = (css) => {
+    window.__benchShown = new Promise((resolve) => {
+      const tick = () => {
+        const frame = document.querySelector(css);
+        const doc = frame && frame.contentDocument;
+        const ready = doc && doc.readyState === 'complete' && doc.querySelector('table.grid, p');
+        if (ready && frame.getClientRects().length > 0 && doc.body.getBoundingClientRect().height > 0) {
+          resolve(performance.now());
+        } else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  };
+})();`;
+
+const CLASS_ROWS = '[data-testid^="attendance-row-"]';
+const REPORT_FRAME = 'iframe[data-testid="report-ready"]';
+/** How long after a press on the class page or the report its work is watched for long tasks. */
+const OPEN_WINDOW_MS = 1500;
+
+/**
+ * The largest class's attendance (a school year, two lessons a day) as the class page and as the
+ * report, offline: from the press to the first row drawn, and to the print view holding the
+ * report's HTML; the longest task after each press.
+ */
+async function overviewFigures(browser: Browser, bench: ServiceInfo): Promise<void> {
+  const largest = bench.largest;
+  if (!largest) throw new Error('the benchmark service did not name its largest class');
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: ARM_SHOWN });
+    await page.addInitScript({ content: ARM_REPORT });
+    await page.goto(`${bench.origin}/`);
+    await signInThroughScreen(page, bench);
+    await networkQuiet(page);
+    await page.getByTestId('BUTTON_ACCORDION').first().click();
+    const label = decapslockfica(largest.subject);
+    await page.locator(`[data-testid="BUTTON_ACTION"][aria-label="${label}"]:visible`).first().click();
+    await page.getByTestId('student-row-1').waitFor({ timeout: 30000 });
+    await networkQuiet(page, 800);
+    // Nothing is asked of the web service: offline, as a teacher in a classroom without signal.
+    await context.setOffline(true);
+    const openClass = page.getByTestId('open-class-attendance').filter({ visible: true });
+    const back = page.locator('[aria-label="Voltar"]:visible').first();
+    const longest: number[] = [];
+    let observed = true;
+    const watchLongest = async (pressAt: number) => {
+      await page.waitForTimeout(OPEN_WINDOW_MS);
+      const task = await longestTaskWithin(page, pressAt, OPEN_WINDOW_MS);
+      if (task === undefined) observed = false;
+      return task ?? 0;
+    };
+
+    const drawn: number[] = [];
+    for (let run = 0; run < OPEN_RUNS; run += 1) {
+      await forget(page, []);
+      await armShown(page, CLASS_ROWS);
+      await openClass.click();
+      const { elapsed, pressAt } = await shownAfterPress(page);
+      drawn.push(elapsed);
+      longest.push(await watchLongest(pressAt));
+      const rows = await page.locator(`${CLASS_ROWS}:visible`).count();
+      if (rows === 0) throw new Error('the class page has no rows');
+      await back.click();
+      await openClass.waitFor();
+    }
+    record('classPage.drawn', {
+      samples: drawn,
+      note: `${largest.students} students, every lesson day of the year in two slots; offline; from the press on "Frequência da turma" to the first row drawn`,
+    });
+    record(
+      'classPage.longTask',
+      observed
+        ? {
+            samples: longest,
+            note: `long tasks (≥ 50 ms) within ${OPEN_WINDOW_MS} ms of each press; 0 = none`,
+          }
+        : { na: 'the browser gives no long-task timing' },
+    );
+
+    await openClass.click();
+    await page.locator(`${CLASS_ROWS}:visible`).first().waitFor();
+    const reportLongest: number[] = [];
+    const notes: string[] = [];
+    for (const [id, scope] of [
+      ['report.period', undefined],
+      ['report.year', 'ano'],
+    ] as const) {
+      if (scope) await page.getByTestId(`scope-${scope}`).filter({ visible: true }).click();
+      const scopeTitle = (
+        await page.getByRole('tab', { selected: true }).filter({ visible: true }).innerText()
+      ).trim();
+      const samples: number[] = [];
+      for (let run = 0; run < OPEN_RUNS; run += 1) {
+        await forget(page, []);
+        await page.evaluate(
+          (css) => (window as unknown as { __benchArmReport: (css: string) => void }).__benchArmReport(css),
+          REPORT_FRAME,
+        );
+        await page.getByTestId('open-report').filter({ visible: true }).click();
+        const { elapsed, pressAt } = await shownAfterPress(page);
+        samples.push(elapsed);
+        reportLongest.push(await watchLongest(pressAt));
+        await back.click();
+        await page.locator(`${CLASS_ROWS}:visible`).first().waitFor();
+      }
+      await page.getByTestId('open-report').filter({ visible: true }).click();
+      const frame = page.locator(REPORT_FRAME).filter({ visible: true });
+      await frame.waitFor();
+      const size = await frame.evaluate((node) => {
+        const doc = (node as HTMLIFrameElement).contentDocument;
+        const grid = doc?.querySelectorAll('table.grid thead tr:nth-child(2) th') ?? [];
+        return {
+          html: doc?.documentElement.outerHTML.length ?? 0,
+          days: Array.from(grid).length,
+          students: doc?.querySelector('table.grid')?.querySelectorAll('tbody tr').length ?? 0,
+        };
+      });
+      notes.push(`${scopeTitle}: ${size.students} students × ${size.days} lesson days`);
+      record(id, {
+        samples,
+        note: `${scopeTitle}: ${size.students} students × ${size.days} lesson days, ${Math.round(size.html / 1000)} kB of HTML; offline; from the press on "Relatório" to the print view drawn with the report loaded and laid out in it`,
+      });
+      await back.click();
+      await page.locator(`${CLASS_ROWS}:visible`).first().waitFor();
+    }
+    record(
+      'report.longTask',
+      observed
+        ? {
+            samples: reportLongest,
+            note: `long tasks (≥ 50 ms) within ${OPEN_WINDOW_MS} ms of each press (${notes.join('; ')}); 0 = none`,
+          }
+        : { na: 'the browser gives no long-task timing' },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const demo = serviceInfo(process.env.BENCH_DEMO_SERVICE);
   const bench = serviceInfo(process.env.BENCH_CATALOGUE_SERVICE);
+  const other = serviceInfo(process.env.BENCH_COMPARE_SERVICE);
+  const compare =
+    bench && other
+      ? {
+          current: bench.origin,
+          other: other.origin,
+          label: process.env.BENCH_COMPARE_LABEL || 'the other build',
+        }
+      : undefined;
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   } catch (error) {
     const na = { na: `Chromium: ${reasonOf(error)}` };
-    for (const id of ['web.login', 'web.subjects', ...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID])
-      record(id, na);
+    for (const id of [...START_IDS, ...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID, ...OVERVIEW_IDS]) record(id, na);
     return;
   }
   try {
-    if (demo) await startUpFigures(browser, demo);
+    if (demo) await startUpFigures(browser, demo, compare);
     else {
-      for (const id of ['web.login', 'web.subjects']) record(id, { na: 'demo service not started' });
+      for (const id of START_IDS) record(id, { na: 'demo service not started' });
     }
     if (!bench) {
       const reason = process.env.BENCH_CATALOGUE_ERROR || 'benchmark service not started';
-      for (const id of [...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID]) record(id, { na: reason });
+      for (const id of [...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID, ...OVERVIEW_IDS])
+        record(id, { na: reason });
     } else {
       try {
         await attendanceFigures(browser, bench);
@@ -626,6 +999,12 @@ async function main(): Promise<void> {
         await gradeEntryFigure(browser, bench);
       } catch (error) {
         record(GRADES_ID, { na: reasonOf(error) });
+      }
+      try {
+        await overviewFigures(browser, bench);
+      } catch (error) {
+        for (const id of OVERVIEW_IDS.filter((figure) => !recorded.has(figure)))
+          record(id, { na: reasonOf(error) });
       }
     }
   } finally {

@@ -129,7 +129,8 @@ describe('signing in from the browser', () => {
 
     await page.reload();
     await page.getByText(new RegExp(name, 'i')).first().waitFor();
-    await expect(hasBeenDrawn(page, 'VIEW_SPLASH')).resolves.toBe(true);
+    // The stored sign-in is read before the first draw and the signed-in screens come from the
+    // service worker: the splash view may not even show, the login screen never does.
     await expect(hasBeenDrawn(page, 'BUTTON_LOGIN')).resolves.toBe(false);
     await screenshot(page, '05-restored');
     await context.close();

@@ -17,7 +17,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { buildWeb } from './build-web.mjs';
 
@@ -27,6 +27,7 @@ const DIST = join(root, 'dist');
 const BUILD_HASH = join(DIST, '.build-hash');
 const STARTUP_TIMEOUT_MS = 60000;
 const MB = 1e6;
+const kB = 1e3;
 
 // Every figure with its unit and the limit it is measured against (the median must not exceed it).
 const FIGURES = [
@@ -106,23 +107,78 @@ const FIGURES = [
   { id: 'size.largestSubject', label: 'Stored: largest subject (its keys)', unit: 'bytes', limit: 2 * MB },
   { id: 'size.replies', label: 'Stored: bytes of the replies it came from', unit: 'bytes' },
   { id: 'size.ratio', label: 'Stored: total / replies', unit: 'ratio', limit: 1.2 },
-  { id: 'web.js.raw', label: 'Web build: JavaScript, raw', unit: 'bytes', limit: 4 * MB },
-  { id: 'web.js.gzip', label: 'Web build: JavaScript, gzipped', unit: 'bytes', limit: 1 * MB },
-  { id: 'web.login', label: 'Chromium: navigation to login screen', unit: 'ms', limit: 3000 },
+  { id: 'web.js.raw', label: 'Web build: JavaScript, all chunks, raw', unit: 'bytes', limit: 4 * MB },
+  {
+    id: 'web.js.login',
+    label: 'Web build: JavaScript for the login screen, gzipped',
+    unit: 'bytes',
+    limit: 260 * kB,
+  },
+  { id: 'web.js.gzip', label: 'Web build: JavaScript, all chunks, gzipped', unit: 'bytes', limit: 450 * kB },
+  { id: 'web.js.brotli', label: 'Web build: JavaScript, all chunks, as served (brotli)', unit: 'bytes' },
+  {
+    id: 'web.first.brotli',
+    label: 'Web build: first visit to the login screen, as served (brotli)',
+    unit: 'bytes',
+  },
+  { id: 'web.duplicates', label: 'Web build: packages bundled in two copies', unit: 'count', limit: 0 },
+  { id: 'web.login', label: 'Chromium: cold start to the login screen', unit: 'ms', limit: 250 },
+  {
+    id: 'web.login.cpu4',
+    label: 'Chromium: cold start to the login screen, CPU 4× slower',
+    unit: 'ms',
+    limit: 1100,
+  },
+  {
+    id: 'web.login.vsCompared',
+    label: 'Chromium: cold start to the login screen / the compared build',
+    unit: 'ratio',
+  },
+  {
+    id: 'web.login.cpu4.vsCompared',
+    label: 'Chromium: the same at 4× CPU / the compared build',
+    unit: 'ratio',
+  },
+  {
+    id: 'web.slow.login',
+    label: 'Chromium: first visit over 1.6 Mbit/s, 150 ms RTT, to the login screen',
+    unit: 'ms',
+    limitText: '1.3 × transfer + 3 RTT',
+  },
+  { id: 'web.slow.bytes', label: 'Chromium: that visit, bytes on the wire', unit: 'bytes' },
+  { id: 'web.slow.bound', label: 'Chromium: that visit, transfer time + 3 round trips', unit: 'ms' },
+  {
+    id: 'web.slow.ratio',
+    label: 'Chromium: that visit, measured / (transfer + 3 RTT)',
+    unit: 'ratio',
+    limit: 1.3,
+  },
   {
     id: 'web.subjects',
-    label: 'Chromium: navigation to subjects screen, signed in',
+    label: 'Chromium: reload to the subjects screen, signed in',
     unit: 'ms',
-    limit: 3000,
+    limit: 180,
+  },
+  {
+    id: 'web.subjects.restart',
+    label: 'Chromium: browser restart to the subjects screen, signed in',
+    unit: 'ms',
+    limit: 300,
+  },
+  {
+    id: 'web.subjects.restart.cpu4',
+    label: 'Chromium: browser restart to the subjects screen, CPU 4× slower',
+    unit: 'ms',
   },
   { id: 'attendance.list', label: 'Attendance, 45 students: open to list drawn', unit: 'ms', limit: 1000 },
   { id: 'attendance.spinner', label: 'Attendance: press to busy spinner shown', unit: 'ms', limit: 100 },
   { id: 'attendance.longTask', label: 'Attendance: longest task during a press', unit: 'ms', limit: 50 },
   {
     id: 'attendance.longTaskMax',
-    label: 'Attendance: longest task in 20 presses',
+    label: 'Attendance: longest task in 20 presses, 3 series',
     unit: 'ms',
     limit: 50,
+    statistic: 'max',
   },
   {
     id: 'sheet.list',
@@ -139,6 +195,31 @@ const FIGURES = [
     unit: 'ms',
     limit: 50,
   },
+  {
+    id: 'classPage.drawn',
+    label: 'Class attendance, 45 students × a school year: press to rows drawn',
+    unit: 'ms',
+    limit: 300,
+  },
+  {
+    id: 'classPage.longTask',
+    label: 'Class attendance: longest task after the press',
+    unit: 'ms',
+    limit: 50,
+  },
+  {
+    id: 'report.period',
+    label: 'Report, 45 students × the current period: press to the report laid out in its print view',
+    unit: 'ms',
+    limit: 500,
+  },
+  {
+    id: 'report.year',
+    label: 'Report, 45 students × the school year: press to the report laid out in its print view',
+    unit: 'ms',
+    limit: 500,
+  },
+  { id: 'report.longTask', label: 'Report: longest task after the press', unit: 'ms', limit: 50 },
 ];
 
 // --- Statistics and formatting -----------------------------------------------------------------
@@ -182,9 +263,9 @@ function limitText(figure) {
 
 // --- Child processes ---------------------------------------------------------------------------
 
-function run(command, args, env) {
+function run(command, args, env, output = 'inherit') {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', output, output] });
     child.once('error', () => resolve(1));
     child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
@@ -243,19 +324,83 @@ function listFiles(dir) {
   });
 }
 
+const brotli = (content) =>
+  brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } });
+
+/** What the server sends for a file: its brotli copy when the build wrote one. */
+function servedBrotli(path) {
+  return existsSync(`${path}.br`) ? statSync(`${path}.br`).size : brotli(readFileSync(path)).length;
+}
+
 function measureBundle(results, webRoot) {
   const files = listFiles(join(webRoot, '_expo', 'static', 'js')).filter((file) => file.endsWith('.js'));
   if (files.length === 0) throw new Error('no JavaScript in dist/_expo/static/js');
+  const page = readFileSync(join(webRoot, 'index.html'), 'utf8');
+  // The scripts the page itself loads: all the login screen runs.
+  const pageScripts = [...page.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((match) =>
+    join(webRoot, match[1]),
+  );
+  const preloaded = [...page.matchAll(/<link rel="preload" href="\/([^"]+)"/g)].map((match) =>
+    join(webRoot, match[1]),
+  );
   let raw = 0;
   let gzipped = 0;
+  let served = 0;
   for (const file of files) {
     const content = readFileSync(file);
     raw += content.length;
     gzipped += gzipSync(content).length;
+    served += servedBrotli(file);
   }
+  const login = pageScripts.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+  const first =
+    servedBrotli(join(webRoot, 'index.html')) +
+    pageScripts.reduce((sum, file) => sum + servedBrotli(file), 0) +
+    preloaded.reduce((sum, file) => sum + statSync(file).size, 0);
   const note = `${files.length} file${files.length === 1 ? '' : 's'}`;
   results['web.js.raw'] = { samples: [raw], note };
   results['web.js.gzip'] = { samples: [gzipped], note: `${note}, gzip level 6` };
+  results['web.js.brotli'] = { samples: [served], note: `${note}, the .br copies the service sends` };
+  results['web.js.login'] = {
+    samples: [login],
+    note: `the page's ${pageScripts.length} scripts, gzip level 6; the rest loads after a sign-in or with a notice`,
+  };
+  results['web.first.brotli'] = {
+    samples: [first],
+    note: `the page and its scripts as brotli, and the ${preloaded.length} preloaded fonts`,
+  };
+}
+
+/**
+ * Packages bundled in two copies (two folders of the same package name), from the source maps of
+ * a web export made for it.
+ */
+async function measureDuplicates(results, outDir) {
+  const mapsDir = join(outDir, 'maps');
+  const code = await run(
+    join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--source-maps', '--output-dir', mapsDir],
+    { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    'ignore',
+  );
+  if (code !== 0) {
+    results['web.duplicates'] = { na: `the export with source maps failed (exit ${code})` };
+    return;
+  }
+  const copies = new Map();
+  for (const file of listFiles(mapsDir).filter((name) => name.endsWith('.js.map'))) {
+    for (const source of JSON.parse(readFileSync(file, 'utf8')).sources ?? []) {
+      const match = /^(.*node_modules\/((?:@[^/]+\/)?[^/]+))\//.exec(source);
+      if (!match) continue;
+      if (!copies.has(match[2])) copies.set(match[2], new Set());
+      copies.get(match[2]).add(match[1]);
+    }
+  }
+  const twice = [...copies].filter(([, folders]) => folders.size > 1).map(([name]) => name);
+  results['web.duplicates'] = {
+    samples: [twice.length],
+    note: twice.length === 0 ? `${copies.size} packages, each once` : twice.sort().join(', '),
+  };
 }
 
 function readResults(dir) {
@@ -275,8 +420,18 @@ const buildHash = () => (existsSync(BUILD_HASH) ? readFileSync(BUILD_HASH, 'utf8
 async function runBrowserBench(env, outDir, webRoot) {
   let demo;
   let catalogue;
+  let compared;
   try {
     demo = await startService('server/testMain.ts', { ...env, PORT: '0' });
+    // Another build to put the cold start against, run for run (for instance the previous commit's).
+    const compareRoot = process.env.BENCH_COMPARE_WEB_ROOT;
+    if (compareRoot) {
+      compared = await startService('bench/benchServer.ts', {
+        ...env,
+        PORT: '0',
+        BENCH_WEB_ROOT: compareRoot,
+      });
+    }
     try {
       catalogue = await startService('bench/benchServer.ts', { ...env, PORT: '0', BENCH_WEB_ROOT: webRoot });
     } catch (error) {
@@ -288,8 +443,11 @@ async function runBrowserBench(env, outDir, webRoot) {
       BENCH_OUT: outDir,
       BENCH_DEMO_SERVICE: JSON.stringify(demo.info),
       BENCH_CATALOGUE_SERVICE: catalogue ? JSON.stringify(catalogue.info) : '',
+      BENCH_COMPARE_SERVICE: compared ? JSON.stringify(compared.info) : '',
+      BENCH_COMPARE_LABEL: process.env.BENCH_COMPARE_LABEL || process.env.BENCH_COMPARE_WEB_ROOT || '',
     });
   } finally {
+    await stopService(compared?.child);
     await stopService(catalogue?.child);
     await stopService(demo?.child);
   }
@@ -306,9 +464,18 @@ function buildReport(results, failures) {
       return { ...base, status: 'n/a', reason };
     }
     const stats = summarize(result.samples);
+    // Most limits hold for the median; a few for every run (the longest).
+    const judged = figure.statistic === 'max' ? stats.max : stats.median;
     let status = 'info';
-    if (figure.limit !== undefined) status = stats.median <= figure.limit ? 'ok' : 'over';
-    return { ...base, ...stats, samples: result.samples, note: result.note ?? null, status };
+    if (figure.limit !== undefined) status = judged <= figure.limit ? 'ok' : 'over';
+    return {
+      ...base,
+      ...stats,
+      statistic: figure.statistic ?? 'median',
+      samples: result.samples,
+      note: result.note ?? null,
+      status,
+    };
   });
 }
 
@@ -321,10 +488,11 @@ function printTable(rows) {
     const spread =
       row.runs > 1 ? `${formatNumber(row.min, row.unit)} – ${formatNumber(row.max, row.unit)}` : '(1 run)';
     const iqr = row.runs > 3 ? `${formatNumber(row.q1, row.unit)} – ${formatNumber(row.q3, row.unit)}` : '';
-    const share = row.limit ? ` (${Math.round((row.median / row.limit) * 100)}% of limit)` : '';
+    const value = row.statistic === 'max' ? row.max : row.median;
+    const share = row.limit ? ` (${Math.round((value / row.limit) * 100)}% of limit)` : '';
     return [
       row.label,
-      formatNumber(row.median, row.unit),
+      `${formatNumber(value, row.unit)}${row.statistic === 'max' ? ' (max)' : ''}`,
       spread,
       iqr,
       limitText(figure),
@@ -364,6 +532,7 @@ async function main() {
     cpSync(DIST, webRoot, { recursive: true });
     built = true;
     measureBundle(results, webRoot);
+    await measureDuplicates(results, outDir);
   } catch (error) {
     failures.web = `web build failed: ${error instanceof Error ? error.message : error}`;
     failures.attendance = failures.web;

@@ -5,18 +5,23 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './compress.mjs';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'dist');
 const hashFile = join(outDir, '.build-hash');
 const SOURCES = [
   'src',
   'assets',
+  'public',
   'app.json',
   'index.ts',
   'package.json',
   'package-lock.json',
   'babel.config.js',
   'scripts/service-worker.mjs',
+  'scripts/compress.mjs',
+  'scripts/build-web.mjs',
 ];
 const SKIPPED_DIRS = new Set(['__tests__', 'node_modules', '.DS_Store']);
 
@@ -75,6 +80,9 @@ export function buildWeb({ force = false } = {}) {
   if (worker.status !== 0) {
     throw new Error(`service worker generation failed (exit ${worker.status ?? worker.signal})`);
   }
+  // Last, so that the worker is compressed too.
+  const { raw, brotli } = precompress(outDir);
+  console.log(`compressed copies: ${(raw / 1e6).toFixed(2)} MB → ${(brotli / 1e6).toFixed(2)} MB (brotli)`);
   writeFileSync(hashFile, `${hash}\n`);
 }
 

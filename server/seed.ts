@@ -433,6 +433,45 @@ interface Person {
 /** The class whose subjects have the attendance control (three-state marking). */
 const CONTROLLED_CLASS = 1;
 
+/**
+ * Two students of the first class whose absences the seed sets in every period of this year, so
+ * that the demo shows one student under the legal minimum of 75 % and one at risk (two more
+ * absences would take them under it). Their other days and every other student stay random.
+ */
+const SHAPED_CLASS = 0;
+const SHAPED_ABSENCES: { number: number; absences: (lessons: number) => number }[] = [
+  { number: 3, absences: (lessons) => Math.ceil(lessons * 0.4) },
+  { number: 15, absences: (lessons) => Math.floor(lessons / 4) },
+];
+
+/** Which recorded lessons of the shaped students are absences: spread evenly over each period. */
+function shapedAbsences(
+  diaries: { id: number; number: number; enrolledOn: string; leftOn: string | null }[],
+  lessons: { day: string; slotId: number }[],
+  periodOf: (day: string) => PeriodRow | undefined,
+): Map<string, boolean> {
+  const marks = new Map<string, boolean>();
+  for (const { number, absences } of SHAPED_ABSENCES) {
+    const diary = diaries.find((candidate) => candidate.number === number);
+    if (!diary) continue;
+    const byPeriod = new Map<number, { day: string; slotId: number }[]>();
+    for (const lesson of lessons) {
+      if (lesson.day < diary.enrolledOn || (diary.leftOn !== null && lesson.day > diary.leftOn)) continue;
+      const period = periodOf(lesson.day);
+      if (period) byPeriod.set(period.cod, [...(byPeriod.get(period.cod) ?? []), lesson]);
+    }
+    for (const list of byPeriod.values()) {
+      const wanted = absences(list.length);
+      list.forEach((lesson, index) => {
+        const absent =
+          Math.floor(((index + 1) * wanted) / list.length) > Math.floor((index * wanted) / list.length);
+        marks.set(`${diary.id}|${lesson.slotId}|${lesson.day}`, absent);
+      });
+    }
+  }
+  return marks;
+}
+
 const AEE_CLASSES = [
   {
     institution: 0,
@@ -860,6 +899,13 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number;
           const lessonDays = daysOn([...slots.keys()]);
 
           if (subject.attendance) {
+            const recorded = lessonDays
+              .filter((day) => day < recordedUntil)
+              .flatMap((day) => (slots.get(weekday(day)) ?? []).map((slotId) => ({ day, slotId })));
+            const shaped =
+              isCurrent && template === CLASSES[SHAPED_CLASS]
+                ? shapedAbsences(diaries, recorded, (day) => regularPeriodOf(layout, day))
+                : new Map<string, boolean>();
             for (const day of lessonDays) {
               if (day >= recordedUntil) break;
               const daySlots = slots.get(weekday(day)) ?? [];
@@ -867,7 +913,9 @@ export function seedDatabase(db: Db, options: SeedOptions): { teacherId: number;
                 if (day < diary.enrolledOn || (diary.leftOn !== null && day > diary.leftOn)) continue;
                 const absentAll = random() < 0.07;
                 for (const slotId of daySlots) {
-                  const absent = absentAll || random() < 0.02;
+                  // Drawn for every slot, shaped or not, so that the rest of the seed stays the same.
+                  const drawn = absentAll || random() < 0.02;
+                  const absent = shaped.get(`${diary.id}|${slotId}|${day}`) ?? drawn;
                   insert.attendance.run(diary.id, slotId, day, absent ? 1 : 0, absent ? 0 : 1);
                 }
               }

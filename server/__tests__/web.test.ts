@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { createApp } from '../app';
 import { settingsFromEnv } from '../config';
@@ -117,6 +120,112 @@ describe('security headers', () => {
     expect(csp['default-src']).toEqual(["'self'"]);
     expect(csp['connect-src']).toContain("'self'");
   });
+});
+
+/** A GET with the Accept-Encoding given (fetch would ask for and undo every encoding itself). */
+function getRaw(
+  url: string,
+  acceptEncoding?: string,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
+}
+
+describe('the compressed copies of the web build', () => {
+  const page = `<!doctype html><title>App</title>${'<p>Diário de Classe</p>'.repeat(200)}`;
+  const script = `console.log(${JSON.stringify('chamada '.repeat(500))});`;
+  const worker = `self.addEventListener("fetch", () => {});${' '.repeat(2000)}`;
+  const files: Record<string, string> = {
+    'index.html': page,
+    'sw.js': worker,
+    '_expo/static/js/web/entry-0a1b2c.js': script,
+  };
+  let dir: string;
+  let site: { origin: string; close: () => Promise<void> };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'web-build-'));
+    mkdirSync(join(dir, '_expo', 'static', 'js', 'web'), { recursive: true });
+    // As scripts/compress.mjs leaves them: each file with its .br and .gz beside it.
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(dir, name), text);
+      writeFileSync(join(dir, `${name}.br`), brotliCompressSync(Buffer.from(text)));
+      writeFileSync(join(dir, `${name}.gz`), gzipSync(Buffer.from(text)));
+    }
+    writeFileSync(join(dir, 'plain.txt'), 'sem cópia comprimida');
+    site = await serve(dir);
+  });
+  afterAll(async () => {
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'br, gzip', 'br', page, 'no-cache', 'text/html'],
+    ['/avisos/qualquer', 'gzip, deflate, br', 'br', page, 'no-cache', 'text/html'],
+    ['/sw.js', 'br', 'br', worker, 'no-cache', 'javascript'],
+    [
+      '/_expo/static/js/web/entry-0a1b2c.js',
+      'gzip',
+      'gzip',
+      script,
+      'public, max-age=31536000, immutable',
+      'javascript',
+    ],
+    [
+      '/_expo/static/js/web/entry-0a1b2c.js',
+      'br;q=1, gzip;q=0.5',
+      'br',
+      script,
+      'public, max-age=31536000, immutable',
+      'javascript',
+    ],
+    [
+      '/_expo/static/js/web/entry-0a1b2c.js',
+      'identity',
+      undefined,
+      script,
+      'public, max-age=31536000, immutable',
+      'javascript',
+    ],
+    [
+      '/_expo/static/js/web/entry-0a1b2c.js',
+      undefined,
+      undefined,
+      script,
+      'public, max-age=31536000, immutable',
+      'javascript',
+    ],
+    ['/plain.txt', 'br, gzip', undefined, 'sem cópia comprimida', 'public, max-age=3600', 'text/plain'],
+  ])(
+    'sends %s asked with Accept-Encoding %p as %p, with the headers of the original',
+    async (path, accept, encoding, text, cache, type) => {
+      const response = await getRaw(`${site.origin}${path}`, accept);
+      expect(response.status).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(decoded(response.body, encoding)).toBe(text);
+      expect(Number(response.headers['content-length'])).toBe(response.body.length);
+      expect(response.headers['content-type']).toContain(type);
+      expect(response.headers['cache-control']).toBe(cache);
+      // A cache between must keep the encodings apart.
+      expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+    },
+  );
 });
 
 describe('without a web build', () => {

@@ -23,8 +23,12 @@ export async function webRoutes(app: FastifyInstance, webRoot: string | null): P
   await app.register(fastifyStatic, {
     root: webRoot,
     cacheControl: false,
+    // The build writes brotli and gzip copies beside each file (scripts/compress.mjs): the one the
+    // browser accepts is sent with its Content-Encoding and Vary: Accept-Encoding.
+    preCompressed: true,
     setHeaders(reply, filePath) {
-      const name = filePath.replace(/\\/g, '/');
+      // The file sent may be a compressed copy: its headers are the original's.
+      const name = filePath.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
       if (name.endsWith('/index.html') || name.endsWith('/sw.js')) reply.header('Cache-Control', 'no-cache');
       else if (name.includes('/_expo/static/'))
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');

@@ -1,18 +1,16 @@
-import { Inter_300Light } from '@expo-google-fonts/inter/300Light';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import { logWarn } from '../platform/log';
 import { checkDownloadAndReload } from '../platform/updates';
-import { hydrateStorage } from '../storage';
-import { registerCalendarLocale } from '../ui/calendarLocale';
+import { readStoredSession } from '../session/restore';
+import type { UserRecord } from '../session/types';
 
 import { Application } from './Application';
+import type { RestoredSession } from './AuthProvider';
+import { loadDeviceData, takeEarlySession } from './earlyStart';
+import { useTextFonts } from './fonts';
 import { registerServiceWorker } from './serviceWorker';
-
-registerCalendarLocale();
+import { loadSignedIn } from './signedInChunk';
 
 let updateCheckStarted = false;
 
@@ -25,29 +23,46 @@ function startUpdateCheck(): void {
   });
 }
 
+/**
+ * The stored sign-in, read before the first draw, so that a signed-out start goes straight to
+ * the login screen. A stored sign-in starts the signed-in screens' chunk at once. A failed read
+ * is left to the router's restore, which reports it.
+ */
+async function readRestoredSession(
+  stored: Promise<UserRecord | null> = readStoredSession(),
+): Promise<RestoredSession | undefined> {
+  try {
+    const user = await stored;
+    if (user) loadSignedIn().catch(() => undefined);
+    return { user };
+  } catch {
+    return undefined;
+  }
+}
+
+type StartUp = { ready: false } | { ready: true; restored?: RestoredSession };
+
 export default function App() {
-  const [fontsLoaded, fontError] = useFonts({
-    'Inter-Light': Inter_300Light,
-    'Inter-Regular': Inter_400Regular,
-    'Inter-Bold': Inter_700Bold,
-  });
-  const [storageReady, setStorageReady] = useState(false);
+  const fontsReady = useTextFonts();
+  const [startUp, setStartUp] = useState<StartUp>({ ready: false });
 
   useEffect(() => {
     startUpdateCheck();
     registerServiceWorker();
     let active = true;
-    hydrateStorage()
-      .catch((error: unknown) => logWarn('Falha ao carregar os dados do aparelho: ', error))
-      .finally(() => {
-        if (active) setStorageReady(true);
-      });
+    const deviceData = loadDeviceData();
+    void readRestoredSession(takeEarlySession()).then(async (restored) => {
+      // A signed-in start waits for the device's data: the navigation's first state (a reload
+      // reopens the subject that was open) is read from the stored catalogue. The login screen
+      // reads nothing from the store and draws at once.
+      if (restored?.user !== null) await deviceData;
+      if (active) setStartUp({ ready: true, restored });
+    });
     return () => {
       active = false;
     };
   }, []);
 
-  // A font that fails to load falls back to the system face rather than a blank app.
-  if (!(fontsLoaded || fontError) || !storageReady) return null;
-  return <Application />;
+  if (!fontsReady || !startUp.ready) return null;
+  return <Application restored={startUp.restored} />;
 }

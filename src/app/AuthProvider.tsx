@@ -6,18 +6,32 @@ import { OTHER_TEACHER_TITLE, otherTeacherNotice, otherTeachersWaiting } from '.
 import { AuthContext } from '../session/AuthContext';
 import type { AuthContextValue } from '../session/AuthContext';
 import { isSignedInUser, readStoredSession } from '../session/restore';
-import { onSessionEnded } from '../session/staleSession';
+import { onSessionEnded } from '../session/sessionEnded';
 import type { SignInCredentials, UserRecord } from '../session/types';
 
-import { signInAndSynchronize } from './startSession';
+import { loadSignedIn } from './signedInChunk';
+import { signInThenSynchronize } from './signInSteps';
 
 export const SESSION_ENDED_TITLE = 'Sessão encerrada';
 export const SESSION_ENDED_TEXT =
   '\nEntre novamente para continuar.\nO que ainda não foi enviado continua guardado neste aparelho e será enviado depois.';
 
-export function AuthProvider({ children }: PropsWithChildren) {
-  const [user, setUser] = useState<UserRecord | null>(null);
-  const [loading, setLoading] = useState(true);
+/** What the start-up read of the stored sign-in found (App reads it before the first draw). */
+export interface RestoredSession {
+  user: UserRecord | null;
+}
+
+/** Starts the signed-in screens' chunk; a failure is the router's or the sign-in's to show. */
+function startLoadingSignedIn(): ReturnType<typeof loadSignedIn> {
+  const chunk = loadSignedIn();
+  chunk.catch(() => undefined);
+  return chunk;
+}
+
+export function AuthProvider({ children, restored }: PropsWithChildren<{ restored?: RestoredSession }>) {
+  const [user, setUser] = useState<UserRecord | null>(restored?.user ?? null);
+  // With the stored sign-in already read, no splash pass is needed to look for it.
+  const [loading, setLoading] = useState(restored === undefined);
   const [authLoad, setAuthLoad] = useState(false);
 
   // The stored token is already gone: back to the login screen, with the stored data kept.
@@ -32,7 +46,9 @@ export function AuthProvider({ children }: PropsWithChildren) {
 
   const authenticate = useCallback(async (credentials: SignInCredentials) => {
     setAuthLoad(true);
-    const result = await signInAndSynchronize(credentials);
+    // The signed-in screens and the synchronization come in beside the sign-in request.
+    const chunk = startLoadingSignedIn();
+    const result = await signInThenSynchronize(credentials, async () => (await chunk).synchronizeAtSignIn());
     setAuthLoad(false);
     // The user comes last: the router switches only once the catalogue is stored.
     if (result.kind !== 'ok') return;
@@ -45,7 +61,10 @@ export function AuthProvider({ children }: PropsWithChildren) {
   const persistSessions = useCallback(async () => {
     try {
       const stored = await readStoredSession();
-      if (stored) setUser(stored);
+      if (stored) {
+        startLoadingSignedIn();
+        setUser(stored);
+      }
     } finally {
       setLoading(false);
     }

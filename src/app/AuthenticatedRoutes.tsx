@@ -1,7 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import Toast from 'react-native-toast-message';
 
 import { InstitutionProvider } from '../catalogue/InstitutionContext';
+import ClassAttendanceScreen from '../class_overview/ClassAttendanceScreen';
+import ReportScreen from '../class_overview/ReportScreen';
+import StudentScreen from '../class_overview/StudentScreen';
 import NoticeScreen from '../notices/NoticeScreen';
 import { refusalOf } from '../outbox';
 import CompletenessScreen from '../outbox_view/CompletenessScreen';
@@ -45,6 +49,9 @@ export function AuthenticatedRoutes() {
         <Stack.Screen name={ROUTES.ChangePasswordScreen} component={ChangePasswordScreen} />
         <Stack.Screen name={ROUTES.OutboxScreen} component={OutboxScreen} />
         <Stack.Screen name={ROUTES.CompletenessScreen} component={CompletenessScreen} />
+        <Stack.Screen name={ROUTES.ClassAttendanceScreen} component={ClassAttendanceScreen} />
+        <Stack.Screen name={ROUTES.StudentScreen} component={StudentScreen} />
+        <Stack.Screen name={ROUTES.ReportScreen} component={ReportScreen} />
         <Stack.Screen name={ROUTES.DisciplinaNota} component={DisciplinaNota} />
         <Stack.Screen name={ROUTES.DisciplinaNotaSemNota} component={DisciplinaNotaSemNota} />
         <Stack.Screen name={ROUTES.DisciplinaNotaSemChamada} component={DisciplinaNotaSemChamada} />
@@ -53,6 +60,8 @@ export function AuthenticatedRoutes() {
         <Stack.Screen name={ROUTES.TurmaAEE} component={TurmaAEE} />
         <Stack.Screen name={ROUTES.DisciplinaRIndividual} component={DisciplinaRIndividual} />
       </Stack.Navigator>
+      {/* Only the signed-in screens show toasts; the alerts of AlertHost are drawn above them. */}
+      <Toast />
     </InstitutionProvider>
   );
 }

@@ -3,8 +3,8 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import { restoreOpened } from '../catalogue/openedSelection';
-import { SUBJECT_ROUTES } from '../util';
-import type { SubjectRoute, SCREEN_ROUTES } from '../util';
+import { SUBJECT_ROUTES } from '../util/routes';
+import type { SubjectRoute, SCREEN_ROUTES } from '../util/routes';
 
 import type { TAB_ROUTES } from './navigation/tabRoutes';
 import { SUBJECT_GROUP_TABS } from './navigation/tabRoutes';
@@ -19,6 +19,9 @@ const SCREEN_PATHS: Record<keyof typeof SCREEN_ROUTES | typeof ROUTES.LoginScree
   ChangePasswordScreen: 'alterar-senha',
   OutboxScreen: 'fila-de-envio',
   CompletenessScreen: 'diario-completo',
+  ClassAttendanceScreen: 'frequencia-da-turma',
+  StudentScreen: 'aluno',
+  ReportScreen: 'relatorio',
 };
 
 const GROUP_PATHS: Record<SubjectRoute, string> = {
@@ -55,7 +58,13 @@ function groupScreens(route: SubjectRoute): string | { path: string; screens: Re
 }
 
 // The screens that show the opened subject.
-const SUBJECT_ROUTE_NAMES = new Set<string>([...Object.values(SUBJECT_ROUTES), ROUTES.CompletenessScreen]);
+const SUBJECT_ROUTE_NAMES = new Set<string>([
+  ...Object.values(SUBJECT_ROUTES),
+  ROUTES.CompletenessScreen,
+  ROUTES.ClassAttendanceScreen,
+  ROUTES.StudentScreen,
+  ROUTES.ReportScreen,
+]);
 
 export const linking: LinkingOptions<object> = {
   // Only the web has an address bar; the native app opens on the subjects list as before.

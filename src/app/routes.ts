@@ -1,6 +1,6 @@
 // Route names and their (empty) parameters: routes carry no parameters.
-import { SIGNED_IN_ROUTES } from '../util';
-import type { SignedInParamList } from '../util';
+import { SIGNED_IN_ROUTES } from '../util/routes';
+import type { SignedInParamList } from '../util/routes';
 
 export const ROUTES = {
   LoginScreen: 'LoginScreen',

@@ -1,33 +1,22 @@
 import dayjs from 'dayjs';
 
 import { settingsService } from '../catalogue/settingsService';
-import { logWarn } from '../platform/log';
-import { rememberLogin } from '../session/loginMemory';
-import { signIn } from '../session/signIn';
 import type { SignInResult } from '../session/signIn';
 import type { SignInCredentials } from '../session/types';
 import { syncContentService } from '../sync/syncContentService';
 
+import { signInThenSynchronize } from './signInSteps';
+
 /**
- * The sign-in of the login screen: authenticates, starts on the current calendar year and runs
- * the start-up synchronization, so that the signed-in screens open on a stored catalogue. The
- * records written before a failure of the synchronization stay (the next restore uses them).
+ * What a sign-in runs once the web service let the teacher in: the current calendar year becomes
+ * the chosen one, then the start-up synchronization (school years and notices, both catalogues).
  */
-export async function signInAndSynchronize(credentials: SignInCredentials): Promise<SignInResult> {
-  const result = await signIn(credentials);
-  if (result.kind !== 'ok') return result;
-  try {
-    settingsService.setSchoolYear(dayjs().format('YYYY'));
-    await syncContentService.sychronize();
-    // The next sign-in, after a sign-out or an ended session, asks only for the password.
-    await rememberLogin({
-      login: credentials.login.trim(),
-      city: credentials.city,
-      cityName: credentials.cityName ?? '',
-    });
-    return result;
-  } catch (error) {
-    logWarn('Não foi possível fazer login: ', error);
-    return { kind: 'failed' };
-  }
+export async function synchronizeAtSignIn(): Promise<void> {
+  settingsService.setSchoolYear(dayjs().format('YYYY'));
+  await syncContentService.sychronize();
+}
+
+/** Signs in and runs the start-up synchronization (signInSteps.ts). */
+export function signInAndSynchronize(credentials: SignInCredentials): Promise<SignInResult> {
+  return signInThenSynchronize(credentials, synchronizeAtSignIn);
 }

@@ -526,6 +526,16 @@ function layQueueOver(key: string, days: AttendanceDayMap, queue = readQueue()):
 // The whole-queue send that the last refresh started, so the screen can show its outcome.
 let refreshSend: Promise<void> | undefined;
 
+/**
+ * What `getData` reads, with the subject's queued changes laid over the day map, each slot with
+ * its queue id: what the screens show, for the pages that only read. Nothing is written or sent.
+ */
+function getDataWithQueue(regencia: Id): FrequencyData {
+  const data = getData(regencia);
+  if (isRecord(data.frequency)) layQueueOver(idText(regencia), data.frequency);
+  return data;
+}
+
 async function refreshFrequencyData(regencia: Id): Promise<AttendanceDayMap> {
   const online = await theresConnection();
   const key = idText(regencia);
@@ -565,6 +575,7 @@ async function settleRefreshSend(regencia: Id): Promise<AttendanceDayMap | undef
 export const frequencyService = {
   fetchData,
   getData,
+  getDataWithQueue,
   getFrequencyControls,
   registerFrequency,
   sentFrequency,

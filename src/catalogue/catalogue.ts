@@ -4,8 +4,9 @@ import { logWarn } from '../platform/log';
 import { getWithQuery } from '../session/client';
 import { isListOfRecords, isRecord, malformedReply, offlineError } from '../session/replies';
 import { KEYS, subjectsStorage } from '../storage';
-import { theresConnection } from '../util';
+import { theresConnection } from '../util/theresConnection';
 
+import { getStoredSubjects, getStoredSubjectsAEE } from './storedCatalogue';
 import type { AEECatalogue, AEEClass, AEEInstitution, SubjectCatalogue } from './types';
 
 export function currentYear(): string {
@@ -99,16 +100,6 @@ async function fetchData(year?: string, { whole = false }: CatalogueDownloadOpti
   if (subjects && whole) subjectsStorage.setData(KEYS.subjects, subjects);
   if (aee) subjectsStorage.setData(KEYS.subjectsAEE, aee);
   return subjects !== undefined;
-}
-
-function getStoredSubjects(): SubjectCatalogue {
-  const stored = subjectsStorage.getData<unknown>(KEYS.subjects);
-  return Array.isArray(stored) ? (stored as SubjectCatalogue) : [];
-}
-
-function getStoredSubjectsAEE(): AEECatalogue {
-  const stored = subjectsStorage.getData<unknown>(KEYS.subjectsAEE);
-  return Array.isArray(stored) ? (stored as AEECatalogue) : [];
 }
 
 export const catalogueOperations = {

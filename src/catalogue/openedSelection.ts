@@ -1,8 +1,8 @@
 import { rememberedSelection, rememberSelection } from '../platform/selectionMemory';
 import { isRecord } from '../session/replies';
 
-import { catalogueOperations } from './catalogue';
 import { findSubject, listOf, sameId } from './cataloguePath';
+import { getStoredSubjects, getStoredSubjectsAEE } from './storedCatalogue';
 import { hasStoredRoster, hasStoredRosterAEE, isSynchronized } from './storedRoster';
 import type { AEEClass, GradeLevel, Id, Institution, SchoolClass, Subject } from './types';
 
@@ -49,7 +49,7 @@ export function restoreOpened(): OpenedRecords | null {
   const empty: OpenedRecords = { institution: {}, schoolClass: {}, grade: {}, subject: {}, subjectAEE: {} };
 
   if (path.aeeCode !== undefined) {
-    for (const institution of listOf<Record<string, unknown>>(catalogueOperations.getStoredSubjectsAEE())) {
+    for (const institution of listOf<Record<string, unknown>>(getStoredSubjectsAEE())) {
       if (!isRecord(institution) || !isRecord(institution.turmas)) continue;
       if (path.institutionId !== undefined && !sameId(institution.id, path.institutionId)) continue;
       const aee = (institution.turmas as Record<string, AEEClass>)[String(path.aeeCode)];
@@ -59,7 +59,7 @@ export function restoreOpened(): OpenedRecords | null {
     return null;
   }
 
-  const found = findSubject(catalogueOperations.getStoredSubjects(), path);
+  const found = findSubject(getStoredSubjects(), path);
   const subject = found?.subjects[found.position];
   // A subject that is not synchronized cannot be opened from the list either; nor one whose
   // students are not stored, which the subjects screen downloads again.

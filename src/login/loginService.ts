@@ -1,6 +1,6 @@
 import { appConfig } from '../platform/config';
 import { describeError, logWarn } from '../platform/log';
-import { plainHttp } from '../session/client';
+import { plainGet } from '../session/plainGet';
 
 import type { CityEntry } from './types';
 
@@ -10,7 +10,7 @@ export const CITIES_PATH = '/cidades/index.php';
 export async function getCities(): Promise<unknown> {
   const base = appConfig.citiesServiceUrl.replace(/\/+$/, '');
   try {
-    const reply = await plainHttp.get<unknown>(`${base}${CITIES_PATH}?app=professor`);
+    const reply = await plainGet(`${base}${CITIES_PATH}?app=professor`);
     return reply.data;
   } catch (error) {
     logWarn('Não foi possível buscar as cidades: ', describeError(error));

@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
@@ -8,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useInstitution } from '../catalogue/InstitutionContext';
 import { diaryTabsOf } from '../ui/diaryTabs';
 import { Header } from '../ui/Header';
+import { Feather } from '../ui/icons/Feather';
 import { requestDay } from '../ui/requestedDay';
 import type { DiaryTab } from '../ui/requestedDay';
 import { View_ID } from '../ui/testIds';
@@ -103,6 +103,15 @@ export default function CompletenessScreen() {
         {shown.map((day) => (
           <DayRow key={day.day} marks={day} showContent={showContent} onOpen={(tab) => open(tab, day.day)} />
         ))}
+        {showAttendance ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.navigate(SCREEN_ROUTES.ClassAttendanceScreen)}
+            style={({ pressed }) => [styles.outbox, pressed && styles.pressed]}
+          >
+            <Text style={styles.outboxText}>Frequência da turma</Text>
+          </Pressable>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           onPress={() => navigation.navigate(SCREEN_ROUTES.OutboxScreen)}

@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showAlert } from '../platform/alert';
 import { waitingTitle } from '../queue/otherTeachers';
 import { Header } from '../ui/Header';
+import { Feather } from '../ui/icons/Feather';
 import { View_ID } from '../ui/testIds';
 import { colors, font } from '../ui/theme';
 import { useConnection } from '../ui/useConnection';

@@ -5,9 +5,10 @@ import { appConfig } from '../platform/config';
 import { readSecureRecord } from '../platform/secureRecord';
 import { currentTeacher, teacherIdOf } from '../storage';
 
+import { WEB_SERVICE_PATH } from './paths';
 import { endStaleSession } from './staleSession';
 
-export const WEB_SERVICE_PATH = '/web-service-tavrel/';
+export { WEB_SERVICE_PATH } from './paths';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -94,10 +95,6 @@ api.interceptors.request.use(applySession);
 api.interceptors.request.use(applyTimeLimit);
 // A session that the web service has ended sends the teacher to sign in again.
 api.interceptors.response.use(undefined, endStaleSession);
-
-/** A plain client without the session step (sign-in and the cities service). */
-export const plainHttp = axios.create();
-plainHttp.interceptors.request.use(applyTimeLimit);
 
 /** Query text in the given order, form-URL-encoded. */
 export function queryString(params: Fields): string {

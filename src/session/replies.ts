@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { PlainGetError } from './plainGet';
 
 // Replies of the web service are unknown until their shape is checked.
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -38,7 +38,20 @@ function responseOf(error: unknown): Record<string, unknown> | undefined {
  * connection, a time-out.
  */
 export function gotNoReply(error: unknown): boolean {
-  return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
+  if (!isClientError(error)) return false;
+  return error.response === undefined && error.code !== 'ERR_CANCELED';
+}
+
+/**
+ * An error of one of the app's HTTP clients: the web-service client's (axios marks its errors
+ * with `isAxiosError`) or the login screen's plain GET. Told apart without importing axios, which
+ * the login screen's first file leaves to the signed-in screens.
+ */
+function isClientError(error: unknown): error is { response?: unknown; code?: unknown } {
+  if (error instanceof PlainGetError) return true;
+  return (
+    (isRecord(error) || error instanceof Error) && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
 
 /** A request that ran past the client's time limit. */

@@ -1,10 +1,11 @@
 import { showAlert } from '../platform/alert';
 import { logWarn } from '../platform/log';
 import { setSecureItem } from '../platform/secureStore';
-import { switchTeacher, teacherIdOf } from '../storage';
-import { theresConnection } from '../util';
+import { switchTeacher, teacherIdOf } from '../storage/teachers';
+import { theresConnection } from '../util/theresConnection';
 
-import { plainHttp, WEB_SERVICE_PATH } from './client';
+import { WEB_SERVICE_PATH } from './paths';
+import { plainGet } from './plainGet';
 import { gotNoReply, isRecord, replyStatus, retryAfterMs, timedOut } from './replies';
 import { SECURE_KEYS } from './types';
 import type { SignInCredentials, UserRecord } from './types';
@@ -77,7 +78,7 @@ function isUserRecord(value: unknown): value is UserRecord {
  */
 export async function signIn({ login, password, city }: SignInCredentials): Promise<SignInResult> {
   try {
-    const { data } = await plainHttp.get<unknown>(signInAddress(city, login, password));
+    const { data } = await plainGet(signInAddress(city, login, password));
     if (!isUserRecord(data)) throw new Error('Resposta de login sem token');
     const teacher = teacherIdOf(data, login);
     if (teacher !== undefined) switchTeacher(teacher, typeof data.nome === 'string' ? data.nome : '');

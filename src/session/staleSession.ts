@@ -6,7 +6,10 @@ import { logWarn } from '../platform/log';
 import { readSecureRecord } from '../platform/secureRecord';
 import { deleteSecureItem } from '../platform/secureStore';
 
+import { announceSessionEnded } from './sessionEnded';
 import { SECURE_KEYS } from './types';
+
+export { onSessionEnded } from './sessionEnded';
 
 /**
  * A small read that every signed-in teacher may make. A 401 to one request may be a glitch of a
@@ -14,17 +17,8 @@ import { SECURE_KEYS } from './types';
  */
 export const SESSION_CHECK_PATH = 'calendarios/listar-por-professor';
 
-type Listener = () => void;
-const listeners = new Set<Listener>();
-
 /** Checks under way or settled, per token: parallel 401s of one session lead to one check. */
 const checks = new Map<string, Promise<void>>();
-
-/** Called once when the web service has ended the stored session; returns the unsubscribe. */
-export function onSessionEnded(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
 
 function sentToken(config: AxiosRequestConfig | undefined): string | undefined {
   const header = config?.headers?.['X-Auth-Token'];
@@ -60,7 +54,7 @@ async function endIfStale(token: string, config: AxiosRequestConfig, cause: unkn
   await deleteSecureItem(SECURE_KEYS.token);
   await deleteSecureItem(SECURE_KEYS.user);
   logWarn('Sessão encerrada pelo serviço: ', cause);
-  for (const listener of [...listeners]) listener();
+  announceSessionEnded();
   return true;
 }
 

@@ -1,10 +1,11 @@
-import { Entypo, Feather } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Linking, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appConfig } from '../platform/config';
 import { logWarn } from '../platform/log';
 import { dialogStyles } from '../ui/dialogStyles';
+import { Entypo } from '../ui/icons/Entypo';
+import { Feather } from '../ui/icons/Feather';
 import { colors, font } from '../ui/theme';
 
 import { versionService } from './versionService';

@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -21,6 +20,7 @@ import { subjectsService } from '../sync/subjectsService';
 import { createSyncPacer } from '../sync/syncPacer';
 import { createSyncSlots } from '../sync/syncPass';
 import type { SyncPassHost } from '../sync/syncPass';
+import { Feather } from '../ui/icons/Feather';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { Button_ID } from '../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../ui/theme';

@@ -1,12 +1,18 @@
 import { useMemo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Calendar } from 'react-native-calendars';
-import type { DateData } from 'react-native-calendars';
+// The month calendar by its own module: the package index also brings the agenda, the lists and
+// the timeline (lodash, moment, recyclerlistview).
+import Calendar from 'react-native-calendars/src/calendar';
+import type { DateData } from 'react-native-calendars/src/types';
 
 import { dayjs } from '../util';
 
+import { registerCalendarLocale } from './calendarLocale';
 import { Button_ID } from './testIds';
 import { BACKDROP_COLOR, colors, font } from './theme';
+
+// Every month calendar of the app is this dialog's: the locale is registered with it.
+registerCalendarLocale();
 
 export type CalendarDay = DateData;
 

@@ -1,6 +1,6 @@
-import { Feather } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Feather } from './icons/Feather';
 import { colors, font } from './theme';
 
 export interface CountBadgeProps {

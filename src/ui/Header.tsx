@@ -1,6 +1,6 @@
-import { Feather } from '@expo/vector-icons';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Feather } from './icons/Feather';
 import { OfflineBanner } from './OfflineBanner';
 import { Button_ID, View_ID } from './testIds';
 import { colors, font, MIN_TOUCH_SIZE } from './theme';

@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Toast from 'react-native-toast-message';
@@ -6,6 +5,7 @@ import Toast from 'react-native-toast-message';
 import { showAlert } from '../platform/alert';
 
 import type { FieldChain } from './fieldChain';
+import { Feather } from './icons/Feather';
 import { hasGrade, judgeNote } from './noteJudgement';
 import type { Adjustment } from './noteJudgement';
 import { RefusedMark } from './RefusedMark';

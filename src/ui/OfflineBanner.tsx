@@ -1,6 +1,6 @@
-import { Feather } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Feather } from './icons/Feather';
 import { font } from './theme';
 import { useOffline } from './useConnection';
 

@@ -1,6 +1,5 @@
-// Ways into the outbox and completeness screens, for the screens that lead there (the stored-data
-// dialog, the settings screen, a subject's header).
-import { Feather } from '@expo/vector-icons';
+// Ways into the outbox, completeness and class attendance screens, for the screens that lead there
+// (the stored-data dialog, the settings screen, a subject's header).
 import { useNavigation } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text } from 'react-native';
@@ -10,10 +9,12 @@ import { SCREEN_ROUTES } from '../util';
 import type { SignedInParamList } from '../util';
 
 import { completenessLabel, diaryTabsOf } from './diaryTabs';
+import { Feather } from './icons/Feather';
 import { colors, font, MIN_TOUCH_SIZE } from './theme';
 
 export const OUTBOX_ROUTE = SCREEN_ROUTES.OutboxScreen;
 export const COMPLETENESS_ROUTE = SCREEN_ROUTES.CompletenessScreen;
+export const CLASS_ATTENDANCE_ROUTE = SCREEN_ROUTES.ClassAttendanceScreen;
 
 /** Opens the list of everything still waiting to be sent. */
 export function OpenOutboxButton({ onOpen }: { onOpen?: () => void }) {
@@ -48,6 +49,23 @@ export function OpenCompletenessButton() {
     >
       <Feather name="calendar" size={18} color={colors.primary} />
       <Text style={styles.text}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Opens the attendance of the whole class of the subject that is open. */
+export function OpenClassAttendanceButton() {
+  const navigation = useNavigation<NavigationProp<SignedInParamList>>();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityHint="Mostra a frequência de cada aluno e quem está abaixo de 75 %"
+      testID="open-class-attendance"
+      onPress={() => navigation.navigate(CLASS_ATTENDANCE_ROUTE)}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Feather name="users" size={18} color={colors.primary} />
+      <Text style={styles.text}>Frequência da turma</Text>
     </Pressable>
   );
 }

@@ -1,7 +1,6 @@
 // The mark of a change that the web service refused: it stays queued like one that waits, but it
 // will not go by itself, so it must not look like one that waits. A press says why and leads to
 // the list of what waits to be sent, where it can be sent again or discarded.
-import { Feather } from '@expo/vector-icons';
 import { NavigationContext } from '@react-navigation/native';
 import type { NavigationProp } from '@react-navigation/native';
 import { useContext, useSyncExternalStore } from 'react';
@@ -12,6 +11,7 @@ import { showAlert } from '../platform/alert';
 import type { QueueKindName } from '../storage';
 import type { SignedInParamList } from '../util';
 
+import { Feather } from './icons/Feather';
 import { OUTBOX_ROUTE } from './OpenButtons';
 import { Button_ID } from './testIds';
 import { colors, font, MIN_TOUCH_SIZE } from './theme';

@@ -1,9 +1,9 @@
-import { Feather } from '@expo/vector-icons';
 import { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Id } from '../catalogue/types';
 
+import { Feather } from './icons/Feather';
 import { Button_ID, View_ID } from './testIds';
 import { BACKDROP_COLOR, colors, font, MIN_TOUCH_SIZE } from './theme';
 

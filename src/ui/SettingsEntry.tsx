@@ -1,7 +1,7 @@
-import { Feather } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { Feather } from './icons/Feather';
 import { colors, font, MIN_TOUCH_SIZE } from './theme';
 
 export type EntryIcon = ComponentProps<typeof Feather>['name'];

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { studentDisplayName } from '../catalogue/roster';
 import type { Student } from '../catalogue/roster';
 
+import { MaterialCommunityIcons } from './icons/MaterialCommunityIcons';
 import { AEE_COLOR, AEE_TEXT_COLOR, colors, font } from './theme';
 
 export interface TextVerifyStudentAeeProps {

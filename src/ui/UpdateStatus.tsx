@@ -1,10 +1,10 @@
 // What a diary screen says of the data it shows: when it was last downloaded, and, after a
 // refresh that could not reach the web service, that what shows is what the device holds.
-import { Feather } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { dayjs } from '../util';
 
+import { Feather } from './icons/Feather';
 import { View_ID } from './testIds';
 import { colors, font } from './theme';
 

@@ -1,4 +1,6 @@
-import { LocaleConfig } from 'react-native-calendars';
+// The calendar's locale tables are XDate's own (react-native-calendars re-exports them as
+// LocaleConfig); importing them from the package index would bring its agenda and lists.
+import XDate from 'xdate';
 
 export const CALENDAR_LOCALE = 'br';
 
@@ -8,11 +10,6 @@ interface CalendarLocale {
   dayNames: string[];
   dayNamesShort: string[];
   today: string;
-}
-
-interface LocaleRegistry {
-  locales: Record<string, CalendarLocale>;
-  defaultLocale: string;
 }
 
 export const brLocale: CalendarLocale = {
@@ -47,7 +44,6 @@ export const brLocale: CalendarLocale = {
 
 /** Registers the Portuguese month calendar locale and makes it every calendar's default. */
 export function registerCalendarLocale(): void {
-  const registry = LocaleConfig as LocaleRegistry;
-  registry.locales[CALENDAR_LOCALE] = brLocale;
-  registry.defaultLocale = CALENDAR_LOCALE;
+  XDate.locales[CALENDAR_LOCALE] = brLocale;
+  XDate.defaultLocale = CALENDAR_LOCALE;
 }

@@ -19,6 +19,9 @@ export const SCREEN_ROUTES = {
   ChangePasswordScreen: 'ChangePasswordScreen',
   OutboxScreen: 'OutboxScreen',
   CompletenessScreen: 'CompletenessScreen',
+  ClassAttendanceScreen: 'ClassAttendanceScreen',
+  StudentScreen: 'StudentScreen',
+  ReportScreen: 'ReportScreen',
 } as const;
 
 export type ScreenRoute = (typeof SCREEN_ROUTES)[keyof typeof SCREEN_ROUTES];

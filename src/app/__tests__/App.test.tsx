@@ -1,5 +1,4 @@
 import { render, screen } from '@testing-library/react-native';
-import { LocaleConfig } from 'react-native-calendars';
 
 import { getLogLines } from '../../platform/log';
 import { checkDownloadAndReload } from '../../platform/updates';
@@ -19,11 +18,6 @@ const updateLines = () =>
   getLogLines().filter((line) => line.text.startsWith('Falha ao buscar atualização: '));
 
 describe('App', () => {
-  it('registers the Portuguese calendar locale when loaded', () => {
-    expect(LocaleConfig.defaultLocale).toBe('br');
-    expect(LocaleConfig.locales.br.monthNamesShort[4]).toBe('Mai');
-  });
-
   it('checks for an update once per launch; a failure is one log line and start-up goes on', async () => {
     jest.mocked(checkDownloadAndReload).mockRejectedValue(new Error('sem rede'));
     const first = render(<App />);

@@ -17,7 +17,7 @@ jest.mock('../../platform/secureStore', () => ({
 
 // The web-service client's reply step calls these listeners; here the test calls them itself.
 const mockListeners = new Set<() => void>();
-jest.mock('../../session/staleSession', () => ({
+jest.mock('../../session/sessionEnded', () => ({
   onSessionEnded: (listener: () => void) => {
     mockListeners.add(listener);
     return () => mockListeners.delete(listener);

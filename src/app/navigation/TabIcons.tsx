@@ -1,7 +1,8 @@
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Feather } from '../../ui/icons/Feather';
+import { MaterialCommunityIcons } from '../../ui/icons/MaterialCommunityIcons';
 import { colors } from '../../ui/theme';
 
 export const FOCUS_HIGHLIGHT = '#92baff';

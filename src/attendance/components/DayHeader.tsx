@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { OpenCompletenessButton } from '../../ui/OpenButtons';
+import { MaterialCommunityIcons } from '../../ui/icons/MaterialCommunityIcons';
+import { OpenClassAttendanceButton, OpenCompletenessButton } from '../../ui/OpenButtons';
 import { Button_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
 import { DATE_FORMAT, dayjs } from '../../util';
@@ -22,6 +22,8 @@ interface DayHeaderProps {
   calendarHint?: string;
   /** Shows the way to the subject's completeness view. */
   completeness?: boolean;
+  /** Shows the way to the attendance of the whole class. */
+  classAttendance?: boolean;
 }
 
 /** School, class and the date button of the attendance and content screens. */
@@ -34,6 +36,7 @@ export function DayHeader({
   onPressDate,
   calendarHint = 'Selecione o dia da Chamada.',
   completeness = false,
+  classAttendance = false,
 }: DayHeaderProps) {
   return (
     <View style={styles.container}>
@@ -59,6 +62,7 @@ export function DayHeader({
         <MaterialCommunityIcons name="calendar-edit" size={28} color={colors.primary} />
       </Pressable>
       {completeness ? <OpenCompletenessButton /> : null}
+      {classAttendance ? <OpenClassAttendanceButton /> : null}
     </View>
   );
 }

@@ -18,6 +18,7 @@ export function FrequencyHeader({ institutionName, className, subjectName, ...re
       firstLine={institutionName}
       secondLine={`${className} - ${subjectName}`}
       completeness
+      classAttendance
       {...rest}
     />
   );

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TextVerifyStudentAee } from '../../ui/TextVerifyStudentAee';
+import { StudentNameLink } from '../../ui/StudentNameLink';
 import { colors } from '../../ui/theme';
 import type { AttendanceDayMap } from '../types';
 
@@ -55,7 +55,7 @@ function StudentRow(props: ListOfStudentsProps) {
   return (
     <View style={styles.row} testID={`student-row-${studentId}`}>
       <View style={styles.name}>
-        {student && <TextVerifyStudentAee student={student} setLegend={setLegend} />}
+        {student && <StudentNameLink student={student} setLegend={setLegend} />}
       </View>
       <View style={styles.slots}>
         {slots.map((_, slotIndex) => (

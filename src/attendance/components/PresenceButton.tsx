@@ -1,7 +1,7 @@
-import { Feather } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Feather } from '../../ui/icons/Feather';
 import { RefusedMark } from '../../ui/RefusedMark';
 import { Button_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';

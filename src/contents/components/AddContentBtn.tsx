@@ -1,10 +1,10 @@
-import { Feather } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { alertIfNotSaved } from '../../outbox/notSavedAlert';
 import { showAlert } from '../../platform/alert';
 import { ContentModal } from '../../ui/ContentModal';
+import { Feather } from '../../ui/icons/Feather';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 
 export const ADD_TITLE = 'Adicionar Conteúdo';

@@ -1,6 +1,6 @@
-import { Feather } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Feather } from '../../ui/icons/Feather';
 import { RefusedMark, useRefusal } from '../../ui/RefusedMark';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';

@@ -1,6 +1,6 @@
-import { Feather } from '@expo/vector-icons';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
+import { Feather } from '../../ui/icons/Feather';
 import { View_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
 import type { Content } from '../types';

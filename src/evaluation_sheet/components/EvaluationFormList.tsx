@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
@@ -6,6 +5,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import type { Student } from '../../catalogue/roster';
 import { showAlert } from '../../platform/alert';
 import { evaluationSheetStorage } from '../../storage';
+import { MaterialCommunityIcons } from '../../ui/icons/MaterialCommunityIcons';
 import { RefusedMark, useRefusal } from '../../ui/RefusedMark';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';

@@ -1,8 +1,9 @@
-import { Feather } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Student } from '../../catalogue/roster';
+import { Feather } from '../../ui/icons/Feather';
+import { StudentNameLink } from '../../ui/StudentNameLink';
 import { Button_ID } from '../../ui/testIds';
 import { studentDisplayName } from '../../ui/TextVerifyStudentAee';
 import { AEE_COLOR, colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
@@ -73,14 +74,16 @@ export const StudentItem = memo(function StudentItem({
         <Feather name={look.icon} size={20} color={look.iconColor} accessibilityElementsHidden />
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.name, { color: nameColor }]} numberOfLines={2}>
-          {name}
-          {student.aee ? (
-            <Text style={styles.aeeDot} accessibilityLabel="PCD">
-              {' ●'}
-            </Text>
-          ) : null}
-        </Text>
+        <StudentNameLink student={student}>
+          <Text style={[styles.name, { color: nameColor }]} numberOfLines={2}>
+            {name}
+            {student.aee ? (
+              <Text style={styles.aeeDot} accessibilityLabel="PCD">
+                {' ●'}
+              </Text>
+            ) : null}
+          </Text>
+        </StudentNameLink>
         {text !== '' ? (
           <Text style={[styles.status, { color: look.textColor }]} numberOfLines={2}>
             {text}

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { Id } from '../../catalogue/types';
 import { gradesStorage } from '../../storage';
 import { useFieldChain } from '../../ui/fieldChain';
 import type { FieldChain } from '../../ui/fieldChain';
+import { MaterialCommunityIcons } from '../../ui/icons/MaterialCommunityIcons';
 import { LegendOfAee } from '../../ui/LegendOfAee';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';

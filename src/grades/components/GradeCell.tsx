@@ -6,7 +6,8 @@ import { showAlert } from '../../platform/alert';
 import type { FieldChain } from '../../ui/fieldChain';
 import { NoteInput } from '../../ui/NoteInput';
 import { useRefusal } from '../../ui/RefusedMark';
-import { studentDisplayName, TextVerifyStudentAee } from '../../ui/TextVerifyStudentAee';
+import { StudentNameLink } from '../../ui/StudentNameLink';
+import { studentDisplayName } from '../../ui/TextVerifyStudentAee';
 import { colors } from '../../ui/theme';
 
 export interface GradeCellProps {
@@ -50,7 +51,7 @@ export function GradeCell({
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.name}>
-        <TextVerifyStudentAee student={student} setLegend={setLegend} />
+        <StudentNameLink student={student} setLegend={setLegend} skipTab />
       </View>
       <NoteInput
         note={note}

@@ -1,7 +1,7 @@
-import { Feather } from '@expo/vector-icons';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StudentMap } from '../../catalogue/roster';
+import { Feather } from '../../ui/icons/Feather';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 import { decapslockfica } from '../../util';

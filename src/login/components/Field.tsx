@@ -1,9 +1,9 @@
-import { Feather } from '@expo/vector-icons';
 import { useState } from 'react';
 import type { ComponentProps, Ref } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
+import { Feather } from '../../ui/icons/Feather';
 import { Button_ID, TextInput_ID } from '../../ui/testIds';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 

@@ -1,7 +1,7 @@
-import { Feather } from '@expo/vector-icons';
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Feather } from '../../ui/icons/Feather';
 import { TextInput_ID } from '../../ui/testIds';
 import { colors } from '../../ui/theme';
 

@@ -1,7 +1,7 @@
-import { Feather } from '@expo/vector-icons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { CountBadge } from '../../ui/CountBadge';
+import { Feather } from '../../ui/icons/Feather';
 import { Button_ID } from '../../ui/testIds';
 import { colors, MIN_TOUCH_SIZE } from '../../ui/theme';
 

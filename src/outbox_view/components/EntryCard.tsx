@@ -1,6 +1,6 @@
-import { Feather } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Feather } from '../../ui/icons/Feather';
 import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 import { dayjs } from '../../util';
 import type { EntryState, OutboxEntry } from '../outboxEntries';

@@ -1,6 +1,6 @@
-import { Feather } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Feather } from '../../ui/icons/Feather';
 import type { DiaryTab } from '../../ui/requestedDay';
 import { colors, font } from '../../ui/theme';
 

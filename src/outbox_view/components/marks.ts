@@ -1,8 +1,7 @@
 // The words and icons of a lesson day's marks, shared by the day rows and the legend, so that
 // both always say the same. "Falta" is the roll call's word for an absence: a missing entry is
 // said as not done instead.
-import type { Feather } from '@expo/vector-icons';
-
+import type { Feather } from '../../ui/icons/Feather';
 import type { DiaryTab } from '../../ui/requestedDay';
 import { colors } from '../../ui/theme';
 import type { Mark } from '../completeness';

@@ -1,7 +1,7 @@
-import { Feather } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Field } from '../../login/components/Field';
+import { Feather } from '../../ui/icons/Feather';
 import { colors, font } from '../../ui/theme';
 
 export interface PasswordForm {

@@ -1,7 +1,7 @@
-import { Entypo } from '@expo/vector-icons';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform } from 'react-native';
 
+import { Entypo } from '../../ui/icons/Entypo';
 import { colors } from '../../ui/theme';
 
 export const BLINK_HALF_MS = 1000;

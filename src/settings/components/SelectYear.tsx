@@ -1,8 +1,8 @@
-import { Feather } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SchoolYearRecord } from '../../catalogue/types';
+import { Feather } from '../../ui/icons/Feather';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { BACKDROP_COLOR, colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 

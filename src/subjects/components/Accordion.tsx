@@ -1,8 +1,9 @@
-import { Feather, FontAwesome } from '@expo/vector-icons';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { LayoutAnimation, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Feather } from '../../ui/icons/Feather';
+import { FontAwesome } from '../../ui/icons/FontAwesome';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
 

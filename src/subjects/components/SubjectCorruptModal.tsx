@@ -1,7 +1,7 @@
-import { Feather } from '@expo/vector-icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { dialogStyles } from '../../ui/dialogStyles';
+import { Feather } from '../../ui/icons/Feather';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
 

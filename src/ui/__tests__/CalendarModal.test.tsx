@@ -1,8 +1,8 @@
 import './calendarClock';
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { LocaleConfig } from 'react-native-calendars';
 
-import { registerCalendarLocale } from '../calendarLocale';
 import { CalendarModal } from '../CalendarModal';
 import { Button_ID } from '../testIds';
 
@@ -33,7 +33,12 @@ function day(key: string) {
 }
 
 describe('CalendarModal', () => {
-  beforeAll(() => registerCalendarLocale());
+  it('registers the Portuguese locale as every calendar\'s default when the dialog is loaded', () => {
+    expect(LocaleConfig.defaultLocale).toBe('br');
+    expect(LocaleConfig.locales.br.monthNamesShort?.[4]).toBe('Mai');
+    expect(LocaleConfig.locales.br.dayNamesShort?.[6]).toBe('Sab');
+  });
+
   // Today (5 March 2024, calendarClock) is an unmarked day of the month shown: the widget alone
   // would leave it pressable.
   afterAll(() => jest.useRealTimers());
