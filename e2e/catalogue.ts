@@ -5,20 +5,21 @@ import 'dayjs/locale/pt-br';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { control, demoCredentials, ORIGIN } from './support';
+import type { Credentials } from './support';
 
 // --- The demo web service: its test controls and its own view of the data -------------------
 
-/** Reads of the web service as the demo teacher, to know the lesson days the app will get. */
-export async function serviceReader(): Promise<
-  (path: string, query: Record<string, string>) => Promise<unknown>
-> {
+/** Reads of the web service as the demo teacher (or another), to know the lesson days the app will get. */
+export async function serviceReader(
+  credentials: Credentials = demoCredentials(),
+): Promise<(path: string, query: Record<string, string>) => Promise<unknown>> {
   const get = async (path: string, query: Record<string, string>, token?: string) => {
     const url = `${ORIGIN}/web-service-tavrel/${path}?${new URLSearchParams(query).toString()}`;
     const response = await fetch(url, { headers: token ? { 'X-Auth-Token': token } : {} });
     if (!response.ok) throw new Error(`${path}: ${response.status}`);
     return (await response.json()) as unknown;
   };
-  const { login, password } = demoCredentials();
+  const { login, password } = credentials;
   const session = (await get('autenticacao-android', { usuario: login, senha: password })) as {
     token: string;
   };
@@ -90,9 +91,9 @@ export interface AttendanceTarget extends RoadTarget {
   days: Record<string, { students: number; lessons: number; unmarked: number; absent: number }>;
 }
 
-/** Every subject with attendance of the demo teacher in the current year. */
-export async function attendanceSubjects(): Promise<AttendanceTarget[]> {
-  const read = await serviceReader();
+/** Every subject with attendance of the demo teacher (or another) in the current year. */
+export async function attendanceSubjects(credentials?: Credentials): Promise<AttendanceTarget[]> {
+  const read = await serviceReader(credentials);
   const year = String(dayjs().year());
   const catalogue = (await read('escolas/listar-por-professor', { ano: year })) as Catalogue;
   const targets: AttendanceTarget[] = [];
@@ -156,8 +157,8 @@ export async function attendanceSubjects(): Promise<AttendanceTarget[]> {
  * A subject with attendance in two states (present or absent), preferably with lessons today, so
  * that the screen opens on today, else one with a lesson day behind it.
  */
-export async function attendanceSubject(): Promise<RoadTarget> {
-  const candidates = (await attendanceSubjects()).filter((candidate) => !candidate.threeStates);
+export async function attendanceSubject(credentials?: Credentials): Promise<RoadTarget> {
+  const candidates = (await attendanceSubjects(credentials)).filter((candidate) => !candidate.threeStates);
   const target =
     candidates.find((c) => c.lessonDays.includes(today())) ??
     candidates.find((c) => c.lessonDays.some((day) => day <= today())) ??

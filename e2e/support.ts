@@ -136,17 +136,36 @@ export async function secureRecords(page: Page): Promise<Record<string, string>>
   });
 }
 
-/** The demo teacher, as the service under test printed it (or the documented defaults). */
-export function demoCredentials(): { login: string; password: string } {
-  let info: { login?: unknown; password?: unknown } = {};
+export interface Credentials {
+  login: string;
+  password: string;
+}
+
+function serviceInfo(): Record<string, unknown> {
   try {
-    info = JSON.parse(process.env.E2E_SERVICE ?? '{}') as typeof info;
+    return JSON.parse(process.env.E2E_SERVICE ?? '{}') as Record<string, unknown>;
   } catch {
-    // the defaults below
+    return {};
   }
+}
+
+const text = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+
+/** The demo teacher, as the service under test printed it (or the documented defaults). */
+export function demoCredentials(): Credentials {
+  const info = serviceInfo();
   return {
-    login: typeof info.login === 'string' ? info.login : (process.env.DEMO_LOGIN ?? 'professor.demo'),
-    password: typeof info.password === 'string' ? info.password : (process.env.DEMO_PASSWORD ?? 'demo1234'),
+    login: text(info.login, process.env.DEMO_LOGIN ?? 'professor.demo'),
+    password: text(info.password, process.env.DEMO_PASSWORD ?? 'demo1234'),
+  };
+}
+
+/** The second demo teacher (a class of her own), as the service printed it or the defaults. */
+export function secondTeacherCredentials(): Credentials {
+  const info = serviceInfo();
+  return {
+    login: text(info.login2, process.env.DEMO2_LOGIN ?? 'professora.demo2'),
+    password: text(info.password2, process.env.DEMO2_PASSWORD ?? 'demo5678'),
   };
 }
 
@@ -163,6 +182,8 @@ export async function control(path: string, body: unknown): Promise<void> {
 export interface LedgerEntry {
   endpoint: string;
   fields: Record<string, string>;
+  /** The teacher whose token posted it (the `id_usuario` of that sign-in). */
+  teacherId: number;
 }
 
 /** The writes the web service accepted on the endpoint, in order. */
@@ -171,9 +192,12 @@ export async function ledger(endpoint: string): Promise<LedgerEntry[]> {
   return (await response.json()) as LedgerEntry[];
 }
 
-/** Signs the demo teacher in through the login screen and waits for the subjects screen. */
-export async function signIn(page: Page, beforeSignIn?: () => Promise<void>): Promise<void> {
-  const { login, password } = demoCredentials();
+/** Signs the demo teacher (or another) in through the login screen and waits for the subjects screen. */
+export async function signIn(
+  page: Page,
+  beforeSignIn?: () => Promise<void>,
+  { login, password }: Credentials = demoCredentials(),
+): Promise<void> {
   await page.getByTestId('BUTTON_LOGIN').waitFor();
   await page.getByTestId('FIELD_INPUT').first().fill(login);
   await page.getByTestId('PASSWORD_FIELD').fill(password);

@@ -160,8 +160,16 @@ export class FakeLockManager {
   private held = new Set<string>();
   private waiting = new Map<string, (() => void)[]>();
 
-  async request<T>(name: string, callback: (lock: { name: string } | null) => T | Promise<T>): Promise<T> {
+  async request<T>(
+    name: string,
+    optionsOrCallback: { ifAvailable?: boolean } | ((lock: { name: string } | null) => T | Promise<T>),
+    maybeCallback?: (lock: { name: string } | null) => T | Promise<T>,
+  ): Promise<T> {
+    const options = typeof optionsOrCallback === 'function' ? {} : optionsOrCallback;
+    const callback = typeof optionsOrCallback === 'function' ? optionsOrCallback : maybeCallback!;
     this.requested.push(name);
+    // Held elsewhere: `ifAvailable` gets no lock at once instead of waiting for it.
+    if (options.ifAvailable && this.held.has(name)) return callback(null);
     await this.acquire(name);
     try {
       return await callback({ name });

@@ -50,7 +50,11 @@ export function AuthProvider({ children, restored }: PropsWithChildren<{ restore
     const result = await signInThenSynchronize(credentials, async () => (await chunk).synchronizeAtSignIn());
     setAuthLoad(false);
     // The user comes last: the router switches only once the catalogue is stored.
-    if (result.kind === 'ok') setUser(result.user);
+    if (result.kind !== 'ok') return;
+    setUser(result.user);
+    // A shared device: the teacher hears once, as they sign in, whose changes wait on it (the
+    // words come with the signed-in chunk, which a sign-in that went through has loaded).
+    (await chunk).tellOfOtherTeachers();
   }, []);
 
   const persistSessions = useCallback(async () => {

@@ -271,9 +271,13 @@ function getFrequencyControls(): FrequencyControls {
   };
 }
 
+/** The slot an entry changes, as a record name. */
+const slotRecord = (entry: NewFrequencyEntry): string =>
+  recordOf(entry.regencia, entry.data, entry.student, slotName(entry));
+
 const outbox = createOutbox<FrequencyQueueEntry>({
   kind: 'frequency',
-  recordOf: (entry) => recordOf(entry.regencia, entry.data, entry.student, slotName(entry)),
+  recordOf: slotRecord,
   sameChange: sameSlot,
 });
 
@@ -367,6 +371,9 @@ function sameSlot(a: NewFrequencyEntry, b: NewFrequencyEntry): boolean {
 async function registerFrequency({ frequencyObject }: RegisterFrequencyArgs): Promise<string> {
   const { filaId: _shown, ...change } = frequencyObject;
   const registration = outbox.register(change as FrequencyQueueEntry);
+  // A send of a replaced change still on its way, in this tab or another, ends first: posted
+  // after this one, its older mark would be the one the web service keeps.
+  await outbox.settle(registration.replaced);
   const outcome = await sendQueued(registration.id, false);
   await outbox.ensureSaved(registration, outcome);
   return registration.id;
@@ -400,10 +407,14 @@ function acceptedReply(reply: unknown): { checked?: unknown } | undefined {
   return isRecord(reply) && reply.rs === true ? reply : undefined;
 }
 
-async function post(entry: FrequencyQueueEntry, storeAtOnce: boolean): Promise<SendOutcome> {
+async function post(
+  entry: FrequencyQueueEntry,
+  storeAtOnce: boolean,
+  owner: string | undefined,
+): Promise<SendOutcome> {
   let reply: unknown;
   try {
-    ({ data: reply } = await postForm('frequencias/gravar-frequencia', formFields(entry)));
+    ({ data: reply } = await postForm('frequencias/gravar-frequencia', formFields(entry), { owner }));
   } catch (error) {
     logWarn(SEND_ERROR, error);
     return failed(error);
@@ -420,11 +431,14 @@ async function post(entry: FrequencyQueueEntry, storeAtOnce: boolean): Promise<S
   return ACCEPTED;
 }
 
-const postOnline = async (entry: FrequencyQueueEntry, storeAtOnce: boolean): Promise<SendOutcome> =>
-  (await theresConnection()) ? post(entry, storeAtOnce) : OFFLINE;
+const postOnline = async (
+  entry: FrequencyQueueEntry,
+  storeAtOnce: boolean,
+  owner?: string,
+): Promise<SendOutcome> => ((await theresConnection()) ? post(entry, storeAtOnce, owner) : OFFLINE);
 
 function sendQueued(id: string, storeAtOnce: boolean): Promise<SendOutcome> {
-  return outbox.send(id, (entry) => postOnline(entry, storeAtOnce));
+  return outbox.send(id, (entry, _id, owner) => postOnline(entry, storeAtOnce, owner));
 }
 
 const handOut = (outcome: SendOutcome): LegacyOutcome =>
@@ -458,6 +472,15 @@ const buffer = createStoreBuffer<FrequencyQueueEntry>(
       record.falta = entry.falta;
       record.presenca = entry.presenca;
       delete record.filaId;
+    }
+    // A later change of a sent slot still queued keeps its mark and its clock.
+    const flushed = new Set(entries.map(slotRecord));
+    const flushedDays = new Set(entries.map((entry) => entry.data));
+    const queue = frequencyStorage.getFrequencyQueue<FrequencyQueueEntry>();
+    for (const id of Object.keys(queue)) {
+      const queued = queue[id];
+      if (!isRecord(queued) || !flushedDays.has(queued.data)) continue;
+      if (flushed.has(slotRecord(queued))) writeSlot(days, queued, id);
     }
     frequencyStorage.setData(subjectKey.frequency(key), days);
   },

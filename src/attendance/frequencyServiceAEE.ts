@@ -187,22 +187,29 @@ const readQueue = (): Record<string, AEEQueueEntry> => outbox.read();
 async function registerFrequencyAEE({ frequencyObject }: RegisterFrequencyAEEArgs): Promise<string> {
   const { id: _id, filaId: _shown, ...change } = frequencyObject as AEEQueueEntry;
   const registration = outbox.register(change);
+  // A send of a replaced change still on its way, in this tab or another, ends first: posted
+  // after this one, its older mark would be the one the web service keeps.
+  await outbox.settle(registration.replaced);
   const outcome = await sendQueued(registration.id);
   await outbox.ensureSaved(registration, outcome);
   return registration.id;
 }
 
-async function post(entry: AEEQueueEntry): Promise<SendOutcome> {
+async function post(entry: AEEQueueEntry, owner: string | undefined): Promise<SendOutcome> {
   let status: number;
   let data: unknown;
   try {
-    ({ status, data } = await postForm('frequencias/gravar-frequencia-AEE', [
-      ['matricula', text(entry.student)],
-      ['data', entry.data],
-      ['periodo_letivo', text(entry.period)],
-      ['periodo_aula', text(entry.periodClass)],
-      ['tipo', entry.tipo],
-    ]));
+    ({ status, data } = await postForm(
+      'frequencias/gravar-frequencia-AEE',
+      [
+        ['matricula', text(entry.student)],
+        ['data', entry.data],
+        ['periodo_letivo', text(entry.period)],
+        ['periodo_aula', text(entry.periodClass)],
+        ['tipo', entry.tipo],
+      ],
+      { owner },
+    ));
   } catch (error) {
     logWarn(SEND_ERROR, error);
     return failed(error);
@@ -219,10 +226,11 @@ async function post(entry: AEEQueueEntry): Promise<SendOutcome> {
   return ACCEPTED;
 }
 
-const postOnline = async (entry: AEEQueueEntry): Promise<SendOutcome> =>
-  (await theresConnection()) ? post(entry) : OFFLINE;
+const postOnline = async (entry: AEEQueueEntry, owner?: string): Promise<SendOutcome> =>
+  (await theresConnection()) ? post(entry, owner) : OFFLINE;
 
-const sendQueued = (id: string): Promise<SendOutcome> => outbox.send(id, postOnline);
+const sendQueued = (id: string): Promise<SendOutcome> =>
+  outbox.send(id, (entry, _id, owner) => postOnline(entry, owner));
 
 const handOut = (outcome: SendOutcome): LegacyOutcome =>
   legacyOutcome(outcome, () => new Error('Falha no envio')) as LegacyOutcome;
@@ -306,25 +314,37 @@ function writeSlots(days: AEEDayMap, entry: AEEQueueEntry, filaId: string | unde
   }
 }
 
-/** Sends the AEE queue (online), then lays what was queued over the stored day map. */
+/**
+ * Sends the AEE queue (online), then lays over the stored day map what the queue holds now and
+ * what was accepted since the refresh began: a change made while the queue was being sent
+ * shows its own mark, not the one it replaced.
+ */
 async function refreshFrequencyData(codigo: Id): Promise<AEEDayMap> {
   const online = await theresConnection();
   const key = idText(codigo);
-  const queue = readQueue();
+  const since = outbox.mark();
   if (online) await sentFrequencyAEEQueue();
   // Read after the send: a flush or a download may have written the map meanwhile.
   const days = frequencyStorageAEE.getData<AEEDayMap>(subjectKey.frequencysAEE(key));
   if (!isRecord(days)) return {};
-  // A change the send did not get accepted keeps its clock mark.
-  const stillQueued = readQueue();
-  for (const [id, entry] of Object.entries(queue)) {
-    if (!isRecord(entry) || text(entry.turma) !== key) continue;
-    for (const record of slotsOf(days, entry)) {
-      record.falta = entry.tipo === 'falta';
-      if (id in stillQueued) record.filaId = id;
-      else delete record.filaId;
+  const queued = readQueue();
+  // A clock mark whose entry left the queue unsent (discarded) goes with it.
+  for (const day of Object.values(days)) {
+    if (!isRecord(day) || !isRecord(day.frequencias)) continue;
+    for (const slots of Object.values(day.frequencias)) {
+      if (!Array.isArray(slots)) continue;
+      for (const record of slots) {
+        if (isRecord(record) && typeof record.filaId === 'string' && !(record.filaId in queued)) {
+          delete record.filaId;
+        }
+      }
     }
   }
+  outbox.layOver(
+    since,
+    (entry) => text(entry.turma) === key,
+    (entry, filaId) => writeSlots(days, entry, filaId),
+  );
   frequencyStorageAEE.setData(subjectKey.frequencysAEE(key), days);
   return days;
 }

@@ -3,12 +3,21 @@ import { isAxiosError } from 'axios';
 import type { AttendanceDayMap } from '../attendance/types';
 import type { PeriodMap } from '../catalogue/roster';
 import type { Id, Subject } from '../catalogue/types';
-import { ACCEPTED, createOutbox, failed, legacyOutcome, OFFLINE, recordOf, refused } from '../outbox';
-import type { SendOutcome } from '../outbox';
+import {
+  ACCEPTED,
+  createOutbox,
+  failed,
+  legacyOutcome,
+  OFFLINE,
+  QueueWriteError,
+  recordOf,
+  refused,
+} from '../outbox';
+import type { Registration, SendOutcome } from '../outbox';
 import { describeError, logWarn } from '../platform/log';
 import { getWithQuery, postForm } from '../session/client';
 import { isRecord, malformedReply, offlineError } from '../session/replies';
-import { contentStorage, KEYS, markDownloaded, subjectKey } from '../storage';
+import { contentStorage, markDownloaded, subjectKey } from '../storage';
 import { randomID, theresConnection } from '../util';
 
 import type {
@@ -84,15 +93,43 @@ const writeContentMap = (regencia: Id, map: ContentMap): void =>
 /** The identity of a content of the app: the same from its first register to its last edit. */
 const identityOf = (entry: ContentQueueEntry): string => entry.storeId ?? entry.filaId;
 
+const unique = (texts: readonly string[]): string[] => [...new Set(texts)];
+
+/** The texts a queued entry's earlier posts may have left at the web service. */
+const postedTexts = (entry: ContentQueueEntry): string[] =>
+  entry.semResposta ? (entry.enviados ?? [entry.conteudo]) : [];
+
+/**
+ * A new version of a queued content takes over what the entry it replaces knew: the web service's
+ * id of an accepted earlier version, and the posts that may have reached it without a reply (or
+ * may still be on their way), so that its send looks for that copy instead of posting another.
+ */
+function carryOver(entry: ContentQueueEntry, replaced: readonly ContentQueueEntry[]): ContentQueueEntry {
+  const carried: ContentQueueEntry = { ...entry };
+  const sent = replaced.map((earlier) => earlier.idConteudo).find(isRealId);
+  if (sent !== undefined && !isRealId(carried.idConteudo)) carried.idConteudo = sent;
+  const posted = unique([...postedTexts(entry), ...replaced.flatMap(postedTexts)]);
+  if (posted.length > 0) {
+    carried.semResposta = true;
+    carried.enviados = posted;
+    carried.conhecidos = unique([
+      ...(entry.conhecidos ?? []),
+      ...replaced.flatMap((earlier) => earlier.conhecidos ?? []),
+    ]);
+  }
+  return carried;
+}
+
 const outbox = createOutbox<ContentQueueEntry>({
   kind: 'content',
   // The edits of one content reach the web service in order, each after the earlier one's post.
   recordOf: (entry) => recordOf(subjectOf(entry), identityOf(entry)),
-  // A new register of a content still queued (an edit) replaces its earlier entry.
+  // A new register of a content still queued (an edit, a removal) replaces its earlier entry.
   sameChange: (queued, entry) =>
     entry.storeId !== undefined &&
-    queued.storeId === entry.storeId &&
+    identityOf(queued) === entry.storeId &&
     String(subjectOf(queued)) === String(subjectOf(entry)),
+  carryOver,
 });
 
 const queuedEntry = (queueId: string): ContentQueueEntry | undefined => outbox.queued(queueId);
@@ -122,11 +159,16 @@ async function fetchData(subject: Pick<Subject, 'regencia'>): Promise<boolean> {
     const since = outbox.mark();
     const { data } = await getWithQuery(LIST, [['id_regencia', subject.regencia]]);
     writeContentMap(subject.regencia, contentMapFromReply(data));
-    // A content accepted while the list was on its way, and one still queued, stay shown.
+    // A content accepted while the list was on its way, and one still queued, stay shown; one
+    // whose removal is queued does not.
     outbox.layOver(
       since,
       (entry) => String(subjectOf(entry)) === String(subject.regencia),
-      (entry, queueId) => storeContent(queueId === undefined ? (entry as Content) : localCopy(entry)),
+      (entry, queueId) => {
+        if (queueId === undefined) storeContent(entry as Content);
+        else if (entry.remover) deleteCopies(entry, entry.idConteudo);
+        else storeContent(localCopy(entry));
+      },
     );
     markDownloaded('contents', subject.regencia);
     return true;
@@ -180,12 +222,30 @@ function deleteContentLocally(content: Content): void {
   writeContentMap(regencia, map);
 }
 
+/** Takes every stored copy of a queued content off the device, and the web service's copy `id`. */
+function deleteCopies(entry: ContentQueueEntry, id: Id | undefined): void {
+  const regencia = subjectOf(entry);
+  if (regencia === undefined) return;
+  const map = readContentMap(regencia);
+  const isCopy = (stored: Content) =>
+    stored.storeId === identityOf(entry) || stored.filaId === entry.filaId || sameId(stored.id, id);
+  let found = false;
+  for (const [period, list] of Object.entries(map)) {
+    if (!list.some(isCopy)) continue;
+    map[period] = list.filter((stored) => !isCopy(stored));
+    found = true;
+  }
+  if (found) writeContentMap(regencia, map);
+}
+
 function withoutQueueMarks(entry: ContentQueueEntry, id: Id): Content {
   const {
     filaId: _filaId,
     semResposta: _semResposta,
+    enviados: _posted,
     conhecidos: _known,
     idConteudo: _sent,
+    remover: _removal,
     ...content
   } = entry;
   // The stored copy keeps the app's identity of the content, so that no later in-doubt post
@@ -195,8 +255,41 @@ function withoutQueueMarks(entry: ContentQueueEntry, id: Id): Content {
 
 /** The stored copy of a content still queued: shown with its queue id. */
 function localCopy(entry: ContentQueueEntry): Content {
-  const { semResposta: _semResposta, conhecidos: _known, idConteudo: _sent, ...content } = entry;
+  const {
+    semResposta: _semResposta,
+    enviados: _posted,
+    conhecidos: _known,
+    idConteudo: _sent,
+    remover: _removal,
+    ...content
+  } = entry;
   return content;
+}
+
+/** Writes `change` into every queued entry of the content's identity (its later versions too). */
+function markVersions(entry: ContentQueueEntry, change: (queued: ContentQueueEntry) => ContentQueueEntry): void {
+  const queue = contentStorage.getContentQueue<ContentQueueEntry>();
+  let changed = false;
+  for (const [queueId, queued] of Object.entries(queue)) {
+    if (!isRecord(queued) || identityOf({ ...queued, filaId: queueId }) !== identityOf(entry)) continue;
+    queue[queueId] = change({ ...queued, filaId: queueId });
+    changed = true;
+  }
+  if (changed) contentStorage.setContentQueue(queue);
+}
+
+/** The web service holds this content under `id`: its queued versions update that copy from now on. */
+function knownAt(entry: ContentQueueEntry, id: Id): void {
+  markVersions(entry, (queued) => {
+    const {
+      semResposta: _semResposta,
+      enviados: _posted,
+      conhecidos: _known,
+      filaId: _filaId,
+      ...rest
+    } = queued;
+    return { ...rest, filaId: queued.filaId, idConteudo: id };
+  });
 }
 
 function accept(entry: ContentQueueEntry, id: Id): SendOutcome {
@@ -204,35 +297,27 @@ function accept(entry: ContentQueueEntry, id: Id): SendOutcome {
   outbox.accept(entry.filaId, sent);
   storeContent(sent);
   // A later edit of this content still queued is now an update of the web service's copy.
-  const queue = contentStorage.getContentQueue<ContentQueueEntry>();
-  let edited = false;
-  for (const [queueId, queued] of Object.entries(queue)) {
-    if (!isRecord(queued) || identityOf({ ...queued, filaId: queueId }) !== identityOf(entry)) continue;
-    queue[queueId] = { ...queued, idConteudo: id };
-    edited = true;
-  }
-  if (edited) contentStorage.setContentQueue(queue);
+  knownAt(entry, id);
   return ACCEPTED;
 }
 
-function markNoReply(queueId: string, noReply = true, known?: string[]): void {
+/** The web service answered the post: it holds no copy from it. */
+function clearNoReply(queueId: string): void {
   const queue = contentStorage.getContentQueue<ContentQueueEntry>();
   const entry = queue[queueId];
   if (!isRecord(entry)) return;
-  const { semResposta: _semResposta, conhecidos: _known, ...unmarked } = entry;
-  queue[queueId] = noReply
-    ? { ...unmarked, semResposta: true, ...(known ? { conhecidos: known } : {}) }
-    : unmarked;
+  const { semResposta: _semResposta, enviados: _posted, conhecidos: _known, ...unmarked } = entry;
+  queue[queueId] = unmarked;
   contentStorage.setContentQueue(queue);
 }
 
-const sameText = (a: Content, b: Content): boolean =>
-  (a.data ?? a.dt_conteudo) === (b.data ?? b.dt_conteudo) &&
-  periodOf(a) === periodOf(b) &&
-  a.conteudo === b.conteudo;
+const sameDay = (a: Content, b: Content): boolean =>
+  (a.data ?? a.dt_conteudo) === (b.data ?? b.dt_conteudo) && periodOf(a) === periodOf(b);
+
+const sameText = (a: Content, b: Content): boolean => sameDay(a, b) && a.conteudo === b.conteudo;
 
 const isOwnCopy = (local: Content, entry: ContentQueueEntry): boolean =>
-  local.filaId === entry.filaId || (entry.storeId !== undefined && local.storeId === entry.storeId);
+  local.filaId === entry.filaId || local.storeId === identityOf(entry);
 
 /** The web service's ids of the subject's stored contents with the entry's day, period and text. */
 function knownCopies(entry: ContentQueueEntry): string[] {
@@ -244,15 +329,29 @@ function knownCopies(entry: ContentQueueEntry): string[] {
     .map((local) => String(local.id));
 }
 
-/**
- * The web service's copy of a content whose earlier post got no reply: same day, period and
- * text, and stood for by no other record: not by a content of the app stored under another
- * identity (another post, in doubt or not), nor by one the device held when this post was made.
- */
-async function findDelivered(entry: ContentQueueEntry): Promise<Content | undefined> {
+/** The web service's id of an earlier version of the content that it accepted, as stored here. */
+function acceptedCopyId(entry: ContentQueueEntry): Id | undefined {
   const regencia = subjectOf(entry);
   if (regencia === undefined) return undefined;
-  const { data } = await getWithQuery(LIST, [['id_regencia', regencia]]);
+  const copy = Object.values(readContentMap(regencia))
+    .flat()
+    .find(
+      (local) =>
+        local.storeId === identityOf(entry) && local.filaId === undefined && asInteger(local.id) !== undefined,
+    );
+  return copy?.id;
+}
+
+/**
+ * The web service's copy of a content whose earlier post got no reply: same day and period, one
+ * of the texts posted, and stood for by no other record: not by a content of the app stored
+ * under another identity (another post, in doubt or not), nor by one the device held when the
+ * post was made.
+ */
+async function findDelivered(entry: ContentQueueEntry, owner?: string): Promise<Content | undefined> {
+  const regencia = subjectOf(entry);
+  if (regencia === undefined) return undefined;
+  const { data } = await getWithQuery(LIST, [['id_regencia', regencia]], { owner });
   const delivered = Object.values(contentMapFromReply(data)).flat();
   const others = Object.values(readContentMap(regencia))
     .flat()
@@ -260,8 +359,13 @@ async function findDelivered(entry: ContentQueueEntry): Promise<Content | undefi
   // Entries marked before the device kept what it held fall back to every other stored record.
   const known = new Set(entry.conhecidos ?? others.map((local) => String(local.id)));
   for (const local of others) if (local.storeId !== undefined) known.add(String(local.id));
+  const texts = postedTexts(entry);
   return delivered.find(
-    (candidate) => isRealId(candidate.id) && sameText(candidate, entry) && !known.has(String(candidate.id)),
+    (candidate) =>
+      isRealId(candidate.id) &&
+      sameDay(candidate, entry) &&
+      texts.includes(candidate.conteudo) &&
+      !known.has(String(candidate.id)),
   );
 }
 
@@ -275,12 +379,12 @@ function registerFields(content: Content): [string, Id | string | undefined][] {
 }
 
 /** Posts a content; `queueId` names its queue entry, which is read afresh before the post. */
-async function post(content: Content, queueId?: string): Promise<SendOutcome> {
+async function post(content: Content, queueId?: string, owner?: string): Promise<SendOutcome> {
   try {
-    const { data } = await postForm(REGISTER, registerFields(content));
+    const { data } = await postForm(REGISTER, registerFields(content), { owner });
     const id = asInteger(data);
     if (id === undefined || id === -1) {
-      if (queueId !== undefined) markNoReply(queueId, false);
+      if (queueId !== undefined) clearNoReply(queueId);
       return refused(-1);
     }
     if (queueId === undefined) {
@@ -289,20 +393,24 @@ async function post(content: Content, queueId?: string): Promise<SendOutcome> {
     }
     return accept({ ...content, filaId: queueId }, data as Id);
   } catch (error) {
-    if (queueId !== undefined)
-      markNoReply(queueId, gotNoReply(error), knownCopies({ ...content, filaId: queueId }));
+    // Any reply at all means the web service did not store it.
+    if (queueId !== undefined && !gotNoReply(error)) clearNoReply(queueId);
     logWarn('Erro ao enviar conteúdo: ', error);
     return failed(toError(error));
   }
 }
 
 /** An edit of a content the web service already numbered: an update of its copy. */
-async function postEdit(entry: ContentQueueEntry, id: Id): Promise<SendOutcome> {
+async function postEdit(entry: ContentQueueEntry, id: Id, owner?: string): Promise<SendOutcome> {
   try {
-    const { data } = await postForm(UPDATE, [
-      ['id_conteudo', id],
-      ['str_conteudo', entry.conteudo],
-    ]);
+    const { data } = await postForm(
+      UPDATE,
+      [
+        ['id_conteudo', id],
+        ['str_conteudo', entry.conteudo],
+      ],
+      { owner },
+    );
     return confirms(data) ? accept(entry, id) : refused(-1);
   } catch (error) {
     logWarn('Erro ao enviar conteúdo: ', error);
@@ -310,39 +418,92 @@ async function postEdit(entry: ContentQueueEntry, id: Id): Promise<SendOutcome> 
   }
 }
 
-async function sendBody(entry: ContentQueueEntry): Promise<SendOutcome> {
-  const queueId = entry.filaId;
+/** Whether the subject's contents at the web service still hold `id`. */
+async function stillDelivered(entry: ContentQueueEntry, id: Id, owner?: string): Promise<boolean> {
+  const { data } = await getWithQuery(LIST, [['id_regencia', subjectOf(entry)]], { owner });
+  return Object.values(contentMapFromReply(data))
+    .flat()
+    .some((candidate) => sameId(candidate.id, id));
+}
+
+/** Takes a removed content out of the queue and off the device, with its copy of `id`. */
+function removed(entry: ContentQueueEntry, id: Id | undefined): SendOutcome {
+  outbox.remove(entry.filaId);
+  outbox.forget((accepted) => accepted.storeId === identityOf(entry) || sameId(accepted.id, id));
+  deleteCopies(entry, id);
+  return ACCEPTED;
+}
+
+/**
+ * A removal: the web service's copy goes, found by the id it gave an earlier version, or looked
+ * for when a post may have reached it without a reply; then the entry leaves the queue.
+ */
+async function sendRemoval(entry: ContentQueueEntry, owner?: string): Promise<SendOutcome> {
+  let id: Id | undefined = isRealId(entry.idConteudo) ? entry.idConteudo : acceptedCopyId(entry);
+  try {
+    if (id === undefined && entry.semResposta) id = (await findDelivered(entry, owner))?.id;
+    if (id === undefined) return removed(entry, undefined);
+    const { data } = await postForm(DELETE, [['id_conteudo', id]], { owner });
+    // A refusal of a copy that is gone (a removal whose reply was lost) is a removal done.
+    if (!confirms(data) && (await stillDelivered(entry, id, owner))) return refused(false);
+  } catch (error) {
+    logWarn('Falha ao apagar conteúdo: ', error);
+    return failed(toError(error));
+  }
+  return removed(entry, id);
+}
+
+async function sendBody(entry: ContentQueueEntry, queueId: string, owner?: string): Promise<SendOutcome> {
   if (!(await theresConnection())) {
-    storeContent(localCopy(entry));
+    if (!entry.remover) storeContent(localCopy(entry));
     return OFFLINE;
   }
-  if (isRealId(entry.idConteudo)) return postEdit(entry, entry.idConteudo as Id);
+  if (entry.remover) return sendRemoval(entry, owner);
+  const sent = isRealId(entry.idConteudo) ? entry.idConteudo : acceptedCopyId(entry);
+  if (sent !== undefined) return postEdit(entry, sent as Id, owner);
   if (entry.semResposta) {
+    let delivered: Content | undefined;
     try {
-      const delivered = await findDelivered(entry);
-      if (delivered !== undefined) {
-        // Taken only if the entry is still queued: a removal meanwhile stays a removal.
-        return queuedEntry(queueId) ? accept(entry, delivered.id) : ACCEPTED;
-      }
+      delivered = await findDelivered(entry, owner);
     } catch (error) {
       // Without knowing whether the web service holds it, posting again could double it.
       logWarn('Erro ao enviar conteúdo: ', error);
       return failed(toError(error));
+    }
+    if (delivered !== undefined) {
+      // Taken only if the entry is still queued: a removal meanwhile stays a removal.
+      const current = queuedEntry(queueId);
+      if (current === undefined) return ACCEPTED;
+      if (delivered.conteudo === current.conteudo) return accept(current, delivered.id);
+      // An edit of the copy that reached it: from now on an update of that copy.
+      knownAt(current, delivered.id);
+      return postEdit(current, delivered.id, owner);
     }
   }
   const current = queuedEntry(queueId);
   if (current === undefined) return ACCEPTED;
   const {
     semResposta: _semResposta,
+    enviados: _posted,
     conhecidos: _known,
     idConteudo: _sent,
+    remover: _removal,
     filaId: _filaId,
     ...content
   } = current;
-  // Marked before the post and cleared by any reply: if the app ends while the post is on its
-  // way, the next launch looks for the content at the web service before posting it again.
-  markNoReply(queueId, true, knownCopies(current));
-  return post(content, queueId);
+  // Nothing of it is at the web service: only this post may leave a copy there. Marked before
+  // the post and cleared by any reply: if the app ends while the post is on its way, the next
+  // launch looks for the content at the web service before posting it again.
+  const queue = contentStorage.getContentQueue<ContentQueueEntry>();
+  queue[queueId] = {
+    ...content,
+    filaId: queueId,
+    semResposta: true,
+    enviados: [current.conteudo],
+    conhecidos: knownCopies(current),
+  };
+  contentStorage.setContentQueue(queue);
+  return post(content, queueId, owner);
 }
 
 const handOut = (outcome: SendOutcome): ContentSendOutcome =>
@@ -365,14 +526,71 @@ async function sentContent(content: Content): Promise<ContentSendOutcome> {
 async function registerContent(content: Content): Promise<string> {
   const { filaId: _shown, ...change } = content;
   const registration = outbox.register({ ...change, filaId: '' });
+  // A send of the version it replaces still on its way, in this tab or another, ends first: its
+  // outcome (the web service's id, or no reply) decides whether this one updates or posts.
+  await outbox.settle(registration.replaced);
   const outcome = await outbox.send(registration.id, sendBody);
   await outbox.ensureSaved(registration, outcome);
   return registration.id;
 }
 
+/** Whether a queued content asks nothing of the web service: it never reached it, nor may have. */
+const onlyOnDevice = (entry: ContentQueueEntry): boolean =>
+  !entry.semResposta && !isRealId(entry.idConteudo) && acceptedCopyId(entry) === undefined;
+
+/**
+ * Removes a content still queued. One that never reached the web service leaves the queue and
+ * the device at once. One that did, or may have (a post without a reply, or on its way now),
+ * is removed on the device and its removal queued and sent: the web service's copy is looked
+ * for and deleted, so that the next download does not bring it back. False when the device
+ * could not keep the removal.
+ */
+async function removeQueuedContent(content: Content): Promise<boolean> {
+  const queueId = content.filaId;
+  if (queueId === undefined) return false;
+  const quick = await outbox.discard(queueId, onlyOnDevice);
+  if (quick === 'discarded') {
+    deleteCopies({ ...content, filaId: queueId } as ContentQueueEntry, undefined);
+    return true;
+  }
+  const entry =
+    queuedEntry(queueId) ??
+    Object.values(outbox.read()).find(
+      (queued) => content.storeId !== undefined && identityOf(queued) === content.storeId,
+    );
+  if (entry === undefined) {
+    // Sent meanwhile: its copy at the web service goes like any sent content's.
+    const sent = acceptedCopyId({ ...content, filaId: queueId } as ContentQueueEntry);
+    if (sent === undefined) {
+      deleteCopies({ ...content, filaId: queueId } as ContentQueueEntry, undefined);
+      return true;
+    }
+    return Boolean(await deleteContent({ ...content, id: sent, filaId: undefined }));
+  }
+  const { filaId: _queued, ...rest } = entry;
+  let registration: Registration<ContentQueueEntry>;
+  try {
+    registration = outbox.register({ ...rest, storeId: identityOf(entry), remover: true, filaId: '' });
+  } catch (error) {
+    if (error instanceof QueueWriteError) return false;
+    throw error;
+  }
+  deleteCopies(entry, entry.idConteudo);
+  await outbox.settle(registration.replaced);
+  const outcome = await outbox.send(registration.id, sendBody);
+  try {
+    await outbox.ensureSaved(registration, outcome);
+  } catch (error) {
+    if (error instanceof QueueWriteError) return false;
+    throw error;
+  }
+  return true;
+}
+
 async function sentContentQueue(): Promise<void> {
   if (outbox.entriesOf(() => true).length === 0) {
-    contentStorage.deleteData(KEYS.contentQueue);
+    // Empty: the key goes, unless it holds another teacher's entries or cannot be read at all.
+    contentStorage.clearOwnEntries();
     return;
   }
   await outbox.sendAll((queueId) => outbox.send(queueId, sendBody));
@@ -422,5 +640,6 @@ export const contentService = {
   sentContentQueue,
   deleteContent,
   deleteContentLocally,
+  removeQueuedContent,
   updateContent,
 };

@@ -27,16 +27,23 @@ export interface Content {
 
 /**
  * A content waiting in the content queue. `semResposta` is set when a post of it got no reply
- * (timeout, cut connection): the web service may hold it already, so the next send looks for
- * it in the subject's contents before posting again.
+ * (timeout, cut connection), or while one is on its way: the web service may hold it already,
+ * so the next send, edit or removal looks for it in the subject's contents before posting.
  */
 export interface ContentQueueEntry extends Content {
   filaId: string;
   semResposta?: boolean;
+  /**
+   * With `semResposta`: the texts posted without a reply (an edit keeps those of the versions it
+   * replaced). Entries marked before edits kept them were posted with their own text only.
+   */
+  enviados?: string[];
   /** With `semResposta`: the web service's ids of the same day, period and text stored when it was posted. */
   conhecidos?: string[];
   /** Set once an earlier version of this content was accepted: the edit updates that copy. */
   idConteudo?: Id;
+  /** A removal waiting to be sent: the web service's copy, if it has one, is deleted. */
+  remover?: boolean;
 }
 
 /** Period number (as text) to that period's contents, in stored order. */

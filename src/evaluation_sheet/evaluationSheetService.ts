@@ -262,6 +262,7 @@ async function post(
   entry: EvaluationEntry,
   queueId: string | undefined,
   storeAtOnce: boolean,
+  owner?: string,
 ): Promise<SendOutcome> {
   if (!(await theresConnection())) {
     // Still queued: the stored sheet shows it with its mark.
@@ -272,7 +273,7 @@ async function post(
     const path = entry.todos
       ? 'fichas-avaliativas/lancar-parecer-para-todas-avaliacoes'
       : 'fichas-avaliativas/lancar-parecer';
-    const { data } = await postForm(path, feedbackFields(entry));
+    const { data } = await postForm(path, feedbackFields(entry), { owner });
     // Only the exact text "ok" is an acceptance; anything else is the refusal.
     if (data !== 'ok') return refused(data);
     const sent: EvaluationEntry = { ...entry };
@@ -291,7 +292,7 @@ async function post(
  * replaced by a later register, is no longer queued and is not posted again.
  */
 const sendQueued = (queueId: string, storeAtOnce: boolean): Promise<SendOutcome> =>
-  outbox.send(queueId, (entry, id) => post(entry, id, storeAtOnce));
+  outbox.send(queueId, (entry, id, owner) => post(entry, id, storeAtOnce, owner));
 
 const handOut = (outcome: SendOutcome): FeedbackSendOutcome =>
   legacyOutcome(outcome, () => new Error('Resposta vazia do servidor')) as FeedbackSendOutcome;

@@ -201,9 +201,9 @@ interface NoteSend {
 }
 
 /** Posts a grade; `queueId` names its queue entry, which only acceptance removes. */
-async function postNote(entry: GradeEntry, queueId?: string): Promise<NoteSend> {
+async function postNote(entry: GradeEntry, queueId?: string, owner?: string): Promise<NoteSend> {
   try {
-    const { data } = await postForm(RECORD, noteFields(entry));
+    const { data } = await postForm(RECORD, noteFields(entry), { owner });
     const result = recorded(data);
     if (result === undefined) return { outcome: refused(data), grade: entry };
     const grade: GradeEntry = { ...entry, nota: result.nota, id: result.id };
@@ -220,8 +220,8 @@ async function postNote(entry: GradeEntry, queueId?: string): Promise<NoteSend> 
 
 async function sendNote(queueId: string): Promise<NoteSend> {
   let sent: NoteSend = { outcome: ACCEPTED };
-  const outcome = await outbox.send(queueId, async (entry, id) => {
-    const result = await postNote(entry, id);
+  const outcome = await outbox.send(queueId, async (entry, id, owner) => {
+    const result = await postNote(entry, id, owner);
     if (id === queueId) sent = result;
     return result.outcome;
   });

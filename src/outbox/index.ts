@@ -14,8 +14,8 @@ export {
 export type { LegacyOutcome, SendOutcome, SendOutcomeKind, SendRefusal } from './sendOutcome';
 export { newQueueId } from './queueId';
 export { createStoreBuffer, STORE_DELAY_MS } from './storeBuffer';
-export { isOnItsWay, recordOf, sendOnce, watchSends } from './sendRegistry';
-export type { SendNews } from './sendRegistry';
+export { isOnItsWay, recordOf, sendOnce, unlessOnItsWay, watchSends } from './sendRegistry';
+export type { HeldOutcome, SendNews } from './sendRegistry';
 // Imported here so that every register and send is noted, whichever screen is open.
 export { entryNotes, forgetNote, onSendNews, pruneNotes, refusalOf } from './entryNotes';
 export type { EntryNotes } from './entryNotes';

@@ -2,14 +2,14 @@
 // waits, replacing the earlier entries of the same record), send one entry (claimed, in order
 // with the other changes of its record, read afresh), send the whole queue, and find what is
 // still queued for a subject so that a download does not hide it.
-import { QUEUE_KIND, QUEUE_STORES } from '../storage';
+import { currentTeacher, QUEUE_KIND, QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueMap } from '../storage';
 
 import { newQueueId } from './queueId';
 import { tell } from './sendClaims';
 import { ACCEPTED } from './sendOutcome';
 import type { SendOutcome } from './sendOutcome';
-import { sendOnce } from './sendRegistry';
+import { sendOnce, unlessOnItsWay } from './sendRegistry';
 
 /** A change that could not be written into its queue on this device: it is not saved. */
 export class QueueWriteError extends Error {
@@ -34,8 +34,12 @@ export interface Registration<E> {
   saved: Promise<boolean>;
 }
 
-/** Posts one queue entry, read afresh under its claim. */
-export type SendBody<E> = (entry: E, queueId: string) => Promise<SendOutcome>;
+/**
+ * Posts one queue entry, read afresh under its claim. `owner` is the teacher whose entry it is:
+ * its requests must carry it (`postForm(..., { owner })`), so that they go out only under that
+ * teacher's session.
+ */
+export type SendBody<E> = (entry: E, queueId: string, owner: string | undefined) => Promise<SendOutcome>;
 
 export interface OutboxOptions<E> {
   kind: QueueKindName;
@@ -51,6 +55,11 @@ export interface OutboxOptions<E> {
    * earlier one must reach the web service first; by default `sameChange`.
    */
   overlaps?(earlier: E, later: E): boolean;
+  /**
+   * The new entry with what it must know of the entries it replaces (a content whose earlier
+   * post may have reached the web service), decided in the same step as the replacement.
+   */
+  carryOver?(entry: E, replaced: readonly E[]): E;
 }
 
 // Accepted changes are kept this long in memory for downloads still on their way.
@@ -110,15 +119,19 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
   function register(change: E): Registration<E> {
     const queue = readMap();
     const id = newQueueId(queue);
-    const entry = { ...change, [idField]: id } as E;
+    let entry = { ...change, [idField]: id } as E;
     const replaced: string[] = [];
     const previous: [string, unknown][] = [];
+    const replacedEntries: E[] = [];
     for (const [queuedId, other] of Object.entries(queue)) {
-      if (!isEntry(other) || !sameChange({ ...other, [idField]: queuedId } as E, entry)) continue;
+      const queuedEntry = { ...(other as object), [idField]: queuedId } as E;
+      if (!isEntry(other) || !sameChange(queuedEntry, entry)) continue;
       delete queue[queuedId];
       replaced.push(queuedId);
       previous.push([queuedId, other]);
+      replacedEntries.push(queuedEntry);
     }
+    if (options.carryOver && replacedEntries.length > 0) entry = options.carryOver(entry, replacedEntries);
     queue[id] = entry;
     if (!store.saveQueue(queue)) throw new QueueWriteError(kind);
     tell({ kind, queueId: id, registered: true, replaced });
@@ -149,8 +162,10 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
       kind,
       id,
       async () => {
+        // The queues hand out the signed-in teacher's entries only: the one read here is theirs.
+        const owner = currentTeacher();
         const entry = queued(id);
-        return entry === undefined ? ACCEPTED : body(entry, id);
+        return entry === undefined ? ACCEPTED : body(entry, id, owner);
       },
       record,
     );
@@ -220,6 +235,26 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
 
   const remove = (id: string): void => store.removeFromQueue(id);
 
+  /**
+   * Takes one entry out of the queue, read afresh, unless a send of it is on its way in this tab
+   * (`sending`) or another (`sendingElsewhere`): the web service may be taking it right now.
+   * With `only`, an entry it does not pick stays (`kept`).
+   */
+  async function discard(
+    id: string,
+    only?: (entry: E) => boolean,
+  ): Promise<'discarded' | 'kept' | 'gone' | 'sending' | 'sendingElsewhere'> {
+    const outcome = await unlessOnItsWay(kind, id, () => {
+      const entry = queued(id);
+      if (entry === undefined) return 'gone' as const;
+      if (only && !only(entry)) return 'kept' as const;
+      remove(id);
+      return 'discarded' as const;
+    });
+    if (outcome.held) return outcome.value;
+    return outcome.sending === 'here' ? 'sending' : 'sendingElsewhere';
+  }
+
   // A download whose reply was read before a change was accepted holds the older value: the
   // changes accepted since it began are laid over it, as the stored data shows them.
   let acceptances = 0;
@@ -266,6 +301,7 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
     ensureSaved,
     entriesOf,
     remove,
+    discard,
     accept,
     forget,
     mark,

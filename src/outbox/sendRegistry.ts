@@ -19,6 +19,22 @@ export function sendOnce<T>(
   return claimOnce(kind, queueId, send, record);
 }
 
+/** A step that ran with no send of its entry on its way, or why it did not run. */
+export type HeldOutcome<T> = { held: true; value: T } | { held: false; sending: 'here' | 'elsewhere' };
+
+/**
+ * Runs `step` (a discard) only while no send of the entry is on its way, and keeps every send of
+ * it from starting until the step has ended.
+ */
+export async function unlessOnItsWay<T>(
+  kind: QueueKind,
+  queueId: string,
+  step: () => T | Promise<T>,
+): Promise<HeldOutcome<T>> {
+  if (isClaimed(kind, queueId)) return { held: false, sending: 'here' };
+  return { held: true, value: await step() };
+}
+
 /** Whether a send of this entry is in flight (for showing it as on its way). */
 export function isOnItsWay(kind: QueueKind, queueId: string): boolean {
   return isClaimed(kind, queueId);

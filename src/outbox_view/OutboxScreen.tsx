@@ -4,7 +4,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../platform/alert';
+import { waitingTitle } from '../queue/otherTeachers';
 import { Header } from '../ui/Header';
+import { Feather } from '../ui/icons/Feather';
 import { View_ID } from '../ui/testIds';
 import { colors, font } from '../ui/theme';
 import { useConnection } from '../ui/useConnection';
@@ -18,7 +20,7 @@ export const OUTBOX_TITLE = 'Fila de envio';
 
 export default function OutboxScreen() {
   const navigation = useNavigation();
-  const { groups, reload } = useOutboxGroups();
+  const { groups, others, reload } = useOutboxGroups();
   const online = useConnection() === true;
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
   const count = groups.reduce((sum, group) => sum + group.entries.length, 0);
@@ -58,9 +60,14 @@ export default function OutboxScreen() {
       ],
     );
     if (answer !== 'Descartar') return;
-    const result = discardEntry(entry.kind, entry.queueId);
+    const result = await discardEntry(entry.kind, entry.queueId);
     if (result === 'sending')
       void showAlert('Registro em envio', 'Este registro está sendo enviado agora. Aguarde o fim do envio.');
+    if (result === 'sendingElsewhere')
+      void showAlert(
+        'Enviando em outra aba',
+        'Este registro está sendo enviado em outra aba do navegador. Aguarde o fim do envio e tente de novo.',
+      );
     reload();
   };
 
@@ -73,6 +80,23 @@ export default function OutboxScreen() {
             ? 'Nada aguardando envio: tudo o que foi salvo no aparelho já chegou ao servidor.'
             : `${count} ${count === 1 ? 'registro aguardando' : 'registros aguardando'} envio`}
         </Text>
+        {others.map((other) => (
+          <View
+            key={`other:${other.teacher}`}
+            style={styles.other}
+            testID="outbox-other-teacher"
+            accessible
+            accessibilityLabel={`${waitingTitle(other)}. Serão enviadas quando ${other.name} entrar neste aparelho; não são enviadas com o seu login.`}
+          >
+            <View style={styles.otherHeading}>
+              <Feather name="user" size={18} color={colors.primary} />
+              <Text style={styles.otherTitle}>{waitingTitle(other)}</Text>
+            </View>
+            <Text style={styles.otherText}>
+              {`Serão enviadas quando ${other.name} entrar neste aparelho. Com o seu login elas não são enviadas nem apagadas.`}
+            </Text>
+          </View>
+        ))}
         {groups.map((group) => (
           <View key={group.key} style={styles.group} testID="outbox-group">
             <Text style={styles.groupTitle} accessibilityRole="header">
@@ -101,4 +125,17 @@ const styles = StyleSheet.create({
   summary: { color: colors.primaryText, fontFamily: font.regular, fontSize: 15, marginBottom: 12 },
   group: { marginBottom: 8 },
   groupTitle: { color: colors.primary, fontFamily: font.bold, fontSize: 16, marginBottom: 8 },
+  other: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderLeftWidth: 4,
+    borderLeftColor: colors.primary,
+  },
+  otherHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  otherTitle: { flexShrink: 1, color: colors.primaryText, fontFamily: font.bold, fontSize: 15 },
+  otherText: { marginTop: 6, color: colors.secondaryText, fontFamily: font.regular, fontSize: 14 },
 });

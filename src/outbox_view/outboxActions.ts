@@ -1,5 +1,5 @@
 // Per entry: send it again through the same claimed path as every other send, or discard it.
-import { forgetNote, isOnItsWay, notAVerdict, outcomeKind, refusalText } from '../outbox';
+import { forgetNote, notAVerdict, outcomeKind, refusalText, unlessOnItsWay } from '../outbox';
 import { queueService } from '../queue/queueService';
 import { QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueLabel } from '../storage';
@@ -26,17 +26,22 @@ export async function retryEntry(label: QueueLabel, queueId: string): Promise<Re
   }
 }
 
-export type DiscardResult = 'discarded' | 'sending' | 'gone';
+/** `sendingElsewhere`: another tab of the browser is sending it. */
+export type DiscardResult = 'discarded' | 'sending' | 'sendingElsewhere' | 'gone';
 
 /**
  * Removes that one entry from its queue, read afresh, leaving every other entry as it is. An
- * entry on its way is not discarded: the web service may be taking it right now.
+ * entry on its way, in this tab or another, is not discarded: the web service may be taking it
+ * right now. While the discard runs, no send of the entry starts.
  */
-export function discardEntry(kind: QueueKindName, queueId: string): DiscardResult {
-  if (isOnItsWay(kind, queueId)) return 'sending';
+export async function discardEntry(kind: QueueKindName, queueId: string): Promise<DiscardResult> {
   const store = QUEUE_STORES[kind];
-  if (!Object.prototype.hasOwnProperty.call(store.readQueue(), queueId)) return 'gone';
-  store.removeFromQueue(queueId);
-  forgetNote(kind, queueId);
-  return 'discarded';
+  const outcome = await unlessOnItsWay(kind, queueId, (): DiscardResult => {
+    if (!Object.prototype.hasOwnProperty.call(store.readQueue(), queueId)) return 'gone';
+    store.removeFromQueue(queueId);
+    return 'discarded';
+  });
+  if (!outcome.held) return outcome.sending === 'here' ? 'sending' : 'sendingElsewhere';
+  if (outcome.value === 'discarded') forgetNote(kind, queueId);
+  return outcome.value;
 }

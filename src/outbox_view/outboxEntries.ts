@@ -6,6 +6,7 @@ import type { EntryNotes } from '../outbox';
 import { createStoredLookup } from '../queue/entryWords';
 import { QUEUE_KINDS } from '../queue/kinds';
 import type { QueueEntry } from '../queue/kinds';
+import { QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueLabel } from '../storage';
 import { decapslockfica, removeTags } from '../util';
 
@@ -139,6 +140,12 @@ export function outboxGroups(titles: Map<string, string>): OutboxGroup[] {
         ...(at !== undefined && { enteredAt: at }),
         state: stateOf(kind.name, queueId, entry, notes),
       });
+    }
+  }
+  // Other teachers' entries wait too: their notes stay for them.
+  for (const kind of QUEUE_KINDS) {
+    for (const { queueId } of QUEUE_STORES[kind.name].readOtherTeachersEntries()) {
+      waiting.add(`${kind.name}:${queueId}`);
     }
   }
   // The queues were just read whole: the notes of entries no longer in them go.

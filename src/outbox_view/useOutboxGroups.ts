@@ -2,6 +2,8 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 
 import { onSendNews } from '../outbox';
+import { otherTeachersWaiting } from '../queue/otherTeachers';
+import type { WaitingTeacher } from '../queue/otherTeachers';
 import { subjectsService } from '../sync/subjectsService';
 
 import { groupTitles, outboxGroups } from './outboxEntries';
@@ -11,8 +13,19 @@ import type { OutboxGroup } from './outboxEntries';
 // another tab): a short poll keeps the list true while the screen is in view.
 const POLL_MS = 700;
 
+interface OutboxView {
+  groups: OutboxGroup[];
+  /** Other teachers whose changes wait on the device for their sign-in: shown apart, never sent. */
+  others: WaitingTeacher[];
+}
+
+const readView = (titles: Map<string, string>): OutboxView => ({
+  groups: outboxGroups(titles),
+  others: otherTeachersWaiting(),
+});
+
 /** The waiting entries, kept live while the screen is in view. */
-export function useOutboxGroups(): { groups: OutboxGroup[]; reload: () => void } {
+export function useOutboxGroups(): OutboxView & { reload: () => void } {
   // The catalogues change only with a synchronization: their titles are read once per visit.
   const titles = useRef<Map<string, string> | undefined>(undefined);
   const read = useCallback(() => {
@@ -20,15 +33,15 @@ export function useOutboxGroups(): { groups: OutboxGroup[]; reload: () => void }
       subjectsService.getStoredSubjects(),
       subjectsService.getStoredSubjectsAEE(),
     );
-    return outboxGroups(titles.current);
+    return readView(titles.current);
   }, []);
-  const [groups, setGroups] = useState<OutboxGroup[]>(() =>
-    outboxGroups(groupTitles(subjectsService.getStoredSubjects(), subjectsService.getStoredSubjectsAEE())),
+  const [view, setView] = useState<OutboxView>(() =>
+    readView(groupTitles(subjectsService.getStoredSubjects(), subjectsService.getStoredSubjectsAEE())),
   );
   const reload = useCallback(() => {
     const next = read();
     // The poll must not redraw the list (and move a screen reader's focus) when nothing changed.
-    setGroups((shown) => (JSON.stringify(shown) === JSON.stringify(next) ? shown : next));
+    setView((shown) => (JSON.stringify(shown) === JSON.stringify(next) ? shown : next));
   }, [read]);
 
   useFocusEffect(
@@ -43,5 +56,5 @@ export function useOutboxGroups(): { groups: OutboxGroup[]; reload: () => void }
       };
     }, [reload]),
   );
-  return { groups, reload };
+  return { ...view, reload };
 }

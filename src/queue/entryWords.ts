@@ -10,7 +10,8 @@ import type { GradesRecord } from '../grades/types';
 import { storage, parse, subjectKey } from '../storage';
 import { abreviaNome, decapslockfica, firstWords } from '../util';
 
-import type { QueueEntry } from './kinds';
+/** A queue entry as read across kinds; each domain owns its real shape. */
+export type QueueEntry = Record<string, unknown>;
 
 export interface EntryWords {
   /** The student the change is about, when the device knows the student. */
@@ -98,6 +99,9 @@ export function describeAEEAttendance(entry: QueueEntry, lookup: StoredLookup): 
 
 export function describeContent(entry: QueueEntry): EntryWords {
   const words = firstWords(text(entry.conteudo), 60);
+  // A removal of a content that may have reached the web service waits to be sent too.
+  if (entry.remover)
+    return { change: words === '' ? 'Remoção de conteúdo' : `Remoção do conteúdo: ${words}` };
   return { change: words === '' ? 'Conteúdo em branco' : `Conteúdo: ${words}` };
 }
 

@@ -18,10 +18,9 @@ import {
   describeGrade,
   describeNoticeRead,
 } from './entryWords';
-import type { EntryWords, StoredLookup } from './entryWords';
+import type { EntryWords, QueueEntry, StoredLookup } from './entryWords';
 
-/** A queue entry as read across kinds; each domain owns its real shape. */
-export type QueueEntry = Record<string, unknown>;
+export type { QueueEntry } from './entryWords';
 
 export type { QueueLabel, QueueRecordKey };
 
@@ -65,7 +64,8 @@ const SENDERS: Record<QueueKindName, Sender> = {
   },
   content: {
     send: (entry) => contentService.sentContent(entry as Arg<typeof contentService.sentContent>),
-    line: (entry) => `Conteúdo: ${handleStr(text(entry.conteudo))}`,
+    line: (entry) =>
+      `${entry.remover ? 'Remoção do conteúdo' : 'Conteúdo'}: ${handleStr(text(entry.conteudo))}`,
     describe: describeContent,
     sendQueue: () => contentService.sentContentQueue(),
   },

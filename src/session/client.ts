@@ -3,11 +3,50 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 import { appConfig } from '../platform/config';
 import { readSecureRecord } from '../platform/secureRecord';
+import { currentTeacher, teacherIdOf } from '../storage';
 
 import { WEB_SERVICE_PATH } from './paths';
 import { endStaleSession } from './staleSession';
 
 export { WEB_SERVICE_PATH } from './paths';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /**
+     * The teacher a queued change belongs to: the request goes only with that teacher's own
+     * session, never with the token of whoever signed in since.
+     */
+    owner?: string;
+  }
+}
+
+/** A queued change of one teacher that the stored session, another teacher's, must not send. */
+export class NotOwnersSession extends Error {
+  constructor() {
+    super('Sessão de outro professor: alteração não enviada');
+    this.name = 'NotOwnersSession';
+  }
+}
+
+/** Whether the stored sign-in is the owner's, token included (a sign-in may be halfway written). */
+async function isOwnersSession(owner: string, token: string): Promise<boolean> {
+  let user: unknown;
+  try {
+    user = await readSecureRecord('user');
+  } catch {
+    return false;
+  }
+  if (typeof user !== 'object' || user === null) return false;
+  const { id_usuario: id, token: userToken } = user as { id_usuario?: unknown; token?: unknown };
+  const teacher = teacherIdOf({ id_usuario: id });
+  // A city service without teacher ids names teachers by login, which the stored user lacks: the
+  // sign-in's own record of the teacher says who this session is.
+  const signedIn = teacher ?? currentTeacher();
+  return signedIn === owner && userToken === token;
+}
+
+const asOwner = (owner: string | undefined): { owner?: string } =>
+  owner === undefined ? {} : { owner };
 
 /** Values of query parameters and form fields; identifiers travel as decimal text. */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -34,6 +73,7 @@ export async function applySession(config: InternalAxiosRequestConfig): Promise<
     // Signed out: fail here rather than send a request without its address and token.
     throw new NoSessionError();
   }
+  if (config.owner !== undefined && !(await isOwnersSession(config.owner, token))) throw new NotOwnersSession();
   config.headers.set('X-Auth-Token', token);
   config.headers.set('version', appConfig.version);
   config.baseURL = `${host.replace(/\/+$/, '')}${WEB_SERVICE_PATH}`;
@@ -63,15 +103,28 @@ export function queryString(params: Fields): string {
   return search.toString();
 }
 
+/** Who a request is made for: `owner` names the teacher of the queued change it carries. */
+export interface RequestFor {
+  owner?: string;
+}
+
 /** GET `path?query` through the web-service client. */
-export function getWithQuery<T = unknown>(path: string, params: Fields = []): Promise<AxiosResponse<T>> {
+export function getWithQuery<T = unknown>(
+  path: string,
+  params: Fields = [],
+  { owner }: RequestFor = {},
+): Promise<AxiosResponse<T>> {
   const query = queryString(params);
-  return api.get<T>(query ? `${path}?${query}` : path);
+  return api.get<T>(query ? `${path}?${query}` : path, asOwner(owner));
 }
 
 /** POST of a multipart form with the fields in the given order. */
-export function postForm<T = unknown>(path: string, fields: Fields): Promise<AxiosResponse<T>> {
+export function postForm<T = unknown>(
+  path: string,
+  fields: Fields,
+  { owner }: RequestFor = {},
+): Promise<AxiosResponse<T>> {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, fieldText(value));
-  return api.post<T>(path, form, { headers: { 'Content-Type': 'multipart/form-data' } });
+  return api.post<T>(path, form, { headers: { 'Content-Type': 'multipart/form-data' }, ...asOwner(owner) });
 }

@@ -1,5 +1,6 @@
 import { describeError } from '../platform/log';
 import { readSecureRecord } from '../platform/secureRecord';
+import { restoreTeacher, teacherIdOf } from '../storage';
 
 import { isRecord } from './replies';
 import { SECURE_KEYS } from './types';
@@ -20,6 +21,9 @@ export async function readStoredSession(): Promise<UserRecord | null> {
     const user = await readSecureRecord(SECURE_KEYS.user);
     const host = await readSecureRecord(SECURE_KEYS.host);
     if (!isSignedInUser(user) || typeof host !== 'string' || host === '') return null;
+    // The device's data is this teacher's (a store of an earlier version named nobody).
+    const teacher = teacherIdOf(user);
+    if (teacher !== undefined) restoreTeacher(teacher, typeof user.nome === 'string' ? user.nome : '');
     return user;
   } catch (error) {
     throw new Error(`Ocorreu um erro: ${describeError(error)}`);

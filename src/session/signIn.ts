@@ -1,6 +1,7 @@
 import { showAlert } from '../platform/alert';
 import { logWarn } from '../platform/log';
 import { setSecureItem } from '../platform/secureStore';
+import { switchTeacher, teacherIdOf } from '../storage/teachers';
 import { theresConnection } from '../util/theresConnection';
 
 import { WEB_SERVICE_PATH } from './paths';
@@ -72,12 +73,15 @@ function isUserRecord(value: unknown): value is UserRecord {
 
 /**
  * Signs in: asks the city's web service and keeps token, user and host in the secure storage.
- * Every failure shows an alert that says what happened.
+ * When another teacher's diary is on the device, it goes first (their queued changes stay, and
+ * wait for them). Every failure shows an alert that says what happened.
  */
 export async function signIn({ login, password, city }: SignInCredentials): Promise<SignInResult> {
   try {
     const { data } = await plainGet(signInAddress(city, login, password));
     if (!isUserRecord(data)) throw new Error('Resposta de login sem token');
+    const teacher = teacherIdOf(data, login);
+    if (teacher !== undefined) switchTeacher(teacher, typeof data.nome === 'string' ? data.nome : '');
     await setSecureItem(SECURE_KEYS.token, JSON.stringify(data.token));
     await setSecureItem(SECURE_KEYS.user, JSON.stringify(data));
     await setSecureItem(SECURE_KEYS.host, JSON.stringify(city));

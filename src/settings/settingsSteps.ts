@@ -8,7 +8,17 @@ import { logWarn } from '../platform/log';
 import { QUEUE_KINDS } from '../queue/kinds';
 import { queueService } from '../queue/queueService';
 import { clearSecureSession } from '../session/signOut';
-import { flushStorageWrites, KEYS, QUEUE_KIND, RESYNC_KEPT_KEYS, storage } from '../storage';
+import {
+  flushStorageWrites,
+  KEYS,
+  QUEUE_KIND,
+  QUEUE_STORES,
+  RESYNC_KEPT_KEYS,
+  signOutTeacher,
+  storage,
+  TEACHER_KEPT_KEYS,
+} from '../storage';
+import type { QueueKindName } from '../storage';
 import { syncContentService } from '../sync/syncContentService';
 import { withSynchronizationStopped } from '../sync/syncGeneration';
 import { theresConnection } from '../util';
@@ -76,9 +86,34 @@ export async function handlePressRessync(ask: Ask = showAlert): Promise<boolean>
 }
 
 /**
- * Deletes every downloaded and queued diary datum (notices, school years and the chosen year
- * stay) and downloads the catalogue of the chosen year again. The synchronizations on their way
- * end first: one that ended after the wipe would mark its subject ready with nothing stored.
+ * Takes the signed-in teacher's entries out of the queues (but those a resync keeps, with
+ * `keepResyncKept`); other teachers' entries stay.
+ */
+function dropOwnQueuedEntries(keepResyncKept = false): void {
+  for (const [kind, store] of Object.entries(QUEUE_STORES) as [
+    QueueKindName,
+    (typeof QUEUE_STORES)[QueueKindName],
+  ][]) {
+    if (keepResyncKept && RESYNC_KEPT_KEYS.includes(QUEUE_KIND[kind].storageKey)) continue;
+    store.clearOwnEntries();
+  }
+}
+
+/** The teachers whose entries the queues still hold (none of them signed in now). */
+function teachersWaiting(): Set<string> {
+  const teachers = new Set<string>();
+  for (const store of Object.values(QUEUE_STORES)) {
+    for (const { teacher } of store.readOtherTeachersEntries()) teachers.add(teacher);
+  }
+  return teachers;
+}
+
+/**
+ * Deletes every downloaded datum and the signed-in teacher's queued diary changes (notices with
+ * their read marks, school years and the chosen year stay, and so do the changes other teachers
+ * left queued on the device) and downloads the catalogue of the chosen year again. The
+ * synchronizations on their way end first: one that ended after the wipe would mark its subject
+ * ready with nothing stored.
  */
 export function handleRessyncApp(): Promise<void> {
   return withSynchronizationStopped(ressyncApp);
@@ -94,15 +129,17 @@ async function ressyncApp(): Promise<void> {
         .filter((key) => !LEGACY_KEPT_KEYS.includes(key))
         .map(async (key) => {
           await removeLegacyItem(key);
-          storage.delete(key);
+          // A queue of the same name holds other teachers' entries too: it is emptied below.
+          if (!TEACHER_KEPT_KEYS.includes(key)) storage.delete(key);
         }),
     );
   } catch (error) {
     logWarn('Erro ao limpar o armazenamento antigo: ', error);
   }
   for (const key of storage.getAllKeys()) {
-    if (!RESYNC_KEPT_KEYS.includes(key)) storage.delete(key);
+    if (!RESYNC_KEPT_KEYS.includes(key) && !TEACHER_KEPT_KEYS.includes(key)) storage.delete(key);
   }
+  dropOwnQueuedEntries(true);
   await syncContentService.sychronize(year === '' ? undefined : year);
 }
 
@@ -140,15 +177,25 @@ export async function handlePressExit(ask: Ask = showAlert): Promise<boolean> {
 }
 
 /**
- * Empties the key-value store (on disk too), the legacy store and the secure records of the
- * sign-in. A failure is logged and the rest still runs: nothing of the session should stay.
+ * Empties the key-value store of everything of the teacher who signs out, and of their diary;
+ * the changes other teachers left queued on the device stay, with their names, and wait for
+ * those teachers (without them the store is emptied whole). Then the legacy store and the
+ * secure records of the sign-in. A failure is logged and the rest still runs: nothing of the
+ * session should stay.
  */
 export async function handleExitApp(): Promise<void> {
   const steps: [string, () => Promise<void> | void][] = [
     [
       'o armazenamento',
       async () => {
-        storage.clearAll();
+        const waiting = teachersWaiting();
+        if (waiting.size === 0) {
+          storage.clearAll();
+        } else {
+          for (const key of storage.getAllKeys()) if (!TEACHER_KEPT_KEYS.includes(key)) storage.delete(key);
+          dropOwnQueuedEntries();
+          signOutTeacher(waiting);
+        }
         await flushStorageWrites();
       },
     ],

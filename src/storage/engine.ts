@@ -6,8 +6,13 @@ export type { StorageEngine } from './types';
 
 const mmkv = createMMKV();
 
+/** Whether other tabs write the same stored data (the web): then queue writes are merged. */
+export const MERGES_ACROSS_TABS = false;
+
 export const engine: StorageEngine = {
   set: (key, value) => mmkv.set(key, value),
+  // One store for the whole app, written at once: there is nothing another tab could have written.
+  setMerged: (key, value) => mmkv.set(key, value),
   getString: (key) => mmkv.getString(key),
   // MMKV 4 calls its delete operation `remove`.
   delete: (key) => {

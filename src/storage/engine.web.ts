@@ -5,16 +5,20 @@
 //
 // Each tab of the app has its own map. A tab announces its writes on a BroadcastChannel and the
 // other tabs apply them to their maps without persisting them again: the writing tab persists.
+// A write of a map that every tab changes (a queue) is persisted as a change, not as the whole
+// value: under the map's Web Lock the tab reads what is stored, lays its change over it and
+// writes the result, so that two tabs writing at once both keep their change.
 import { clear, createStore, del, entries, get, set } from 'idb-keyval';
 
 import { logWarn } from '../platform/log';
 
-import type { StorageEngine } from './types';
+import type { MergeStored, StorageEngine } from './types';
 
 export type { StorageEngine } from './types';
 
 const PERSIST_ERROR = 'Ocorreu um erro ao gravar dados no armazenamento do navegador: ';
 const LOAD_ERROR = 'Ocorreu um erro ao carregar os dados do armazenamento do navegador: ';
+const MERGE_LOCK_ERROR = 'Ocorreu um erro ao reservar a gravação entre as abas: ';
 const ANNOUNCE_ERROR = 'Ocorreu um erro ao avisar as outras abas de uma gravação: ';
 
 const CHANNEL_NAME = 'diario-de-classe-storage';
@@ -66,13 +70,30 @@ function announce(message: Message): void {
 // than what they read.
 const refreshing = new Set<{ key: string; overtaken: boolean }>();
 
-function apply(change: Change, fromRefresh = false): void {
+// This tab's changes of merged maps that are not yet persisted, per key, oldest first. Whatever
+// replaces such a key in this tab's map (another tab's write, a read from IndexedDB) gets them
+// laid over again, so that the tab goes on seeing its own changes.
+const unpersistedMerges = new Map<string, MergeStored[]>();
+
+function withOwnMerges(key: string, value: string | undefined): string | undefined {
+  let merged = value;
+  for (const merge of unpersistedMerges.get(key) ?? []) merged = merge(merged);
+  return merged;
+}
+
+function setValue(key: string, value: string | undefined): void {
+  if (value === undefined) values.delete(key);
+  else values.set(key, value);
+}
+
+function apply(change: Change, fromRefresh = false, own = false): void {
   if (change.type === 'clear') {
     values.clear();
+    if (!own) for (const key of unpersistedMerges.keys()) setValue(key, withOwnMerges(key, undefined));
     if (!loaded) clearedBeforeLoad = true;
   } else {
-    if (change.type === 'set') values.set(change.key, change.value);
-    else values.delete(change.key);
+    const value = change.type === 'set' ? change.value : undefined;
+    setValue(change.key, own ? value : withOwnMerges(change.key, value));
     if (!loaded) changedBeforeLoad.add(change.key);
   }
   if (fromRefresh) return;
@@ -86,7 +107,8 @@ function apply(change: Change, fromRefresh = false): void {
 const lastPersisted = new Map<string, Promise<boolean>>();
 
 function write(change: Change, step: () => Promise<void>): void {
-  apply(change);
+  supersedeMerges(change.type === 'clear' ? undefined : change.key);
+  apply(change, false, true);
   lastSeq += 1;
   const seq = lastSeq;
   announce({ ...change, tab: tabId, seq });
@@ -107,9 +129,93 @@ export function whenPersisted(key: string): Promise<boolean> {
   return lastPersisted.get(key) ?? Promise.resolve(true);
 }
 
+function webLocks(): LockManager | undefined {
+  if (typeof navigator === 'undefined') return undefined;
+  return (navigator as Partial<Navigator>).locks ?? undefined;
+}
+
+/** Under the map's lock: reads what is stored, lays the change over it and stores the result. */
+async function persistMerged(key: string, merge: MergeStored): Promise<string | undefined> {
+  const step = async () => {
+    const stored = await get<unknown>(key, idbStore);
+    const merged = merge(typeof stored === 'string' ? stored : undefined);
+    if (merged === undefined) await del(key, idbStore);
+    else await set(key, merged, idbStore);
+    return merged;
+  };
+  const locks = webLocks();
+  // Without Web Locks (older browsers) tabs may still interleave between the read and the write.
+  if (!locks) return step();
+  let granted = false;
+  try {
+    return await locks.request(`diario-store:${key}`, () => {
+      granted = true;
+      return step();
+    });
+  } catch (error) {
+    if (granted) throw error;
+    logWarn(MERGE_LOCK_ERROR, error);
+    return step();
+  }
+}
+
+// Merges whose key this tab wrote whole since (a set, a delete, a clear): once persisted, their
+// result must not replace the newer value in this tab's map.
+const superseded = new WeakSet<MergeStored>();
+
+function supersedeMerges(key?: string): void {
+  for (const [queuedKey, merges] of unpersistedMerges) {
+    if (key !== undefined && queuedKey !== key) continue;
+    for (const merge of merges) superseded.add(merge);
+    unpersistedMerges.delete(queuedKey);
+  }
+}
+
+function writeMerged(key: string, value: string, merge: MergeStored): void {
+  apply({ type: 'set', key, value }, false, true);
+  unpersistedMerges.set(key, [...(unpersistedMerges.get(key) ?? []), merge]);
+  lastSeq += 1;
+  const seq = lastSeq;
+  announce({ type: 'set', key, value, tab: tabId, seq });
+  const persisted = pending
+    .then(async () => {
+      let merged: string | undefined;
+      try {
+        merged = await persistMerged(key, merge);
+      } finally {
+        const left = (unpersistedMerges.get(key) ?? []).filter((queued) => queued !== merge);
+        if (left.length > 0) unpersistedMerges.set(key, left);
+        else unpersistedMerges.delete(key);
+      }
+      // What is stored now holds every tab's changes: this tab's map and the others' take it,
+      // each with its own changes still on their way laid over.
+      const change: Change =
+        merged === undefined ? { type: 'delete', key } : { type: 'set', key, value: merged };
+      if (!superseded.has(merge)) apply(change);
+      lastSeq += 1;
+      announce({ ...change, tab: tabId, seq: lastSeq });
+      announce({ type: 'persisted', tab: tabId, seq: lastSeq });
+    })
+    .then(
+      () => true,
+      (error: unknown) => {
+        logWarn(PERSIST_ERROR, error);
+        return false;
+      },
+    );
+  lastPersisted.set(key, persisted);
+  pending = persisted.then(() => announce({ type: 'persisted', tab: tabId, seq }));
+}
+
+/** Whether other tabs write the same stored data: here they do, so queue writes are merged. */
+export const MERGES_ACROSS_TABS = true;
+
 export const engine: StorageEngine = {
   set(key, value) {
     write({ type: 'set', key, value }, () => set(key, value, idbStore));
+  },
+  setMerged(key, value, merge) {
+    writeMerged(key, value, merge());
   },
   getString: (key) => values.get(key),
   delete(key) {

@@ -1,7 +1,7 @@
 export { storage } from './storage';
 export { flushStorageWrites, hydrateStorage, refreshKeyFromDisk } from './engine';
 export { parse, stringify } from './serializer';
-export { KEYS, KEY_PREFIX, RESYNC_KEPT_KEYS, subjectKey } from './keys';
+export { KEYS, KEY_PREFIX, QUEUE_KEYS, RESYNC_KEPT_KEYS, subjectKey, TEACHER_KEPT_KEYS } from './keys';
 export { downloadedAt, markDownloaded } from './downloadTimes';
 export type { DiaryPart } from './downloadTimes';
 export {
@@ -16,7 +16,7 @@ export {
   subjectsStorage,
   QUEUE_STORES,
 } from './facades';
-export type { QueueMap, QueueStore } from './facades';
+export type { OtherTeacherEntry, QueueMap, QueueStore } from './facades';
 export { PICK_ORDER, QUEUE_KIND, SEND_ORDER } from './queueKinds';
 export type {
   DiaryQueueKindName,
@@ -25,4 +25,13 @@ export type {
   QueueLabel,
   QueueRecordKey,
 } from './queueKinds';
-export type { StorageEngine } from './types';
+export {
+  currentTeacher,
+  OWNER_FIELD,
+  restoreTeacher,
+  signOutTeacher,
+  switchTeacher,
+  teacherIdOf,
+  teacherName,
+} from './teachers';
+export type { MergeStored, StorageEngine } from './types';

@@ -20,6 +20,8 @@ export const KEYS = {
   noticeReadQueue: 'noticeReadQueue',
   /** What the device knows of each waiting queue entry (when entered, its last refusal), for the outbox screen. */
   outboxNotes: 'outboxNotes',
+  /** The teacher signed in on the device and the name of each teacher whose queue entries it holds. */
+  teachers: 'teachers',
   /** Written by earlier versions when the legacy store was moved over; kept by a resync. */
   migrationMarker: 'hasMigratedFromAsyncStorage',
 } as const;
@@ -60,6 +62,29 @@ export const subjectKey = {
   downloadedAt: (regencia: Id) => `${KEY_PREFIX.downloadedAt}${regencia}`,
   downloadedAtAEE: (codigo: Id) => `${KEY_PREFIX.downloadedAtAEE}${codigo}`,
 };
+
+/** The queue keys: the one stored data of a teacher that no download brings back. */
+export const QUEUE_KEYS: readonly string[] = [
+  KEYS.frequencyQueue,
+  KEYS.frequencyAEEQueue,
+  KEYS.contentQueue,
+  KEYS.gradesQueue,
+  KEYS.averagesQueue,
+  KEYS.evalQueue,
+  KEYS.noticeReadQueue,
+];
+
+/**
+ * Keys that stay when another teacher signs in, or the signed-in one signs out: the queues (each
+ * entry belongs to its teacher), who the teachers are and what the outbox knows of the entries.
+ * Everything else is the last teacher's diary and goes.
+ */
+export const TEACHER_KEPT_KEYS: readonly string[] = [
+  ...QUEUE_KEYS,
+  KEYS.teachers,
+  KEYS.outboxNotes,
+  KEYS.migrationMarker,
+];
 
 /** Keys that a resynchronization keeps. */
 export const RESYNC_KEPT_KEYS: readonly string[] = [

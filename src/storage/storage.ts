@@ -1,4 +1,4 @@
-import { engine } from './engine';
+import { engine, MERGES_ACROSS_TABS } from './engine';
 import { forgetAll, noteRead, noteWrite, readTextsFrom } from './keyValue';
 import type { StorageEngine } from './types';
 
@@ -12,6 +12,15 @@ readTextsFrom((key) => engine.getString(key));
 export const storage: StorageEngine = {
   set(key, value) {
     engine.set(key, value);
+    noteWrite(key, value);
+  },
+  setMerged(key, value, merge) {
+    // Where no other tab shares the store, it is a plain write.
+    if (!MERGES_ACROSS_TABS) {
+      storage.set(key, value);
+      return;
+    }
+    engine.setMerged(key, value, merge);
     noteWrite(key, value);
   },
   getString(key) {

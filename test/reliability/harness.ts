@@ -7,14 +7,16 @@ import { createMMKV } from 'react-native-mmkv';
 
 import { startTestServer } from '../../server/testing';
 import type { LedgerEntry, TestServer } from '../../server/testing';
+import type { signInAndSynchronize } from '../../src/app/startSession';
 import type { frequencyService } from '../../src/attendance/frequencyService';
 import type { frequencyServiceAEE } from '../../src/attendance/frequencyServiceAEE';
 import type { AEEDayMap, AEEStudent, AttendanceDayMap } from '../../src/attendance/types';
 import type { PeriodMap, StudentMap } from '../../src/catalogue/roster';
 import type { settingsService } from '../../src/catalogue/settingsService';
 import type { AEEClass, Id, Institution, SchoolClass, Subject } from '../../src/catalogue/types';
+import type * as contentActions from '../../src/contents/components/contentActions';
 import type { contentService } from '../../src/contents/contentService';
-import type { ContentMap } from '../../src/contents/types';
+import type { Content, ContentMap } from '../../src/contents/types';
 import type { evaluationSheetService } from '../../src/evaluation_sheet/evaluationSheetService';
 import type { EvaluationSheet } from '../../src/evaluation_sheet/types';
 import type { averageService } from '../../src/grades/averages/averageService';
@@ -27,9 +29,11 @@ import type { clearLog, getLogLines } from '../../src/platform/log';
 import type { simulateConnection } from '../../src/platform/network';
 import type * as backgroundSending from '../../src/queue/backgroundSending';
 import type { queueKindNamed } from '../../src/queue/kinds';
+import type { otherTeachersWaiting } from '../../src/queue/otherTeachers';
 import type { queueService } from '../../src/queue/queueService';
 import type { sendAllWaiting } from '../../src/queue/sendAllWaiting';
 import type { api } from '../../src/session/client';
+import type * as settingsSteps from '../../src/settings/settingsSteps';
 import { parse, QUEUE_KIND, storage } from '../../src/storage';
 import type {
   DiaryQueueKindName,
@@ -44,7 +48,25 @@ import type {
 } from '../../src/storage';
 import type { subjectsService } from '../../src/sync/subjectsService';
 import type { createSyncSlots, SyncPassHost } from '../../src/sync/syncPass';
+import { FakeLockManager, installBrowserGlobals } from '../browserFakes';
 import { signInOnDevice } from '../signedIn';
+
+// A run with a second tab loads the web send registry in each tab, both over one set of Web
+// Locks (the store is the device's, shared at once by both tabs); other runs the native one.
+jest.mock('../../src/outbox/sendRegistry', () =>
+  (globalThis as { __reliabilityWebTabs?: boolean }).__reliabilityWebTabs
+    ? jest.requireActual('../../src/outbox/sendRegistry.web')
+    : jest.requireActual('../../src/outbox/sendRegistry'),
+);
+
+let restoreLocks: (() => void) | undefined;
+
+/** From the next launch on, tabs share Web Locks and use the web send registry (or stop doing so). */
+export function shareTabs(on: boolean): void {
+  (globalThis as { __reliabilityWebTabs?: boolean }).__reliabilityWebTabs = on;
+  restoreLocks?.();
+  restoreLocks = on ? installBrowserGlobals({ locks: new FakeLockManager() }) : undefined;
+}
 
 export const YEAR = String(new Date().getFullYear());
 
@@ -80,22 +102,73 @@ export interface App {
   outboxActions: typeof outboxActions;
   /** What the outbox knows of each entry (its refusal): the background sending leaves those alone. */
   sendStates: typeof sendStates;
+  /** The content screen's add, edit and removal. */
+  contentActions: typeof contentActions;
+  /** The login screen's sign-in (with the start-up synchronization). */
+  signInAndSynchronize: typeof signInAndSynchronize;
+  settingsSteps: typeof settingsSteps;
+  otherTeachersWaiting: typeof otherTeachersWaiting;
+  /** Every request of this launch that the web service answered, or that failed, with its token. */
+  requests: SentRequest[];
+  /** The paths of the requests of this launch as they leave, in order. */
+  leaving: string[];
+}
+
+export interface SentRequest {
+  url: string;
+  token: string | undefined;
+  fields: Record<string, string>;
+}
+
+function recordRequests(app: App): void {
+  const note = (config: { url?: string; headers?: unknown; data?: unknown } | undefined) => {
+    if (!config) return;
+    const headers = config.headers as
+      { get?: (name: string) => unknown } | Record<string, unknown> | undefined;
+    const token =
+      headers && typeof (headers as { get?: unknown }).get === 'function'
+        ? (headers as { get: (name: string) => unknown }).get('X-Auth-Token')
+        : (headers as Record<string, unknown> | undefined)?.['X-Auth-Token'];
+    const fields: Record<string, string> = {};
+    if (config.data instanceof FormData) config.data.forEach((value, name) => (fields[name] = String(value)));
+    app.requests.push({
+      url: String(config.url).split('?')[0],
+      token: typeof token === 'string' ? token : undefined,
+      fields,
+    });
+  };
+  app.api.interceptors.request.use((config) => {
+    app.leaving.push(String(config.url).split('?')[0]);
+    return config;
+  });
+  app.api.interceptors.response.use(
+    (response) => {
+      note(response.config);
+      return response;
+    },
+    (error: { config?: Parameters<typeof note>[0] }) => {
+      note(error.config);
+      throw error;
+    },
+  );
 }
 
 /**
  * Loads a fresh set of the app's modules: send registry, store buffers, timers and network
  * switch start anew; the store and the secure records are the device's and stay.
  */
-export function loadApp(online = true): App {
+export function loadApp(online = true, { secondTab = false } = {}): App {
   // A launch starts without the last one's open connections (each instance of the HTTP client
-  // would add its own listeners to the shared pooled sockets).
-  http.globalAgent.destroy();
+  // would add its own listeners to the shared pooled sockets). A second tab opens beside a tab
+  // whose requests are still on their way.
+  if (!secondTab) http.globalAgent.destroy();
   let app: App | undefined;
   jest.isolateModules(() => {
     app = requireApp();
   });
   if (!app) throw new Error('the app did not load');
   app.simulateConnection(online);
+  recordRequests(app);
   return app;
 }
 
@@ -146,6 +219,12 @@ function requireApp(): App {
     queueKindNamed: require('../../src/queue/kinds').queueKindNamed,
     outboxActions: require('../../src/outbox_view/outboxActions'),
     sendStates: require('../../src/outbox/entryNotes'),
+    contentActions: require('../../src/contents/components/contentActions'),
+    signInAndSynchronize: require('../../src/app/startSession').signInAndSynchronize,
+    settingsSteps: require('../../src/settings/settingsSteps'),
+    otherTeachersWaiting: require('../../src/queue/otherTeachers').otherTeachersWaiting,
+    requests: [],
+    leaving: [],
   };
 }
 
@@ -220,6 +299,11 @@ function storedOrFail<T>(key: string): T {
   const value = stored<T>(key);
   if (value === undefined) throw new Error(`nothing stored under ${key}`);
   return value;
+}
+
+/** A fresh session of the demo teacher on the device, its store as it is. */
+export async function signInAgain(server: TestServer): Promise<void> {
+  await signInOnDevice(server);
 }
 
 /** Signs the demo teacher in and synchronizes every subject and AEE class of the year. */
@@ -881,8 +965,29 @@ export function registerForAllItems(app: App, target: SheetTarget, value: string
   );
 }
 
-/** Registers a change of a target as its screen does; the value as the ledger will show it. */
-export function register(app: App, target: Target, value: string): Promise<unknown> {
+/** The content screen's copy of a content of the app, as it lists it now. */
+export function shownContent(app: App, target: ContentTarget, storeId: string): Content | undefined {
+  return app.contentActions
+    .contentsToShow(target.regencia, String(target.periodo), target.data)
+    .find((content) => content.storeId === storeId);
+}
+
+/** The stored contents of the target's subject that are this content: its identity, or one of its texts. */
+export function storedContents(target: ContentTarget, storeId: string, texts: readonly string[]): Content[] {
+  const map = stored<ContentMap>(`contents-${target.regencia}`) ?? {};
+  return Object.values(map)
+    .flat()
+    .filter((content) => content.storeId === storeId || texts.includes(content.conteudo));
+}
+
+/** A new identity for a content of the app: distinct for the whole test file. */
+export const nextStoreId = (): string => `store-${(storeSerial += 1)}`;
+
+/**
+ * Registers a change of a target as its screen does; the value as the ledger will show it. A new
+ * content takes `storeId` as its identity.
+ */
+export function register(app: App, target: Target, value: string, storeId = nextStoreId()): Promise<unknown> {
   const filaId = waitingQueueId(app, target, value);
   switch (target.kind) {
     case 'frequency':
@@ -918,7 +1023,7 @@ export function register(app: App, target: Target, value: string): Promise<unkno
     case 'content':
       return app.contentService.registerContent({
         id: -1,
-        storeId: `store-${(storeSerial += 1)}`,
+        storeId,
         id_regencia: target.regencia,
         id_periodoavaliacao: target.periodo,
         data: target.data,
@@ -1110,7 +1215,8 @@ export interface SynchronizedDevice {
 export function synchronizedDevice(): SynchronizedDevice {
   const device = {} as SynchronizedDevice;
   beforeAll(async () => {
-    device.server = await startTestServer();
+    // Teacher switches sign in twice each, many times a minute.
+    device.server = await startTestServer({ limits: { signInRequestsPerMinute: 100_000 } });
     const app = loadApp();
     await prepareDevice(device.server, app);
     device.synchronized = snapshotStore();

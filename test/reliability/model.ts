@@ -7,12 +7,19 @@
 // model.<n>.test.ts files so that Jest runs the slices side by side; SEED=<n> (or SEED=<a>-<b>)
 // replays runs in one file.
 import type { LedgerEntry, ReplacementReply, TestServer } from '../../server/testing';
+import type { Content } from '../../src/contents/types';
+import { readSecureRecord } from '../../src/platform/secureRecord';
+import { deleteSecureItem } from '../../src/platform/secureStore';
+import { currentTeacher } from '../../src/storage';
 import type { QueueLabel } from '../../src/storage';
+import { textToMarkup } from '../../src/util';
 
 import {
   advance,
+  realPause,
   BUFFER_FLUSH_MS,
   BUFFERED,
+  changeableTargets,
   download,
   drive,
   endLaunch,
@@ -22,6 +29,8 @@ import {
   itemsOf,
   KINDS,
   loadApp,
+  nextStoreId,
+  posted,
   postedTo,
   queuedChanges,
   queueLength,
@@ -35,14 +44,19 @@ import {
   SEND_ENDPOINTS,
   sendQueue,
   settle,
+  shownContent,
+  signInAgain,
   snapshotStore,
+  storedContents,
   storedView,
   synchronizeAgain,
+  synchronizeAll,
   synchronizedDevice,
+  shareTabs,
   withDigitDraws,
   withQueueWritesFailing,
 } from './harness';
-import type { App, Kind, StoreSnapshot, Target } from './harness';
+import type { App, ContentTarget, Kind, SentRequest, StoreSnapshot, Target } from './harness';
 
 const SOAK = process.env.SOAK === '1';
 const REPLAY = process.env.SEED;
@@ -114,7 +128,53 @@ export type Op =
   /** The outbox screen's "Tentar novamente" on the pick-th queued entry of the kind. */
   | { op: 'retry'; kind: Kind; pick: number; background: boolean }
   /** Its "Descartar" on the pick-th queued entry of the kind. */
-  | { op: 'discard'; kind: Kind; pick: number };
+  | { op: 'discard'; kind: Kind; pick: number }
+  /** A second tab of the app opens (its own memory, the same stored queues and Web Locks). */
+  | { op: 'tab' }
+  /**
+   * The web service ends teacher A's session; teacher B signs in on the device, may mark an
+   * absence of her own, does `bAction`, and signs out or has her session ended; A signs in again.
+   */
+  | {
+      op: 'switch';
+      bRegister: boolean;
+      bAction: 'sendLocal' | 'sendAll' | 'resync' | 'none';
+      bEnd: 'signOut' | 'sessionEnds';
+    }
+  /** The content screen's edit of the pick-th content of the run still queued, with a new text. */
+  | { op: 'editContent'; pick: number; text: string; background: boolean }
+  /** Its removal of the pick-th content of the run still queued. */
+  | { op: 'removeContent'; pick: number }
+  /**
+   * Two tabs at once: tab 1 enters a change whose post the web service is slow to answer; while
+   * it is on its way, tab 2 changes the same record (a content: edits it) or discards it.
+   * `lose`: the slow post's reply is lost.
+   */
+  | {
+      op: 'race';
+      kind: Kind;
+      target: number;
+      values: [string, string];
+      then: 'change' | 'discard' | 'remove';
+      lose: boolean;
+      /** Tab 2 acts once the slow post has ended (its reply lost, the content is in doubt). */
+      afterwards: boolean;
+    };
+
+/** The ops that one tab runs: with a second tab open, some of them run there. */
+const TAB_OPS = new Set<Op['op']>([
+  'register',
+  'download',
+  'sendQueue',
+  'sendAll',
+  'sendLocal',
+  'retry',
+  'discard',
+  'editContent',
+  'removeContent',
+]);
+
+type Placed = Op & { tab?: 1 };
 
 /**
  * What goes wrong on the device as a register queues its change: the store refuses the queue
@@ -140,7 +200,7 @@ export interface Run {
   seed: number;
   /** Per kind, the few records this run changes. */
   pool: Record<Kind, Target[]>;
-  ops: Op[];
+  ops: Placed[];
   /**
    * Each launch sends in the background as the signed-in app does: at once, when the network
    * comes back, when the app returns to the foreground, and again after a silent or busy service.
@@ -275,20 +335,67 @@ export function plan(seed: number, targets: Record<Kind, Target[]>, legends: str
     [5, () => ({ op: 'wait', ms: rnd.pick([50, 200, 450, 700]) })],
     [6, () => ({ op: 'retry', kind: rnd.pick(KINDS), pick: rnd.int(0, 3), background: rnd.chance(0.5) })],
     [3, () => ({ op: 'discard', kind: rnd.pick(KINDS), pick: rnd.int(0, 3) })],
+    [3, () => ({ op: 'tab' })],
+    [
+      2,
+      () => ({
+        op: 'switch',
+        bRegister: rnd.chance(0.4),
+        bAction: rnd.pick(['sendLocal', 'sendAll', 'resync', 'none'] as const),
+        bEnd: rnd.pick(['signOut', 'sessionEnds'] as const),
+      }),
+    ],
+    [
+      6,
+      () => ({
+        op: 'editContent',
+        pick: rnd.int(0, 3),
+        text: `Conteúdo editado ${seed}-${(serial += 1)}: leitura e escrita`,
+        background: rnd.chance(0.5),
+      }),
+    ],
+    [3, () => ({ op: 'removeContent', pick: rnd.int(0, 3) })],
+    [
+      5,
+      () => {
+        // Not the sheet's feedback for all items nor a register hitch: one record, two tabs.
+        const kind = rnd.pick(KINDS);
+        const edit = `Conteúdo corrigido ${seed}-${(serial += 1)}: leitura e escrita`;
+        return {
+          op: 'race',
+          kind,
+          target: rnd.int(0, pool[kind].length - 1),
+          values: [valueOf(kind), kind === 'content' ? edit : valueOf(kind)],
+          then: kind === 'content' && rnd.chance(0.3) ? 'remove' : rnd.chance(0.3) ? 'discard' : 'change',
+          lose: rnd.chance(0.3),
+          afterwards: kind === 'content' && rnd.chance(0.3),
+        };
+      },
+    ],
     [3, () => ({ op: 'foreground' })],
   ];
   const total = weighted.reduce((sum, [weight]) => sum + weight, 0);
-  const ops: Op[] = [{ op: 'latency', ms: rnd.int(5, 20) }];
+  const ops: Placed[] = [{ op: 'latency', ms: rnd.int(5, 20) }];
   const count = rnd.int(10, 20);
+  let secondTab = false;
   while (ops.length < count) {
     let roll = rnd.next() * total;
     const [, make] = weighted.find(([weight]) => (roll -= weight) < 0) ?? weighted[0];
-    ops.push(make());
+    const op: Placed = make();
+    if (op.op === 'tab' || op.op === 'race') secondTab = true;
+    if (op.op === 'restart') secondTab = false;
+    if (secondTab && TAB_OPS.has(op.op) && rnd.chance(0.5)) op.tab = 1;
+    ops.push(op);
   }
   return { seed, pool, ops, backgroundSending: rnd.chance(0.6) };
 }
 
-export function describeOp(op: Op, run: Run): string {
+export function describeOp(placed: Placed, run: Run): string {
+  const where = placed.tab === 1 ? ' [tab 2]' : '';
+  return `${describeIn(placed, run)}${where}`;
+}
+
+function describeIn(op: Op, run: Run): string {
   const bg = 'background' in op && op.background ? ' (not awaited)' : '';
   switch (op.op) {
     case 'register': {
@@ -335,6 +442,25 @@ export function describeOp(op: Op, run: Run): string {
       return `retry queued ${op.kind} #${op.pick}${bg}`;
     case 'discard':
       return `discard queued ${op.kind} #${op.pick}`;
+    case 'tab':
+      return 'a second tab opens';
+    case 'switch':
+      return `A's session ends; B signs in${op.bRegister ? ', marks an absence' : ''}, ${op.bAction === 'none' ? 'does nothing else' : op.bAction}, ${op.bEnd === 'signOut' ? 'signs out' : 'her session ends'}; A signs in again`;
+    case 'editContent':
+      return `edit queued content #${op.pick} to ${JSON.stringify(op.text)}${bg}`;
+    case 'removeContent':
+      return `remove queued content #${op.pick}`;
+    case 'race': {
+      const key = run.pool[op.kind][op.target].key;
+      const second =
+        op.then === 'discard'
+          ? 'tab 2 discards it'
+          : op.then === 'remove'
+            ? 'tab 2 removes it'
+            : `tab 2 ${op.kind === 'content' ? 'edits it to' : 'registers'} ${JSON.stringify(op.values[1])}`;
+      const when = op.afterwards ? 'once its post has ended' : 'while it is on its way';
+      return `tab 1 registers ${op.kind} ${key} = ${JSON.stringify(op.values[0])}, slowly${op.lose ? ', its reply lost' : ''}; ${when} ${second}`;
+    }
   }
 }
 
@@ -404,6 +530,26 @@ function acceptedNotStored(
   return found;
 }
 
+/** A content of the app entered in the run: its texts in order, and whether it was removed. */
+interface ContentRecord {
+  target: ContentTarget;
+  texts: string[];
+  removed: boolean;
+  /** The number of registers when it was last changed (entered, edited or removed). */
+  lastAt: number;
+}
+
+/** The pick-th content of the run not removed, with its identity. */
+function liveContent(
+  contents: Map<string, ContentRecord>,
+  pick: number,
+): { storeId: string; record: ContentRecord } | undefined {
+  const live = [...contents].filter(([, record]) => !record.removed);
+  if (live.length === 0) return undefined;
+  const [storeId, record] = live[pick % live.length];
+  return { storeId, record };
+}
+
 export interface Outcome {
   registered: Registered[];
   discarded: Discarded[];
@@ -417,6 +563,18 @@ export interface Outcome {
   /** What went wrong as the ops ran. */
   problems: string[];
   pool: Record<Kind, Target[]>;
+  /** The contents of the app entered in the run, by identity. */
+  contents: Map<string, ContentRecord>;
+  /** Every request of every launch and tab, with the token it carried. */
+  requests: SentRequest[];
+  /** The tokens of each teacher's sign-ins. */
+  tokens: { A: Set<string>; B: Set<string> };
+  /** The changes teacher B entered. */
+  bChanges: Registered[];
+  /** Teacher A's id, as the ledger names her. */
+  teacherA: string | undefined;
+  /** How many tabs the run had open at once at most. */
+  tabs: number;
 }
 
 /**
@@ -429,27 +587,58 @@ export async function execute(
   synchronized: StoreSnapshot,
   launched: (app: App) => App = (app) => app,
 ): Promise<Outcome> {
+  shareTabs(run.ops.some((op) => op.op === 'tab' || op.op === 'race'));
   restoreStore(synchronized);
   server.controls.reset();
   let online = true;
-  let app = launched(loadApp(online));
-  // As the signed-in app does: the refused entries are left to the teacher's retry.
-  const sendInBackground = () =>
-    run.backgroundSending
-      ? app.backgroundSending.startBackgroundSending({
-          leaveAlone: () => {
-            const notes = app.sendStates.entryNotes();
-            return (kind, queueId) => notes.refusalOf(kind, queueId) !== undefined;
-          },
-        })
-      : undefined;
-  let stopSending = sendInBackground();
-  /** The background run under way, if any. */
-  const sendingNow = (): Promise<unknown>[] => {
-    const current = app.backgroundSending.currentSending();
-    return current ? [current] : [];
+  let serviceDown = false;
+  let latency = 0;
+  const launches: App[] = [];
+  // Each tab sends in the background as the signed-in app does: the refused entries are left to
+  // the teacher's retry.
+  const stops = new Map<App, () => void>();
+  const sendInBackground = (tab: App) => {
+    if (!run.backgroundSending) return;
+    const stop = tab.backgroundSending.startBackgroundSending({
+      leaveAlone: () => {
+        const notes = tab.sendStates.entryNotes();
+        return (kind, queueId) => notes.refusalOf(kind, queueId) !== undefined;
+      },
+    });
+    stops.set(tab, stop);
   };
+  const stopSending = (tab: App) => {
+    stops.get(tab)?.();
+    stops.delete(tab);
+  };
+  const launch = (secondTab = false): App => {
+    const next = launched(loadApp(online, { secondTab }));
+    launches.push(next);
+    sendInBackground(next);
+    return next;
+  };
+  // The first tab; a second one, once open, shares the store and the Web Locks.
+  let app = launch();
+  let tabs: App[] = [app];
+  let maxTabs = 1;
+  /** The background runs under way, if any. */
+  const sendingNow = (): Promise<unknown>[] =>
+    tabs.flatMap((tab) => {
+      const current = tab.backgroundSending.currentSending();
+      return current ? [current] : [];
+    });
   let pending: Promise<unknown>[] = [];
+  const contents = new Map<string, ContentRecord>();
+  const teacherA = currentTeacher();
+  const tokens = { A: new Set<string>(), B: new Set<string>() };
+  const noteToken = async (teacher: 'A' | 'B') => {
+    const token = await readSecureRecord('token');
+    if (typeof token === 'string') tokens[teacher].add(token);
+  };
+  await noteToken('A');
+  const bChanges: Registered[] = [];
+  // B's entries that her last session left queued: they wait for her next sign-in.
+  let bStillQueued = 0;
   const registered: Registered[] = [];
   const discarded: Discarded[] = [];
   const lost = new Map<string, number>();
@@ -465,13 +654,14 @@ export async function execute(
   const opAt: number[] = [];
   for (const op of run.ops) {
     opAt.push(server.controls.ledger().length);
+    const here = op.tab === 1 && tabs[1] ? tabs[1] : app;
     switch (op.op) {
       case 'register': {
         const target = run.pool[op.kind][op.target];
         if (op.hitch === 'storeFull') {
           // Not saved: the register must say so, and the change never counts as entered.
           const outcome = await drive(
-            withQueueWritesFailing(op.kind, () => register(app, target, op.value)).then(
+            withQueueWritesFailing(op.kind, () => register(here, target, op.value)).then(
               () => 'resolved',
               (error: unknown) => (error instanceof Error ? error.name : String(error)),
             ),
@@ -485,14 +675,18 @@ export async function execute(
           for (const item of sameStudentItems(target, run.pool.evaluationSheet)) {
             registered.push({ kind: op.kind, target: item, value: op.value, allItems: true });
           }
-          await start(registerForAllItems(app, target, op.value), op.background);
+          await start(registerForAllItems(here, target, op.value), op.background);
           break;
         }
         registered.push({ kind: op.kind, target, value: op.value, allItems: false });
+        const storeId = nextStoreId();
+        if (target.kind === 'content') {
+          contents.set(storeId, { target, texts: [op.value], removed: false, lastAt: registered.length });
+        }
         const registering =
           op.hitch === 'digitId'
-            ? withDigitDraws(() => register(app, target, op.value))
-            : register(app, target, op.value);
+            ? withDigitDraws(() => register(here, target, op.value, storeId))
+            : register(here, target, op.value, storeId);
         await start(registering, op.background);
         break;
       }
@@ -509,21 +703,21 @@ export async function execute(
       case 'download':
         // A download that fails (offline, the service down) keeps the stored data.
         await start(
-          download(app, run.pool[op.kind][op.target]).catch(() => undefined),
+          download(here, run.pool[op.kind][op.target]).catch(() => undefined),
           op.background,
         );
         break;
       case 'sendQueue':
-        await start(sendQueue(app, op.kind), op.background);
+        await start(sendQueue(here, op.kind), op.background);
         break;
       case 'sendAll':
-        await start(app.sendAllWaiting(), op.background);
+        await start(here.sendAllWaiting(), op.background);
         break;
       case 'foreground':
-        app.simulateForeground();
+        for (const tab of tabs) tab.simulateForeground();
         break;
       case 'sendLocal':
-        await start(app.queueService.sentLocalQueue(), op.background);
+        await start(here.queueService.sentLocalQueue(), op.background);
         break;
       case 'sync':
         await start(
@@ -536,12 +730,13 @@ export async function execute(
         break;
       case 'network':
         online = op.online;
-        app.simulateConnection(online);
+        for (const tab of tabs) tab.simulateConnection(online);
         break;
       case 'refuse':
         server.controls.replaceNext(op.endpoint, op.count, op.reply);
         break;
       case 'down':
+        serviceDown = op.down;
         server.controls.setDown(op.down);
         break;
       case 'lose':
@@ -549,24 +744,26 @@ export async function execute(
         lost.set(op.endpoint, (lost.get(op.endpoint) ?? 0) + op.count);
         break;
       case 'latency':
+        latency = op.ms;
         server.controls.setLatency(op.ms);
         break;
       case 'wait':
         await advance(op.ms);
         break;
       case 'retry': {
-        const queued = queuedChanges(app, op.kind);
+        const queued = queuedChanges(here, op.kind);
         if (queued.length === 0) break;
         const { queueId } = queued[op.pick % queued.length];
-        await start(app.outboxActions.retryEntry(LABELS[op.kind], queueId), op.background);
+        await start(here.outboxActions.retryEntry(LABELS[op.kind], queueId), op.background);
         break;
       }
       case 'discard': {
-        const queued = queuedChanges(app, op.kind);
+        const queued = queuedChanges(here, op.kind);
         if (queued.length === 0) break;
         const change = queued[op.pick % queued.length];
         const others = queued.filter((other) => other.queueId !== change.queueId);
-        const result = app.outboxActions.discardEntry(op.kind, change.queueId);
+        const ledgerBefore = server.controls.ledger().length;
+        const result = await drive(here.outboxActions.discardEntry(op.kind, change.queueId));
         if (result === 'discarded') {
           for (const item of itemsOf(change, op.kind, run.pool[op.kind])) {
             discarded.push({
@@ -579,12 +776,20 @@ export async function execute(
             });
           }
         }
-        const left = queuedChanges(app, op.kind).map((other) => other.queueId);
-        const expected =
-          result === 'discarded' ? others.map((other) => other.queueId) : queued.map((c) => c.queueId);
-        if (left.join() !== expected.join()) {
+        // Every other entry stays, unless a send on its way got it accepted meanwhile.
+        const left = new Set(queuedChanges(here, op.kind).map((other) => other.queueId));
+        const acceptedMeanwhile = server.controls
+          .ledger()
+          .slice(ledgerBefore)
+          .flatMap((entry) => postedTo(entry, run.pool[op.kind]));
+        const taken = (result === 'discarded' ? others : queued).filter(
+          (other) =>
+            !left.has(other.queueId) &&
+            !acceptedMeanwhile.some((post) => post.identity === other.identity && post.value === other.value),
+        );
+        if (taken.length > 0) {
           problems.push(
-            `op ${opAt.length}: a discard (${result}) left ${left.join()} instead of ${expected.join()}`,
+            `op ${opAt.length}: a discard (${result}) also took ${taken.map((other) => other.queueId).join()}`,
           );
         }
         break;
@@ -597,8 +802,10 @@ export async function execute(
         restarts += 1;
         await advance(BUFFER_FLUSH_MS);
         const device = snapshotStore();
-        endLaunch(app);
-        stopSending?.();
+        for (const tab of tabs) {
+          endLaunch(tab);
+          stopSending(tab);
+        }
         unflushed.push(
           ...acceptedNotStored(app, registered, server.controls.ledger(), Object.values(run.pool).flat()),
         );
@@ -607,8 +814,184 @@ export async function execute(
         await jest.advanceTimersByTimeAsync(2 * BUFFER_FLUSH_MS + 1000);
         pending = [];
         restoreStore(device);
-        app = launched(loadApp(online));
-        stopSending = sendInBackground();
+        app = launch();
+        tabs = [app];
+        break;
+      }
+      case 'tab':
+        if (!tabs[1]) tabs = [app, launch(true)];
+        maxTabs = 2;
+        break;
+      case 'race': {
+        if (!tabs[1]) tabs = [app, launch(true)];
+        maxTabs = 2;
+        const [first, second] = tabs;
+        const target = run.pool[op.kind][op.target];
+        const leftBefore = first.leaving.filter((path) => SEND_ENDPOINTS[op.kind].includes(path)).length;
+        server.controls.setLatency(80);
+        if (op.lose) {
+          for (const path of SEND_ENDPOINTS[op.kind]) server.controls.loseNextReplies(path, 1);
+          for (const path of SEND_ENDPOINTS[op.kind]) lost.set(path, (lost.get(path) ?? 0) + 1);
+        }
+        registered.push({ kind: op.kind, target, value: op.values[0], allItems: false });
+        const storeId = nextStoreId();
+        if (target.kind === 'content') {
+          contents.set(storeId, { target, texts: [op.values[0]], removed: false, lastAt: registered.length });
+        }
+        const slow = register(first, target, op.values[0], storeId).catch(() => undefined);
+        pending.push(slow);
+        // Until the slow post has left tab 1 (offline, or refused before it, it never does).
+        for (let round = 0; round < 50; round += 1) {
+          if (first.leaving.filter((path) => SEND_ENDPOINTS[op.kind].includes(path)).length > leftBefore)
+            break;
+          await realPause(1);
+          await jest.advanceTimersByTimeAsync(10);
+        }
+        await realPause(5);
+        server.controls.setLatency(latency);
+        if (op.afterwards) await drive(slow);
+        if (op.then === 'discard') {
+          const change = queuedChanges(second, op.kind).find(
+            (queued) => queued.identity === identity(target, op.values[0]),
+          );
+          if (!change) break;
+          const result = await drive(second.outboxActions.discardEntry(op.kind, change.queueId));
+          if (result === 'discarded') {
+            discarded.push({
+              kind: op.kind,
+              identity: change.identity,
+              value: change.value,
+              allItems: change.allItems,
+              at: server.controls.ledger().length,
+              registers: registered.length,
+            });
+          }
+          break;
+        }
+        if (target.kind === 'content') {
+          const shown = shownContent(second, target, storeId);
+          const record = contents.get(storeId);
+          if (!shown || shown.filaId === undefined || !record) break;
+          if (op.then === 'remove') {
+            record.removed = true;
+            record.lastAt = registered.length;
+            await drive(second.contentActions.deleteContent(shown, { regencia: target.regencia }));
+            break;
+          }
+          const value = textToMarkup(op.values[1]);
+          registered.push({ kind: 'content', target, value, allItems: false });
+          record.texts.push(value);
+          record.lastAt = registered.length;
+          await drive(second.contentActions.registerEditedContent(shown, op.values[1]));
+          break;
+        }
+        registered.push({ kind: op.kind, target, value: op.values[1], allItems: false });
+        await drive(register(second, target, op.values[1]).catch(() => undefined));
+        break;
+      }
+      case 'editContent': {
+        const content = liveContent(contents, op.pick);
+        const shown = content && shownContent(here, content.record.target, content.storeId);
+        if (!content || !shown || shown.filaId === undefined) break;
+        const value = textToMarkup(op.text);
+        registered.push({ kind: 'content', target: content.record.target, value, allItems: false });
+        content.record.texts.push(value);
+        content.record.lastAt = registered.length;
+        await start(here.contentActions.registerEditedContent(shown, op.text), op.background);
+        break;
+      }
+      case 'removeContent': {
+        const content = liveContent(contents, op.pick);
+        const shown = content && shownContent(here, content.record.target, content.storeId);
+        if (!content || !shown || shown.filaId === undefined) break;
+        content.record.removed = true;
+        content.record.lastAt = registered.length;
+        const { deleted } = await drive(
+          here.contentActions.deleteContent(shown, { regencia: content.record.target.regencia }),
+        );
+        if (!deleted)
+          problems.push(`op ${opAt.length}: the removal of a queued content answered not deleted`);
+        break;
+      }
+      case 'switch': {
+        const before = queueLength(app);
+        // The web service ends A's session; the app forgets it, as at its next request.
+        server.db.prepare('DELETE FROM sessions WHERE teacher_id = ?').run(Number(teacherA));
+        await deleteSecureItem('token');
+        await deleteSecureItem('user');
+        // B signs in on the same device (the service up and answering the sign-in).
+        for (const tab of tabs) tab.simulateConnection(true);
+        server.controls.setDown(false);
+        const bExpectedAtSignIn = bStillQueued;
+        const signedB = await drive(
+          app.signInAndSynchronize({ login: server.login2, password: server.password2, city: server.origin }),
+        );
+        if (signedB.kind !== 'ok') {
+          problems.push(`op ${opAt.length}: B's sign-in failed`);
+          break;
+        }
+        await noteToken('B');
+        // Her own entries left from an earlier session of hers wait for her (the background
+        // sending may already be taking them); none of A's count.
+        if (queueLength(app) > bExpectedAtSignIn) {
+          problems.push(
+            `op ${opAt.length}: B signed in and her queues count ${queueLength(app)} entries, not ${bExpectedAtSignIn}`,
+          );
+        }
+        const waiting = app.otherTeachersWaiting().reduce((sum, other) => sum + other.count, 0);
+        if (waiting > before) {
+          problems.push(`op ${opAt.length}: B is told of ${waiting} entries of A's, A had ${before}`);
+        }
+        if (op.bRegister) {
+          // Her class is synchronized as the subjects screen would, the service answering.
+          await drive(synchronizeAll(app));
+          const [target] = changeableTargets(app).frequency;
+          for (const tab of tabs) tab.simulateConnection(online);
+          server.controls.setDown(serviceDown);
+          if (target) {
+            const change: Registered = { kind: 'frequency', target, value: '10', allItems: false };
+            bChanges.push(change);
+            await drive(register(app, target, change.value).catch(() => undefined));
+          }
+        }
+        for (const tab of tabs) tab.simulateConnection(online);
+        server.controls.setDown(serviceDown);
+        if (op.bAction === 'sendLocal') await drive(app.queueService.sentLocalQueue());
+        if (op.bAction === 'sendAll') await drive(app.sendAllWaiting());
+        if (op.bAction === 'resync') await drive(app.settingsSteps.handleRessyncApp().catch(() => undefined));
+        const bLeft = queueLength(app);
+        if (op.bEnd === 'signOut') {
+          await drive(app.settingsSteps.handleExitApp());
+        } else {
+          server.db.prepare('DELETE FROM sessions WHERE teacher_id <> ?').run(Number(teacherA));
+          await deleteSecureItem('token');
+          await deleteSecureItem('user');
+        }
+        // A signs in again and her subjects are synchronized again, as the subjects screen does.
+        for (const tab of tabs) tab.simulateConnection(true);
+        server.controls.setDown(false);
+        const signedA = await drive(
+          app.signInAndSynchronize({ login: server.login, password: server.password, city: server.origin }),
+        );
+        if (signedA.kind !== 'ok') {
+          problems.push(`op ${opAt.length}: A's sign-in failed`);
+          break;
+        }
+        await noteToken('A');
+        const bWaiting = app.otherTeachersWaiting().reduce((sum, other) => sum + other.count, 0);
+        const bExpected = op.bEnd === 'signOut' ? 0 : bLeft;
+        bStillQueued = bExpected;
+        if (bWaiting !== bExpected) {
+          problems.push(`op ${opAt.length}: A is told of ${bWaiting} entries of B's, B left ${bExpected}`);
+        }
+        await drive(
+          synchronizeAgain(
+            app,
+            KINDS.flatMap((kind) => run.pool[kind]),
+          ),
+        );
+        for (const tab of tabs) tab.simulateConnection(online);
+        server.controls.setDown(serviceDown);
         break;
       }
     }
@@ -630,10 +1013,11 @@ export async function execute(
     if (now === left && round > 1) break;
     left = now;
   }
-  stopSending?.();
+  for (const tab of tabs) stopSending(tab);
   await settle(sendingNow());
   await jest.advanceTimersByTimeAsync(BUFFER_FLUSH_MS);
   opAt.push(ledger.length);
+  shareTabs(false);
   return {
     registered,
     discarded,
@@ -645,6 +1029,12 @@ export async function execute(
     opAt,
     problems,
     pool: run.pool,
+    contents,
+    requests: launches.flatMap((launched) => launched.requests),
+    tokens,
+    bChanges,
+    teacherA,
+    tabs: maxTabs,
   };
 }
 
@@ -652,7 +1042,12 @@ export async function check(outcome: Outcome, server: TestServer): Promise<strin
   const problems: string[] = [...outcome.problems];
   const { registered, discarded, ledger, app, restarts, lost, unflushed } = outcome;
   const pooled = Object.values(outcome.pool).flat();
-  const posts = ledger.flatMap((entry, at) => postedTo(entry, pooled).map((post) => ({ ...post, at })));
+  // Teacher B's own posts are hers: the checks below are of A's changes.
+  const posts = ledger.flatMap((entry, at) =>
+    entry.teacherId === Number(outcome.teacherA)
+      ? postedTo(entry, pooled).map((post) => ({ ...post, at }))
+      : [],
+  );
   const downloadFirst: { target: Target; last: string; name: string }[] = [];
   const when = (at: number): string => {
     const op = outcome.opAt.findIndex((start) => start > at);
@@ -740,19 +1135,8 @@ export async function check(outcome: Outcome, server: TestServer): Promise<strin
         problems.push(`${name}: posted ${JSON.stringify(post.value)}, which was never registered`);
       }
     }
-    if (kind === 'content') {
-      // Each post creates a content: exactly one, whatever was lost on the way.
-      const rows = server.db.prepare('SELECT id FROM contents WHERE text = ?').all(last) as { id: number }[];
-      if (values.length !== 1 || rows.length !== 1) {
-        problems.push(`${name}: ${rows.length} contents at the web service; ${history()}`);
-        continue;
-      }
-      const view = storedView(target, last);
-      if (view.copies !== 1 || view.waiting || view.ids?.[0] !== String(rows[0].id)) {
-        problems.push(`${name}: stored ${JSON.stringify(view)}, the web service holds id ${rows[0].id}`);
-      }
-      continue;
-    }
+    // Contents are checked below, per content of the app: an edit is another text of the same one.
+    if (kind === 'content') continue;
 
     if (queued.length > 0) {
       if (queued.length > 1 || queued[0].value !== last) {
@@ -782,19 +1166,105 @@ export async function check(outcome: Outcome, server: TestServer): Promise<strin
         (change) =>
           change.kind === kind && change.identity === identity(target, last) && change.at > lastPost,
       );
-      if (flushLost) downloadFirst.push({ target, last, name });
+      // Each tab writes what it sent (and what it downloaded) into the data both tabs read: a
+      // tab that writes later may show an older value of a record the other tab sent, until the
+      // next download. The web service holds the newest; the next download must bring it.
+      if (flushLost || outcome.tabs > 1) downloadFirst.push({ target, last, name });
       else
         problems.push(
           `${name}: stored ${JSON.stringify(view)}, the web service holds ${JSON.stringify(last)}`,
         );
     }
   }
+  problems.push(...(await checkContents(outcome, server, posts)));
+  problems.push(...checkTokens(outcome));
+
   // Accepted while in a store buffer that a restart lost: the next download must bring it.
   for (const { target, last, name } of downloadFirst) {
     await drive(download(app, target));
     const view = storedView(target, last);
     if (view.value !== last || view.waiting) {
       problems.push(`${name}: stored ${JSON.stringify(view)} after a download, the service holds ${last}`);
+    }
+  }
+  return problems;
+}
+
+/**
+ * Each content of the app ends as one content at the web service, with its last text, and stored
+ * once with the web service's id; a removed one ends as none, stored nowhere. One whose last
+ * change was discarded ends with at most one.
+ */
+async function checkContents(
+  { contents, discarded, app, tabs }: Outcome,
+  server: TestServer,
+  posts: ({ kind: Kind; identity: string; at: number } & { value: string })[],
+): Promise<string[]> {
+  const problems: string[] = [];
+  for (const [storeId, { target, texts, removed, lastAt }] of contents) {
+    const last = texts[texts.length - 1];
+    const name = `content ${storeId} (${texts.map((text) => JSON.stringify(text)).join(' → ')}${removed ? ' → removed' : ''})`;
+    const marks = texts.map(() => '?').join(',');
+    const rows = server.db
+      .prepare(`SELECT id, text FROM contents WHERE text IN (${marks})`)
+      .all(...texts) as {
+      id: number;
+      text: string;
+    }[];
+    const created = posts.filter((post) => post.kind === 'content' && texts.includes(post.identity));
+    if (created.length > 1) problems.push(`${name}: posted ${created.length} times as a new content`);
+    const discardedLast = discarded.some(
+      (gone) => gone.kind === 'content' && texts.includes(gone.identity) && gone.registers >= lastAt,
+    );
+    if (discardedLast) {
+      if (rows.length > 1) problems.push(`${name}: ${rows.length} contents at the web service`);
+      continue;
+    }
+    let copies = storedContents(target, storeId, texts);
+    if (removed) {
+      if (rows.length > 0) problems.push(`${name}: removed, the web service holds ${JSON.stringify(rows)}`);
+      if (copies.length > 0) problems.push(`${name}: removed, stored ${JSON.stringify(copies)}`);
+      continue;
+    }
+    if (rows.length !== 1 || rows[0].text !== last) {
+      problems.push(`${name}: the web service holds ${JSON.stringify(rows)}`);
+      continue;
+    }
+    const shows = (stored: Content[]) =>
+      stored.length === 1 &&
+      stored[0].conteudo === last &&
+      stored[0].filaId === undefined &&
+      String(stored[0].id) === String(rows[0].id);
+    // A download that failed after a teacher switch (its reply lost) left the subject without its
+    // contents, or (two tabs) one tab wrote its older version over the other's: the next
+    // download must bring what the web service holds.
+    for (let attempt = 0; !shows(copies) && (copies.length === 0 || tabs > 1) && attempt < 3; attempt += 1) {
+      await drive(download(app, target));
+      copies = storedContents(target, storeId, texts);
+    }
+    if (!shows(copies)) {
+      problems.push(`${name}: stored ${JSON.stringify(copies)}, the web service holds id ${rows[0].id}`);
+    }
+  }
+  return problems;
+}
+
+/** No change of one teacher is ever posted with a token of the other's sessions. */
+function checkTokens({ requests, tokens, registered, bChanges }: Outcome): string[] {
+  const teacherOf = new Map<string, 'A' | 'B'>();
+  for (const change of registered)
+    teacherOf.set(`${change.kind}:${identity(change.target, change.value)}`, 'A');
+  for (const change of bChanges)
+    teacherOf.set(`${change.kind}:${identity(change.target, change.value)}`, 'B');
+  const problems: string[] = [];
+  for (const request of requests) {
+    const post = posted({ endpoint: request.url, fields: request.fields, teacherId: 0, at: 0 });
+    if (!post || request.token === undefined) continue;
+    const owner = teacherOf.get(`${post.kind}:${post.identity}`);
+    if (owner && !tokens[owner].has(request.token)) {
+      const other = owner === 'A' ? 'B' : 'A';
+      const whose = tokens[other].has(request.token) ? `${other}'s` : 'an unknown';
+      problems.push(`${post.kind} ${post.identity} of ${owner}'s posted with ${whose} token`);
     }
   }
   return problems;
@@ -839,11 +1309,15 @@ export function seededRuns(slice: number): void {
     `keeps every change of the six queues exactly once over ${range}`,
     async () => {
       const failures: string[] = [];
+      let afterSwitch = false;
       const started = new Date();
       const began = process.hrtime.bigint();
       for (const seed of seeds) {
+        // A teacher switch ended the sessions that the runs before it used.
+        if (afterSwitch) await signInAgain(device.server);
         installFakeTimers(started);
         const run = plan(seed, device.targets, device.legends);
+        afterSwitch = run.ops.some((op) => op.op === 'switch');
         let problems: string[];
         try {
           problems = await check(await execute(run, device.server, device.synchronized), device.server);

@@ -49,8 +49,8 @@ const greedyDiscard = (app: App): App => ({
   ...app,
   outboxActions: {
     ...app.outboxActions,
-    discardEntry: (kind, queueId) => {
-      const result = app.outboxActions.discardEntry(kind, queueId);
+    discardEntry: async (kind, queueId) => {
+      const result = await app.outboxActions.discardEntry(kind, queueId);
       if (result === 'discarded') app.queueStores[kind].saveQueue({});
       return result;
     },
@@ -89,14 +89,14 @@ const CASES: {
     name: 'a discard that takes more than the entry it names loses the other item: the model says so',
     ops: [offline, forAllItems(0), forItem(1, 1), discard(0)],
     fault: greedyDiscard,
-    problems: ['op 4: a discard (discarded) left  instead of', '{1}: the web service holds undefined'],
+    problems: ['op 4: a discard (discarded) also took', '{1}: the web service holds undefined'],
   },
   {
     name: 'a discard of a change of one item that takes the feedback for all items along: the model says so',
     ops: [offline, forItem(0, 1), forAllItems(0), discard(0)],
     fault: greedyDiscard,
     problems: [
-      'op 4: a discard (discarded) left  instead of',
+      'op 4: a discard (discarded) also took',
       '{0}: the web service holds undefined',
       '{1}: the web service holds undefined',
     ],

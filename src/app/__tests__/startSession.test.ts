@@ -8,7 +8,7 @@ import { settingsService } from '../../catalogue/settingsService';
 import { simulateConnection } from '../../platform/network';
 import { rememberedLogin } from '../../session/loginMemory';
 import { clearSecureSession } from '../../session/signOut';
-import { KEYS, storage } from '../../storage';
+import { frequencyStorage, KEYS, storage, switchTeacher } from '../../storage';
 import { signInAndSynchronize } from '../startSession';
 
 let server: TestServer;
@@ -69,13 +69,30 @@ describe('signing in from the login screen', () => {
     await expect(rememberedLogin()).resolves.toBeUndefined();
   });
 
-  it('signs in offline too, keeping whatever catalogue is stored', async () => {
+  it("signs in offline too, keeping whatever catalogue of the teacher's is stored", async () => {
     // The device may report no network while the web service still answers the sign-in.
     simulateConnection(false);
+    const { user } = await server.signIn();
+    switchTeacher(String(user.id_usuario), String(user.nome));
     storage.set(KEYS.subjects, '[]');
     const result = await signInAndSynchronize(credentials());
     expect(result.kind).toBe('ok');
     expect(storage.getString(KEYS.subjects)).toBe('[]');
     expect(storage.getString(KEYS.schoolYears)).toBeUndefined();
+  });
+
+  it.each<[string, () => void]>([
+    ['another teacher', () => switchTeacher('outro', 'OUTRO PROFESSOR')],
+    ['a teacher it does not name (an earlier version)', () => undefined],
+  ])("drops a stored diary of %s before synchronizing, and keeps that teacher's queue", async (_case, owner) => {
+    simulateConnection(false);
+    owner();
+    storage.set(KEYS.subjects, '[{"id":1}]');
+    storage.set('frequency-12', '{}');
+    frequencyStorage.setFrequencyQueue({ q1: { id: 'q1' } });
+    await signInAndSynchronize(credentials());
+    expect(storage.getString(KEYS.subjects)).toBeUndefined();
+    expect(storage.getString('frequency-12')).toBeUndefined();
+    expect(Object.keys(JSON.parse(storage.getString(KEYS.frequencyQueue) ?? '{}') as object)).toEqual(['q1']);
   });
 });

@@ -558,6 +558,21 @@ describe('refresh', () => {
     expect(storage.getString(subjectKey.frequency(regencia))).toBeUndefined();
   });
 
+  it('a sent change written within the buffer window keeps a later queued change of the slot, with its mark', async () => {
+    const [slot] = await download();
+    useFakeClock();
+    await frequencyService.registerFrequency({ frequencyObject: entryFor(slot, { presenca: true, falta: false }) });
+    expect(queue()).toEqual({});
+    // Offline within the 500 ms: the next press is queued, and a refresh shows it with its clock.
+    simulateConnection(false);
+    const later = await frequencyService.registerFrequency({
+      frequencyObject: entryFor(slot, { presenca: false, falta: true }),
+    });
+    await frequencyService.refreshFrequencyData(regencia);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(storedSlot(slot)).toMatchObject({ presenca: false, falta: true, filaId: later });
+  });
+
   it('starts sending the queue online; the queue marks leave with the flush', async () => {
     const [slot] = await download();
     simulateConnection(false);

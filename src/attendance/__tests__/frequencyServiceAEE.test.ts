@@ -378,6 +378,23 @@ describe('AEE refresh', () => {
   it('gives an empty map when nothing is stored', async () => {
     expect(await frequencyServiceAEE.refreshFrequencyData(codigo)).toEqual({});
   });
+
+  it('shows a change made while it sends the queue, not the one that change replaced', async () => {
+    const [day] = await download();
+    await queueOffline([entryFor(day, 'falta')]);
+    server.controls.setLatency(150);
+    const watch = watchRequests();
+    const refreshing = frequencyServiceAEE.refreshFrequencyData(codigo);
+    await until(() => watch.seen.some((config) => config.url === POST));
+    watch.stop();
+    // The teacher marks the student present while the absence is on its way; it waits queued.
+    simulateConnection(false);
+    const later = frequencyServiceAEE.registerFrequencyAEE({ frequencyObject: entryFor(day, 'presenca') });
+    const days = await refreshing;
+    const laterId = await later;
+    expect(days[day.data].frequencias[day.position][0]).toMatchObject({ falta: false, filaId: laterId });
+    expect(storedRecords(day)[0]).toMatchObject({ falta: false, filaId: laterId });
+  });
 });
 
 describe('AEE exactly once', () => {

@@ -53,12 +53,15 @@ export async function handleAddContent(
 
 /**
  * Saves an edited text; gives whether the edit failed. A queued content is queued again with
- * the new text; any other is updated at the web service, which needs a connection.
+ * the new text, in place of its queued version (whose post may have reached the web service:
+ * the new one then updates that copy); any other is updated at the web service, which needs a
+ * connection.
  */
 export async function registerEditedContent(content: Content, text: string): Promise<boolean> {
   const edited: Content = { ...content, conteudo: textToMarkup(text) };
   if (content.filaId === undefined) return (await contentService.updateContent(edited)) !== true;
-  const { filaId: _filaId, ...record } = edited;
+  // A content queued before contents kept an identity of their own is known by its queue id.
+  const { filaId: _filaId, ...record } = { ...edited, storeId: edited.storeId ?? content.filaId };
   try {
     await contentService.registerContent(record);
   } catch (error) {
@@ -66,27 +69,23 @@ export async function registerEditedContent(content: Content, text: string): Pro
     if (error instanceof QueueWriteError) return true;
     throw error;
   }
-  // Only once the new text is queued does the old entry go.
-  contentStorage.removeFromContentQueue(content.filaId);
   return false;
 }
 
 /**
- * Removes a content: a queued one locally and from the queue, without a request; any other at
- * the web service. When online, the subject's contents are then downloaded again, and waited
- * for, so that the list read afterwards is not replaced later by that download.
+ * Removes a content: a queued one on the device at once (and at the web service too when a
+ * post of it may have reached it); any other at the web service. When online, the subject's
+ * contents are then downloaded again, and waited for, so that the list read afterwards is not
+ * replaced later by that download.
  */
 export async function deleteContent(
   content: Content,
   subject: { regencia: Id },
 ): Promise<{ deleted: boolean; data: ContentData }> {
-  let deleted = true;
-  if (content.filaId !== undefined) {
-    contentStorage.removeFromContentQueue(content.filaId);
-    contentService.deleteContentLocally(content);
-  } else {
-    deleted = Boolean(await contentService.deleteContent(content));
-  }
+  const deleted =
+    content.filaId !== undefined
+      ? await contentService.removeQueuedContent(content)
+      : Boolean(await contentService.deleteContent(content));
   if (await theresConnection()) await contentService.fetchData(subject);
   return { deleted, data: contentService.getData(subject.regencia) };
 }

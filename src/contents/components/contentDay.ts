@@ -52,7 +52,8 @@ export function withQueuedContents(
 ): Content[] {
   const merged = [...shown];
   for (const [filaId, entry] of Object.entries(queue)) {
-    if (typeof entry !== 'object' || entry === null) continue;
+    // A removal waiting to be sent is no content to show.
+    if (typeof entry !== 'object' || entry === null || entry.remover) continue;
     if (String(entry.regencia ?? entry.id_regencia) !== regencia) continue;
     if (entry.data !== day || !samePeriod(entry, period)) continue;
     const listed = merged.some(
@@ -60,7 +61,7 @@ export function withQueuedContents(
         content.filaId === filaId || (entry.storeId !== undefined && content.storeId === entry.storeId),
     );
     if (listed) continue;
-    const { semResposta: _semResposta, ...queued } = entry;
+    const { semResposta: _semResposta, enviados: _posted, conhecidos: _known, ...queued } = entry;
     merged.push({ ...queued, filaId, id: String(entry.id) === '-1' ? `fila-${filaId}` : entry.id });
   }
   return merged;

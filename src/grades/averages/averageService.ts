@@ -302,11 +302,16 @@ function recordedAverage(reply: unknown): string | undefined {
   return undefined;
 }
 
-async function post(entry: AverageEntry, substitutive: boolean, queueId?: string): Promise<SendOutcome> {
+async function post(
+  entry: AverageEntry,
+  substitutive: boolean,
+  queueId?: string,
+  owner?: string,
+): Promise<SendOutcome> {
   try {
     const { data } = substitutive
-      ? await postForm(RECORD_SUBSTITUTIVE, substitutiveFields(entry))
-      : await postForm(RECORD, averageFields(entry));
+      ? await postForm(RECORD_SUBSTITUTIVE, substitutiveFields(entry), { owner })
+      : await postForm(RECORD, averageFields(entry), { owner });
     const media = recordedAverage(data);
     if (media === undefined) return refused(data);
     const results =
@@ -329,8 +334,8 @@ async function post(entry: AverageEntry, substitutive: boolean, queueId?: string
 /** Sends a queued entry, read afresh; `substitutive` undefined follows the entry's `tipo`. */
 function sendQueued(queueId: string, substitutive?: boolean): Promise<SendOutcome> {
   // An earlier entry sent first follows its own `tipo`.
-  return outbox.send(queueId, (entry, id) =>
-    post(entry, id === queueId ? (substitutive ?? entry.tipo === 'S') : entry.tipo === 'S', id),
+  return outbox.send(queueId, (entry, id, owner) =>
+    post(entry, id === queueId ? (substitutive ?? entry.tipo === 'S') : entry.tipo === 'S', id, owner),
   );
 }
 

@@ -117,6 +117,8 @@ const storedQueue = (key: string) => Object.keys(JSON.parse(String(mockIdb.data.
 
 let hub: ChannelHub;
 let locks: FakeLockManager;
+// The queue writes take the store's own lock; these are the sends'.
+const sendLocks = () => locks.requested.filter((name) => name.startsWith('diario-send:'));
 let restoreGlobals: () => void;
 beforeEach(() => {
   mockIdb.reset();
@@ -154,7 +156,7 @@ describe.each(KINDS)('%s: two tabs with the same queued entry', (kind, key, read
     expect(Object.keys(read(a))).toEqual(['q2']);
     expect(Object.keys(read(b))).toEqual(['q2']);
     expect(storedQueue(key)).toEqual(['q2']);
-    expect(locks.requested).toEqual([`diario-send:${kind}:q1`, `diario-send:${kind}:q1`]);
+    expect(sendLocks()).toEqual([`diario-send:${kind}:q1`, `diario-send:${kind}:q1`]);
   });
 
   it('do not post it again from a tab that never heard the other one accept it', async () => {
@@ -260,7 +262,7 @@ it('asks for one lock when sends of one tab overlap, and they share its outcome'
   await expect(first).resolves.toBe('refused');
   await expect(second).resolves.toBe('refused');
   expect(secondBody).not.toHaveBeenCalled();
-  expect(locks.requested).toEqual(['diario-send:grades:q1']);
+  expect(sendLocks()).toEqual(['diario-send:grades:q1']);
 });
 
 describe('without usable Web Locks', () => {

@@ -13,6 +13,7 @@ import {
   storage,
   subjectKey,
   subjectsStorage,
+  switchTeacher,
 } from '../../storage';
 import OutboxScreen from '../OutboxScreen';
 
@@ -174,5 +175,33 @@ describe('outbox screen', () => {
       buttons.find((button) => button.text === 'Cancelar')?.onPress?.();
     });
     expect(Object.keys(frequencyStorage.getFrequencyQueue())).toEqual(['qA', 'qB']);
+  });
+
+  it("lists another teacher's waiting changes apart: counted, named, never retried or discarded", async () => {
+    seed();
+    switchTeacher('7', 'ANA PAULA DE SOUZA');
+    // Queued before entries named their teacher: read once, they are hers.
+    frequencyStorage.getFrequencyQueue();
+    contentStorage.getContentQueue();
+    storage.set(KEYS.outboxNotes, JSON.stringify({ 'frequency:qA': { at: 1 } }));
+    switchTeacher('9', 'BEATRIZ COSTA');
+    subjectsStorage.setData(KEYS.subjects, CATALOGUE);
+    frequencyStorage.setFrequencyQueue({ qD: { ...attendance(4), id: 'qD' } });
+    renderScreen(OutboxScreen, selection({}));
+    await waitFor(() => expect(screen.getByText('1 registro aguardando envio')).toBeTruthy());
+    const other = within(screen.getByTestId('outbox-other-teacher'));
+    expect(
+      other.getByText('De outro professor: 3 alterações aguardam o login de Ana Paula de Souza'),
+    ).toBeTruthy();
+    expect(other.queryByRole('button')).toBeNull();
+    expect(screen.queryByTestId('outbox-entry-qA')).toBeNull();
+    expect(screen.getByTestId('outbox-entry-qD')).toBeTruthy();
+    // Hers stay stored, and so do their notes: listing B's queues prunes none of them.
+    expect(Object.keys(JSON.parse(storage.getString(KEYS.frequencyQueue) ?? '{}') as object).sort()).toEqual([
+      'qA',
+      'qB',
+      'qD',
+    ]);
+    expect(JSON.parse(storage.getString(KEYS.outboxNotes) ?? '{}')).toHaveProperty(['frequency:qA']);
   });
 });

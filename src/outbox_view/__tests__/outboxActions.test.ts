@@ -160,12 +160,12 @@ describe('discard', () => {
     server.controls.setLatency(300);
     const sending = retryEntry('Frequência', second);
     expect(entry(second)?.state).toEqual({ kind: 'sending' });
-    expect(discardEntry('frequency', second)).toBe('sending');
+    await expect(discardEntry('frequency', second)).resolves.toBe('sending');
     await sending;
     server.controls.setLatency(0);
 
-    expect(discardEntry('frequency', first)).toBe('discarded');
-    expect(discardEntry('frequency', first)).toBe('gone');
+    await expect(discardEntry('frequency', first)).resolves.toBe('discarded');
+    await expect(discardEntry('frequency', first)).resolves.toBe('gone');
     expect(queue()).toEqual({});
     // Only the entry that was sent reached the service; the discarded one never does.
     expect(server.controls.ledger(POST)).toHaveLength(1);

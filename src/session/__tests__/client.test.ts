@@ -112,6 +112,36 @@ describe('the request step of the web-service client', () => {
   });
 });
 
+describe('a request of a queued change of one teacher', () => {
+  it.each<[string, (user: Record<string, unknown>, token: string) => [string, string], boolean]>([
+    [
+      "under that teacher's session: goes out",
+      (user, token) => [JSON.stringify(user), JSON.stringify(token)],
+      true,
+    ],
+    [
+      "under another teacher's session: never leaves the device",
+      (user, token) => [JSON.stringify({ ...user, id_usuario: 999 }), JSON.stringify(token)],
+      false,
+    ],
+    [
+      'while a sign-in is halfway written (the token is already the next one): never leaves',
+      (user) => [JSON.stringify(user), JSON.stringify('token-da-proxima-sessao')],
+      false,
+    ],
+  ])('%s', async (_case, records, sent) => {
+    const { token, user } = await server.signIn();
+    const [userRecord, tokenRecord] = records(user, token);
+    await setItemAsync('user', userRecord);
+    await setItemAsync('token', tokenRecord);
+    await setItemAsync('host', JSON.stringify(`${counterOrigin}/`));
+    const owner = String(user.id_usuario);
+    await outcome(postForm('frequencias/gravar-frequencia', [['falta', '1']], { owner }));
+    await outcome(getWithQuery('conteudos/listar-conteudos', [['id_regencia', 1]], { owner }));
+    expect(connections).toBe(sent ? 2 : 0);
+  });
+});
+
 describe('the time limit of a request', () => {
   const configured = appConfig.requestTimeoutMs;
   afterEach(() => {
