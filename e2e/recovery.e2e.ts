@@ -195,8 +195,9 @@ describe('synchronizations that recover, and screens that say what they show', (
     await updated.waitFor();
     await expect(updated.innerText()).resolves.toMatch(/^Atualizado em \d{2}\/\d{2} às \d{2}:\d{2}$/);
 
-    // The web service refuses the next mark.
-    await control('replace', { endpoint: ATTENDANCE, count: 1, status: 422, body: { mensagem: REFUSAL } });
+    // The web service refuses the mark each time it comes (the refresh on coming back from the
+    // outbox sends it again): it stays queued, so the refresh below has something to send.
+    await control('replace', { endpoint: ATTENDANCE, count: 50, status: 422, body: { mensagem: REFUSAL } });
     const { row, slot } = await firstOpenSlot(page);
     await slot.click();
     const mark = page.getByTestId(row).getByTestId('BUTTON_REFUSED');
