@@ -15,6 +15,7 @@ import {
   averageStorage,
   contentStorage,
   evaluationSheetStorage,
+  evaluationStorage,
   frequencyStorage,
   frequencyStorageAEE,
   gradesStorage,
@@ -42,6 +43,7 @@ export const ENDPOINT: Record<QueueLabel, string> = {
   'Ficha Avaliativa': 'fichas-avaliativas/lancar-parecer',
   'Frequência AEE': 'frequencias/gravar-frequencia-AEE',
   Nota: 'notas/gravar-nota',
+  Avaliação: 'notas/cadastrar-avaliacao',
   'Leitura de Aviso': 'avisos/ler',
 };
 
@@ -209,6 +211,22 @@ function gradeEntries(count: number): Entry[] {
   return entries;
 }
 
+/** Creations of evaluations in the open periods of a graded subject, each under its local id. */
+function evaluationEntries(count: number): Entry[] {
+  const subject = subjectWith(
+    (candidate) => /^(NOTA|AVAL)/.test(candidate.formaaval ?? ''),
+    'graded subject',
+  );
+  const grades = stored<GradesRecord>(subjectKey.grades(subject.regencia));
+  const open = Object.values(grades).filter((period) => !period.bloqueado);
+  return Array.from({ length: count }, (_, index) => ({
+    regencia: subject.regencia,
+    periodo_id: open[index % open.length].cod_periodo,
+    nome: `Avaliação da fila ${index + 1}`,
+    avaliacao_id: `local-fila${index}`,
+  }));
+}
+
 function sheetEntries(count: number): Entry[] {
   const subject = subjectWith((candidate) => candidate.formaaval === 'FICHA AVALIATIVA', 'sheet subject');
   const sheet = stored<EvaluationSheet>(subjectKey.evaluationSheet(subject.regencia));
@@ -289,6 +307,12 @@ export const FIXTURES: Record<QueueLabel, KindFixture> = {
     idField: 'filaId',
     read: () => averageStorage.getAverageQueue<Entry>(),
     write: (map) => averageStorage.setAverageQueue(map),
+  },
+  Avaliação: {
+    build: evaluationEntries,
+    idField: 'filaId',
+    read: () => evaluationStorage.getEvaluationQueue<Entry>(),
+    write: (map) => evaluationStorage.setEvaluationQueue(map),
   },
   'Ficha Avaliativa': {
     build: sheetEntries,

@@ -119,6 +119,11 @@ export function describeGrade(entry: QueueEntry, lookup: StoredLookup): EntryWor
   return { ...(student && { student }), change };
 }
 
+export function describeEvaluation(entry: QueueEntry): EntryWords {
+  const name = decapslockfica(text(entry.nome));
+  return { change: entry.remover ? `Exclusão da avaliação ${name}` : `Nova avaliação ${name}` };
+}
+
 export function describeAverage(entry: QueueEntry, lookup: StoredLookup): EntryWords {
   const student = studentOf(lookup, entry.regencia, entry.num_aluno);
   const period = lookup.get<AveragesRecord>(subjectKey.averages(text(entry.regencia)))?.[

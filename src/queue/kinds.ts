@@ -3,6 +3,7 @@ import { frequencyServiceAEE } from '../attendance/frequencyServiceAEE';
 import { contentService } from '../contents/contentService';
 import { evaluationSheetService } from '../evaluation_sheet/evaluationSheetService';
 import { averageService } from '../grades/averages/averageService';
+import { evaluationGradesService } from '../grades/evaluationGradesService';
 import { gradesService } from '../grades/gradesService';
 import { noticeService } from '../notices/noticeService';
 import { PICK_ORDER, QUEUE_KIND, QUEUE_STORES } from '../storage';
@@ -14,6 +15,7 @@ import {
   describeAttendance,
   describeAverage,
   describeContent,
+  describeEvaluation,
   describeFeedback,
   describeGrade,
   describeNoticeRead,
@@ -98,6 +100,15 @@ const SENDERS: Record<QueueKindName, Sender> = {
     line: (entry) => `Nota: ${text(entry.nota)}`,
     describe: describeGrade,
     sendQueue: () => gradesService.sentNoteQueue(),
+  },
+  evaluations: {
+    send: (entry) =>
+      evaluationGradesService.sentEvaluation(
+        entry as unknown as Arg<typeof evaluationGradesService.sentEvaluation>,
+      ),
+    line: (entry) => `${entry.remover ? 'Exclusão da avaliação' : 'Avaliação'}: ${text(entry.nome)}`,
+    describe: describeEvaluation,
+    sendQueue: () => evaluationGradesService.sentEvaluationQueue(),
   },
   noticeRead: {
     send: (entry) => noticeService.sentNoticeRead(entry as Arg<typeof noticeService.sentNoticeRead>),

@@ -426,6 +426,9 @@ export const gradesStorage = {
   ...createQueue(gradesFacade, QUEUE_KIND.grades, frequencyGuard),
 };
 
+// Evaluations created or deleted offline; the stored evaluations are the grades facade's.
+export const evaluationStorage = createQueue(gradesFacade, QUEUE_KIND.evaluations, frequencyGuard);
+
 const averageGuard = twoParts(AVERAGES_WRITE_ERROR);
 const averageFacade = createFacade(averageGuard);
 export const averageStorage = {
@@ -449,6 +452,7 @@ export const QUEUE_STORES = {
   frequencyAEE: frequencyStorageAEE,
   content: contentStorage,
   grades: gradesStorage,
+  evaluations: evaluationStorage,
   averages: averageStorage,
   evaluationSheet: evaluationSheetStorage,
   noticeRead: noticeStorage,

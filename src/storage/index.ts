@@ -11,6 +11,7 @@ export {
   frequencyStorage,
   frequencyStorageAEE,
   gradesStorage,
+  evaluationStorage,
   noticeStorage,
   settingsStorage,
   subjectsStorage,

@@ -31,6 +31,7 @@ afterEach(async () => {
 const SEND_ORDER: QueueLabel[] = [
   'Frequência',
   'Média',
+  'Avaliação',
   'Nota',
   'Ficha Avaliativa',
   'Conteúdo',
@@ -45,6 +46,7 @@ const lineOf: Record<QueueLabel, (entry: Entry) => string> = {
   'Ficha Avaliativa': (entry) => `Avaliação: ${String(entry.avaliacao_id)}`,
   'Frequência AEE': (entry) => `Matrícula do Aluno: ${String(entry.student)}`,
   Nota: (entry) => `Nota: ${String(entry.nota)}`,
+  Avaliação: (entry) => `Avaliação: ${String(entry.nome)}`,
   'Leitura de Aviso': (entry) => `Aviso: ${String(entry.assunto)}`,
 };
 
