@@ -42,8 +42,8 @@ export const ENDPOINT: Record<QueueLabel, string> = {
   Média: 'medias/gravar-media',
   'Ficha Avaliativa': 'fichas-avaliativas/lancar-parecer',
   'Frequência AEE': 'frequencias/gravar-frequencia-AEE',
-  Nota: 'notas/gravar-nota',
   Avaliação: 'notas/cadastrar-avaliacao',
+  Nota: 'notas/gravar-nota',
   'Leitura de Aviso': 'avisos/ler',
 };
 

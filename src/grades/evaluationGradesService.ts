@@ -278,8 +278,8 @@ const onlyOnDevice = (entry: EvaluationQueueEntry): boolean =>
 /**
  * Deletes an evaluation. One created on the device and never sent leaves with its queued grades,
  * and nothing is sent. Otherwise the deletion is queued (it replaces a creation still queued) and
- * the evaluation leaves the list with its queued grades; it is sent when online. False when the
- * web service refused it (the evaluation comes back) or the device could not queue it.
+ * the evaluation leaves the list; it is sent when online. False when the web service refused it
+ * (the evaluation comes back) or the device could not queue it.
  */
 async function deleteEvaluation(
   evaluation: Pick<Evaluation, 'regencia' | 'avaliacao_id'> &
@@ -304,7 +304,8 @@ async function deleteEvaluation(
       nome: known?.nome ?? evaluation.nome ?? '',
       remover: true,
     });
-    dropQueuedGrades(evaluation);
+    // Its queued grades stay until the deletion is accepted: a deletion refused or discarded
+    // loses none of them.
     showQueued(regencia, evaluation);
     await outbox.settle(registration.replaced);
     if (!(await theresConnection())) {

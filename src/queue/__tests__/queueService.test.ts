@@ -59,6 +59,7 @@ describe('counting', () => {
       average: {},
       evalSheet: {},
       freqAee: {},
+      evaluation: {},
       noticeRead: {},
     });
     expect(queueService.getLocalQueueLength()).toBe(0);
