@@ -32,6 +32,8 @@ const RECORDS: Record<QueueLabel, number> = {
   Nota: 3,
   // An evaluation is created once: no record of it changes five times.
   Avaliação: 0,
+  // The bench's records are the queued changes of the diary's grids; observations are few.
+  Observação: 0,
   // A notice is read once: no record of it changes five times.
   'Leitura de Aviso': 0,
 };
@@ -81,6 +83,7 @@ function changesOf(label: QueueLabel, base: Entry, record: number): Entry[] {
         };
       case 'Ficha Avaliativa':
       case 'Avaliação':
+      case 'Observação':
       case 'Leitura de Aviso':
         return base;
     }

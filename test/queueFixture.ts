@@ -16,6 +16,7 @@ import {
   contentStorage,
   evaluationSheetStorage,
   evaluationStorage,
+  observationStorage,
   frequencyStorage,
   frequencyStorageAEE,
   gradesStorage,
@@ -44,6 +45,7 @@ export const ENDPOINT: Record<QueueLabel, string> = {
   'Frequência AEE': 'frequencias/gravar-frequencia-AEE',
   Avaliação: 'notas/cadastrar-avaliacao',
   Nota: 'notas/gravar-nota',
+  Observação: 'fichas-avaliativas/salvar-observacao',
   'Leitura de Aviso': 'avisos/ler',
 };
 
@@ -227,6 +229,31 @@ function evaluationEntries(count: number): Entry[] {
   }));
 }
 
+/** Observations of students of the sheet subject, in its open periods. */
+function observationEntries(count: number): Entry[] {
+  const subject = subjectWith((candidate) => candidate.formaaval === 'FICHA AVALIATIVA', 'sheet subject');
+  const students = stored<StudentMap>(subjectKey.students(subject.regencia));
+  const sheet = stored<EvaluationSheet>(subjectKey.evaluationSheet(subject.regencia));
+  const periods = Object.entries(sheet.periodos).filter(
+    ([, period]) => period.tipo === 'A' && !period.bloqueado,
+  );
+  const enrolled = Object.values(students).filter((student) => student.situacao_abrev === 'MAT');
+  const entries: Entry[] = [];
+  for (const [cod, period] of periods)
+    for (const student of enrolled) {
+      if (entries.length >= count) return entries;
+      entries.push({
+        observacao: `<p>Observação da fila ${entries.length + 1}</p>`,
+        matricula: student.matricula_aluno,
+        rechumano: subject.rechumano,
+        regencia: subject.regencia,
+        periodo: period.cod_periodo,
+        cod,
+      });
+    }
+  return entries;
+}
+
 function sheetEntries(count: number): Entry[] {
   const subject = subjectWith((candidate) => candidate.formaaval === 'FICHA AVALIATIVA', 'sheet subject');
   const sheet = stored<EvaluationSheet>(subjectKey.evaluationSheet(subject.regencia));
@@ -313,6 +340,12 @@ export const FIXTURES: Record<QueueLabel, KindFixture> = {
     idField: 'filaId',
     read: () => evaluationStorage.getEvaluationQueue<Entry>(),
     write: (map) => evaluationStorage.setEvaluationQueue(map),
+  },
+  Observação: {
+    build: observationEntries,
+    idField: 'filaId',
+    read: () => observationStorage.getObservationQueue<Entry>(),
+    write: (map) => observationStorage.setObservationQueue(map),
   },
   'Ficha Avaliativa': {
     build: sheetEntries,

@@ -53,12 +53,7 @@ async function holding<T>(name: string, step: () => Promise<T>): Promise<T> {
   }
 }
 
-function sendLocked<T>(
-  kind: QueueKind,
-  queueId: string,
-  send: () => Promise<T>,
-  record?: string,
-): Promise<T> {
+function sendLocked<T>(kind: QueueKind, queueId: string, send: () => Promise<T>, record?: string): Promise<T> {
   const entry = () => holding(lockName(kind, queueId), () => sendFresh(kind, send));
   // The record's lock first, then the entry's: every send takes them in this order.
   return record === undefined ? entry() : holding(recordLockName(kind, record), entry);

@@ -446,6 +446,9 @@ export const evaluationSheetStorage = {
   },
 };
 
+// Observations saved offline; the sheet they belong to is the evaluation sheet facade's.
+export const observationStorage = createQueue(evaluationSheetFacade, QUEUE_KIND.observation, frequencyGuard);
+
 /** Each kind's facade, for code that walks the six queues. */
 export const QUEUE_STORES = {
   frequency: frequencyStorage,
@@ -455,5 +458,6 @@ export const QUEUE_STORES = {
   evaluations: evaluationStorage,
   averages: averageStorage,
   evaluationSheet: evaluationSheetStorage,
+  observation: observationStorage,
   noticeRead: noticeStorage,
 } as const;

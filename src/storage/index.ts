@@ -13,6 +13,7 @@ export {
   gradesStorage,
   evaluationStorage,
   noticeStorage,
+  observationStorage,
   settingsStorage,
   subjectsStorage,
   QUEUE_STORES,

@@ -11,6 +11,7 @@ export type QueueLabel =
   | 'Frequência AEE'
   | 'Nota'
   | 'Avaliação'
+  | 'Observação'
   | 'Leitura de Aviso';
 
 /** The name under which the rest of the app refers to a kind (claims, Web Locks, the outbox). */
@@ -22,6 +23,7 @@ export type QueueKindName =
   | 'evaluations'
   | 'averages'
   | 'evaluationSheet'
+  | 'observation'
   | 'noticeRead';
 
 /** The queues of the diary; the notices' read marks are not diary data. */
@@ -29,7 +31,15 @@ export type DiaryQueueKindName = Exclude<QueueKindName, 'noticeRead'>;
 
 /** The keys of the queue record that the queue sender hands out, one per kind. */
 export type QueueRecordKey =
-  'frequency' | 'content' | 'average' | 'evalSheet' | 'freqAee' | 'note' | 'evaluation' | 'noticeRead';
+  | 'frequency'
+  | 'content'
+  | 'average'
+  | 'evalSheet'
+  | 'freqAee'
+  | 'note'
+  | 'evaluation'
+  | 'observation'
+  | 'noticeRead';
 
 /** The names of a facade's queue operations, as callers know them. */
 export interface QueueMethodNames {
@@ -146,6 +156,19 @@ export const QUEUE_KIND = {
       remove: 'removeFromQueue',
     },
   }),
+  observation: declare({
+    name: 'observation',
+    label: 'Observação',
+    storageKey: KEYS.observationQueue,
+    idField: 'filaId',
+    recordKey: 'observation',
+    methods: {
+      get: 'getObservationQueue',
+      set: 'setObservationQueue',
+      length: 'getObservationQueueLength',
+      remove: 'removeFromObservationQueue',
+    },
+  }),
   noticeRead: declare({
     name: 'noticeRead',
     label: 'Leitura de Aviso',
@@ -170,6 +193,7 @@ export const PICK_ORDER: readonly QueueKindName[] = [
   'frequencyAEE',
   'evaluations',
   'grades',
+  'observation',
   'noticeRead',
 ];
 
@@ -180,6 +204,7 @@ export const SEND_ORDER: readonly QueueKindName[] = [
   'evaluations',
   'grades',
   'evaluationSheet',
+  'observation',
   'content',
   'frequencyAEE',
   'noticeRead',

@@ -333,12 +333,12 @@ export async function synchronizeAll(app: App): Promise<void> {
 
 // --- The records a teacher can change ------------------------------------------------------------
 
-// The model drives the six queues of the diary's records; the notices' read marks and the
-// evaluations queue have tests of their own.
-export type Kind = Exclude<DiaryQueueKindName, 'evaluations'>;
+// The model drives the six queues of the diary's records; the notices' read marks, the
+// observations and the evaluations queue have tests of their own.
+export type Kind = Exclude<DiaryQueueKindName, 'evaluations' | 'observation'>;
 
 export const KINDS: readonly Kind[] = (Object.keys(QUEUE_KIND) as QueueKindName[]).filter(
-  (kind): kind is Kind => kind !== 'noticeRead' && kind !== 'evaluations',
+  (kind): kind is Kind => kind !== 'noticeRead' && kind !== 'evaluations' && kind !== 'observation',
 );
 
 /** Buffered kinds reach the stored data 500 ms after their acceptance. */

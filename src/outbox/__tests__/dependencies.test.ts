@@ -72,9 +72,19 @@ const sendGrade = (id: string) => grades.send(id, gradeBody);
 
 describe('an entry that waits for another', () => {
   it.each<[string, SendOutcome, SendOutcome, string[]]>([
-    ['the creation is refused', refused({ status: 423 }), refused({ mensagem: 'recusada' }), ['create local-a']],
+    [
+      'the creation is refused',
+      refused({ status: 423 }),
+      refused({ mensagem: 'recusada' }),
+      ['create local-a'],
+    ],
     ['the device is offline', OFFLINE, OFFLINE, ['create local-a']],
-    ['the service gives no answer', failed(new Error('timeout')), failed(new Error('timeout')), ['create local-a']],
+    [
+      'the service gives no answer',
+      failed(new Error('timeout')),
+      failed(new Error('timeout')),
+      ['create local-a'],
+    ],
   ])('stays queued, never posted, when %s', async (_case, reply, expected, sent) => {
     const { creation, first, second } = setUp();
     creationReply = reply;

@@ -13,6 +13,7 @@ import { frequencyService } from '../../attendance/frequencyService';
 import { frequencyServiceAEE } from '../../attendance/frequencyServiceAEE';
 import { contentService } from '../../contents/contentService';
 import { evaluationSheetService } from '../../evaluation_sheet/evaluationSheetService';
+import { observationService } from '../../evaluation_sheet/observationService';
 import { averageService } from '../../grades/averages/averageService';
 import { evaluationGradesService } from '../../grades/evaluationGradesService';
 import { gradesService } from '../../grades/gradesService';
@@ -29,6 +30,7 @@ const WHOLE_QUEUE: Record<QueueLabel, () => Promise<void>> = {
   'Frequência AEE': () => frequencyServiceAEE.sentFrequencyAEEQueue(),
   Nota: () => gradesService.sentNoteQueue(),
   Avaliação: () => evaluationGradesService.sentEvaluationQueue(),
+  Observação: () => observationService.sentObservationQueue(),
   'Leitura de Aviso': () => noticeService.sentNoticeReadQueue(),
 };
 

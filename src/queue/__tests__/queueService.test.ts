@@ -15,7 +15,7 @@ import { frequencyService } from '../../attendance/frequencyService';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { KEYS, storage } from '../../storage';
-import { handleStr } from '../../util';
+import { firstWords, handleStr } from '../../util';
 import type { QueueLabel } from '../kinds';
 import { handleItemQueue, queueService } from '../queueService';
 import { sendAllWaiting } from '../sendAllWaiting';
@@ -34,6 +34,7 @@ const SEND_ORDER: QueueLabel[] = [
   'Avaliação',
   'Nota',
   'Ficha Avaliativa',
+  'Observação',
   'Conteúdo',
   'Frequência AEE',
   'Leitura de Aviso',
@@ -47,6 +48,7 @@ const lineOf: Record<QueueLabel, (entry: Entry) => string> = {
   'Frequência AEE': (entry) => `Matrícula do Aluno: ${String(entry.student)}`,
   Nota: (entry) => `Nota: ${String(entry.nota)}`,
   Avaliação: (entry) => `Avaliação: ${String(entry.nome)}`,
+  Observação: (entry) => `Observação: ${firstWords(String(entry.observacao))}`,
   'Leitura de Aviso': (entry) => `Aviso: ${String(entry.assunto)}`,
 };
 
@@ -60,6 +62,7 @@ describe('counting', () => {
       evalSheet: {},
       freqAee: {},
       evaluation: {},
+      observation: {},
       noticeRead: {},
     });
     expect(queueService.getLocalQueueLength()).toBe(0);

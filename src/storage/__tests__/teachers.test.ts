@@ -109,15 +109,7 @@ describe('entries stored before entries named their teacher', () => {
 });
 
 describe('a teacher signing in', () => {
-  const diary = [
-    'subjects',
-    'subjectsAEE',
-    'frequency-12',
-    'students-12',
-    'contents-12',
-    'notice',
-    'schoolYears',
-  ];
+  const diary = ['subjects', 'subjectsAEE', 'frequency-12', 'students-12', 'contents-12', 'notice', 'schoolYears'];
 
   beforeEach(() => {
     switchTeacher(A, 'ANA');
@@ -128,9 +120,7 @@ describe('a teacher signing in', () => {
 
   it("on a device that holds another teacher's diary: the diary goes, the queues and their notes stay", () => {
     expect(switchTeacher(B, 'BETO')).toEqual({ previous: A });
-    expect(storage.getAllKeys().sort()).toEqual(
-      [KEYS.frequencyQueue, KEYS.outboxNotes, KEYS.teachers].sort(),
-    );
+    expect(storage.getAllKeys().sort()).toEqual([KEYS.frequencyQueue, KEYS.outboxNotes, KEYS.teachers].sort());
     expect(currentTeacher()).toBe(B);
   });
 
