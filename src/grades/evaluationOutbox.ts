@@ -47,6 +47,18 @@ export const evaluationOutbox = createOutbox<EvaluationQueueEntry>({
 
 const sameText = (a: unknown, b: unknown): boolean => String(a) === String(b);
 
+/** Whether the deletion of the web service's evaluation `avaliacaoId` waits in the queue. */
+export function deletionQueued(regencia: unknown, avaliacaoId: unknown): boolean {
+  return (
+    evaluationOutbox.entriesOf(
+      (entry) =>
+        entry.remover === true &&
+        sameText(entry.regencia, regencia) &&
+        sameText(entry.avaliacao_id, avaliacaoId),
+    ).length > 0
+  );
+}
+
 /** The stored form of an evaluation created on the device, one empty grade per student. */
 export function localEvaluation(
   entry: EvaluationQueueEntry,

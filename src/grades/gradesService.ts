@@ -9,7 +9,12 @@ import { isRecord, malformedReply, offlineError } from '../session/replies';
 import { gradesStorage, markDownloaded, subjectKey } from '../storage';
 import { theresConnection } from '../util';
 
-import { evaluationRecord, isLocalEvaluationId, layOverEvaluations } from './evaluationOutbox';
+import {
+  deletionQueued,
+  evaluationRecord,
+  isLocalEvaluationId,
+  layOverEvaluations,
+} from './evaluationOutbox';
 import type {
   Evaluation,
   GradeEntry,
@@ -66,16 +71,27 @@ const outbox = createOutbox<GradeQueueEntry>({
   kind: 'grades',
   recordOf: (entry) => recordOf(entry.regencia, entry.avaliacao_id, entry.matricula_aluno),
   // A grade of an evaluation created on the device goes only once the web service has created
-  // it, and its id has replaced the local one in the grade.
-  dependsOn: (entry) =>
-    isLocalEvaluationId(entry.avaliacao_id)
-      ? {
-          kind: 'evaluations',
-          record: evaluationRecord(entry.regencia, entry.avaliacao_id),
-          refusedText: 'O servidor recusou a criação da avaliação desta nota: a nota espera no aparelho.',
-          goneText: 'A criação da avaliação desta nota foi descartada: a nota não tem para onde ir.',
-        }
-      : undefined,
+  // it, and its id has replaced the local one in the grade. A grade of an evaluation whose
+  // deletion waits goes after it, which drops it: the service would not hold its evaluation.
+  dependsOn: (entry) => {
+    const record = evaluationRecord(entry.regencia, entry.avaliacao_id);
+    if (isLocalEvaluationId(entry.avaliacao_id)) {
+      return {
+        kind: 'evaluations',
+        record,
+        refusedText: 'O servidor recusou a criação da avaliação desta nota: a nota espera no aparelho.',
+        goneText: 'A criação da avaliação desta nota foi descartada: a nota não tem para onde ir.',
+      };
+    }
+    if (!deletionQueued(entry.regencia, entry.avaliacao_id)) return undefined;
+    return {
+      kind: 'evaluations',
+      record,
+      refusedText:
+        'A exclusão da avaliação desta nota ainda não foi aceita pelo servidor: a nota espera no aparelho.',
+      goneText: 'A avaliação desta nota foi excluída.',
+    };
+  },
 });
 
 /** The entry of a grade in a stored record, when the record holds it. */

@@ -444,7 +444,7 @@ describe('creating and deleting an evaluation', () => {
     expect(evaluationQueue()).toEqual({});
   });
 
-  it('deleting offline queues the deletion, sent once online; its grades stay queued until then', async () => {
+  it('deleting offline queues the deletion, sent once online; its grades wait for it and go with it', async () => {
     // One of its own: the seed's evaluations stay for the other tests.
     await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'PROVA NOVA');
     const evaluation = evaluationNamed('PROVA NOVA') as Evaluation;
@@ -466,8 +466,10 @@ describe('creating and deleting an evaluation', () => {
     expect(
       record()?.['2'].avaliacoes.some((candidate) => candidate.avaliacao_id === evaluation.avaliacao_id),
     ).toBe(false);
+    // Its grade waits for the deletion, which drops it: never posted to a deleted evaluation.
+    await gradesService.sentNoteQueue();
     await evaluationGradesService.sentEvaluationQueue();
-    await evaluationGradesService.sentEvaluationQueue();
+    expect(posts()).toEqual([]);
     expect(server.controls.ledger(REMOVE)).toHaveLength(1);
     expect(atService(evaluation.nome)).toHaveLength(0);
     expect(queue()).toEqual({});
