@@ -21,6 +21,7 @@ import type { evaluationSheetService } from '../../src/evaluation_sheet/evaluati
 import type { EvaluationSheet } from '../../src/evaluation_sheet/types';
 import type { averageService } from '../../src/grades/averages/averageService';
 import type { AveragesRecord } from '../../src/grades/averages/types';
+import type { evaluationGradesService } from '../../src/grades/evaluationGradesService';
 import type { gradesService } from '../../src/grades/gradesService';
 import type { GradesRecord } from '../../src/grades/types';
 import type * as sendStates from '../../src/outbox/entryNotes';
@@ -77,6 +78,7 @@ export interface App {
   frequencyServiceAEE: typeof frequencyServiceAEE;
   contentService: typeof contentService;
   gradesService: typeof gradesService;
+  evaluationGradesService: typeof evaluationGradesService;
   averageService: typeof averageService;
   evaluationSheetService: typeof evaluationSheetService;
   queueService: typeof queueService;
@@ -196,6 +198,7 @@ function requireApp(): App {
     frequencyServiceAEE: require('../../src/attendance/frequencyServiceAEE').frequencyServiceAEE,
     contentService: require('../../src/contents/contentService').contentService,
     gradesService: require('../../src/grades/gradesService').gradesService,
+    evaluationGradesService: require('../../src/grades/evaluationGradesService').evaluationGradesService,
     averageService: require('../../src/grades/averages/averageService').averageService,
     evaluationSheetService: require('../../src/evaluation_sheet/evaluationSheetService')
       .evaluationSheetService,
