@@ -154,6 +154,18 @@ function queuedObservations(regencia: Id, cod: Id): Set<string> {
   );
 }
 
+/** The text of the student's observation of the period that waits to be sent, as posted. */
+function queuedObservation(regencia: Id, matricula: Id, cod: Id): string | undefined {
+  return outbox
+    .entriesOf(
+      (entry) =>
+        sameText(entry.regencia, regencia) &&
+        sameText(entry.matricula, matricula) &&
+        sameText(entry.cod, cod),
+    )
+    .at(-1)?.[1].observacao;
+}
+
 /** The queue sender's send of one entry: nothing when accepted, null offline, else the refusal. */
 async function sentObservationEntry(entry: ObservationQueueEntry): Promise<LegacyOutcome> {
   if (!(await theresConnection())) return null;
@@ -169,6 +181,7 @@ async function sentObservationQueue(): Promise<void> {
 export const observationService = {
   layOverObservations,
   mark: () => outbox.mark(),
+  queuedObservation,
   queuedObservations,
   registerObservation,
   sentObservationEntry,

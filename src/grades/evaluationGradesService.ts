@@ -10,6 +10,7 @@ import { randomID, theresConnection } from '../util';
 
 import { averageService } from './averages/averageService';
 import {
+  createdAs,
   evaluationOutbox as outbox,
   isLocalEvaluationId,
   layOverEvaluations,
@@ -192,8 +193,12 @@ async function sendDeletion(
 ): Promise<SendOutcome> {
   let id: Id | undefined = isLocalEvaluationId(entry.avaliacao_id) ? entry.criadaComo : entry.avaliacao_id;
   try {
-    if (id === undefined && entry.semResposta)
-      id = delivered(await listed(entry.regencia, owner), entry)?.avaliacao_id;
+    const list = await listed(entry.regencia, owner);
+    if (id === undefined && entry.semResposta) id = delivered(list, entry)?.avaliacao_id;
+    // Gone already (an earlier deletion whose reply was lost), or the id now names another
+    // evaluation (a service that gives a freed id again): nothing of this one is left to delete.
+    const held = list.find((evaluation) => sameText(evaluation.avaliacao_id, id));
+    if (!held || (entry.nome.trim() !== '' && held.nome.trim() !== entry.nome.trim())) id = undefined;
     if (id !== undefined) {
       const { data } = await postForm(
         REMOVE,
@@ -264,6 +269,8 @@ async function registerEvaluation(regencia: Id, periodKey: Id, nome: string): Pr
   await outbox.ensureSaved(registration, outcome);
   if (turnedDown(outcome)) {
     await outbox.discard(registration.id);
+    // Taken back: grades entered for it meanwhile have no evaluation to go to.
+    dropQueuedGrades(registration.entry);
     showQueued(regencia, registration.entry);
     return false;
   }
@@ -285,11 +292,22 @@ async function deleteEvaluation(
   evaluation: Pick<Evaluation, 'regencia' | 'avaliacao_id'> &
     Partial<Pick<Evaluation, 'periodo_id' | 'nome'>>,
 ): Promise<boolean> {
-  const { regencia, avaliacao_id: avaliacaoId } = evaluation;
+  const { regencia } = evaluation;
+  // A screen that read the list before the creation was accepted still names the local id.
+  const created = isLocalEvaluationId(evaluation.avaliacao_id)
+    ? createdAs(evaluation.avaliacao_id)
+    : undefined;
+  const avaliacaoId = created?.avaliacao_id ?? evaluation.avaliacao_id;
   const creation = outbox
     .entriesOf((entry) => sameText(entry.regencia, regencia) && sameText(entry.avaliacao_id, avaliacaoId))
     .at(-1);
   if (creation && (await outbox.discard(creation[0], onlyOnDevice)) === 'discarded') {
+    dropQueuedGrades(evaluation);
+    showQueued(regencia, evaluation);
+    return true;
+  }
+  if (!creation && isLocalEvaluationId(avaliacaoId)) {
+    // Its creation left the queue unsent (discarded): nothing of it is at the web service.
     dropQueuedGrades(evaluation);
     showQueued(regencia, evaluation);
     return true;
@@ -306,7 +324,7 @@ async function deleteEvaluation(
     });
     // Its queued grades stay until the deletion is accepted: a deletion refused or discarded
     // loses none of them.
-    showQueued(regencia, evaluation);
+    showQueued(regencia, { avaliacao_id: avaliacaoId });
     await outbox.settle(registration.replaced);
     if (!(await theresConnection())) {
       await outbox.ensureSaved(registration, OFFLINE);

@@ -17,6 +17,23 @@ export const localEvaluationId = (queueId: string): string => `${LOCAL_PREFIX}${
 export const evaluationRecord = (regencia: unknown, avaliacaoId: unknown): string =>
   recordOf('avaliacao', regencia, avaliacaoId);
 
+/** What the web service made of an evaluation created on the device: its id and each student's item. */
+export interface CreatedEvaluation {
+  avaliacao_id: Id;
+  items: ReadonlyMap<string, Id>;
+}
+
+// A screen may still hold an evaluation under its local id after its creation was accepted (it
+// read the list before): what it does with it then goes to the service's evaluation.
+const createdHere = new Map<string, CreatedEvaluation>();
+
+export function noteCreated(localId: Id, created: CreatedEvaluation): void {
+  createdHere.set(String(localId), created);
+}
+
+/** The service's evaluation that the local id became, when this launch saw it created. */
+export const createdAs = (localId: Id): CreatedEvaluation | undefined => createdHere.get(String(localId));
+
 let sendBody: SendBody<EvaluationQueueEntry> | undefined;
 
 /** The evaluations service hands its send body over as it loads, so that waiting grades can send a creation. */
@@ -92,10 +109,20 @@ export function layOverEvaluations(
   for (const [, entry] of evaluationOutbox.entriesOf((queued) => sameText(queued.regencia, regencia))) {
     const member = record[String(entry.periodo_id)];
     if (!member) continue;
+    // A creation whose post got no reply may be listed already: that copy is this one, shown
+    // once, under its local id, until the send looks it up.
+    const known = new Set(entry.conhecidas ?? []);
+    const maybeOwnCopy = (evaluation: Evaluation) =>
+      entry.semResposta === true &&
+      !entry.remover &&
+      sameText(evaluation.periodo_id, entry.periodo_id) &&
+      String(evaluation.nome).trim() === entry.nome.trim() &&
+      !known.has(String(evaluation.avaliacao_id));
     const others = member.avaliacoes.filter(
       (evaluation) =>
         !sameText(evaluation.avaliacao_id, entry.avaliacao_id) &&
-        !(entry.criadaComo !== undefined && sameText(evaluation.avaliacao_id, entry.criadaComo)),
+        !(entry.criadaComo !== undefined && sameText(evaluation.avaliacao_id, entry.criadaComo)) &&
+        !maybeOwnCopy(evaluation),
     );
     const kept = member.avaliacoes.find((evaluation) =>
       sameText(evaluation.avaliacao_id, entry.avaliacao_id),

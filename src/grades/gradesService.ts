@@ -10,10 +10,12 @@ import { gradesStorage, markDownloaded, subjectKey } from '../storage';
 import { theresConnection } from '../util';
 
 import {
+  createdAs,
   deletionQueued,
   evaluationRecord,
   isLocalEvaluationId,
   layOverEvaluations,
+  noteCreated,
 } from './evaluationOutbox';
 import type {
   Evaluation,
@@ -289,10 +291,16 @@ async function registerNote(
   evaluation: Pick<Evaluation, 'avaliacao_id' | 'periodo_id' | 'regencia'>,
 ): Promise<GradeEntry> {
   const { filaId: _shown, ...change } = grade;
+  // Entered on a screen that still shows an evaluation created here under its local id, after
+  // the service created it: the grade goes to the service's evaluation and the student's item.
+  const created = isLocalEvaluationId(evaluation.avaliacao_id)
+    ? createdAs(evaluation.avaliacao_id)
+    : undefined;
   const registration = outbox.register({
     ...change,
     filaId: '',
-    avaliacao_id: evaluation.avaliacao_id,
+    avaliacao_id: created?.avaliacao_id ?? evaluation.avaliacao_id,
+    diario_avaliacao: created?.items.get(String(grade.matricula_aluno)) ?? change.diario_avaliacao,
     periodo_id: evaluation.periodo_id,
     regencia: evaluation.regencia,
   });
@@ -323,6 +331,10 @@ async function sentNoteQueue(): Promise<void> {
  */
 function adoptEvaluation(regencia: Id, localId: Id, created: Evaluation): void {
   const items = new Map(created.notas.map((grade) => [String(grade.matricula_aluno), grade]));
+  noteCreated(localId, {
+    avaliacao_id: created.avaliacao_id,
+    items: new Map(created.notas.map((grade) => [String(grade.matricula_aluno), grade.diario_avaliacao])),
+  });
   const queue = gradesStorage.getNoteQueue<GradeQueueEntry>();
   let changed = false;
   for (const [queueId, entry] of Object.entries(queue)) {

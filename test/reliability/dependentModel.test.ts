@@ -240,7 +240,10 @@ function check(
     ...Object.keys(app.queueStores.evaluations.readQueue()),
     ...Object.keys(app.queueStores.grades.readQueue()),
   ];
-  if (left.length > 0) problems.push(`entries left queued after draining: ${left.join()}`);
+  if (left.length > 0)
+    problems.push(
+      `entries left queued after draining: ${JSON.stringify([app.queueStores.evaluations.readQueue(), app.queueStores.grades.readQueue()])}`,
+    );
   const rows = (name: string) =>
     server.db.prepare('SELECT id FROM evaluations WHERE regencia = ? AND name = ?').all(regencia, name) as {
       id: number;
@@ -300,7 +303,8 @@ it(
   async () => {
     const failures: string[] = [];
     const started = new Date();
-    for (let seed = 1; seed <= SEEDS; seed += 1) {
+    const only = process.env.SEED === undefined ? undefined : Number(process.env.SEED);
+    for (let seed = only ?? 1; seed <= (only ?? SEEDS); seed += 1) {
       installFakeTimers(started);
       let problems: string[];
       try {

@@ -14,6 +14,7 @@ import {
   readObservationDrafts,
 } from '../observationDrafts';
 import { observationService } from '../observationService';
+import { observationText } from '../sheetText';
 import type { SheetPeriod } from '../types';
 
 import { handleFindObs, handleRegisterObs, studentsWithObservation } from './observations';
@@ -118,7 +119,19 @@ export function EvaluationStudentsList({
   };
 
   const cancel = () => {
-    if (obsStudent) dropObservationDraft(regencia, obsStudent.matricula_aluno, selectedPeriod.cod);
+    if (obsStudent) {
+      const { matricula_aluno: matricula } = obsStudent;
+      // A saved one that waits stays the text shown; only what was typed since goes.
+      const waitingText = observationService.queuedObservation(regencia, matricula, selectedPeriod.cod);
+      if (waitingText === undefined) dropObservationDraft(regencia, matricula, selectedPeriod.cod);
+      else
+        keepObservationDraft(
+          regencia,
+          matricula,
+          selectedPeriod.cod,
+          observationText({ texto: waitingText }),
+        );
+    }
     setDraftsVersion((version) => version + 1);
     close();
   };
