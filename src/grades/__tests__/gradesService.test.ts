@@ -476,6 +476,56 @@ describe('creating and deleting an evaluation', () => {
     expect(evaluationQueue()).toEqual({});
   });
 
+  it("a screen still showing the local id after the creation was accepted grades and deletes the service's evaluation", async () => {
+    await gradesService.fetchData(subject.regencia);
+    simulateConnection(false);
+    await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'Prova 2');
+    const stale = evaluationNamed('Prova 2') as Evaluation;
+    simulateConnection(true);
+    await evaluationGradesService.sentEvaluationQueue();
+    const [created] = atService('Prova 2');
+
+    const grade = await gradesService.registerNote({ ...stale.notas[0], nota: '9.00' }, stale);
+    expect(grade.filaId).toBeUndefined();
+    expect(posts().map((fields) => fields.avaliacao_id)).toEqual([String(created.id)]);
+    expect(await evaluationGradesService.deleteEvaluation(stale)).toBe(true);
+    expect(atService('Prova 2')).toHaveLength(0);
+  });
+
+  it('a download while a creation is in doubt lists it once, and deleting it then leaves none', async () => {
+    await gradesService.fetchData(subject.regencia);
+    simulateConnection(false);
+    await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'Prova 2');
+    simulateConnection(true);
+    server.controls.loseNextReplies(CREATE, 1);
+    await evaluationGradesService.sentEvaluationQueue();
+    await gradesService.fetchData(subject.regencia);
+    const listed = Object.values(record() ?? {})
+      .flatMap((period) => period.avaliacoes)
+      .filter((evaluation) => evaluation.nome === 'Prova 2');
+    expect(listed.map((evaluation) => String(evaluation.avaliacao_id))).toEqual([
+      expect.stringMatching(/^local-/),
+    ]);
+    expect(await evaluationGradesService.deleteEvaluation(listed[0])).toBe(true);
+    await evaluationGradesService.sentEvaluationQueue();
+    expect(atService('Prova 2')).toHaveLength(0);
+    expect(server.controls.ledger(CREATE)).toHaveLength(1);
+  });
+
+  it('a deletion sent again after a lost reply never takes another evaluation given the freed id', async () => {
+    await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'PROVA NOVA');
+    const doomed = evaluationNamed('PROVA NOVA') as Evaluation;
+    server.controls.loseNextReplies(REMOVE, 1);
+    expect(await evaluationGradesService.deleteEvaluation(doomed)).toBe(true);
+    expect(atService('PROVA NOVA')).toHaveLength(0);
+    // The service gives the freed id to the next evaluation.
+    await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'OUTRA PROVA');
+    const [other] = atService('OUTRA PROVA');
+    await evaluationGradesService.sentEvaluationQueue();
+    expect(atService('OUTRA PROVA')).toEqual([other]);
+    expect(evaluationQueue()).toEqual({});
+  });
+
   it('a deletion the web service turns down gives false; the evaluation and its grades stay', async () => {
     const evaluation = await currentEvaluation();
     const [grade] = await registerOffline(evaluation, ['5.00']);
