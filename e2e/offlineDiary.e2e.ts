@@ -51,7 +51,8 @@ const accepted = async (endpoint: string) => (await ledger(endpoint)) as (Ledger
 
 const gradeRow = (page: Page, number: number) => page.getByTestId(`grade-row-${number}`);
 const clock = (row: Locator) => row.getByLabel('Aguardando envio', { exact: true });
-const contentCards = (page: Page) => page.getByTestId('VIEW_ITEMS').getByTestId('VIEW_CONTENT');
+const contentCards = (page: Page) =>
+  page.getByTestId('VIEW_ITEMS').getByTestId('VIEW_CONTENT').filter({ visible: true });
 
 async function typeGrade(page: Page, number: number, text: string): Promise<void> {
   const field = gradeRow(page, number).getByTestId('FIELD_INPUT');
@@ -119,7 +120,8 @@ describe('every diary action offline', () => {
     await editField.fill('Frações: leitura e escrita');
     await page.getByRole('button', { name: 'Salvar', exact: true }).click();
     await editField.waitFor({ state: 'detached' });
-    const edited = contentCards(page).filter({ hasText: 'Frações: leitura e escrita' });
+    // The card shows the text's first words.
+    const edited = contentCards(page).filter({ hasText: /Frações: leitura e/ });
     await edited.getByTestId('queued-badge').waitFor();
     await backToSubjects(page);
 
@@ -141,7 +143,7 @@ describe('every diary action offline', () => {
     await page.getByText('6 registros aguardando envio').waitFor({ timeout: 30000 });
     await entries.filter({ hasText: 'Nova avaliação Prova 2' }).waitFor();
     await expect(entries.filter({ hasText: /Nota \d+,\d{2} — Prova 2/ }).count()).resolves.toBe(3);
-    await entries.filter({ hasText: 'Frações: leitura e escrita' }).waitFor();
+    await entries.filter({ hasText: /Frações: leitura e/ }).waitFor();
     await entries.filter({ hasText: 'Observação: Participou bem da aula.' }).waitFor();
     await screenshot(page, '72-outbox-dependent-entries');
     await audit(page, 'the outbox with an evaluation and its grades');

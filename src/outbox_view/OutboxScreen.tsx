@@ -88,7 +88,12 @@ export default function OutboxScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <Header title={OUTBOX_TITLE} backButton offlineBanner onPressBackButton={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.content} testID={View_ID.VIEW_ITEMS}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        testID={View_ID.VIEW_ITEMS}
+        // On the web a keyboard scrolls a long list even when no entry offers a button.
+        focusable
+      >
         <Text style={styles.summary} accessibilityLiveRegion="polite" testID="outbox-summary">
           {count === 0
             ? 'Nada aguardando envio: tudo o que foi salvo no aparelho já chegou ao servidor.'
