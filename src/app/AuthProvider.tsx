@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { PropsWithChildren } from 'react';
 
 import { showAlert } from '../platform/alert';
-import { OTHER_TEACHER_TITLE, otherTeacherNotice, otherTeachersWaiting } from '../queue/otherTeachers';
 import { AuthContext } from '../session/AuthContext';
 import type { AuthContextValue } from '../session/AuthContext';
 import { isSignedInUser, readStoredSession } from '../session/restore';
@@ -53,9 +52,9 @@ export function AuthProvider({ children, restored }: PropsWithChildren<{ restore
     // The user comes last: the router switches only once the catalogue is stored.
     if (result.kind !== 'ok') return;
     setUser(result.user);
-    // A shared device: the teacher hears once, as they sign in, whose changes wait on it.
-    const waiting = otherTeachersWaiting();
-    if (waiting.length > 0) void showAlert(OTHER_TEACHER_TITLE, otherTeacherNotice(waiting));
+    // A shared device: the teacher hears once, as they sign in, whose changes wait on it (the
+    // words come with the signed-in chunk, which a sign-in that went through has loaded).
+    (await chunk).tellOfOtherTeachers();
   }, []);
 
   const persistSessions = useCallback(async () => {

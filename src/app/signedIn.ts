@@ -4,3 +4,4 @@
 // would be moved into a common chunk that loads with the first file.
 export { AuthenticatedRoutes } from './AuthenticatedRoutes';
 export { synchronizeAtSignIn } from './startSession';
+export { tellOfOtherTeachers } from '../queue/otherTeachers';

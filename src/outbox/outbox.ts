@@ -172,9 +172,9 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
   const overlaps = options.overlaps ?? sameChange;
 
   /** The queue ids of the entries queued before `id` that change some of what it changes. */
-  function earlierOverlapping(id: string, later: E): string[] {
+  function earlierOverlapping(id: string, later: E, queue: Record<string, E>): string[] {
     const earlier: string[] = [];
-    for (const [queuedId, entry] of Object.entries(read())) {
+    for (const [queuedId, entry] of Object.entries(queue)) {
       if (queuedId === id) return earlier;
       if (overlaps(entry, later)) earlier.push(queuedId);
     }
@@ -206,10 +206,12 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
    * be overwritten when the earlier one is sent at last.
    */
   function send(id: string, body: SendBody<E>): Promise<SendOutcome> {
-    const claimed = queued(id);
+    // One read for both: every press comes here, and a read parses the whole queue.
+    const queue = read();
+    const claimed = Object.prototype.hasOwnProperty.call(queue, id) ? queue[id] : undefined;
     const waits = claimed !== undefined && options.dependsOn?.(claimed) !== undefined;
     const record = claimed && options.recordOf(claimed);
-    const earlier = claimed === undefined ? [] : earlierOverlapping(id, claimed);
+    const earlier = claimed === undefined ? [] : earlierOverlapping(id, claimed, queue);
     if (earlier.length === 0 && !waits) return sendClaimed(id, body, record);
     return (async () => {
       // What it waits for goes first (outside its claim); the entry is then read afresh, as the

@@ -10,7 +10,8 @@ import type { GradesRecord } from '../grades/types';
 import { storage, parse, subjectKey } from '../storage';
 import { abreviaNome, decapslockfica, firstWords } from '../util';
 
-import type { QueueEntry } from './kinds';
+/** A queue entry as read across kinds; each domain owns its real shape. */
+export type QueueEntry = Record<string, unknown>;
 
 export interface EntryWords {
   /** The student the change is about, when the device knows the student. */

@@ -22,10 +22,9 @@ import {
   describeNoticeRead,
   describeObservation,
 } from './entryWords';
-import type { EntryWords, StoredLookup } from './entryWords';
+import type { EntryWords, QueueEntry, StoredLookup } from './entryWords';
 
-/** A queue entry as read across kinds; each domain owns its real shape. */
-export type QueueEntry = Record<string, unknown>;
+export type { QueueEntry } from './entryWords';
 
 export type { QueueLabel, QueueRecordKey };
 

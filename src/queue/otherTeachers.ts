@@ -1,5 +1,6 @@
 // The changes that other teachers left queued on a shared device: never sent, counted or shown
 // with the signed-in teacher's, they wait for their own teacher's sign-in.
+import { showAlert } from '../platform/alert';
 import { QUEUE_STORES, teacherName } from '../storage';
 import { decapslockfica } from '../util';
 
@@ -41,4 +42,10 @@ export function otherTeacherNotice(waiting: readonly WaitingTeacher[]): string {
       `Este aparelho guarda ${changes(count)} de ${name} que ainda não ${count === 1 ? 'foi enviada' : 'foram enviadas'} ao servidor. ${count === 1 ? 'Ela será enviada' : 'Elas serão enviadas'} quando ${name} entrar de novo neste aparelho.`,
   );
   return `\n${lines.join('\n\n')}\n\nCom o seu login, nada disso é enviado nem apagado, e não conta nos seus envios.`;
+}
+
+/** At a sign-in: tells the teacher, once, when other teachers' changes wait on this device. */
+export function tellOfOtherTeachers(): void {
+  const waiting = otherTeachersWaiting();
+  if (waiting.length > 0) void showAlert(OTHER_TEACHER_TITLE, otherTeacherNotice(waiting));
 }

@@ -6,7 +6,7 @@ import { OTHER_TEACHER_TITLE } from '../../queue/otherTeachers';
 import { useAuth } from '../../session/AuthContext';
 import { frequencyStorage, gradesStorage, storage, switchTeacher } from '../../storage';
 import { AuthProvider, SESSION_ENDED_TEXT, SESSION_ENDED_TITLE } from '../AuthProvider';
-import { signInAndSynchronize } from '../startSession';
+import { signInThenSynchronize } from '../signInSteps';
 
 const mockSecure = new Map<string, string>();
 jest.mock('../../platform/secureStore', () => ({
@@ -25,7 +25,7 @@ jest.mock('../../session/sessionEnded', () => ({
 }));
 
 // The sign-in itself (a request, the synchronization) is the start-up tests' business.
-jest.mock('../startSession', () => ({ signInAndSynchronize: jest.fn() }));
+jest.mock('../signInSteps', () => ({ signInThenSynchronize: jest.fn() }));
 
 function Who() {
   const { user, persistSessions } = useAuth();
@@ -73,7 +73,7 @@ describe('a sign-in on a device that holds another teacher’s unsent changes', 
 
   beforeEach(() => {
     storage.clearAll();
-    jest.mocked(signInAndSynchronize).mockImplementation(async () => {
+    jest.mocked(signInThenSynchronize).mockImplementation(async () => {
       // As the sign-in leaves it: Beatriz is the device's teacher now.
       switchTeacher('9', 'BEATRIZ COSTA');
       return { kind: 'ok', user: { id_usuario: 9, nome: 'BEATRIZ COSTA', token: 'b' } };

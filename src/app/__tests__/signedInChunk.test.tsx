@@ -55,7 +55,11 @@ function SignedInScreens() {
   const { user } = useAuth();
   return <Text>Telas de {user?.nome}</Text>;
 }
-const CHUNK = { AuthenticatedRoutes: SignedInScreens, synchronizeAtSignIn } as unknown as SignedInModule;
+const CHUNK = {
+  AuthenticatedRoutes: SignedInScreens,
+  synchronizeAtSignIn,
+  tellOfOtherTeachers: () => undefined,
+} as unknown as SignedInModule;
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => undefined;
