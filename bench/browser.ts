@@ -18,10 +18,18 @@ import { measureFigure, reasonOf, recordFigure } from './results';
 const GROUP = 'browser';
 const ATTENDANCE_IDS = [
   'attendance.list',
-  'attendance.spinner',
+  'attendance.mark',
+  'attendance.markMax',
   'attendance.longTask',
   'attendance.longTaskMax',
+  'attendance.allPresent',
+  'attendance.allPresentLongTask',
 ];
+/** The web service's answer time while the roll is taken, as on a school's network. */
+const ROLL_LATENCY_MS = 150;
+const ALL_PRESENT_RUNS = 5;
+/** How long after "Todos presentes" its work (the queue writes, the posts, the redraws) is watched. */
+const ALL_PRESENT_WINDOW_MS = 3000;
 const SHEET_IDS = ['sheet.list', 'sheet.form', 'sheet.key', 'sheet.longTask'];
 const GRADES_ID = 'grades.longTask';
 const START_IDS = [
@@ -429,6 +437,7 @@ async function startUpFigures(browser: Browser, demo: ServiceInfo, compare?: Com
 async function longestTaskAfter(
   page: Page,
   from: number,
+  span = PRESS_WINDOW_MS,
 ): Promise<{ duration: number; offset?: number } | undefined> {
   return page.evaluate(
     ({ start, window: span }) => {
@@ -443,7 +452,7 @@ async function longestTaskAfter(
       }
       return longest;
     },
-    { start: from, window: PRESS_WINDOW_MS },
+    { start: from, window: span },
   );
 }
 
@@ -453,6 +462,8 @@ async function attendanceFigures(browser: Browser, bench: ServiceInfo): Promise<
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
+    await page.addInitScript({ content: ARM_SHOWN });
+    await page.addInitScript({ content: ARM_TEXT });
     await page.goto(`${bench.origin}/`);
     await signInThroughScreen(page, bench);
     // Every subject synchronized first, so that no pass runs while the screen is measured.
@@ -484,7 +495,9 @@ async function attendanceFigures(browser: Browser, bench: ServiceInfo): Promise<
       note: `${largest.students} students; from the press on the subject to the first student row drawn`,
     });
 
-    const spinner: number[] = [];
+    // Online as at a school: every request of the presses and of "Todos presentes" waits.
+    await setLatency(bench, ROLL_LATENCY_MS);
+    const marks: number[] = [];
     const longest: number[] = [];
     const seriesLongest: number[] = [];
     const offsets: number[] = [];
@@ -493,19 +506,22 @@ async function attendanceFigures(browser: Browser, bench: ServiceInfo): Promise<
       let longestOfSeries = 0;
       for (let run = 0; run < PRESS_RUNS; run += 1) {
         // Each series presses the same slots again: every press is a change.
-        const button = page
-          .getByTestId(`student-row-${run + 1}`)
-          .locator(
-            '[data-testid="BUTTON_ACTION"], [data-testid="BUTTON_SECONDARY"], [data-testid="BUTTON_VISIBLE"]',
-          )
-          .first();
-        await button.waitFor();
-        await forget(page, ['BUTTON_LOADING']);
-        await button.click();
-        const shown = await drawnAt(page, 'BUTTON_LOADING', 10000);
-        const pressAt = await page.evaluate(() => (window as unknown as Watched).__benchPressAt);
-        if (pressAt === undefined) throw new Error('the press on the slot was not seen');
-        spinner.push(shown - pressAt);
+        const rowId = `student-row-${run + 1}`;
+        const slot = page.getByTestId(rowId).getByRole('button').first();
+        await slot.waitFor();
+        // In the middle of the list, where no bar at its foot covers it.
+        await slot.evaluate((node) => node.scrollIntoView({ block: 'center' }));
+        const before = (await slot.getAttribute('aria-label')) ?? '';
+        await forget(page, []);
+        await armShown(
+          page,
+          `[data-testid="${rowId}"] [role="button"]`,
+          0,
+          `^(\\dª aula: )?${nextMark(before)}$`,
+        );
+        await slot.click();
+        const { elapsed, pressAt } = await shownAfterPress(page);
+        marks.push(elapsed);
         await page.waitForTimeout(PRESS_WINDOW_MS);
         const task = await longestTaskAfter(page, pressAt);
         if (task === undefined) observed = false;
@@ -516,7 +532,12 @@ async function attendanceFigures(browser: Browser, bench: ServiceInfo): Promise<
       }
       seriesLongest.push(longestOfSeries);
     }
-    record('attendance.spinner', { samples: spinner, note: 'pointer down to the frame drawn' });
+    const pressNote = `online at ${ROLL_LATENCY_MS} ms per request; pointer down to the frame in which the slot shows its new mark`;
+    record('attendance.mark', { samples: marks, note: pressNote });
+    record('attendance.markMax', {
+      samples: [Math.max(...marks)],
+      note: `the slowest of the ${marks.length} presses (${PRESS_SERIES} series of ${PRESS_RUNS})`,
+    });
     record(
       'attendance.longTask',
       observed
@@ -537,9 +558,108 @@ async function attendanceFigures(browser: Browser, bench: ServiceInfo): Promise<
           }
         : { na: 'the browser gives no long-task timing' },
     );
+
+    await allPresentFigures(page, largest.students);
   } finally {
+    await setLatency(bench, 0).catch(() => undefined);
     await context.close();
   }
+}
+
+/** What a two-state slot shows after a press: present and absent swap; an unmarked one turns present. */
+function nextMark(label: string): string {
+  if (/Sem marcação/.test(label)) return 'Presença';
+  return /Falta/.test(label) ? 'Presença' : 'Falta';
+}
+
+async function setLatency(service: ServiceInfo, ms: number): Promise<void> {
+  const response = await fetch(`${service.origin}/__test/latency`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ ms }),
+  });
+  if (!response.ok) throw new Error(`latency control: ${response.status}`);
+}
+
+/**
+ * "Todos presentes" on the day of the 20 presses: from the pointer down to the frame in which the
+ * day's line says the roll is complete (drawn with every slot's mark), and the longest task while
+ * its slots are queued and posted. Each run is undone afterwards, so the next finds the same day.
+ */
+async function allPresentFigures(page: Page, students: number): Promise<void> {
+  const button = page.getByTestId('BUTTON_ALL_PRESENT');
+  const status = page.getByTestId('VIEW_DAY_STATUS');
+  const drawn: number[] = [];
+  const longest: number[] = [];
+  const offsets: number[] = [];
+  let observed = true;
+  let marked = '';
+  for (let run = 0; run < ALL_PRESENT_RUNS; run += 1) {
+    // The header folds while the list is scrolled: back to the top, where it is open.
+    await page.getByTestId('student-list').evaluate((node) => {
+      node.scrollTop = 0;
+      node.querySelectorAll('*').forEach((child) => {
+        if (child.scrollTop > 0) child.scrollTop = 0;
+      });
+    });
+    await button.waitFor();
+    await status.getByText(/não feita/).waitFor({ timeout: 30000 });
+    await forget(page, []);
+    await armText(page, '[data-testid="VIEW_DAY_STATUS"]', '^Chamada feita');
+    await button.click();
+    const { elapsed, pressAt } = await shownAfterPress(page);
+    drawn.push(elapsed);
+    marked = (await page.getByTestId('VIEW_UNDO').innerText()).split('\n')[0];
+    await page.waitForTimeout(ALL_PRESENT_WINDOW_MS);
+    const task = await longestTaskAfter(page, pressAt, ALL_PRESENT_WINDOW_MS);
+    if (task === undefined) observed = false;
+    longest.push(task?.duration ?? 0);
+    if (task?.offset !== undefined) offsets.push(Math.round(task.offset));
+    await page.getByTestId('BUTTON_UNDO').click();
+    await networkQuiet(page, 800);
+  }
+  const note = `${students} students, 2 slots each, 20 of them absent; online at ${ROLL_LATENCY_MS} ms per request (${marked})`;
+  record('attendance.allPresent', {
+    samples: drawn,
+    note: `${note}; pointer down to the frame in which the day's line says the roll is complete`,
+  });
+  record(
+    'attendance.allPresentLongTask',
+    observed
+      ? {
+          samples: longest,
+          note:
+            `longest task (≥ 50 ms) within ${ALL_PRESENT_WINDOW_MS} ms of each run, its queue writes and posts included; 0 = none` +
+            (offsets.length > 0 ? `; they began ${offsets.join(', ')} ms after the press` : ''),
+        }
+      : { na: 'the browser gives no long-task timing' },
+  );
+}
+
+/** In the page: arms a watch for the first frame in which the node matching `css` reads `pattern`. */
+const ARM_TEXT = `(() => {
+  window.__benchArmText = (css, pattern) => {
+    const wanted = new RegExp(pattern);
+    window.__benchShown = new Promise((resolve) => {
+      const tick = () => {
+        const node = document.querySelector(css);
+        if (node && wanted.test((node.textContent || '').trim())) resolve(performance.now());
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  };
+})();`;
+
+async function armText(page: Page, selector: string, pattern: string): Promise<void> {
+  await page.evaluate(
+    ({ selector: css, pattern: text }) =>
+      (window as unknown as { __benchArmText: (css: string, pattern: string) => void }).__benchArmText(
+        css,
+        text,
+      ),
+    { selector, pattern },
+  );
 }
 
 /**
@@ -970,7 +1090,8 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   } catch (error) {
     const na = { na: `Chromium: ${reasonOf(error)}` };
-    for (const id of [...START_IDS, ...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID, ...OVERVIEW_IDS]) record(id, na);
+    for (const id of [...START_IDS, ...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID, ...OVERVIEW_IDS])
+      record(id, na);
     return;
   }
   try {

@@ -16,6 +16,7 @@ import {
   goOnline,
   openOnRoadDay,
   openRow,
+  slotLabel,
   synchronized,
   waitUntil,
 } from './catalogue';
@@ -76,7 +77,7 @@ async function pickStudents(page: Page, count: number): Promise<string[]> {
   for (let index = 0; index < (await rows.count()) && picked.length < count; index += 1) {
     const first = rows.nth(index).getByRole('button').first();
     if ((await first.count()) === 0) continue;
-    if ((await first.getAttribute('aria-label')) !== 'Presença') continue;
+    if (!slotLabel('Presença').test((await first.getAttribute('aria-label')) ?? '')) continue;
     if ((await first.getAttribute('aria-disabled')) === 'true') continue;
     picked.push((await rows.nth(index).getAttribute('data-testid')) ?? '');
   }
@@ -89,8 +90,10 @@ const firstSlot = (page: Page, rowId: string) => page.getByTestId(rowId).getByRo
 async function expectAbsent(page: Page, rowId: string, queued: boolean): Promise<void> {
   const slot = firstSlot(page, rowId);
   // Screen readers hear whether the mark still waits to be sent.
-  await expect(slot.getAttribute('aria-label')).resolves.toBe(queued ? 'Falta, não enviado' : 'Falta');
-  const letter = slot.getByText('F', { exact: true });
+  await expect(slot.getAttribute('aria-label')).resolves.toMatch(
+    slotLabel(queued ? 'Falta, não enviado' : 'Falta'),
+  );
+  const letter = slot.getByTestId('absent-mark');
   await expect(letter.evaluate((node) => getComputedStyle(node).color)).resolves.toBe(RED);
   await expect(slot.getByTestId('queued-badge').count()).resolves.toBe(queued ? 1 : 0);
 }
@@ -99,7 +102,9 @@ async function expectAbsent(page: Page, rowId: string, queued: boolean): Promise
 async function waitForAbsences(page: Page, rowIds: string[], queued: boolean): Promise<void> {
   for (const rowId of rowIds) {
     const slot = firstSlot(page, rowId);
-    await slot.and(page.getByRole('button', { name: /^Falta(, não enviado)?$/ })).waitFor({ timeout: 20000 });
+    await slot
+      .and(page.getByRole('button', { name: slotLabel('Falta(, não enviado)?') }))
+      .waitFor({ timeout: 20000 });
     const badge = slot.getByTestId('queued-badge');
     await badge.waitFor({ state: queued ? 'visible' : 'detached', timeout: 30000 });
     await expectAbsent(page, rowId, queued);

@@ -73,15 +73,30 @@ export function brazilianToKey(day: string): string {
   return `${yyyy}-${mm}-${dd}`;
 }
 
-/**
- * A subject with attendance in two states (present or absent), preferably with lessons today, so
- * that the screen opens on today, else one with a lesson day behind it.
- */
-export async function attendanceSubject(credentials?: Credentials): Promise<RoadTarget> {
+interface AttendanceRecordReply {
+  data: string;
+  matricula_aluno: number;
+  falta: boolean;
+  presenca: boolean;
+  bloqueado: boolean;
+}
+
+/** A subject with attendance, as the web service holds it for the demo teacher. */
+export interface AttendanceTarget extends RoadTarget {
+  threeStates: boolean;
+  /**
+   * Per lesson day, "YYYY-MM-DD": its students and lessons, and of the records of students who take
+   * entries ("MAT", not locked) how many have no mark and how many an absence.
+   */
+  days: Record<string, { students: number; lessons: number; unmarked: number; absent: number }>;
+}
+
+/** Every subject with attendance of the demo teacher (or another) in the current year. */
+export async function attendanceSubjects(credentials?: Credentials): Promise<AttendanceTarget[]> {
   const read = await serviceReader(credentials);
   const year = String(dayjs().year());
   const catalogue = (await read('escolas/listar-por-professor', { ano: year })) as Catalogue;
-  const candidates: RoadTarget[] = [];
+  const targets: AttendanceTarget[] = [];
   for (const institution of catalogue) {
     for (const turma of institution.turmas) {
       for (const subject of turma.series.flatMap((grade) => grade.disciplinas)) {
@@ -96,6 +111,7 @@ export async function attendanceSubject(credentials?: Credentials): Promise<Road
           ano: year,
         })) as {
           dias_letivos: Record<string, string[]>;
+          frequencias_por_aluno: Record<string, AttendanceRecordReply[]>;
           tem_controle_presenca_falta: boolean;
           controle_presenca_falta_por_turma: Record<string, string> | null;
         };
@@ -104,12 +120,45 @@ export async function attendanceSubject(credentials?: Credentials): Promise<Road
           Object.entries(reply.controle_presenca_falta_por_turma ?? {}).some(
             ([key, id]) => key !== 'filtro' && id === String(turma.id),
           );
-        if (threeStates) continue;
+        const roster = (await read('regencias/listar-periodos-e-alunos', {
+          regencia: String(subject.regencia),
+          escola: String(institution.id),
+        })) as { alunos: { matricula_aluno: number; situacao_abrev: string }[] };
+        const enrolled = new Set(
+          roster.alunos
+            .filter((aluno) => aluno.situacao_abrev === 'MAT')
+            .map((aluno) => aluno.matricula_aluno),
+        );
         const lessonDays = Object.values(reply.dias_letivos).flat().map(brazilianToKey).sort();
-        candidates.push({ name: subject.nome, className: turma.nome, lessonDays });
+        const days: AttendanceTarget['days'] = {};
+        for (const records of Object.values(reply.frequencias_por_aluno)) {
+          const perDay = new Map<string, number>();
+          for (const record of records) {
+            const key = brazilianToKey(record.data);
+            perDay.set(key, (perDay.get(key) ?? 0) + 1);
+            const day = (days[key] ??= { students: 0, lessons: 0, unmarked: 0, absent: 0 });
+            if (record.bloqueado || !enrolled.has(record.matricula_aluno)) continue;
+            if (record.falta) day.absent += 1;
+            else if (!record.presenca) day.unmarked += 1;
+          }
+          for (const [key, lessons] of perDay) {
+            days[key].lessons = Math.max(days[key].lessons, lessons);
+            days[key].students += 1;
+          }
+        }
+        targets.push({ name: subject.nome, className: turma.nome, lessonDays, threeStates, days });
       }
     }
   }
+  return targets;
+}
+
+/**
+ * A subject with attendance in two states (present or absent), preferably with lessons today, so
+ * that the screen opens on today, else one with a lesson day behind it.
+ */
+export async function attendanceSubject(credentials?: Credentials): Promise<RoadTarget> {
+  const candidates = (await attendanceSubjects(credentials)).filter((candidate) => !candidate.threeStates);
   const target =
     candidates.find((c) => c.lessonDays.includes(today())) ??
     candidates.find((c) => c.lessonDays.some((day) => day <= today())) ??
@@ -172,6 +221,9 @@ export async function synchronized(page: Page): Promise<void> {
     timeout: 120000,
   });
 }
+
+/** A slot button's label: on a day of several lessons it begins with the lesson ("1ª aula: Falta"). */
+export const slotLabel = (mark: string) => new RegExp(`^(\\dª aula: )?${mark}$`);
 
 export const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

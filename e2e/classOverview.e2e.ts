@@ -303,7 +303,8 @@ describe('who is at risk, offline', () => {
     }
     await expect(dateButton.innerText()).resolves.toContain(dateLine(roadDay));
     const slotButton = visible(page, `student-row-${expected.number}`).getByRole('button').nth(slotIndex);
-    await expect(slotButton.getAttribute('aria-label')).resolves.toBe('Presença');
+    // On a day of two lessons the label says which one it is.
+    await expect(slotButton.getAttribute('aria-label')).resolves.toMatch(/^(\dª aula: )?Presença$/);
     await slotButton.click();
     await visible(page, `student-row-${expected.number}`)
       .getByRole('button', { name: 'Falta, não enviado' })

@@ -4,7 +4,7 @@
 // service accepts again; a waiting entry goes by itself once the network is back.
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { expandInstitutions, goOffline, goOnline, synchronized, waitUntil } from './catalogue';
+import { expandInstitutions, goOffline, goOnline, slotLabel, synchronized, waitUntil } from './catalogue';
 import { audit, control, launchBrowser, ledger, openApp, screenshot, signIn } from './support';
 
 jest.setTimeout(240000);
@@ -61,7 +61,7 @@ async function firstChangeableSlot(page: Page): Promise<Locator> {
   for (let index = 0; index < (await rows.count()); index += 1) {
     const first = rows.nth(index).getByRole('button').first();
     if ((await first.count()) === 0) continue;
-    if ((await first.getAttribute('aria-label')) !== 'Presença') continue;
+    if (!slotLabel('Presença').test((await first.getAttribute('aria-label')) ?? '')) continue;
     if ((await first.getAttribute('aria-disabled')) === 'true') continue;
     return first;
   }
@@ -112,7 +112,7 @@ describe('the outbox and the completeness view', () => {
     await page.getByTestId('BUTTON_MODAL_CALENDAR').first().getByText(`${dd}/${mm}/${yyyy}`).waitFor();
     const slot = await firstChangeableSlot(page);
     await slot.click();
-    await slot.and(page.getByRole('button', { name: /^Falta/ })).waitFor();
+    await slot.and(page.getByRole('button', { name: slotLabel('Falta.*') })).waitFor();
 
     await page.getByTestId('open-completeness').click();
     const marked = page.getByTestId(dayId);
@@ -167,7 +167,7 @@ describe('the outbox and the completeness view', () => {
     await dateButton.getByText(`${dd}/${mm}/${yyyy}`).waitFor();
     const refusedSlot = await firstChangeableSlot(page);
     await refusedSlot.click();
-    await refusedSlot.and(page.getByRole('button', { name: /^Falta/ })).waitFor();
+    await refusedSlot.and(page.getByRole('button', { name: slotLabel('Falta.*') })).waitFor();
     await page.getByTestId('open-completeness').click();
     await page.getByRole('button', { name: 'Ver a fila de envio' }).click();
     const refusedEntry = page
@@ -181,7 +181,7 @@ describe('the outbox and the completeness view', () => {
     await dateButton.getByText(`${dd}/${mm}/${yyyy}`).waitFor();
     const keptSlot = await firstChangeableSlot(page);
     await keptSlot.click();
-    await keptSlot.and(page.getByRole('button', { name: /^Falta/ })).waitFor();
+    await keptSlot.and(page.getByRole('button', { name: slotLabel('Falta.*') })).waitFor();
     await page.getByTestId('open-completeness').click();
     await page.getByRole('button', { name: 'Ver a fila de envio' }).click();
     await refusedEntry.waitFor();

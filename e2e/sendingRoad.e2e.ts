@@ -12,6 +12,7 @@ import {
   goOffline,
   goOnline,
   openRow,
+  slotLabel,
   synchronized,
   today,
   waitUntil,
@@ -83,10 +84,10 @@ async function markAbsent(page: Page, count: number): Promise<void> {
   for (let index = 0; index < (await rows.count()) && marked < count; index += 1) {
     const slot = rows.nth(index).getByRole('button').first();
     if ((await slot.count()) === 0) continue;
-    if ((await slot.getAttribute('aria-label')) !== 'Presença') continue;
+    if (!slotLabel('Presença').test((await slot.getAttribute('aria-label')) ?? '')) continue;
     if ((await slot.getAttribute('aria-disabled')) === 'true') continue;
     await slot.click();
-    await slot.and(page.getByRole('button', { name: /^Falta/ })).waitFor();
+    await slot.and(page.getByRole('button', { name: slotLabel('Falta.*') })).waitFor();
     marked += 1;
   }
   if (marked < count) throw new Error(`only ${marked} slots could be marked`);

@@ -11,6 +11,7 @@ import {
   goOffline,
   goOnline,
   row,
+  slotLabel,
   synchronized,
   waitUntil,
 } from './catalogue';
@@ -96,12 +97,12 @@ async function markAbsences(page: Page, count: number, queued: boolean): Promise
   for (let index = 0; index < (await rows.count()) && marked < count; index += 1) {
     const slot: Locator = rows.nth(index).getByRole('button').first();
     if ((await slot.count()) === 0) continue;
-    if ((await slot.getAttribute('aria-label')) !== 'Presença') continue;
+    if (!slotLabel('Presença').test((await slot.getAttribute('aria-label')) ?? '')) continue;
     if ((await slot.getAttribute('aria-disabled')) === 'true') continue;
     await slot.click();
     await waitUntil(
       'the slot shows the absence',
-      async () => (await slot.getAttribute('aria-label')) !== 'Presença',
+      async () => !slotLabel('Presença').test((await slot.getAttribute('aria-label')) ?? ''),
     );
     if (queued) await slot.getByTestId('queued-badge').waitFor({ timeout: 20000 });
     marked += 1;

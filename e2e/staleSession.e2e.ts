@@ -10,6 +10,7 @@ import {
   expandInstitutions,
   goOffline,
   row,
+  slotLabel,
   synchronized,
   today,
   waitUntil,
@@ -91,7 +92,7 @@ async function markableSlot(page: Page): Promise<Locator> {
   for (let index = 0; index < (await rows.count()); index += 1) {
     const slot = rows.nth(index).getByRole('button').first();
     if ((await slot.count()) === 0) continue;
-    if ((await slot.getAttribute('aria-label')) !== 'Presença') continue;
+    if (!slotLabel('Presença').test((await slot.getAttribute('aria-label')) ?? '')) continue;
     if ((await slot.getAttribute('aria-disabled')) === 'true') continue;
     const rowId = (await rows.nth(index).getAttribute('data-testid')) ?? '';
     return page.getByTestId(rowId).getByRole('button').first();

@@ -3,6 +3,7 @@
 // web service must receive each change once.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { slotLabel } from './catalogue';
 import { control, launchBrowser, ledger, ORIGIN, PHONE, screenshot, signIn } from './support';
 
 jest.setTimeout(180000);
@@ -110,8 +111,8 @@ async function changeableRows(page: Page, count: number): Promise<string[]> {
   for (let index = 0; index < (await rows.count()) && picked.length < count; index += 1) {
     const slot = rows.nth(index).getByRole('button').first();
     if ((await slot.count()) === 0) continue;
-    const label = ((await slot.getAttribute('aria-label')) ?? '').replace(/, não enviado$/, '');
-    if (!['Presença', 'Falta'].includes(label)) continue;
+    const label = (await slot.getAttribute('aria-label')) ?? '';
+    if (!slotLabel('(Presença|Falta)(, não enviado)?').test(label)) continue;
     if ((await slot.getAttribute('aria-disabled')) === 'true') continue;
     picked.push((await rows.nth(index).getAttribute('data-testid')) ?? '');
   }

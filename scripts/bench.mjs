@@ -171,7 +171,18 @@ const FIGURES = [
     unit: 'ms',
   },
   { id: 'attendance.list', label: 'Attendance, 45 students: open to list drawn', unit: 'ms', limit: 1000 },
-  { id: 'attendance.spinner', label: 'Attendance: press to busy spinner shown', unit: 'ms', limit: 100 },
+  {
+    id: 'attendance.mark',
+    label: 'Attendance: press to new mark drawn, online at 150 ms',
+    unit: 'ms',
+    limit: 50,
+  },
+  {
+    id: 'attendance.markMax',
+    label: 'Attendance: slowest press to new mark drawn, 3 series of 20',
+    unit: 'ms',
+    limit: 100,
+  },
   { id: 'attendance.longTask', label: 'Attendance: longest task during a press', unit: 'ms', limit: 50 },
   {
     id: 'attendance.longTaskMax',
@@ -179,6 +190,18 @@ const FIGURES = [
     unit: 'ms',
     limit: 50,
     statistic: 'max',
+  },
+  {
+    id: 'attendance.allPresent',
+    label: 'Attendance: "Todos presentes", 45 × 2 slots, to all marks drawn',
+    unit: 'ms',
+    limit: 150,
+  },
+  {
+    id: 'attendance.allPresentLongTask',
+    label: 'Attendance: longest task after "Todos presentes" (its writes and sends)',
+    unit: 'ms',
+    limit: 50,
   },
   {
     id: 'sheet.list',

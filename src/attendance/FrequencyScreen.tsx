@@ -1,8 +1,9 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { isOpenedInstitution, isOpenedSubject, useInstitution } from '../catalogue/InstitutionContext';
 import type { PeriodMap, StudentMap } from '../catalogue/roster';
 import type { Id } from '../catalogue/types';
+import { OpenClassAttendanceButton, OpenCompletenessButton } from '../ui/OpenButtons';
 import { useRequestedDay } from '../ui/requestedDay';
 import { useBottomInset } from '../ui/useBottomInset';
 import { abrevia, decapslockfica } from '../util';
@@ -10,10 +11,19 @@ import { abrevia, decapslockfica } from '../util';
 import { AttendanceScreenFrame } from './components/AttendanceScreenFrame';
 import { FrequencyContainer } from './components/FrequencyContainer';
 import { FrequencyHeader } from './components/FrequencyHeader';
+import { MarksLegend } from './components/MarksLegend';
+import { useRegisterWriter } from './components/registerWriter';
+import { RollActions } from './components/RollActions';
+import { RollSearch } from './components/RollSearch';
 import { asSelectedDay } from './components/selectedDay';
+import { UndoBar } from './components/UndoBar';
 import { useAttendanceDay } from './components/useAttendanceDay';
 import type { AttendanceSource } from './components/useAttendanceDay';
+import { useCollapsingHeader } from './components/useCollapsingHeader';
+import { useRoll } from './components/useRoll';
 import { frequencyService } from './frequencyService';
+import { periodOfDay } from './markingRules';
+import { dayProgress, matchesSearch, progressText, studentsOfDay } from './rollRules';
 import { selectCurrentDate } from './selectCurrentDate';
 import type { AttendanceDayMap } from './types';
 
@@ -46,9 +56,14 @@ export default function FrequencyScreen() {
     };
   });
   const [legend, setLegend] = useState(false);
+  const [legendOpen, setLegendOpen] = useState(false);
+  const [query, setQuery] = useState('');
 
+  const writer = useRegisterWriter();
   const {
     frequencys,
+    setFrequencys,
+    currentMap,
     roster: { students, periods },
     loading,
     selectedDay,
@@ -57,10 +72,9 @@ export default function FrequencyScreen() {
     refresh,
     resyncing,
     resync,
-    mergePress,
     openCalendar,
     calendar,
-  } = useAttendanceDay(regencia, SOURCE, opening);
+  } = useAttendanceDay(regencia, SOURCE, opening, { beforeRefresh: writer.settled, layOver: writer.layOver });
 
   // A day asked for by the completeness view opens as if chosen in the calendar.
   useRequestedDay(regencia, 'FrequencyScreen', (dateString) =>
@@ -71,6 +85,19 @@ export default function FrequencyScreen() {
     () => ({ regencia, rechumano: contextSubject.rechumano ?? '', naoletivo: contextSubject.naoletivo }),
     [regencia, contextSubject.rechumano, contextSubject.naoletivo],
   );
+  const turmasId = String(contextClasses.id ?? '');
+
+  const roll = useRoll({
+    currentMap,
+    setFrequencys,
+    writer,
+    selectedDay,
+    students,
+    periods,
+    turmasId,
+    subject: pressSubject,
+  });
+  const header = useCollapsingHeader();
 
   const download = async () => {
     if (!isOpenedSubject(contextSubject) || !isOpenedInstitution(contextInstitution)) {
@@ -84,8 +111,23 @@ export default function FrequencyScreen() {
   };
 
   const dayKey = selectedDay.dateString;
-  const dayRecord = frequencys[dayKey];
-  const period = dayRecord ? periods[String(dayRecord.periodo)] : undefined;
+  const period = periodOfDay(frequencys, dayKey, periods);
+  const context = { frequencys, date: selectedDay, students, periods, turmasId, subject: pressSubject };
+  const progress = dayProgress(context);
+  const dayStudents = studentsOfDay(frequencys, dayKey);
+  const shownStudents = dayStudents.filter((id) => matchesSearch(students[id], id, query));
+
+  const { pressOne, markAbsentEverywhere } = roll;
+  const pressSlot = useCallback(
+    (studentId: string, slotIndex: number) => pressOne(studentId, slotIndex),
+    [pressOne],
+  );
+  const markAbsent = useCallback(
+    (studentId: string) => {
+      if (!refreshing) markAbsentEverywhere(studentId);
+    },
+    [refreshing, markAbsentEverywhere],
+  );
 
   return (
     <AttendanceScreenFrame
@@ -95,7 +137,9 @@ export default function FrequencyScreen() {
       calendar={calendar}
       resyncing={resyncing}
       resyncMessage="Frequências"
-      status={status}
+      // Folded for more rows: the time of the download waits with the rest of the header; a
+      // failed refresh still says so.
+      status={header.folded ? { failed: status.failed } : status}
     >
       <FrequencyHeader
         institutionName={abrevia(decapslockfica(contextInstitution.nome ?? ''))}
@@ -105,22 +149,50 @@ export default function FrequencyScreen() {
         periodLine={period ? decapslockfica(period.descricao ?? '') : ''}
         loading={loading}
         onPressDate={openCalendar}
-      />
+        collapsed={header.folded}
+        onExpand={header.open}
+        onLayout={header.onHeaderLayout}
+      >
+        <RollActions
+          allPresentDisabled={refreshing || progress.open === 0}
+          onAllPresent={roll.markAllPresent}
+          onLegend={() => setLegendOpen(true)}
+          status={progressText(progress)}
+        >
+          <OpenCompletenessButton />
+          <OpenClassAttendanceButton />
+        </RollActions>
+      </FrequencyHeader>
+      <RollSearch value={query} onChange={setQuery} />
       <FrequencyContainer
         refreshing={refreshing}
         onRefresh={() => void refresh()}
         frequencys={frequencys}
         dayKey={dayKey}
+        studentIds={shownStudents}
+        searching={dayStudents.length > 0}
         selectedDay={selectedDay}
         students={students}
-        periods={periods}
-        subject={pressSubject}
-        turmasId={String(contextClasses.id ?? '')}
+        period={period}
+        turmasId={turmasId}
         legend={legend}
         setLegend={setLegend}
-        onPressResult={mergePress}
+        onPressSlot={pressSlot}
+        onMarkAbsent={markAbsent}
+        bottomInset={bottomInset}
+        onScroll={header.onScroll}
+        onLayout={header.onListLayout}
+        onContentSizeChange={header.onContentSizeChange}
+        listRef={header.listRef}
+      />
+      <UndoBar
+        message={roll.offer?.message}
+        undoable={(roll.offer?.changes.length ?? 0) > 0}
+        disabled={refreshing}
+        onUndo={roll.undo}
         bottomInset={bottomInset}
       />
+      <MarksLegend visible={legendOpen} onClose={() => setLegendOpen(false)} />
     </AttendanceScreenFrame>
   );
 }

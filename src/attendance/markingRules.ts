@@ -1,6 +1,6 @@
 // Whether a slot can be changed, whether it has a third, neutral state, and what a press on it
 // records. Pure decisions over the stored attendance data; only `registerPresence` acts.
-import type { PeriodMap, StudentMap } from '../catalogue/roster';
+import type { Period, PeriodMap, Student, StudentMap } from '../catalogue/roster';
 import type { Id, Subject } from '../catalogue/types';
 import { alertIfNotSaved } from '../outbox/notSavedAlert';
 import { isRecord } from '../session/replies';
@@ -119,16 +119,21 @@ export function hadLeftBefore(exit: Dayjs | undefined, day: Day): boolean {
   return exit !== undefined && exit.isBefore(day.date, 'day');
 }
 
-/** Whether the slot can be changed (`disabled`) and whether the student can be marked at all. */
-export function handleWithPresenceStatus({
-  periodAndStudents,
+export interface SlotFacts {
+  student: Student | undefined;
+  slot: AttendanceRecord | undefined;
+  /** The Period record of the day's `periodo`. */
+  period: Pick<Period, 'bloqueado'> | undefined;
+  date: Day;
+}
+
+/** Whether a slot can be changed (`disabled`) and whether its student can be marked at all. */
+export function slotStatus({
+  student,
+  slot,
+  period,
   date,
-  frequencys,
-  studentId,
-  studentFrequency,
-}: SlotQuestion): SlotStatus {
-  const individualFrequency = slotRecord(frequencys, date.dateString, studentId, studentFrequency);
-  const student = periodAndStudents.students?.[idText(studentId)];
+}: SlotFacts): Omit<SlotStatus, 'individualFrequency'> {
   let disabled: boolean;
   let invalid: boolean;
   if (!isRecord(student) || student.situacao_abrev !== 'MAT') {
@@ -141,12 +146,36 @@ export function handleWithPresenceStatus({
     disabled = future;
     invalid = future && hadLeftBefore(exit, date);
   }
-  const periodo = frequencys?.[date.dateString]?.periodo;
-  const period = periodo !== undefined ? periodAndStudents.periods?.[periodo] : undefined;
   // A slot that is not there cannot be pressed either.
-  if (!individualFrequency || individualFrequency.bloqueado === true || period?.bloqueado === true) {
-    disabled = true;
-  }
+  if (!slot || slot.bloqueado === true || period?.bloqueado === true) disabled = true;
+  return { disabled, invalid };
+}
+
+/** The Period record of a lesson day, by the day's `periodo`. */
+export function periodOfDay(
+  frequencys: AttendanceDayMap | undefined,
+  dateString: string,
+  periods: PeriodMap | undefined,
+): Period | undefined {
+  const periodo = frequencys?.[dateString]?.periodo;
+  return periodo !== undefined ? periods?.[periodo] : undefined;
+}
+
+/** Whether the slot can be changed (`disabled`) and whether the student can be marked at all. */
+export function handleWithPresenceStatus({
+  periodAndStudents,
+  date,
+  frequencys,
+  studentId,
+  studentFrequency,
+}: SlotQuestion): SlotStatus {
+  const individualFrequency = slotRecord(frequencys, date.dateString, studentId, studentFrequency);
+  const { disabled, invalid } = slotStatus({
+    student: periodAndStudents.students?.[idText(studentId)],
+    slot: individualFrequency,
+    period: periodOfDay(frequencys, date.dateString, periodAndStudents.periods),
+    date,
+  });
   return { disabled, invalid, individualFrequency };
 }
 
@@ -172,42 +201,90 @@ export interface PressArgs {
   subject: Partial<Pick<Subject, 'regencia' | 'rechumano' | 'naoletivo'>>;
 }
 
-/** Records a press on a slot and changes the screen's map in place; never fails. */
-export async function registerPresence({
+export type Marks = { presenca: boolean; falta: boolean };
+
+/** The queue entry that gives a slot of a student on a day these marks. */
+export function slotEntry(
+  slot: AttendanceRecord,
+  marks: Marks,
+  where: { date: Pick<SelectedDay, 'dateString'>; studentId: Id; studentFrequency: number },
+  subject: Partial<Pick<Subject, 'regencia' | 'rechumano' | 'naoletivo'>> & { regencia: Id },
+): NewFrequencyEntry {
+  return {
+    ...marks,
+    data: where.date.dateString,
+    diario_avaliacao: slot.diarioavaliacao,
+    regencia_horario: slot.regencia_horario,
+    rechumano: subject.rechumano,
+    naoletivo: subject.naoletivo,
+    regencia: subject.regencia,
+    student: where.studentId,
+    frequencyId: where.studentFrequency,
+  };
+}
+
+export interface PressOutcome {
+  slot: AttendanceRecord;
+  marks: Marks;
+  entry: NewFrequencyEntry;
+}
+
+/** What a press on a slot records, from the map as shown; undefined when the slot is gone. */
+export function pressChange({
   studentId,
   studentFrequency,
   frequencys,
   date,
   turmasId,
   subject,
-}: PressArgs): Promise<AttendanceDayMap> {
+}: PressArgs): PressOutcome | undefined {
   const slot = slotRecord(frequencys, date.dateString, studentId, studentFrequency);
   // The slot may have gone with a refresh or a resync since it was drawn.
-  if (!slot || !isId(subject.regencia)) return frequencys;
+  if (!slot || !isId(subject.regencia)) return undefined;
   const marks = nextMarks(enableThreeStatesFrequency({ turmasId, date }), slot);
-  const entry: NewFrequencyEntry = {
-    ...marks,
-    data: date.dateString,
-    diario_avaliacao: slot.diarioavaliacao,
-    regencia_horario: slot.regencia_horario,
-    rechumano: subject.rechumano,
-    naoletivo: subject.naoletivo,
-    regencia: subject.regencia,
-    student: studentId,
-    frequencyId: studentFrequency,
-  };
-  let filaId: string;
+  const entry = slotEntry(
+    slot,
+    marks,
+    { date, studentId, studentFrequency },
+    { ...subject, regencia: subject.regencia },
+  );
+  return { slot, marks, entry };
+}
+
+/**
+ * Queues a change (an earlier queued change of the slot goes) and sends it: its queue id, or
+ * undefined when the device could not keep it (the teacher has been told).
+ */
+export async function registerChange(
+  entry: NewFrequencyEntry,
+  previousFilaId: string | undefined,
+): Promise<string | undefined> {
   try {
-    filaId = await frequencyService.registerFrequency({ frequencyObject: entry, filaId: slot.filaId });
+    return await frequencyService.registerFrequency({ frequencyObject: entry, filaId: previousFilaId });
   } catch (error) {
-    // Not kept on the device: the slot stays as it was.
     if (!alertIfNotSaved(error)) throw error;
-    return frequencys;
+    return undefined;
   }
+}
+
+/** Whether a change registered under this queue id still waits in the queue. */
+export function isStillQueued(filaId: string): boolean {
+  return filaId in frequencyStorage.getFrequencyQueue();
+}
+
+/** Records a press on a slot and changes the screen's map in place; never fails. */
+export async function registerPresence(args: PressArgs): Promise<AttendanceDayMap> {
+  const { frequencys } = args;
+  const change = pressChange(args);
+  if (!change) return frequencys;
+  const { slot, marks, entry } = change;
+  const filaId = await registerChange(entry, slot.filaId);
+  // Not kept on the device: the slot stays as it was.
+  if (filaId === undefined) return frequencys;
   slot.filaId = filaId;
   slot.falta = marks.falta;
   slot.presenca = marks.presenca;
   // The clock mark stays while the change waits in the queue: offline, or refused by the service.
-  if (!(filaId in frequencyStorage.getFrequencyQueue())) delete slot.filaId;
+  if (!isStillQueued(filaId)) delete slot.filaId;
   return frequencys;
 }

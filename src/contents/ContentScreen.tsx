@@ -11,6 +11,7 @@ import { showAlert } from '../platform/alert';
 import { CalendarModal } from '../ui/CalendarModal';
 import type { CalendarDay } from '../ui/CalendarModal';
 import { LoadingModal } from '../ui/LoadingModal';
+import { ReadableBody } from '../ui/ReadableBody';
 import { takeRequestedDay } from '../ui/requestedDay';
 import { SubjectTabHeader } from '../ui/SubjectTabHeader';
 import { colors } from '../ui/theme';
@@ -158,7 +159,7 @@ export default function ContentScreen() {
         onPressRefresh={() => void refresh()}
         refreshing={refreshing}
       />
-      <View style={styles.body}>
+      <ReadableBody style={styles.body}>
         <UpdateStatus failed={status.failed} updatedAt={status.updatedAt} />
         <ContentHeader
           institutionName={abrevia(decapslockfica(limitaStr(contextInstitution.nome ?? '')))}
@@ -179,7 +180,7 @@ export default function ContentScreen() {
           onEdited={edited}
           bottomInset={bottomInset}
         />
-      </View>
+      </ReadableBody>
       <CalendarModal
         visible={calendarOpen}
         title={CALENDAR_TITLE}

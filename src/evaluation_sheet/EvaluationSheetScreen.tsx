@@ -9,6 +9,7 @@ import type { Student, StudentMap } from '../catalogue/roster';
 import type { Id } from '../catalogue/types';
 import { evaluationSheetStorage } from '../storage';
 import { LoadingModal } from '../ui/LoadingModal';
+import { ReadableBody } from '../ui/ReadableBody';
 import { SelectPeriod } from '../ui/SelectPeriod';
 import { SubjectTabHeader } from '../ui/SubjectTabHeader';
 import { colors, font } from '../ui/theme';
@@ -186,7 +187,7 @@ export default function EvaluationSheetScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="evaluation-sheet-screen">
       <SubjectTabHeader onPressRessync={() => void resync()} />
-      <View style={styles.body}>
+      <ReadableBody style={styles.body}>
         <UpdateStatus failed={status.failed} updatedAt={status.updatedAt} />
         <View style={styles.card}>
           <Text style={styles.school} numberOfLines={2}>
@@ -231,7 +232,7 @@ export default function EvaluationSheetScreen() {
             bottomInset={bottomInset}
           />
         )}
-      </View>
+      </ReadableBody>
       <LoadingModal visible={resyncing} message="Ficha Avaliativa" />
     </View>
   );

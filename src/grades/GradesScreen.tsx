@@ -11,6 +11,7 @@ import { alertIfNotSaved } from '../outbox/notSavedAlert';
 import { showAlert } from '../platform/alert';
 import { ContentModal } from '../ui/ContentModal';
 import { LoadingModal } from '../ui/LoadingModal';
+import { ReadableBody } from '../ui/ReadableBody';
 import { SubjectPeriodHeader } from '../ui/SubjectPeriodHeader';
 import { SubjectTabHeader } from '../ui/SubjectTabHeader';
 import { colors } from '../ui/theme';
@@ -273,7 +274,7 @@ export default function GradesScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="grades-screen">
       <SubjectTabHeader onPressRessync={() => void resync()} />
-      <View style={styles.body}>
+      <ReadableBody style={styles.body}>
         <UpdateStatus failed={status.failed} updatedAt={status.updatedAt} />
         <SubjectPeriodHeader
           institutionName={abrevia(decapslockfica(contextInstitution.nome ?? ''))}
@@ -313,7 +314,7 @@ export default function GradesScreen() {
             onAdd={openDialog}
           />
         )}
-      </View>
+      </ReadableBody>
       <ContentModal
         visible={dialogOpen}
         title="Nova Avaliação"

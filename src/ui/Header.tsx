@@ -5,6 +5,9 @@ import { OfflineBanner } from './OfflineBanner';
 import { Button_ID, View_ID } from './testIds';
 import { colors, font, MIN_TOUCH_SIZE } from './theme';
 
+// A captioned action is as wide as its longest word, "Sincronizar".
+const CAPTIONED_WIDTH = 66;
+
 export interface HeaderProps {
   /** The bar's title; the diary screens show "Início". */
   title?: string;
@@ -31,8 +34,10 @@ export function Header({
   offlineBanner = false,
 }: HeaderProps) {
   const showRefresh = Platform.OS === 'web' && onPressRefresh !== undefined;
-  // Both sides stay as wide as each other, so that the title stays centred.
-  const side = [styles.side, showRefresh && styles.wideSide];
+  // Both sides stay as wide as each other, so that the title stays centred; the two circular
+  // actions carry a word each, so that they are not taken for one another.
+  const actions = (showRefresh ? 1 : 0) + (onPressRessync ? 1 : 0);
+  const side = [styles.side, actions > 0 && { width: actions * CAPTIONED_WIDTH }];
   return (
     <View>
       <View style={styles.bar} testID={View_ID.VIEW_CONTENT}>
@@ -62,13 +67,16 @@ export function Header({
               accessibilityState={{ busy: refreshing, disabled: refreshing }}
               disabled={refreshing}
               onPress={onPressRefresh}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.button, styles.captioned, pressed && styles.pressed]}
             >
               {refreshing ? (
                 <ActivityIndicator size="small" color={colors.white} />
               ) : (
-                <Feather name="refresh-ccw" size={22} color={colors.white} />
+                <Feather name="upload-cloud" size={20} color={colors.white} />
               )}
+              <Text style={styles.caption} importantForAccessibility="no">
+                Enviar
+              </Text>
             </Pressable>
           ) : null}
           {onPressRessync ? (
@@ -76,11 +84,15 @@ export function Header({
               testID={Button_ID.BUTTON_SECONDARY}
               accessibilityRole="button"
               accessibilityLabel="Sincronizar"
+              accessibilityHint="Baixa de novo os dados desta turma"
               onPress={onPressRessync}
               hitSlop={8}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.button, styles.captioned, pressed && styles.pressed]}
             >
-              <Feather name="rotate-cw" size={22} color={colors.white} />
+              <Feather name="download-cloud" size={20} color={colors.white} />
+              <Text style={styles.caption} importantForAccessibility="no">
+                Sincronizar
+              </Text>
             </Pressable>
           ) : null}
         </View>
@@ -100,7 +112,6 @@ const styles = StyleSheet.create({
   },
   // Both sides are as wide as a button, so the title stays centred with either button absent.
   side: { width: MIN_TOUCH_SIZE, alignItems: 'flex-start' },
-  wideSide: { width: MIN_TOUCH_SIZE * 2 },
   right: { alignItems: 'flex-end', flexDirection: 'row', justifyContent: 'flex-end' },
   button: {
     width: MIN_TOUCH_SIZE,
@@ -109,6 +120,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: MIN_TOUCH_SIZE / 2,
   },
+  captioned: { width: CAPTIONED_WIDTH, borderRadius: 10, gap: 1 },
+  caption: { color: colors.white, fontFamily: font.regular, fontSize: 10, lineHeight: 12 },
   pressed: { opacity: 0.6 },
   title: {
     flex: 1,

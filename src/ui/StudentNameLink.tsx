@@ -27,27 +27,56 @@ interface StudentNameLinkProps extends Omit<TextVerifyStudentAeeProps, 'student'
    * next one's, as a teacher types a whole class. A press still opens the page.
    */
   skipTab?: boolean;
+  /** A long press on the name, and the same as a screen reader's action, with its label. */
+  onLongPress?: () => void;
+  longPressLabel?: string;
+  testID?: string;
 }
 
-/** A student's name in a diary list: a press opens the student's page. */
-export function StudentNameLink({ student, setLegend, children, skipTab = false }: StudentNameLinkProps) {
-  // Outside a navigator (a list drawn alone) the name is plain text.
+const LONG_PRESS = 'longpress';
+
+/**
+ * A student's name in a diary list: a press opens the student's page (outside a navigator, a list
+ * drawn alone, the name is plain text but keeps its long press).
+ */
+export function StudentNameLink({
+  student,
+  setLegend,
+  children,
+  skipTab = false,
+  onLongPress,
+  longPressLabel,
+  testID,
+}: StudentNameLinkProps) {
   const navigation = useContext(NavigationContext) as NavigationProp<SignedInParamList> | undefined;
   const regencia = useInstitution().contextSubject.regencia;
   if (!student) return null;
   const name = children ?? <TextVerifyStudentAee student={student} setLegend={setLegend} />;
-  if (!navigation || regencia === undefined) return <>{name}</>;
+  const longPress = onLongPress && longPressLabel ? onLongPress : undefined;
+  const linked = navigation !== undefined && regencia !== undefined;
+  if (!linked && !longPress) return <>{name}</>;
+  const hints = [linked ? 'Abre a página do aluno' : '', longPress ? `segure: ${longPressLabel?.toLowerCase()}` : ''];
   return (
     <Pressable
-      accessibilityRole="link"
+      testID={testID}
+      accessibilityRole={linked ? 'link' : undefined}
       accessibilityLabel={`${studentDisplayName(student)}${student.aee ? ', PCD' : ''}`}
-      accessibilityHint="Abre a página do aluno"
-      tabIndex={skipTab ? -1 : undefined}
-      onPress={() => {
-        chooseStudent(regencia, student.num_aluno);
-        navigation.navigate(STUDENT_ROUTE);
+      accessibilityHint={hints.filter(Boolean).join('; ')}
+      accessibilityActions={longPress ? [{ name: LONG_PRESS, label: longPressLabel }] : undefined}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === LONG_PRESS) longPress?.();
       }}
-      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+      onLongPress={longPress}
+      tabIndex={skipTab || !linked ? -1 : undefined}
+      onPress={
+        linked
+          ? () => {
+              chooseStudent(regencia, student.num_aluno);
+              navigation.navigate(STUDENT_ROUTE);
+            }
+          : undefined
+      }
+      style={({ pressed }) => [styles.link, pressed && linked && styles.pressed]}
     >
       {name}
     </Pressable>

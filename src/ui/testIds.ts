@@ -11,6 +11,9 @@ export const View_ID = {
   VIEW_REFRESH_FAILED: 'VIEW_REFRESH_FAILED',
   /** The line that says when the shown data was last downloaded. */
   VIEW_UPDATED_AT: 'VIEW_UPDATED_AT',
+  VIEW_UNDO: 'VIEW_UNDO',
+  VIEW_LEGEND: 'VIEW_LEGEND',
+  VIEW_DAY_STATUS: 'VIEW_DAY_STATUS',
 } as const;
 
 export const Button_ID = {
@@ -29,6 +32,10 @@ export const Button_ID = {
   BUTTON_REFRESH: 'BUTTON_REFRESH',
   /** The mark of a change the web service refused. */
   BUTTON_REFUSED: 'BUTTON_REFUSED',
+  BUTTON_ALL_PRESENT: 'BUTTON_ALL_PRESENT',
+  BUTTON_UNDO: 'BUTTON_UNDO',
+  BUTTON_LEGEND: 'BUTTON_LEGEND',
+  BUTTON_HEADER_TOGGLE: 'BUTTON_HEADER_TOGGLE',
 } as const;
 
 export const TextInput_ID = {
@@ -36,6 +43,7 @@ export const TextInput_ID = {
   PASSWORD_FIELD: 'PASSWORD_FIELD',
   FIELD_INPUT: 'FIELD_INPUT',
   FIELD_INPUT_NUMBERPAD: 'FIELD_INPUT_NUMBERPAD',
+  FIELD_SEARCH: 'FIELD_SEARCH',
 } as const;
 
 export const Modal_ID = {

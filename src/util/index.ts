@@ -9,6 +9,7 @@ export {
   markupToEditText,
   markupToText,
   removeTags,
+  studentSearchText,
   textToMarkup,
 } from './text';
 export { DATE_FORMAT, formataDia, parseDate } from './date';

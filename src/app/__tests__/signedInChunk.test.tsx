@@ -28,24 +28,20 @@ jest.mock('../signedInChunk', () => ({
   prefetchSignedIn: jest.fn(),
 }));
 
-jest.mock(
-  '../../login/LoginScreen',
-  () => {
-    const { Pressable: Press, Text: Label } = jest.requireActual('react-native');
-    const { useAuth: auth } = jest.requireActual('../../session/AuthContext');
-    return {
-      LoginScreen: function LoginScreen() {
-        const { authenticate, authLoad } = auth();
-        return (
-          <Press onPress={() => authenticate({ login: 'maria', password: 'x', city: 'https://c.example' })}>
-            <Label>{authLoad ? 'Entrando' : 'Entrar'}</Label>
-          </Press>
-        );
-      },
-    };
-  },
-  { virtual: true },
-);
+jest.mock('../../login/LoginScreen', () => {
+  const { Pressable: Press, Text: Label } = jest.requireActual('react-native');
+  const { useAuth: auth } = jest.requireActual('../../session/AuthContext');
+  return {
+    LoginScreen: function LoginScreen() {
+      const { authenticate, authLoad } = auth();
+      return (
+        <Press onPress={() => authenticate({ login: 'maria', password: 'x', city: 'https://c.example' })}>
+          <Label>{authLoad ? 'Entrando' : 'Entrar'}</Label>
+        </Press>
+      );
+    },
+  };
+});
 
 const USER = { id_usuario: 3, nome: 'MARIA DA SILVA SANTOS', token: 't0k3n', trocar_senha: false };
 

@@ -96,10 +96,10 @@ describe('FrequencyAEEScreeen', () => {
     expect(screen.queryByTestId('student-row-1')).toBeNull();
     expect(row(0).getByText('Ana Beatriz Souza')).toBeTruthy();
     expect(row(0).getByTestId(Button_ID.BUTTON_ACTION)).toBeTruthy();
-    expect(within(row(0).getByTestId(Button_ID.BUTTON_SECONDARY)).getByText('F')).toBeTruthy();
+    expect(within(row(0).getByTestId(Button_ID.BUTTON_SECONDARY)).getByTestId('absent-mark')).toBeTruthy();
     // Left the class before this day: blocked, shown by its mark.
     expect(row(2).getByText('Carla Dias')).toBeTruthy();
-    expect(within(row(2).getByTestId(Button_ID.BUTTON_BLOCK)).getByText('F')).toBeTruthy();
+    expect(within(row(2).getByTestId(Button_ID.BUTTON_BLOCK)).getByTestId('absent-mark')).toBeTruthy();
   });
 
   it('records an absence, then a presence, for the row’s own enrolment', async () => {
@@ -132,7 +132,7 @@ describe('FrequencyAEEScreeen', () => {
     await refuseQueued('frequencyAEE', queueId);
 
     expect(row(0).getAllByTestId(Button_ID.BUTTON_REFUSED)).toHaveLength(1);
-    expect(row(0).getAllByLabelText('Falta, recusado')).toHaveLength(1);
+    expect(row(0).getAllByLabelText(/^(\dª aula: )?Falta, recusado$/)).toHaveLength(1);
     await followRefusal(row(0).getByTestId(Button_ID.BUTTON_REFUSED));
   });
 

@@ -4,9 +4,10 @@ import { Alert } from 'react-native';
 import { followRefusal, refuseQueued } from '../../../test/refusals';
 import { openAttendanceScreen, pressAndSettle, renderScreen, selection } from '../../../test/screenHarness';
 import type { PeriodMap, StudentMap } from '../../catalogue/roster';
+import { QueueWriteError } from '../../outbox';
 import { simulateConnection } from '../../platform/network';
 import { frequencyStorage, KEYS, storage, subjectKey } from '../../storage';
-import { Button_ID } from '../../ui/testIds';
+import { Button_ID, TextInput_ID, View_ID } from '../../ui/testIds';
 import FrequencyScreen from '../FrequencyScreen';
 import { frequencyService } from '../frequencyService';
 import type { AttendanceDayMap, AttendanceRecord, FrequencyQueueEntry } from '../types';
@@ -67,9 +68,9 @@ const periods: PeriodMap = {
   },
 };
 
-function seed(days: AttendanceDayMap) {
+function seed(days: AttendanceDayMap, roster: StudentMap = students) {
   frequencyStorage.setData(subjectKey.frequency(REGENCIA), days);
-  frequencyStorage.setData(subjectKey.students(REGENCIA), students);
+  frequencyStorage.setData(subjectKey.students(REGENCIA), roster);
   frequencyStorage.setData(subjectKey.periods(REGENCIA), periods);
 }
 
@@ -226,7 +227,7 @@ describe('FrequencyScreen: presses', () => {
     await refuseQueued('frequency', queueId);
 
     const absent = slotsOf('1').getByTestId(Button_ID.BUTTON_SECONDARY);
-    expect(absent.props.accessibilityLabel).toBe('Falta, recusado');
+    expect(absent.props.accessibilityLabel).toBe('1ª aula: Falta, recusado');
     expect(within(absent).queryByTestId('queued-badge')).toBeNull();
     const mark = slotsOf('1').getByTestId(Button_ID.BUTTON_REFUSED);
     expect(within(mark).getByText('recusado')).toBeTruthy();
@@ -240,12 +241,12 @@ describe('FrequencyScreen: presses', () => {
     await openScreen();
     const [first] = slotsOf('1').getAllByTestId(Button_ID.BUTTON_ACTION);
     expect(within(first).queryByTestId('queued-badge')).toBeNull();
-    expect(first.props.accessibilityLabel).toBe('Presença');
+    expect(first.props.accessibilityLabel).toBe('1ª aula: Presença');
     await pressAndSettle(first);
     const absent = slotsOf('1').getByTestId(Button_ID.BUTTON_SECONDARY);
-    expect(within(absent).getByText('F')).toBeTruthy();
+    expect(within(absent).getByTestId('absent-mark')).toBeTruthy();
     expect(within(absent).getByTestId('queued-badge')).toBeTruthy();
-    expect(absent.props.accessibilityLabel).toBe('Falta, não enviado');
+    expect(absent.props.accessibilityLabel).toBe('1ª aula: Falta, não enviado');
     expect(queue()).toEqual([
       expect.objectContaining({
         data: '2026-03-18',
@@ -283,7 +284,7 @@ describe('FrequencyScreen: presses', () => {
     const register = jest.spyOn(frequencyService, 'registerFrequency');
     const locked = slotsOf('1').getAllByTestId(Button_ID.BUTTON_BLOCK);
     expect(locked).toHaveLength(2);
-    expect(within(locked[1]).getByText('F')).toBeTruthy();
+    expect(within(locked[1]).getByTestId('absent-mark')).toBeTruthy();
     await pressAndSettle(locked[0]);
     expect(register).not.toHaveBeenCalled();
   });
@@ -436,5 +437,292 @@ describe('FrequencyScreen: resync', () => {
       { cancelable: false },
     );
     expect(screen.queryByText('Carregando:')).toBeNull();
+  });
+});
+
+// The roll of one day: no mark (1), absent (2), a double lesson (3), present (4), transferred (5).
+const rollStudents: StudentMap = {
+  ...students,
+  '3': { num_aluno: 3, matricula_aluno: 9003, nome_aluno: 'CARLA ÁVILA DIAS', situacao_abrev: 'MAT' },
+  '4': { num_aluno: 4, matricula_aluno: 9004, nome_aluno: 'DANIEL PRADO', situacao_abrev: 'MAT' },
+  '5': {
+    num_aluno: 5,
+    matricula_aluno: 9005,
+    nome_aluno: 'EDUARDO LIMA',
+    situacao_abrev: 'TRANSF',
+    situacao: 'Transferido',
+    situacao_do_aluno: { abrev: 'TRANSF', msg: 'Transferido', data_saida: '10/03/2026' },
+  },
+};
+const TODAY = '18/03/2026';
+const rollDay: AttendanceDayMap = {
+  '2026-03-18': lessonDay('1', {
+    '1': [slot(TODAY)],
+    '2': [slot(TODAY, { matricula_aluno: 9002, falta: true })],
+    '3': [
+      slot(TODAY, { matricula_aluno: 9003 }),
+      slot(TODAY, { matricula_aluno: 9003, regencia_horario: 8 }),
+    ],
+    '4': [slot(TODAY, { matricula_aluno: 9004, presenca: true })],
+    '5': [slot(TODAY, { matricula_aluno: 9005 })],
+  }),
+};
+
+const labelsOf = (studentNumber: string) =>
+  slotsOf(studentNumber)
+    .getAllByRole('button')
+    .map((button) => button.props.accessibilityLabel as string);
+const undoBar = () => screen.queryByTestId(View_ID.VIEW_UNDO);
+const undoText = () => within(screen.getByTestId(View_ID.VIEW_UNDO)).getAllByText(/./)[0];
+const dayStatus = () => screen.getByTestId(View_ID.VIEW_DAY_STATUS);
+
+/** Lets the queue writes that follow the drawn frame run, without reaching the 450 ms redraw. */
+async function afterFrame() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(50);
+  });
+}
+
+describe('FrequencyScreen: the roll in a few taps', () => {
+  it('draws the new mark at the press, then queues it after the frame', async () => {
+    seed(rollDay, rollStudents);
+    await openScreen();
+    fireEvent.press(slotsOf('1').getByTestId(Button_ID.BUTTON_ACTION));
+    // Drawn before anything is written: the new mark, with the busy ring around it.
+    const pressed = slotsOf('1').getByTestId(Button_ID.BUTTON_LOADING);
+    expect(pressed.props.accessibilityLabel).toBe('Falta');
+    expect(within(pressed).getByTestId('absent-mark')).toBeTruthy();
+    expect(within(pressed).getByTestId('busy-ring')).toBeTruthy();
+    expect(queue()).toEqual([]);
+    await afterFrame();
+    expect(queue()).toEqual([expect.objectContaining({ student: '1', frequencyId: 0, falta: true })]);
+    // The clock comes with the redraw of the registered presses; the ring goes with the busy time.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1500);
+    });
+    const absent = slotsOf('1').getByTestId(Button_ID.BUTTON_SECONDARY);
+    expect(absent.props.accessibilityLabel).toBe('Falta, não enviado');
+    expect(within(absent).queryByTestId('busy-ring')).toBeNull();
+    expect(undoText()).toHaveTextContent('Falta: Ana Beatriz Souza');
+  });
+
+  it('Todos presentes, in three states: every unmarked slot that can change; Desfazer puts them back', async () => {
+    frequencyStorage.setData(KEYS.temControlePresencaFalta, true);
+    seed(rollDay, rollStudents);
+    await openScreen();
+    expect(dayStatus()).toHaveTextContent('2 alunos sem marcação');
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_ALL_PRESENT));
+    expect(labelsOf('1')).toEqual(['Presença']);
+    expect(labelsOf('2')).toEqual(['Falta']);
+    expect(labelsOf('3')).toEqual(['1ª aula: Presença', '2ª aula: Presença']);
+    expect(labelsOf('4')).toEqual(['Presença']);
+    expect(labelsOf('5')).toEqual(['Sem marcação']);
+    expect(dayStatus()).toHaveTextContent('Chamada feita: 1 falta');
+    expect(undoText()).toHaveTextContent('3 presenças marcadas');
+    await afterFrame();
+    // One register per slot, as if each had been pressed.
+    expect(queue()).toEqual([
+      expect.objectContaining({ student: '1', frequencyId: 0, presenca: true, falta: false }),
+      expect.objectContaining({ student: '3', frequencyId: 0, presenca: true, falta: false }),
+      expect.objectContaining({ student: '3', frequencyId: 1, presenca: true, falta: false }),
+    ]);
+
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_UNDO));
+    expect(undoBar()).toBeNull();
+    expect(labelsOf('1')).toEqual(['Sem marcação']);
+    expect(labelsOf('3')).toEqual(['1ª aula: Sem marcação', '2ª aula: Sem marcação']);
+    expect(labelsOf('4')).toEqual(['Presença']);
+    await afterFrame();
+    // Not sent yet: each entry is replaced by the slot as it was.
+    expect(queue()).toHaveLength(3);
+    expect(queue().every((entry) => !entry.presenca && !entry.falta)).toBe(true);
+  });
+
+  it('Todos presentes, in two states: the ticks shown are recorded as presences', async () => {
+    seed(rollDay, rollStudents);
+    await openScreen();
+    expect(dayStatus()).toHaveTextContent('Chamada não feita: confirme com Todos presentes');
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_ALL_PRESENT));
+    await afterFrame();
+    expect(
+      queue().map(({ student, frequencyId, presenca, falta }) => [student, frequencyId, presenca, falta]),
+    ).toEqual([
+      ['1', 0, true, false],
+      ['3', 0, true, false],
+      ['3', 1, true, false],
+    ]);
+    expect(dayStatus()).toHaveTextContent('Chamada feita: 1 falta');
+    // A second time, nothing is left to mark.
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_ALL_PRESENT));
+    expect(undoText()).toHaveTextContent('Todos já têm marcação neste dia');
+    expect(screen.queryByTestId(Button_ID.BUTTON_UNDO)).toBeNull();
+    await afterFrame();
+    expect(queue()).toHaveLength(3);
+  });
+
+  it('undoes a single press for about 5 s, with the slot and its queued change as they were', async () => {
+    seed(rollDay, rollStudents);
+    await openScreen();
+    await pressAndSettle(slotsOf('4').getByTestId(Button_ID.BUTTON_ACTION));
+    expect(undoText()).toHaveTextContent('Falta: Daniel Prado');
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_UNDO));
+    expect(labelsOf('4')).toEqual(['Presença, não enviado']);
+    await afterFrame();
+    // Not sent yet (offline): the queued absence is replaced by the presence it replaced.
+    expect(queue()).toEqual([expect.objectContaining({ student: '4', presenca: true, falta: false })]);
+
+    await pressAndSettle(slotsOf('1').getByTestId(Button_ID.BUTTON_ACTION));
+    expect(undoBar()).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5000);
+    });
+    expect(undoBar()).toBeNull();
+  });
+
+  it('marks a student absent in both lessons of the day with one long press on the name', async () => {
+    seed(rollDay, rollStudents);
+    await openScreen();
+    // A tap on the name opens the student's page; the long press is said, and offered to screen readers.
+    const name = slotsOf('3').getByTestId('student-name');
+    expect(name.props.accessibilityHint).toBe('Abre a página do aluno; segure: falta em todas as aulas do dia');
+    expect(name.props.accessibilityActions).toEqual([
+      { name: 'longpress', label: 'Falta em todas as aulas do dia' },
+    ]);
+    fireEvent(name, 'longPress');
+    expect(labelsOf('3')).toEqual(['1ª aula: Falta', '2ª aula: Falta']);
+    expect(undoText()).toHaveTextContent('Falta nas 2 aulas: Carla Ávila Dias');
+    await afterFrame();
+    expect(queue().map(({ student, frequencyId, falta }) => [student, frequencyId, falta])).toEqual([
+      ['3', 0, true],
+      ['3', 1, true],
+    ]);
+    // A student who left cannot be marked that way either.
+    fireEvent(slotsOf('5').getByTestId('student-name'), 'longPress');
+    await afterFrame();
+    expect(queue()).toHaveLength(2);
+  });
+
+  it('keeps a drawn mark over a map read before its register came back', async () => {
+    seed(rollDay, rollStudents);
+    let finish: (map: AttendanceDayMap) => void = () => {};
+    // The send that the opening refresh started ends only when the test says so.
+    jest
+      .spyOn(frequencyService, 'settleRefreshSend')
+      .mockImplementation(() => new Promise<AttendanceDayMap>((resolve) => (finish = resolve)));
+    jest.spyOn(frequencyService, 'registerFrequency').mockImplementation(() => new Promise<string>(() => {}));
+    await openScreen();
+    fireEvent.press(slotsOf('4').getByTestId(Button_ID.BUTTON_ACTION));
+    await afterFrame();
+    await act(async () =>
+      finish(frequencyStorage.getData<AttendanceDayMap>(subjectKey.frequency(REGENCIA)) ?? {}),
+    );
+    expect(labelsOf('4')).toEqual(['Falta']);
+  });
+
+  it('shows what it was when the device could not keep the change', async () => {
+    seed(rollDay, rollStudents);
+    await openScreen();
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    jest.spyOn(frequencyService, 'registerFrequency').mockRejectedValue(new QueueWriteError('frequency'));
+    await pressAndSettle(slotsOf('4').getByTestId(Button_ID.BUTTON_ACTION));
+    expect(alert).toHaveBeenCalledWith(
+      'Alteração não salva',
+      expect.any(String),
+      expect.any(Array),
+      expect.anything(),
+    );
+    expect(labelsOf('4')).toEqual(['Presença']);
+  });
+
+  it('lists each student with the call number, and filters by number or name', async () => {
+    seed(rollDay, rollStudents);
+    await openScreen();
+    expect(slotsOf('3').getByLabelText('nº 3')).toBeTruthy();
+    const search = screen.getByTestId(TextInput_ID.FIELD_SEARCH);
+    fireEvent.changeText(search, '3');
+    expect(screen.getAllByTestId(/^student-row-/).map((row) => row.props.testID)).toEqual(['student-row-3']);
+    fireEvent.changeText(search, 'avila');
+    expect(screen.getAllByTestId(/^student-row-/).map((row) => row.props.testID)).toEqual(['student-row-3']);
+    fireEvent.changeText(search, 'zzz');
+    expect(screen.queryAllByTestId(/^student-row-/)).toEqual([]);
+    expect(screen.getByText('Nenhum aluno encontrado.')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Limpar busca'));
+    expect(screen.getAllByTestId(/^student-row-/)).toHaveLength(5);
+  });
+
+  it('says why a student who left cannot be marked, and since when', async () => {
+    seed(rollDay, rollStudents);
+    await openScreen();
+    expect(slotsOf('5').getByTestId('student-situation')).toHaveTextContent(
+      /Transferido desde 10\/03\/2026$/,
+    );
+    expect(slotsOf('4').queryByTestId('student-situation')).toBeNull();
+  });
+
+  it('folds the header to one line while the list is scrolled, and opens it on a press', async () => {
+    seed(rollDay, rollStudents);
+    await openScreen();
+    const list = screen.getByTestId('student-list');
+    fireEvent(screen.getByTestId(View_ID.VIEW_ITEMS), 'layout', { nativeEvent: { layout: { height: 400 } } });
+    fireEvent(list, 'contentSizeChange', 390, 2000);
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { y },
+          contentSize: { height: 2000, width: 390 },
+          layoutMeasurement: { height: 400, width: 390 },
+        },
+      });
+    scrollTo(30);
+    expect(screen.queryByTestId(Button_ID.BUTTON_HEADER_TOGGLE)).toBeNull();
+    scrollTo(200);
+    const folded = screen.getByTestId(Button_ID.BUTTON_HEADER_TOGGLE);
+    expect(folded).toHaveTextContent(/qua, 18\/03 · 5º ANO A - MATEMÁTICA/);
+    expect(screen.queryByTestId(Button_ID.BUTTON_ALL_PRESENT)).toBeNull();
+    fireEvent.press(folded);
+    expect(screen.getByTestId(Button_ID.BUTTON_ALL_PRESENT)).toBeTruthy();
+    // A little more scrolling leaves it open; much more folds it again, the top opens it.
+    scrollTo(240);
+    expect(screen.queryByTestId(Button_ID.BUTTON_HEADER_TOGGLE)).toBeNull();
+    scrollTo(400);
+    expect(screen.getByTestId(Button_ID.BUTTON_HEADER_TOGGLE)).toBeTruthy();
+    scrollTo(0);
+    expect(screen.getByTestId(Button_ID.BUTTON_MODAL_CALENDAR)).toBeTruthy();
+  });
+
+  it('keeps the header open for a list too short to stay scrolled', async () => {
+    seed(rollDay, rollStudents);
+    await openScreen();
+    const list = screen.getByTestId('student-list');
+    // Folding the 250 high header would give the list the 200 it scrolls past.
+    fireEvent(screen.getByTestId('day-header'), 'layout', { nativeEvent: { layout: { height: 250 } } });
+    fireEvent(screen.getByTestId(View_ID.VIEW_ITEMS), 'layout', { nativeEvent: { layout: { height: 400 } } });
+    fireEvent(list, 'contentSizeChange', 390, 600);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { y: 70 },
+        contentSize: { height: 600, width: 390 },
+        layoutMeasurement: { height: 400, width: 390 },
+      },
+    });
+    expect(screen.queryByTestId(Button_ID.BUTTON_HEADER_TOGGLE)).toBeNull();
+  });
+
+  it('shows the legend of the marks from the header', async () => {
+    seed(rollDay, rollStudents);
+    await openScreen();
+    fireEvent.press(screen.getByTestId(Button_ID.BUTTON_LEGEND));
+    const legend = screen.getByTestId(View_ID.VIEW_LEGEND);
+    for (const title of [
+      'Presença',
+      'Falta',
+      'Sem marcação',
+      'Ainda não enviada',
+      'Recusado pelo servidor',
+    ]) {
+      expect(within(legend).getByText(title)).toBeTruthy();
+    }
+    fireEvent.press(within(legend).getByText('Fechar'));
+    expect(screen.queryByTestId(View_ID.VIEW_LEGEND)).toBeNull();
   });
 });

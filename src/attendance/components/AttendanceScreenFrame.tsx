@@ -7,6 +7,7 @@ import { CalendarModal } from '../../ui/CalendarModal';
 import type { CalendarModalProps } from '../../ui/CalendarModal';
 import { Header } from '../../ui/Header';
 import { LoadingModal } from '../../ui/LoadingModal';
+import { ReadableBody } from '../../ui/ReadableBody';
 import { colors } from '../../ui/theme';
 import { UpdateStatus } from '../../ui/UpdateStatus';
 
@@ -47,10 +48,10 @@ export function AttendanceScreenFrame({
         refreshing={refreshing}
         offlineBanner
       />
-      <View style={styles.body}>
+      <ReadableBody style={styles.body}>
         <UpdateStatus failed={status.failed} updatedAt={status.updatedAt} />
         {children}
-      </View>
+      </ReadableBody>
       <CalendarModal {...calendar} title="Selecione o dia da Chamada." disabledByDefault />
       <LoadingModal visible={resyncing} message={resyncMessage} />
     </View>

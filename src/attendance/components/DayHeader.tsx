@@ -1,14 +1,22 @@
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 
+import { Feather } from '../../ui/icons/Feather';
 import { MaterialCommunityIcons } from '../../ui/icons/MaterialCommunityIcons';
-import { OpenClassAttendanceButton, OpenCompletenessButton } from '../../ui/OpenButtons';
+import { OpenCompletenessButton } from '../../ui/OpenButtons';
 import { Button_ID } from '../../ui/testIds';
-import { colors, font } from '../../ui/theme';
+import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 import { DATE_FORMAT, dayjs } from '../../util';
 import type { Dayjs } from '../../util';
 
 export function dayTitle(day: Dayjs): string {
   return dayjs(day).locale('pt-br').format(DATE_FORMAT.header);
+}
+
+/** The day in the one line of a collapsed header: "qua., 18/03". */
+export function shortDayTitle(day: Dayjs): string {
+  return dayjs(day).locale('pt-br').format('ddd, DD/MM');
 }
 
 interface DayHeaderProps {
@@ -20,10 +28,14 @@ interface DayHeaderProps {
   onPressDate: () => void;
   /** What the date button does, for screen readers. */
   calendarHint?: string;
-  /** Shows the way to the subject's completeness view. */
+  /** Shows the way to the subject's completeness view under the date. */
   completeness?: boolean;
-  /** Shows the way to the attendance of the whole class. */
-  classAttendance?: boolean;
+  /** One line (the day, class and subject) while the list below is scrolled; a press expands it. */
+  collapsed?: boolean;
+  onExpand?: () => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  /** Under the date button: the day's actions and lines. */
+  children?: ReactNode;
 }
 
 /** School, class and the date button of the attendance and content screens. */
@@ -36,10 +48,35 @@ export function DayHeader({
   onPressDate,
   calendarHint = 'Selecione o dia da Chamada.',
   completeness = false,
-  classAttendance = false,
+  collapsed = false,
+  onExpand,
+  onLayout,
+  children,
 }: DayHeaderProps) {
+  if (collapsed) {
+    return (
+      <Pressable
+        testID={Button_ID.BUTTON_HEADER_TOGGLE}
+        accessibilityRole="button"
+        // The words shown, so that a voice command that reads them finds the button.
+        accessibilityLabel={`${shortDayTitle(day)} · ${secondLine}`}
+        accessibilityHint="Mostra a escola, a data e as ações do dia"
+        accessibilityState={{ expanded: false }}
+        onPress={onExpand}
+        onLayout={onLayout}
+        style={({ pressed }) => [styles.container, styles.collapsed, pressed && styles.pressed]}
+      >
+        <Feather name="calendar" size={16} color={colors.primary} />
+        <Text style={styles.collapsedText} numberOfLines={1}>
+          <Text style={styles.collapsedDay}>{shortDayTitle(day)}</Text>
+          {` · ${secondLine}`}
+        </Text>
+        <Feather name="chevron-down" size={20} color={colors.primary} />
+      </Pressable>
+    );
+  }
   return (
-    <View style={styles.container}>
+    <View style={styles.container} onLayout={onLayout} testID="day-header">
       <Text style={styles.school} numberOfLines={2} accessibilityRole="header">
         {firstLine}
       </Text>
@@ -62,7 +99,7 @@ export function DayHeader({
         <MaterialCommunityIcons name="calendar-edit" size={28} color={colors.primary} />
       </Pressable>
       {completeness ? <OpenCompletenessButton /> : null}
-      {classAttendance ? <OpenClassAttendanceButton /> : null}
+      {children}
     </View>
   );
 }
@@ -82,6 +119,23 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
+  collapsed: {
+    marginTop: 6,
+    minHeight: MIN_TOUCH_SIZE,
+    paddingTop: 0,
+    paddingBottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    borderRadius: 12,
+  },
+  collapsedText: {
+    flex: 1,
+    color: colors.secondaryText,
+    fontFamily: font.regular,
+    fontSize: 14,
+  },
+  collapsedDay: { color: colors.primaryText, fontFamily: font.bold },
   school: { color: colors.primary, fontFamily: font.bold, fontSize: 16 },
   classLine: { marginTop: 2, color: colors.secondaryText, fontFamily: font.regular, fontSize: 14 },
   dateButton: {

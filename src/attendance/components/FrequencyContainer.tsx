@@ -1,14 +1,15 @@
+import type { RefObject } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import type { PeriodMap, StudentMap } from '../../catalogue/roster';
-import type { Subject } from '../../catalogue/types';
+import type { Period, StudentMap } from '../../catalogue/roster';
+import type { Id } from '../../catalogue/types';
 import { LegendOfAee } from '../../ui/LegendOfAee';
 import { View_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
-import type { AttendanceDayMap, SelectedDay } from '../types';
+import type { AttendanceDayMap, AttendanceRecord, SelectedDay } from '../types';
 
-import { ListOfStudents, slotsShown } from './ListOfStudents';
-import type { PressResult } from './pressMerge';
+import { ListOfStudents } from './ListOfStudents';
 
 export interface FrequencyContainerProps {
   loading?: boolean;
@@ -16,25 +17,28 @@ export interface FrequencyContainerProps {
   onRefresh: () => void;
   frequencys: AttendanceDayMap;
   dayKey: string;
+  /** The day's students that the search keeps, in roll order. */
+  studentIds: readonly string[];
+  /** Whether a search is what left the list empty. */
+  searching: boolean;
   selectedDay: SelectedDay;
   students: StudentMap;
-  periods: PeriodMap;
-  subject: Pick<Subject, 'regencia' | 'rechumano' | 'naoletivo'>;
-  turmasId: string;
+  period: Period | undefined;
+  turmasId: Id;
   legend: boolean;
   setLegend: (shown: boolean) => void;
-  onPressResult: (studentId: string, result: PressResult<AttendanceDayMap>) => void;
+  onPressSlot: (studentId: string, slotIndex: number) => void;
+  onMarkAbsent: (studentId: string) => void;
   bottomInset: number;
+  onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  onContentSizeChange?: (width: number, height: number) => void;
+  listRef?: RefObject<FlatList<string> | null>;
 }
 
-/** Student numbers with slots on the day, ascending. */
-export function studentsOfDay(frequencys: AttendanceDayMap, dayKey: string): string[] {
-  const day = frequencys[dayKey];
-  if (!day) return [];
-  return Object.keys(day.frequencias ?? {}).sort((a, b) => Number(a) - Number(b));
-}
+const NO_SLOTS: readonly AttendanceRecord[] = [];
 
-export function FrequencyContainer(props: FrequencyContainerProps) {
+export function FrequencyContainer({ listRef, ...props }: FrequencyContainerProps) {
   const { loading, refreshing, onRefresh, frequencys, dayKey, legend, bottomInset } = props;
 
   if (loading) {
@@ -45,35 +49,43 @@ export function FrequencyContainer(props: FrequencyContainerProps) {
     );
   }
 
+  const day = frequencys[dayKey];
   return (
-    <View style={styles.panel} testID={View_ID.VIEW_ITEMS}>
+    <View style={styles.panel} testID={View_ID.VIEW_ITEMS} onLayout={props.onLayout}>
       <FlatList
-        data={studentsOfDay(frequencys, dayKey)}
+        ref={listRef}
+        data={props.studentIds}
         keyExtractor={(studentId) => studentId}
-        extraData={[frequencys, props.selectedDay, refreshing, props.periods, props.students]}
+        extraData={[frequencys, props.selectedDay, refreshing, props.period, props.students]}
         ListHeaderComponent={<LegendOfAee legend={legend} />}
-        ListEmptyComponent={<Text style={styles.empty}>Nenhum aluno com aula neste dia.</Text>}
+        ListEmptyComponent={
+          <Text style={styles.empty}>
+            {props.searching ? 'Nenhum aluno encontrado.' : 'Nenhum aluno com aula neste dia.'}
+          </Text>
+        }
         testID="student-list"
         // On the web a keyboard scrolls the list even on a day when no slot can be pressed.
         focusable
         refreshing={refreshing}
         onRefresh={onRefresh}
+        onScroll={props.onScroll}
+        scrollEventThrottle={32}
+        onContentSizeChange={props.onContentSizeChange}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={16}
         contentContainerStyle={{ paddingBottom: bottomInset }}
-        renderItem={({ item, index }) => (
+        renderItem={({ item }) => (
           <ListOfStudents
             studentId={item}
-            index={index}
-            shown={slotsShown(frequencys, dayKey, item)}
-            frequencys={frequencys}
-            dayKey={dayKey}
+            student={props.students[item]}
+            slots={day?.frequencias?.[item] ?? NO_SLOTS}
+            period={props.period}
             selectedDay={props.selectedDay}
-            students={props.students}
-            periods={props.periods}
-            subject={props.subject}
             turmasId={props.turmasId}
             refreshing={refreshing}
             setLegend={props.setLegend}
-            onPressResult={props.onPressResult}
+            onPressSlot={props.onPressSlot}
+            onMarkAbsent={props.onMarkAbsent}
           />
         )}
       />
@@ -83,12 +95,12 @@ export function FrequencyContainer(props: FrequencyContainerProps) {
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  panel: { flex: 1, marginTop: 12 },
+  panel: { flex: 1, marginTop: 6 },
   empty: {
     marginTop: 32,
     marginHorizontal: 24,
     textAlign: 'center',
-    color: colors.inative,
+    color: colors.secondaryText,
     fontFamily: font.regular,
     fontSize: 15,
   },

@@ -1,3 +1,6 @@
+import type { ReactNode } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
+
 import type { Dayjs } from '../../util';
 
 import { DayHeader } from './DayHeader';
@@ -10,16 +13,13 @@ interface FrequencyHeaderProps {
   periodLine: string;
   loading?: boolean;
   onPressDate: () => void;
+  collapsed?: boolean;
+  onExpand?: () => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  /** The day's actions, under the date. */
+  children?: ReactNode;
 }
 
 export function FrequencyHeader({ institutionName, className, subjectName, ...rest }: FrequencyHeaderProps) {
-  return (
-    <DayHeader
-      firstLine={institutionName}
-      secondLine={`${className} - ${subjectName}`}
-      completeness
-      classAttendance
-      {...rest}
-    />
-  );
+  return <DayHeader firstLine={institutionName} secondLine={`${className} - ${subjectName}`} {...rest} />;
 }

@@ -1,96 +1,105 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import type { Period, Student } from '../../catalogue/roster';
+import type { Id } from '../../catalogue/types';
 import { StudentNameLink } from '../../ui/StudentNameLink';
-import { colors } from '../../ui/theme';
-import type { AttendanceDayMap } from '../types';
+import { StudentSituation } from '../../ui/StudentSituation';
+import { colors, font } from '../../ui/theme';
+import type { AttendanceRecord, SelectedDay } from '../types';
+import { idText, isId } from '../values';
 
+import { lessonLabel } from './lessonLabel';
 import { PresenceButtonList } from './PresenceButtonList';
-import type { PresenceButtonListProps } from './PresenceButtonList';
 
-export interface ListOfStudentsProps extends Omit<PresenceButtonListProps, 'studentFrequency'> {
-  dayKey: string;
+export interface ListOfStudentsProps {
+  studentId: string;
+  student: Student | undefined;
+  /** The student's slots on the day shown: a new list only when one of them changed. */
+  slots: readonly AttendanceRecord[];
+  period: Period | undefined;
+  selectedDay: SelectedDay;
+  turmasId: Id;
+  refreshing: boolean;
   setLegend: (shown: boolean) => void;
-  index: number;
-  /** What the row shows of its slots (see `slotsShown`). */
-  shown: string;
+  onPressSlot: (studentId: string, slotIndex: number) => void;
+  /** A long press on the name (a tap opens the student's page): absent in every lesson of the day. */
+  onMarkAbsent: (studentId: string) => void;
 }
 
-/**
- * What a student's row shows of the day's slots. A press marks its slot in the shown map itself,
- * so the row cannot tell a change from the map alone.
- */
-export function slotsShown(frequencys: AttendanceDayMap, dayKey: string, studentId: string): string {
-  const slots = frequencys[dayKey]?.frequencias?.[studentId] ?? [];
-  return slots
-    .map(
-      (slot) =>
-        `${String(slot?.falta)}|${String(slot?.presenca)}|${slot?.filaId ?? ''}|${String(slot?.bloqueado)}`,
-    )
-    .join(',');
+const ALL_LESSONS_ABSENT = 'Falta em todas as aulas do dia';
+
+/** The student's call number, "nº" in the roll. */
+export function callNumber(student: Student | undefined, studentId: string): string {
+  return student && isId(student.num_aluno) ? idText(student.num_aluno) : studentId;
 }
 
-/**
- * The merged redraw after presses gives a new map with the same day in it: only the rows whose
- * slots changed are drawn again. Another day (a refresh or a resync) draws every row.
- */
-function sameRow(previous: ListOfStudentsProps, next: ListOfStudentsProps): boolean {
-  if (previous.frequencys[previous.dayKey] !== next.frequencys[next.dayKey]) return false;
-  for (const key of Object.keys(next) as (keyof ListOfStudentsProps)[]) {
-    // The row reads the map only through its day.
-    if (key === 'frequencys') continue;
-    if (previous[key] !== next[key]) return false;
-  }
-  return Object.keys(previous).length === Object.keys(next).length;
-}
-
-export const ListOfStudents = memo(StudentRow, sameRow);
-
-/** One student of the day: the name and one button per lesson slot. */
-function StudentRow(props: ListOfStudentsProps) {
-  const { studentId, students, frequencys, dayKey, setLegend } = props;
-  const student = students[studentId];
-  const slots = student ? (frequencys[dayKey]?.frequencias?.[studentId] ?? []) : [];
+/** One student of the day: the call number, the name and one button per lesson slot. */
+export const ListOfStudents = memo(function ListOfStudents(props: ListOfStudentsProps) {
+  const { studentId, student, slots, setLegend } = props;
+  const shownSlots = student ? slots : [];
+  const number = callNumber(student, studentId);
 
   return (
     <View style={styles.row} testID={`student-row-${studentId}`}>
+      <View style={styles.number} accessible accessibilityLabel={`nº ${number}`}>
+        <Text style={styles.numberSign} importantForAccessibility="no">
+          nº
+        </Text>
+        <Text style={styles.numberText} importantForAccessibility="no">
+          {number}
+        </Text>
+      </View>
       <View style={styles.name}>
-        {student && <StudentNameLink student={student} setLegend={setLegend} />}
+        {student && (
+          <StudentNameLink
+            student={student}
+            setLegend={setLegend}
+            testID="student-name"
+            onLongPress={shownSlots.length > 0 ? () => props.onMarkAbsent(studentId) : undefined}
+            longPressLabel={ALL_LESSONS_ABSENT}
+          />
+        )}
+        <StudentSituation student={student} />
       </View>
       <View style={styles.slots}>
-        {slots.map((_, slotIndex) => (
+        {shownSlots.map((slot, slotIndex) => (
           <PresenceButtonList
             key={slotIndex}
             studentId={studentId}
             studentFrequency={slotIndex}
-            frequencys={frequencys}
+            slot={slot}
+            student={student}
+            period={props.period}
             selectedDay={props.selectedDay}
-            students={students}
-            periods={props.periods}
             turmasId={props.turmasId}
-            subject={props.subject}
             refreshing={props.refreshing}
-            onPressResult={props.onPressResult}
+            lesson={lessonLabel(slotIndex, shownSlots.length)}
+            onPressSlot={props.onPressSlot}
           />
         ))}
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {
-    minHeight: 64,
+    minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: 16,
-    marginBottom: 8,
-    paddingHorizontal: 14,
-    paddingVertical: 9,
-    borderRadius: 12,
+    marginBottom: 3,
+    paddingLeft: 6,
+    paddingRight: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
     backgroundColor: colors.white,
-    gap: 10,
+    gap: 8,
   },
-  name: { flex: 1 },
+  number: { width: 28, alignItems: 'center' },
+  numberSign: { color: colors.secondaryText, fontFamily: font.regular, fontSize: 10, lineHeight: 12 },
+  numberText: { color: colors.primaryText, fontFamily: font.bold, fontSize: 14, lineHeight: 17 },
+  name: { flex: 1, minHeight: 44, justifyContent: 'center' },
   slots: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, maxWidth: '60%' },
 });

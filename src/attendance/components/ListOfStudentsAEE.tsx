@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, font } from '../../ui/theme';
 import { abreviaNome } from '../../util';
 
+import { lessonLabel } from './lessonLabel';
 import { PresenceButtonListAEE } from './PresenceButtonListAEE';
 import type { PresenceButtonListAEEProps } from './PresenceButtonListAEE';
 
@@ -28,6 +29,7 @@ export function ListOfStudentsAEE(props: ListOfStudentsAEEProps) {
             {...props}
             studentFrequency={slotIndex}
             enrolment={enrolment}
+            lesson={lessonLabel(slotIndex, slots.length)}
           />
         ))}
       </View>

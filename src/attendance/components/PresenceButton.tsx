@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Feather } from '../../ui/icons/Feather';
+import { MaterialCommunityIcons } from '../../ui/icons/MaterialCommunityIcons';
 import { RefusedMark } from '../../ui/RefusedMark';
 import { Button_ID } from '../../ui/testIds';
-import { colors, font } from '../../ui/theme';
+import { colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 
 export const BUSY_MS = 1500;
+const ABSENT_SIZE = 30;
 
 export interface PresenceButtonProps {
   falta: boolean;
@@ -19,21 +21,23 @@ export interface PresenceButtonProps {
   /** Why the web service refused that change, when it did. */
   refused?: string;
   refreshing: boolean;
+  /** Which lesson of the day the slot is ("1ª"), on a day of more than one. */
+  lesson?: string;
   onPress: () => void;
 }
 
-type Look = 'busy' | 'neutral' | 'blockedDash' | 'blockedAbsent' | 'blockedPresent' | 'present' | 'absent';
+export type Mark = 'neutral' | 'blockedDash' | 'blockedAbsent' | 'blockedPresent' | 'present' | 'absent';
 
-function lookOf(props: PresenceButtonProps, busy: boolean): Look {
-  if (busy) return 'busy';
+export function markOf(
+  props: Pick<PresenceButtonProps, 'neutral' | 'disabled' | 'invalid' | 'falta' | 'presenca'>,
+): Mark {
   if (props.neutral) return 'neutral';
   if (props.disabled && props.invalid && !props.falta && !props.presenca) return 'blockedDash';
   if (props.disabled) return props.falta ? 'blockedAbsent' : 'blockedPresent';
   return props.falta ? 'absent' : 'present';
 }
 
-const TEST_ID: Record<Look, string> = {
-  busy: Button_ID.BUTTON_LOADING,
+const TEST_ID: Record<Mark, string> = {
   neutral: Button_ID.BUTTON_VISIBLE,
   blockedDash: Button_ID.BUTTON_BLOCK,
   blockedAbsent: Button_ID.BUTTON_BLOCK,
@@ -42,8 +46,7 @@ const TEST_ID: Record<Look, string> = {
   absent: Button_ID.BUTTON_SECONDARY,
 };
 
-const LABEL: Record<Look, string> = {
-  busy: 'Registrando',
+export const MARK_LABEL: Record<Mark, string> = {
   neutral: 'Sem marcação',
   blockedDash: 'Não se aplica',
   blockedAbsent: 'Falta (bloqueado)',
@@ -52,7 +55,40 @@ const LABEL: Record<Look, string> = {
   absent: 'Falta',
 };
 
-/** One lesson slot: busy for a while after each accepted press. */
+const changeable = (mark: Mark) => mark === 'neutral' || mark === 'present' || mark === 'absent';
+
+/** The glyph of a mark, as the slot buttons and the legend draw it. */
+export function MarkGlyph({ mark }: { mark: Mark }) {
+  switch (mark) {
+    case 'neutral':
+    case 'blockedDash':
+      return <Feather name="minus" size={20} color={colors.inative} />;
+    case 'blockedPresent':
+      return <Feather name="check" size={20} color={colors.inative} />;
+    case 'present':
+      return <Feather name="check" size={20} color={colors.green} />;
+    // A glyph rather than a letter of text: the button's label says "Falta", and a lone "F" of
+    // text would read as a name that the label does not contain.
+    case 'blockedAbsent':
+      return (
+        <MaterialCommunityIcons
+          name="alpha-f"
+          size={ABSENT_SIZE}
+          color={colors.inative}
+          testID="absent-mark"
+        />
+      );
+    case 'absent':
+      return (
+        <MaterialCommunityIcons name="alpha-f" size={ABSENT_SIZE} color={colors.red} testID="absent-mark" />
+      );
+  }
+}
+
+/**
+ * One lesson slot. The new mark is drawn by the screen at the press; for a while after it the
+ * button takes no second press, which a light ring around the mark shows.
+ */
 export function PresenceButton(props: PresenceButtonProps) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -65,9 +101,8 @@ export function PresenceButton(props: PresenceButtonProps) {
     [],
   );
 
-  const look = lookOf(props, busy);
-  const pressable =
-    (look === 'neutral' || look === 'present' || look === 'absent') && !props.refreshing && !props.disabled;
+  const mark = markOf(props);
+  const pressable = changeable(mark) && !props.refreshing && !props.disabled;
 
   const press = () => {
     // The ref also refuses a second press that arrives before the busy look is drawn.
@@ -81,41 +116,41 @@ export function PresenceButton(props: PresenceButtonProps) {
     props.onPress();
   };
 
-  const showBadge = props.queued && (look === 'neutral' || look === 'present' || look === 'absent');
+  const showBadge = props.queued && changeable(mark);
   const refused = showBadge ? props.refused : undefined;
   // The clock is the only sign that a mark has not reached the service: say it too.
-  const label =
+  const markText =
     refused !== undefined
-      ? `${LABEL[look]}, recusado`
+      ? `${MARK_LABEL[mark]}, recusado`
       : showBadge
-        ? `${LABEL[look]}, não enviado`
-        : LABEL[look];
+        ? `${MARK_LABEL[mark]}, não enviado`
+        : MARK_LABEL[mark];
+  const label = props.lesson ? `${props.lesson} aula: ${markText}` : markText;
 
   const button = (
     <Pressable
-      testID={TEST_ID[look]}
+      testID={busy ? Button_ID.BUTTON_LOADING : TEST_ID[mark]}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !pressable, busy: look === 'busy' }}
-      disabled={!pressable}
+      accessibilityState={{ disabled: !pressable || busy, busy }}
+      disabled={!pressable || busy}
       onPress={press}
       hitSlop={4}
       style={({ pressed }) => [
         styles.button,
-        lookStyle[look],
+        lookStyle[mark],
         // A neutral slot that cannot be changed keeps its dash on the locked background.
-        look === 'neutral' && props.disabled && lookStyle.blockedDash,
+        mark === 'neutral' && props.disabled && lookStyle.blockedDash,
         pressed && pressable && styles.pressed,
       ]}
     >
-      {look === 'busy' && <ActivityIndicator size="small" color={colors.inative} />}
-      {(look === 'neutral' || look === 'blockedDash') && (
-        <Feather name="minus" size={22} color={colors.inative} />
-      )}
-      {look === 'blockedPresent' && <Feather name="check" size={22} color={colors.inative} />}
-      {look === 'present' && <Feather name="check" size={22} color={colors.green} />}
-      {look === 'blockedAbsent' && <Text style={[styles.letter, { color: colors.inative }]}>F</Text>}
-      {look === 'absent' && <Text style={[styles.letter, { color: colors.red }]}>F</Text>}
+      {busy ? <View style={styles.busyRing} testID="busy-ring" pointerEvents="none" /> : null}
+      <MarkGlyph mark={mark} />
+      {props.lesson ? (
+        <Text style={styles.lesson} accessibilityElementsHidden importantForAccessibility="no">
+          {props.lesson}
+        </Text>
+      ) : null}
       {showBadge && refused === undefined && (
         <View style={styles.badge} testID="queued-badge">
           <Feather name="clock" size={14} color={colors.queuedMark} />
@@ -132,10 +167,40 @@ export function PresenceButton(props: PresenceButtonProps) {
   );
 }
 
+/** A slot button as drawn, without a press: for the legend. */
+export function MarkSample({
+  mark,
+  queued = false,
+  busy = false,
+  lesson,
+}: {
+  mark: Mark;
+  queued?: boolean;
+  busy?: boolean;
+  lesson?: string;
+}) {
+  return (
+    <View
+      style={[styles.button, lookStyle[mark]]}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {busy ? <View style={styles.busyRing} /> : null}
+      <MarkGlyph mark={mark} />
+      {lesson ? <Text style={styles.lesson}>{lesson}</Text> : null}
+      {queued ? (
+        <View style={styles.badge}>
+          <Feather name="clock" size={14} color={colors.queuedMark} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   button: {
-    width: 46,
-    height: 46,
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
     borderRadius: 12,
     borderWidth: 2,
     alignItems: 'center',
@@ -144,7 +209,23 @@ const styles = StyleSheet.create({
   },
   pressed: { transform: [{ scale: 0.94 }] },
   withMark: { alignItems: 'center' },
-  letter: { fontFamily: font.bold, fontSize: 20 },
+  lesson: {
+    marginTop: -2,
+    fontFamily: font.bold,
+    fontSize: 10,
+    lineHeight: 12,
+    color: colors.secondaryText,
+  },
+  busyRing: {
+    position: 'absolute',
+    top: -6,
+    left: -6,
+    right: -6,
+    bottom: -6,
+    borderRadius: 16,
+    borderWidth: 3,
+    borderColor: 'rgba(37, 78, 134, 0.28)',
+  },
   badge: {
     position: 'absolute',
     top: -9,
@@ -163,7 +244,6 @@ const styles = StyleSheet.create({
 const blocked = { borderColor: colors.lightGray, backgroundColor: '#f1f2f4' };
 
 const lookStyle = StyleSheet.create({
-  busy: { borderColor: colors.lightBorder },
   neutral: { borderColor: colors.inative, borderStyle: 'dashed' },
   blockedDash: blocked,
   blockedAbsent: blocked,

@@ -1,57 +1,42 @@
-import type { PeriodMap, StudentMap } from '../../catalogue/roster';
-import type { Subject } from '../../catalogue/types';
+import type { Period, Student } from '../../catalogue/roster';
+import type { Id } from '../../catalogue/types';
 import { useRefusal } from '../../ui/RefusedMark';
-import { enableNeutralFrequency, handleWithPresenceStatus, registerPresence } from '../markingRules';
-import type { AttendanceDayMap, SelectedDay } from '../types';
+import { enableNeutralFrequency, slotStatus } from '../markingRules';
+import type { AttendanceRecord, SelectedDay } from '../types';
 
 import { PresenceButton } from './PresenceButton';
-import type { PressResult } from './pressMerge';
 
 export interface PresenceButtonListProps {
   studentId: string;
   studentFrequency: number;
-  frequencys: AttendanceDayMap;
+  slot: AttendanceRecord | undefined;
+  student: Student | undefined;
+  /** The Period record of the day shown. */
+  period: Period | undefined;
   selectedDay: SelectedDay;
-  students: StudentMap;
-  periods: PeriodMap;
-  turmasId: string;
-  subject: Pick<Subject, 'regencia' | 'rechumano' | 'naoletivo'>;
+  turmasId: Id;
   refreshing: boolean;
-  onPressResult: (studentId: string, result: PressResult<AttendanceDayMap>) => void;
+  lesson?: string;
+  onPressSlot: (studentId: string, slotIndex: number) => void;
 }
 
-/** One slot: the rules decide its look, a press registers the change for the day shown. */
+/** One slot: the rules decide its look; a press hands the slot to the roll, which draws and registers it. */
 export function PresenceButtonList(props: PresenceButtonListProps) {
-  const { studentId, studentFrequency, frequencys, selectedDay, students, periods, turmasId, subject } =
-    props;
-
-  const { disabled, invalid, individualFrequency } = handleWithPresenceStatus({
-    periodAndStudents: { students, periods },
+  const { studentId, studentFrequency, slot, selectedDay } = props;
+  const { disabled, invalid } = slotStatus({
+    student: props.student,
+    slot,
+    period: props.period,
     date: selectedDay,
-    frequencys,
-    studentId,
-    studentFrequency,
   });
-  const slot = individualFrequency;
   const neutral = enableNeutralFrequency({
     fault: slot?.falta,
     presence: slot?.presenca,
-    turmasId,
+    turmasId: props.turmasId,
     date: selectedDay,
   });
 
   const refused = useRefusal('frequency', slot?.filaId);
-
-  const press = () => {
-    void registerPresence({
-      studentId,
-      studentFrequency,
-      frequencys,
-      date: selectedDay,
-      turmasId,
-      subject,
-    }).then((map) => props.onPressResult(studentId, { day: selectedDay.dateString, map }));
-  };
 
   return (
     <PresenceButton
@@ -63,7 +48,8 @@ export function PresenceButtonList(props: PresenceButtonListProps) {
       queued={Boolean(slot?.filaId)}
       refused={refused}
       refreshing={props.refreshing}
-      onPress={press}
+      lesson={props.lesson}
+      onPress={() => props.onPressSlot(studentId, studentFrequency)}
     />
   );
 }

@@ -1,3 +1,5 @@
+import { useEffect, useRef, useState } from 'react';
+
 import type { AEEClass, Id } from '../../catalogue/types';
 import { useRefusal } from '../../ui/RefusedMark';
 import { handleWithPresenceStatus, registerPresence } from '../markingRulesAEE';
@@ -19,6 +21,8 @@ export interface PresenceButtonListAEEProps {
   /** The period of the day chosen at opening. */
   currentPeriod: string;
   refreshing: boolean;
+  /** Which lesson of the day the slot is ("1ª"), on a day of more than one. */
+  lesson?: string;
   onPressResult: (enrolment: string, result: PressResult<AEEDayMap>) => void;
 }
 
@@ -39,9 +43,23 @@ export function PresenceButtonListAEE(props: PresenceButtonListAEEProps) {
     studentFrequency,
   });
 
+  // The mark of a press is drawn at once; the screen's map takes it over once the register has
+  // ended and the presses' redraw has come.
+  const [drawn, setDrawn] = useState<boolean | undefined>(undefined);
+  const registered = useRef(false);
+  useEffect(() => {
+    if (registered.current) {
+      registered.current = false;
+      setDrawn(undefined);
+    }
+  }, [frequencys]);
+
   const refused = useRefusal('frequencyAEE', slot?.filaId);
 
   const press = () => {
+    const next = !(slot?.falta === true);
+    registered.current = false;
+    setDrawn(next);
     void registerPresence({
       studentId: position,
       studentFrequency,
@@ -50,12 +68,16 @@ export function PresenceButtonListAEE(props: PresenceButtonListAEEProps) {
       subject: { codigo: aeeClass.codigo ?? '', rechumano: aeeClass.rechumano ?? '' },
       student: enrolment,
       period: props.currentPeriod,
-    }).then((map) =>
-      props.onPressResult(String(enrolment ?? position), { day: selectedDay.dateString, map }),
-    );
+    }).then((map) => {
+      const kept = map[selectedDay.dateString]?.frequencias?.[String(position)]?.[studentFrequency];
+      // Not kept on the device: the slot shows what it was.
+      if ((kept?.falta === true) !== next) setDrawn(undefined);
+      else registered.current = true;
+      props.onPressResult(String(enrolment ?? position), { day: selectedDay.dateString, map });
+    });
   };
 
-  const falta = slot?.falta === true;
+  const falta = drawn ?? slot?.falta === true;
   return (
     <PresenceButton
       falta={falta}
@@ -66,6 +88,7 @@ export function PresenceButtonListAEE(props: PresenceButtonListAEEProps) {
       queued={Boolean(slot?.filaId)}
       refused={refused}
       refreshing={props.refreshing}
+      lesson={props.lesson}
       onPress={press}
     />
   );

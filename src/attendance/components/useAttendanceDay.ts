@@ -29,6 +29,14 @@ export interface AttendanceSource<M extends DayMap, R> {
   settle?(key: Id): Promise<M | undefined>;
 }
 
+/** The marks a screen has drawn ahead of the stored days, which the maps read from the store lack. */
+export interface DrawnMarks<M> {
+  /** Waited for before a refresh reads the stored days: every drawn mark queued. */
+  beforeRefresh?: () => Promise<void>;
+  /** A map read from the store, with the drawn marks whose registers have not come back. */
+  layOver?: (map: M) => M;
+}
+
 /**
  * The state both attendance screens share: the shown days, the chosen day and its calendar, the
  * refresh on focus and the resync of the header button.
@@ -37,8 +45,18 @@ export function useAttendanceDay<M extends DayMap, R>(
   key: Id,
   source: AttendanceSource<M, R>,
   opening: { frequency: M; day: SelectedDay; roster: R },
+  drawn: DrawnMarks<M> = {},
 ) {
-  const [frequencys, setFrequencys] = useState<M>(opening.frequency);
+  const { beforeRefresh, layOver } = drawn;
+  const [frequencys, setShown] = useState<M>(opening.frequency);
+  // The map as last set, ahead of the render that shows it: two presses in one frame build on it.
+  const latest = useRef<M>(opening.frequency);
+  const setFrequencys = useCallback((next: M | ((current: M) => M)) => {
+    const value = typeof next === 'function' ? next(latest.current) : next;
+    latest.current = value;
+    setShown(value);
+  }, []);
+  const currentMap = useCallback(() => latest.current, []);
   // A student who joined, or a period locked since the screen opened, shows with the next refresh.
   const [roster, setRoster] = useState<R>(opening.roster);
   // Until the first refresh has ended: the date button says so.
@@ -64,9 +82,10 @@ export function useAttendanceDay<M extends DayMap, R>(
       track(async () => {
         setRefreshing(true);
         try {
+          await beforeRefresh?.();
           const map = await source.refresh(key);
           if (mounted.current && map) {
-            setFrequencys(map);
+            setFrequencys(layOver ? layOver(map) : map);
             setRoster(source.roster(key));
           }
         } finally {
@@ -78,9 +97,9 @@ export function useAttendanceDay<M extends DayMap, R>(
         if (!source.settle) return;
         // The refresh sends the queue in the background; show its outcome once it has ended.
         const settled = await source.settle(key);
-        if (mounted.current && settled) setFrequencys(settled);
+        if (mounted.current && settled) setFrequencys(layOver ? layOver(settled) : settled);
       }),
-    [key, source, track],
+    [key, source, track, beforeRefresh, layOver, setFrequencys],
   );
 
   useFocusEffect(
@@ -134,6 +153,8 @@ export function useAttendanceDay<M extends DayMap, R>(
 
   return {
     frequencys,
+    setFrequencys,
+    currentMap,
     roster,
     loading,
     selectedDay,

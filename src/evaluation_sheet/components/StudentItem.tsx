@@ -4,10 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Student } from '../../catalogue/roster';
 import { Feather } from '../../ui/icons/Feather';
 import { StudentNameLink } from '../../ui/StudentNameLink';
+import { StudentSituation } from '../../ui/StudentSituation';
+import { situationText } from '../../ui/studentSituation';
 import { Button_ID } from '../../ui/testIds';
 import { studentDisplayName } from '../../ui/TextVerifyStudentAee';
 import { AEE_COLOR, colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
-import { decapslockfica } from '../../util';
 
 import type { Progress, RowStatus } from './studentProgress';
 import { rowStatus } from './studentProgress';
@@ -37,7 +38,7 @@ const LOOK: Record<RowStatus, Look> = {
 const OBSERVED = 'Com observação';
 
 export function statusText(status: RowStatus, student: Student, progress: Progress): string {
-  if (status === 'inactive') return decapslockfica(student.situacao_do_aluno?.msg ?? student.situacao ?? '');
+  if (status === 'inactive') return situationText(student);
   if (status === 'evaluated') return progress.total === 0 ? '' : 'Avaliado';
   return status === 'partial' ? 'Avaliado parcialmente' : 'Não avaliado';
 }
@@ -87,7 +88,9 @@ export const StudentItem = memo(function StudentItem({
             ) : null}
           </Text>
         </StudentNameLink>
-        {text !== '' ? (
+        {!active ? (
+          <StudentSituation student={student} always />
+        ) : text !== '' ? (
           <Text style={[styles.status, { color: look.textColor }]} numberOfLines={2}>
             {text}
           </Text>

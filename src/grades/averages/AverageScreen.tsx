@@ -9,6 +9,7 @@ import type { StudentMap } from '../../catalogue/roster';
 import { alertIfNotSaved } from '../../outbox/notSavedAlert';
 import { averageStorage } from '../../storage';
 import { LoadingModal } from '../../ui/LoadingModal';
+import { ReadableBody } from '../../ui/ReadableBody';
 import { SubjectPeriodHeader } from '../../ui/SubjectPeriodHeader';
 import { SubjectTabHeader } from '../../ui/SubjectTabHeader';
 import { colors } from '../../ui/theme';
@@ -205,7 +206,7 @@ export default function AverageScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="averages-screen">
       <SubjectTabHeader onPressRessync={() => void resync()} />
-      <View style={styles.body}>
+      <ReadableBody style={styles.body}>
         <UpdateStatus failed={status.failed} updatedAt={status.updatedAt} />
         <SubjectPeriodHeader
           institutionName={abrevia(decapslockfica(contextInstitution.nome ?? ''))}
@@ -225,7 +226,7 @@ export default function AverageScreen() {
           bottomInset={bottomInset}
           onNewAverage={(entry, value) => void onNewAverage(entry, value)}
         />
-      </View>
+      </ReadableBody>
       <LoadingModal visible={overlay} message="Médias" />
     </View>
   );

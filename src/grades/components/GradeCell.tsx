@@ -7,6 +7,7 @@ import type { FieldChain } from '../../ui/fieldChain';
 import { NoteInput } from '../../ui/NoteInput';
 import { useRefusal } from '../../ui/RefusedMark';
 import { StudentNameLink } from '../../ui/StudentNameLink';
+import { StudentSituation } from '../../ui/StudentSituation';
 import { studentDisplayName } from '../../ui/TextVerifyStudentAee';
 import { colors } from '../../ui/theme';
 
@@ -52,6 +53,7 @@ export function GradeCell({
     <View style={styles.row} testID={testID}>
       <View style={styles.name}>
         <StudentNameLink student={student} setLegend={setLegend} skipTab />
+        <StudentSituation student={student} />
       </View>
       <NoteInput
         note={note}

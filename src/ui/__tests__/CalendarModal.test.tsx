@@ -33,7 +33,7 @@ function day(key: string) {
 }
 
 describe('CalendarModal', () => {
-  it('registers the Portuguese locale as every calendar\'s default when the dialog is loaded', () => {
+  it("registers the Portuguese locale as every calendar's default when the dialog is loaded", () => {
     expect(LocaleConfig.defaultLocale).toBe('br');
     expect(LocaleConfig.locales.br.monthNamesShort?.[4]).toBe('Mai');
     expect(LocaleConfig.locales.br.dayNamesShort?.[6]).toBe('Sab');
