@@ -34,9 +34,13 @@ export function useRefreshStatus(part: DiaryPart, key: string | number, kinds: r
     };
   }, []);
   const kindsKey = kinds.join(',');
+  // Refreshes can overlap (the one on focus still waits for its sends when the teacher presses
+  // the button): the line tells how the latest one went, not the one that ended last.
+  const latest = useRef(0);
 
   const track = useCallback(
     async <T>(step: () => Promise<T>, succeeded: (result: T) => boolean = () => true): Promise<T> => {
+      const run = ++latest.current;
       const watched = kindsKey.split(',');
       let reached = true;
       const stop = watchSends((news) => {
@@ -53,7 +57,7 @@ export function useRefreshStatus(part: DiaryPart, key: string | number, kinds: r
       } finally {
         stop();
         if (mounted.current) {
-          setFailed(!reached);
+          if (run === latest.current) setFailed(!reached);
           setUpdatedAt(downloadedAt(part, key));
         }
       }
