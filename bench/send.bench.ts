@@ -30,6 +30,10 @@ const RECORDS: Record<QueueLabel, number> = {
   'Ficha Avaliativa': 5,
   'Frequência AEE': 3,
   Nota: 3,
+  // An evaluation is created once: no record of it changes five times.
+  Avaliação: 0,
+  // The bench's records are the queued changes of the diary's grids; observations are few.
+  Observação: 0,
   // A notice is read once: no record of it changes five times.
   'Leitura de Aviso': 0,
 };
@@ -78,6 +82,8 @@ function changesOf(label: QueueLabel, base: Entry, record: number): Entry[] {
           conteudo: `<p>Aula ${record}, versão ${change + 1}: frações equivalentes</p>`,
         };
       case 'Ficha Avaliativa':
+      case 'Avaliação':
+      case 'Observação':
       case 'Leitura de Aviso':
         return base;
     }

@@ -372,14 +372,14 @@ describe('an evaluation sheet in the browser', () => {
     await expect(itemBoxes(page).nth(2).getAttribute('aria-label')).resolves.toContain('parecer EP');
     await closeForm(page);
 
-    // An observation typed offline stays in its dialog, and on the device.
+    // An observation saved offline waits on the device: the dialog closes, the clock on "Obs.".
     await openObservation(page, second);
     await observationField(page).fill(OBSERVATION_TEXT);
-    await page.getByRole('button', { name: 'Salvar', exact: true }).click();
-    await dismissAlert(page, 'Não foi possível salvar a observação', 'Verifique sua conexão');
-    await expect(observationField(page).inputValue()).resolves.toBe(OBSERVATION_TEXT);
     await screenshot(page, '32-sheet-observation');
     await audit(page, 'the observation dialog');
+    await page.getByRole('button', { name: 'Salvar', exact: true }).click();
+    await page.getByText('Observação', { exact: true }).waitFor({ state: 'detached' });
+    await studentRow(page, second).getByTestId('observation-waiting').waitFor();
     expect(await ledger(OBSERVATION)).toEqual([]);
 
     // Reloaded offline: the marks and the draft are still there.
@@ -391,22 +391,23 @@ describe('an evaluation sheet in the browser', () => {
     await expect(form(page).getByTestId('queued-badge').count()).resolves.toBe(boxes);
     await expect(itemBoxes(page).nth(1).getAttribute('aria-label')).resolves.toContain('parecer AT');
     await closeForm(page);
+    await studentRow(page, second).getByTestId('observation-waiting').waitFor();
     await openObservation(page, second);
     await expect(observationField(page).inputValue()).resolves.toBe(OBSERVATION_TEXT);
+    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
     expect(await feedbackPosts()).toHaveLength(2);
 
-    // Online again: the draft goes with one save.
+    // Online again: the saved observation goes by itself, once.
     await goOnline(context);
-    await page.getByRole('button', { name: 'Salvar', exact: true }).click();
-    await page.getByText('Observação', { exact: true }).waitFor({ state: 'detached' });
+    await waitUntil('the observation is posted', async () => (await ledger(OBSERVATION)).length > 0);
+    // Each feedback once, in the order given; the clocks go.
+    await focusAgain(page);
     const saved = await ledger(OBSERVATION);
     expect(saved).toHaveLength(1);
     expect(saved[0].fields.observacao).toContain('<br');
     await studentRow(page, second).getByText('Com observação', { exact: true }).waitFor();
+    await expect(studentRow(page, second).getByTestId('observation-waiting').count()).resolves.toBe(0);
     await screenshot(page, '30b-sheet-observation-mark');
-
-    // Each feedback once, in the order given; the clocks go.
-    await focusAgain(page);
     await waitUntil('the queue has been sent', async () => (await feedbackPosts()).length >= 6).catch(
       async (error: unknown) => {
         throw new Error(`${String(error)}; accepted: ${JSON.stringify(await feedbackPosts())}`);

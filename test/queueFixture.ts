@@ -15,6 +15,8 @@ import {
   averageStorage,
   contentStorage,
   evaluationSheetStorage,
+  evaluationStorage,
+  observationStorage,
   frequencyStorage,
   frequencyStorageAEE,
   gradesStorage,
@@ -41,7 +43,9 @@ export const ENDPOINT: Record<QueueLabel, string> = {
   Média: 'medias/gravar-media',
   'Ficha Avaliativa': 'fichas-avaliativas/lancar-parecer',
   'Frequência AEE': 'frequencias/gravar-frequencia-AEE',
+  Avaliação: 'notas/cadastrar-avaliacao',
   Nota: 'notas/gravar-nota',
+  Observação: 'fichas-avaliativas/salvar-observacao',
   'Leitura de Aviso': 'avisos/ler',
 };
 
@@ -209,6 +213,47 @@ function gradeEntries(count: number): Entry[] {
   return entries;
 }
 
+/** Creations of evaluations in the open periods of a graded subject, each under its local id. */
+function evaluationEntries(count: number): Entry[] {
+  const subject = subjectWith(
+    (candidate) => /^(NOTA|AVAL)/.test(candidate.formaaval ?? ''),
+    'graded subject',
+  );
+  const grades = stored<GradesRecord>(subjectKey.grades(subject.regencia));
+  const open = Object.values(grades).filter((period) => !period.bloqueado);
+  return Array.from({ length: count }, (_, index) => ({
+    regencia: subject.regencia,
+    periodo_id: open[index % open.length].cod_periodo,
+    nome: `Avaliação da fila ${index + 1}`,
+    avaliacao_id: `local-fila${index}`,
+  }));
+}
+
+/** Observations of students of the sheet subject, in its open periods. */
+function observationEntries(count: number): Entry[] {
+  const subject = subjectWith((candidate) => candidate.formaaval === 'FICHA AVALIATIVA', 'sheet subject');
+  const students = stored<StudentMap>(subjectKey.students(subject.regencia));
+  const sheet = stored<EvaluationSheet>(subjectKey.evaluationSheet(subject.regencia));
+  const periods = Object.entries(sheet.periodos).filter(
+    ([, period]) => period.tipo === 'A' && !period.bloqueado,
+  );
+  const enrolled = Object.values(students).filter((student) => student.situacao_abrev === 'MAT');
+  const entries: Entry[] = [];
+  for (const [cod, period] of periods)
+    for (const student of enrolled) {
+      if (entries.length >= count) return entries;
+      entries.push({
+        observacao: `<p>Observação da fila ${entries.length + 1}</p>`,
+        matricula: student.matricula_aluno,
+        rechumano: subject.rechumano,
+        regencia: subject.regencia,
+        periodo: period.cod_periodo,
+        cod,
+      });
+    }
+  return entries;
+}
+
 function sheetEntries(count: number): Entry[] {
   const subject = subjectWith((candidate) => candidate.formaaval === 'FICHA AVALIATIVA', 'sheet subject');
   const sheet = stored<EvaluationSheet>(subjectKey.evaluationSheet(subject.regencia));
@@ -289,6 +334,18 @@ export const FIXTURES: Record<QueueLabel, KindFixture> = {
     idField: 'filaId',
     read: () => averageStorage.getAverageQueue<Entry>(),
     write: (map) => averageStorage.setAverageQueue(map),
+  },
+  Avaliação: {
+    build: evaluationEntries,
+    idField: 'filaId',
+    read: () => evaluationStorage.getEvaluationQueue<Entry>(),
+    write: (map) => evaluationStorage.setEvaluationQueue(map),
+  },
+  Observação: {
+    build: observationEntries,
+    idField: 'filaId',
+    read: () => observationStorage.getObservationQueue<Entry>(),
+    write: (map) => observationStorage.setObservationQueue(map),
   },
   'Ficha Avaliativa': {
     build: sheetEntries,

@@ -267,7 +267,10 @@ function localCopy(entry: ContentQueueEntry): Content {
 }
 
 /** Writes `change` into every queued entry of the content's identity (its later versions too). */
-function markVersions(entry: ContentQueueEntry, change: (queued: ContentQueueEntry) => ContentQueueEntry): void {
+function markVersions(
+  entry: ContentQueueEntry,
+  change: (queued: ContentQueueEntry) => ContentQueueEntry,
+): void {
   const queue = contentStorage.getContentQueue<ContentQueueEntry>();
   let changed = false;
   for (const [queueId, queued] of Object.entries(queue)) {
@@ -337,7 +340,9 @@ function acceptedCopyId(entry: ContentQueueEntry): Id | undefined {
     .flat()
     .find(
       (local) =>
-        local.storeId === identityOf(entry) && local.filaId === undefined && asInteger(local.id) !== undefined,
+        local.storeId === identityOf(entry) &&
+        local.filaId === undefined &&
+        asInteger(local.id) !== undefined,
     );
   return copy?.id;
 }
@@ -587,6 +592,69 @@ async function removeQueuedContent(content: Content): Promise<boolean> {
   return true;
 }
 
+/** The identity under which a content the web service already holds is queued. */
+const sentIdentity = (content: Content): string => content.storeId ?? `conteudo-${String(content.id)}`;
+
+/**
+ * An edit of a content the web service already holds: queued (replacing a queued earlier edit of
+ * it), shown at once, and sent as an update of that copy, after any earlier change of it still on
+ * its way. Raises `QueueWriteError` when the device could not queue it.
+ */
+async function registerSentEdit(content: Content): Promise<boolean> {
+  const { filaId: _shown, ...change } = content;
+  const before = Object.values(readContentMap(subjectOf(content) ?? ''))
+    .flat()
+    .find((stored) => sameId(stored.id, content.id));
+  const registration = outbox.register({
+    ...change,
+    storeId: sentIdentity(content),
+    idConteudo: content.id,
+    filaId: '',
+  });
+  await outbox.settle(registration.replaced);
+  const outcome = await outbox.send(registration.id, sendBody);
+  await outbox.ensureSaved(registration, outcome);
+  if (outcome.kind !== 'refused' || registration.replaced.length > 0) return true;
+  // Turned down at once: nothing waits, and the stored text is the one the web service keeps.
+  if ((await outbox.discard(registration.id)) === 'discarded' && before) storeContent(before);
+  return false;
+}
+
+/**
+ * A removal of a content the web service already holds: queued in place of a queued edit of it
+ * (only the removal is sent), the content off the device at once. False when the device could
+ * not keep the removal.
+ */
+async function removeSentContent(content: Content): Promise<boolean> {
+  const { filaId: _shown, ...rest } = content;
+  let registration: Registration<ContentQueueEntry>;
+  try {
+    registration = outbox.register({
+      ...rest,
+      storeId: sentIdentity(content),
+      idConteudo: content.id,
+      remover: true,
+      filaId: '',
+    });
+  } catch (error) {
+    if (error instanceof QueueWriteError) return false;
+    throw error;
+  }
+  deleteCopies(registration.entry, content.id);
+  await outbox.settle(registration.replaced);
+  const outcome = await outbox.send(registration.id, sendBody);
+  try {
+    await outbox.ensureSaved(registration, outcome);
+  } catch (error) {
+    if (error instanceof QueueWriteError) return false;
+    throw error;
+  }
+  if (outcome.kind !== 'refused' || registration.replaced.length > 0) return true;
+  // Turned down at once: nothing waits, and the content is shown again.
+  if ((await outbox.discard(registration.id)) === 'discarded') storeContent(content);
+  return false;
+}
+
 async function sentContentQueue(): Promise<void> {
   if (outbox.entriesOf(() => true).length === 0) {
     // Empty: the key goes, unless it holds another teacher's entries or cannot be read at all.
@@ -641,5 +709,7 @@ export const contentService = {
   deleteContent,
   deleteContentLocally,
   removeQueuedContent,
+  registerSentEdit,
+  removeSentContent,
   updateContent,
 };

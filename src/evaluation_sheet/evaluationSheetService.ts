@@ -18,6 +18,7 @@ import { isListOfRecords, isRecord, malformedReply, offlineError } from '../sess
 import { evaluationSheetStorage, markDownloaded, subjectKey } from '../storage';
 import { theresConnection } from '../util';
 
+import { observationService } from './observationService';
 import type {
   EvaluationEntry,
   EvaluationSheet,
@@ -100,6 +101,7 @@ async function fetchData(
   try {
     if (!(await theresConnection())) throw offlineError();
     const since = outbox.mark();
+    const observationsSince = observationService.mark();
     const { data } = await getWithQuery('fichas-avaliativas/get', [
       ['escola', escola],
       ['regencia', regencia],
@@ -113,6 +115,7 @@ async function fetchData(
     const sheet = buildSheet(data, isRecord(students) ? students : {}, isRecord(periods) ? periods : {});
     // Changes accepted meanwhile and changes still queued stay shown over the new download.
     layQueueOver(String(regencia), sheet, since);
+    observationService.layOverObservations(String(regencia), sheet, observationsSince);
     evaluationSheetStorage.setData(subjectKey.evaluationSheet(regencia), sheet);
     markDownloaded('evaluationSheet', regencia);
     return true;

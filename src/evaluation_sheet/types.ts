@@ -77,3 +77,17 @@ export interface EvaluationSheetData {
  * connection, otherwise the refusal (the reply) or the failure (the error).
  */
 export type FeedbackSendOutcome = undefined | null | NonNullable<unknown>;
+
+/** An observation waiting in the observations queue: the text for one student in one period. */
+export interface ObservationQueueEntry {
+  filaId: string;
+  /** As posted (markup of the typed text). */
+  observacao: string;
+  matricula: Id;
+  rechumano: Id;
+  regencia: Id;
+  /** The period's `cod_periodo`, as the web service takes it. */
+  periodo: Id;
+  /** The period's key in the sheet (the observations are stored under it). */
+  cod: Id;
+}

@@ -43,11 +43,15 @@ export async function handleDeleteEvaluation(evaluation: Evaluation): Promise<bo
   return deleted;
 }
 
+/**
+ * Offline the evaluation is created on the device and waits in the outbox; false only when the
+ * web service turned it down or the device could not keep it (that alert is shown here).
+ */
 export async function handleAddEvaluation(regencia: Id, cod: Id, name: string): Promise<boolean> {
-  if (!(await theresConnection())) return false;
   try {
     return await evaluationGradesService.registerEvaluation(regencia, cod, name);
-  } catch {
+  } catch (error) {
+    alertIfNotSaved(error);
     return false;
   }
 }

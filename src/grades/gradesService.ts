@@ -9,6 +9,14 @@ import { isRecord, malformedReply, offlineError } from '../session/replies';
 import { gradesStorage, markDownloaded, subjectKey } from '../storage';
 import { theresConnection } from '../util';
 
+import {
+  createdAs,
+  deletionQueued,
+  evaluationRecord,
+  isLocalEvaluationId,
+  layOverEvaluations,
+  noteCreated,
+} from './evaluationOutbox';
 import type {
   Evaluation,
   GradeEntry,
@@ -64,6 +72,28 @@ const sameText = (a: unknown, b: unknown): boolean => String(a) === String(b);
 const outbox = createOutbox<GradeQueueEntry>({
   kind: 'grades',
   recordOf: (entry) => recordOf(entry.regencia, entry.avaliacao_id, entry.matricula_aluno),
+  // A grade of an evaluation created on the device goes only once the web service has created
+  // it, and its id has replaced the local one in the grade. A grade of an evaluation whose
+  // deletion waits goes after it, which drops it: the service would not hold its evaluation.
+  dependsOn: (entry) => {
+    const record = evaluationRecord(entry.regencia, entry.avaliacao_id);
+    if (isLocalEvaluationId(entry.avaliacao_id)) {
+      return {
+        kind: 'evaluations',
+        record,
+        refusedText: 'O servidor recusou a criação da avaliação desta nota: a nota espera no aparelho.',
+        goneText: 'A criação da avaliação desta nota foi descartada: a nota não tem para onde ir.',
+      };
+    }
+    if (!deletionQueued(entry.regencia, entry.avaliacao_id)) return undefined;
+    return {
+      kind: 'evaluations',
+      record,
+      refusedText:
+        'A exclusão da avaliação desta nota ainda não foi aceita pelo servidor: a nota espera no aparelho.',
+      goneText: 'A avaliação desta nota foi excluída.',
+    };
+  },
 });
 
 /** The entry of a grade in a stored record, when the record holds it. */
@@ -106,38 +136,53 @@ async function fetchData(regencia: Id, readAfter?: Promise<unknown>): Promise<bo
     const { data } = await getWithQuery(LIST, [['regencia', regencia]]);
     // Read with the students and periods that the download it waits for stores.
     await readAfter?.catch(() => undefined);
-    if (!Array.isArray(data) || !data.every(isEvaluation)) throw malformedReply('avaliações');
-    const students = gradesStorage.getData<unknown>(subjectKey.students(regencia));
-    const periods = gradesStorage.getData<unknown>(subjectKey.periods(regencia));
-    if (!isRecord(students) || !isRecord(periods)) {
-      throw new Error('alunos e períodos da disciplina ainda não baixados');
-    }
-    const kept: GradesRecord = {};
-    for (const [key, period] of Object.entries(periods as Record<string, Period>)) {
-      if (keepsPeriod(period)) kept[key] = { ...period, avaliacoes: [] };
-    }
-    const studentKeys = new Map(
-      Object.entries(students as StudentMap).map(([key, student]) => [String(student.matricula_aluno), key]),
-    );
-    for (const evaluation of data) {
-      const notas = evaluation.notas.map((grade) => {
-        const { num_aluno: _given, ...entry } = grade;
-        const key = studentKeys.get(String(grade.matricula_aluno));
-        return key === undefined ? entry : { ...entry, num_aluno: key };
-      });
-      kept[String(evaluation.periodo_id)]?.avaliacoes.push({
-        ...evaluation,
-        notas,
-      });
-    }
-    layOver(regencia, kept, since);
-    gradesStorage.setData(subjectKey.grades(regencia), kept);
-    markDownloaded('grades', regencia);
+    storeDownloaded(regencia, data, since);
     return true;
   } catch (error) {
     logWarn('Erro ao carregar avaliações ', error);
     return false;
   }
+}
+
+/** The evaluations of a list reply, checked; raises on a malformed one. */
+function listedEvaluations(data: unknown): Evaluation[] {
+  if (!Array.isArray(data) || !data.every(isEvaluation)) throw malformedReply('avaliações');
+  return data;
+}
+
+/**
+ * Stores a downloaded list as the subject's grades record, with what the device holds that the
+ * web service does not show yet laid over it. Raises when it cannot be stored.
+ */
+function storeDownloaded(regencia: Id, reply: unknown, since: number): void {
+  const data = listedEvaluations(reply);
+  const students = gradesStorage.getData<unknown>(subjectKey.students(regencia));
+  const periods = gradesStorage.getData<unknown>(subjectKey.periods(regencia));
+  if (!isRecord(students) || !isRecord(periods)) {
+    throw new Error('alunos e períodos da disciplina ainda não baixados');
+  }
+  const kept: GradesRecord = {};
+  for (const [key, period] of Object.entries(periods as Record<string, Period>)) {
+    if (keepsPeriod(period)) kept[key] = { ...period, avaliacoes: [] };
+  }
+  const studentKeys = new Map(
+    Object.entries(students as StudentMap).map(([key, student]) => [String(student.matricula_aluno), key]),
+  );
+  for (const evaluation of data) {
+    const notas = evaluation.notas.map((grade) => {
+      const { num_aluno: _given, ...entry } = grade;
+      const key = studentKeys.get(String(grade.matricula_aluno));
+      return key === undefined ? entry : { ...entry, num_aluno: key };
+    });
+    kept[String(evaluation.periodo_id)]?.avaliacoes.push({
+      ...evaluation,
+      notas,
+    });
+  }
+  layOverEvaluations(regencia, kept, students as StudentMap);
+  layOver(regencia, kept, since);
+  gradesStorage.setData(subjectKey.grades(regencia), kept);
+  markDownloaded('grades', regencia);
 }
 
 function getData(regencia: Id): GradesData {
@@ -246,10 +291,16 @@ async function registerNote(
   evaluation: Pick<Evaluation, 'avaliacao_id' | 'periodo_id' | 'regencia'>,
 ): Promise<GradeEntry> {
   const { filaId: _shown, ...change } = grade;
+  // Entered on a screen that still shows an evaluation created here under its local id, after
+  // the service created it: the grade goes to the service's evaluation and the student's item.
+  const created = isLocalEvaluationId(evaluation.avaliacao_id)
+    ? createdAs(evaluation.avaliacao_id)
+    : undefined;
   const registration = outbox.register({
     ...change,
     filaId: '',
-    avaliacao_id: evaluation.avaliacao_id,
+    avaliacao_id: created?.avaliacao_id ?? evaluation.avaliacao_id,
+    diario_avaliacao: created?.items.get(String(grade.matricula_aluno)) ?? change.diario_avaliacao,
     periodo_id: evaluation.periodo_id,
     regencia: evaluation.regencia,
   });
@@ -274,7 +325,46 @@ async function sentNoteQueue(): Promise<void> {
   if (!(await theresConnection())) return;
   await outbox.sendAll((queueId) => sendNote(queueId));
 }
+/**
+ * The web service created the evaluation known here as `localId` under `created`: every queued
+ * grade of it names the service's evaluation and the student's diary item there from now on.
+ */
+function adoptEvaluation(regencia: Id, localId: Id, created: Evaluation): void {
+  const items = new Map(created.notas.map((grade) => [String(grade.matricula_aluno), grade]));
+  noteCreated(localId, {
+    avaliacao_id: created.avaliacao_id,
+    items: new Map(created.notas.map((grade) => [String(grade.matricula_aluno), grade.diario_avaliacao])),
+  });
+  const queue = gradesStorage.getNoteQueue<GradeQueueEntry>();
+  let changed = false;
+  for (const [queueId, entry] of Object.entries(queue)) {
+    if (!isRecord(entry) || !sameText(entry.regencia, regencia) || !sameText(entry.avaliacao_id, localId))
+      continue;
+    const item = items.get(String(entry.matricula_aluno));
+    queue[queueId] = {
+      ...entry,
+      avaliacao_id: created.avaliacao_id,
+      diario_avaliacao: item?.diario_avaliacao ?? entry.diario_avaliacao,
+      id: item && hasValue(item.id) ? item.id : entry.id,
+    };
+    changed = true;
+  }
+  if (changed) gradesStorage.setGradesQueue(queue);
+}
+
+/** The queued grades of an evaluation. */
+function queuedGradesOf(regencia: Id, avaliacaoId: Id): string[] {
+  return outbox
+    .entriesOf((entry) => sameText(entry.regencia, regencia) && sameText(entry.avaliacao_id, avaliacaoId))
+    .map(([queueId]) => queueId);
+}
+
 export const gradesService = {
+  adoptEvaluation,
+  listedEvaluations,
+  markGrades: () => outbox.mark(),
+  queuedGradesOf,
+  storeDownloaded,
   fetchData,
   getData,
   registerNote,

@@ -63,3 +63,24 @@ export type GradeRefusal = NonNullable<unknown>;
  * Grades are posted without asking the network state, so offline is a failed request.
  */
 export type GradeSendOutcome = undefined | GradeRefusal;
+
+/**
+ * An evaluation's creation or deletion waiting in the evaluations queue. A creation names its
+ * evaluation by a local id until the web service gives it one.
+ */
+export interface EvaluationQueueEntry {
+  filaId: string;
+  regencia: Id;
+  periodo_id: Id;
+  nome: string;
+  /** The web service's id, or the local id of an evaluation created on the device. */
+  avaliacao_id: Id;
+  /** A deletion; otherwise a creation. */
+  remover?: boolean;
+  /** The web service's id of the evaluation created, known before the entry could leave the queue. */
+  criadaComo?: Id;
+  /** A creation post may have reached the web service without a reply: look before posting again. */
+  semResposta?: boolean;
+  /** The web service's evaluation ids of the subject before that post. */
+  conhecidas?: string[];
+}

@@ -73,9 +73,10 @@ async function getNoticeNotRead(): Promise<number> {
 }
 
 /** Posts a read mark; only the reply "ok" accepts it. */
-async function postRead(entry: NoticeReadEntry, queueId?: string): Promise<SendOutcome> {
+async function postRead(entry: NoticeReadEntry, queueId?: string, owner?: string): Promise<SendOutcome> {
   try {
-    const { data } = await postForm(READ, [['cod_aviso', entry.cod_aviso]]);
+    // Under the session of the teacher whose mark it is, like every queued change.
+    const { data } = await postForm(READ, [['cod_aviso', entry.cod_aviso]], { owner });
     if (data !== 'ok') return refused(data);
     outbox.accept(queueId, { cod_aviso: entry.cod_aviso, assunto: entry.assunto });
     return ACCEPTED;
@@ -86,7 +87,7 @@ async function postRead(entry: NoticeReadEntry, queueId?: string): Promise<SendO
 }
 
 const sendRead = (queueId: string): Promise<SendOutcome> =>
-  outbox.send(queueId, (entry, id) => postRead(entry, id));
+  outbox.send(queueId, (entry, id, owner) => postRead(entry, id, owner));
 
 /** Writes the read mark into the stored list, so that the bell and the row count it at once. */
 function markStoredRead(id: Notice['id']): void {

@@ -1,5 +1,7 @@
 export { createOutbox, QueueWriteError, recordOfQueued } from './outbox';
-export type { Outbox, OutboxOptions, Registration } from './outbox';
+export type { Outbox, OutboxOptions, Registration, SendBody } from './outbox';
+export { dependentsOf } from './dependencies';
+export type { Dependency, QueuedRef } from './dependencies';
 export {
   ACCEPTED,
   failed,

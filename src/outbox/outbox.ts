@@ -5,6 +5,8 @@
 import { currentTeacher, QUEUE_KIND, QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueMap } from '../storage';
 
+import { joinDependencies, sendWhatItWaitsFor, stillWaiting } from './dependencies';
+import type { Dependency } from './dependencies';
 import { newQueueId } from './queueId';
 import { tell } from './sendClaims';
 import { ACCEPTED } from './sendOutcome';
@@ -60,6 +62,13 @@ export interface OutboxOptions<E> {
    * post may have reached the web service), decided in the same step as the replacement.
    */
   carryOver?(entry: E, replaced: readonly E[]): E;
+  /**
+   * What a queued entry waits for (a grade for its evaluation's creation): it is sent only once
+   * that was accepted (`dependencies.ts`).
+   */
+  dependsOn?(entry: E): Dependency | undefined;
+  /** The kind's own send body, so that entries of other kinds that wait for one of its entries can send it. */
+  sendEntry?: SendBody<E>;
 }
 
 // Accepted changes are kept this long in memory for downloads still on their way.
@@ -106,9 +115,24 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
 
   const has = (id: string): boolean => queued(id) !== undefined;
 
-  recordsOfKind.set(kind, (id) => {
+  const recordOfId = (id: string): string | undefined => {
     const entry = queued(id);
     return entry === undefined ? undefined : options.recordOf(entry);
+  };
+  recordsOfKind.set(kind, recordOfId);
+
+  joinDependencies(kind, {
+    queuedOf: (record) =>
+      Object.entries(read())
+        .filter(([, entry]) => options.recordOf(entry) === record)
+        .map(([id]) => id),
+    dependencyOf: (id) => {
+      const entry = queued(id);
+      return entry === undefined || !options.dependsOn ? undefined : options.dependsOn(entry);
+    },
+    ids: () => Object.keys(read()),
+    recordOfId,
+    send: options.sendEntry && ((id) => send(id, options.sendEntry as SendBody<E>)),
   });
 
   /**
@@ -165,7 +189,9 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
         // The queues hand out the signed-in teacher's entries only: the one read here is theirs.
         const owner = currentTeacher();
         const entry = queued(id);
-        return entry === undefined ? ACCEPTED : body(entry, id, owner);
+        if (entry === undefined) return ACCEPTED;
+        const waiting = options.dependsOn ? stillWaiting(kind, id) : undefined;
+        return waiting ?? body(entry, id, owner);
       },
       record,
     );
@@ -183,10 +209,15 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
     // One read for both: every press comes here, and a read parses the whole queue.
     const queue = read();
     const claimed = Object.prototype.hasOwnProperty.call(queue, id) ? queue[id] : undefined;
+    const waits = claimed !== undefined && options.dependsOn?.(claimed) !== undefined;
     const record = claimed && options.recordOf(claimed);
     const earlier = claimed === undefined ? [] : earlierOverlapping(id, claimed, queue);
-    if (earlier.length === 0) return sendClaimed(id, body, record);
+    if (earlier.length === 0 && !waits) return sendClaimed(id, body, record);
     return (async () => {
+      // What it waits for goes first (outside its claim); the entry is then read afresh, as the
+      // acceptance of what it waited for may have rewritten it (the service's id for a local one).
+      const waiting = waits ? await sendWhatItWaitsFor(kind, id) : undefined;
+      if (waiting !== undefined) return waiting;
       for (const earlierId of earlier) {
         const outcome = await send(earlierId, body);
         if (outcome.kind !== 'accepted') return outcome;

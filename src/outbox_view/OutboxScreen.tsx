@@ -12,7 +12,7 @@ import { colors, font } from '../ui/theme';
 import { useConnection } from '../ui/useConnection';
 
 import { EntryCard, entrySummary } from './components/EntryCard';
-import { discardEntry, retryEntry } from './outboxActions';
+import { dependentCount, discardEntry, retryEntry } from './outboxActions';
 import type { OutboxEntry } from './outboxEntries';
 import { useOutboxGroups } from './useOutboxGroups';
 
@@ -60,7 +60,21 @@ export default function OutboxScreen() {
       ],
     );
     if (answer !== 'Descartar') return;
-    const result = await discardEntry(entry.kind, entry.queueId);
+    const waiting = dependentCount(entry.kind, entry.queueId);
+    let withDependents = false;
+    if (waiting > 0) {
+      const grades = waiting === 1 ? '1 nota lançada' : `${waiting} notas lançadas`;
+      const also = await showAlert(
+        'Descartar também as notas?',
+        `${grades} nesta avaliação ${waiting === 1 ? 'aguarda' : 'aguardam'} a criação dela. Sem a avaliação, não terão para onde ir.`,
+        [
+          { text: 'Manter as notas', style: 'cancel' },
+          { text: 'Descartar as notas', style: 'destructive' },
+        ],
+      );
+      withDependents = also === 'Descartar as notas';
+    }
+    const result = await discardEntry(entry.kind, entry.queueId, withDependents);
     if (result === 'sending')
       void showAlert('Registro em envio', 'Este registro está sendo enviado agora. Aguarde o fim do envio.');
     if (result === 'sendingElsewhere')
@@ -74,7 +88,12 @@ export default function OutboxScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <Header title={OUTBOX_TITLE} backButton offlineBanner onPressBackButton={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.content} testID={View_ID.VIEW_ITEMS}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        testID={View_ID.VIEW_ITEMS}
+        // On the web a keyboard scrolls a long list even when no entry offers a button.
+        focusable
+      >
         <Text style={styles.summary} accessibilityLiveRegion="polite" testID="outbox-summary">
           {count === 0
             ? 'Nada aguardando envio: tudo o que foi salvo no aparelho já chegou ao servidor.'

@@ -1,5 +1,6 @@
 // Per entry: send it again through the same claimed path as every other send, or discard it.
-import { forgetNote, notAVerdict, outcomeKind, refusalText, unlessOnItsWay } from '../outbox';
+import { evaluationGradesService } from '../grades/evaluationGradesService';
+import { dependentsOf, forgetNote, notAVerdict, outcomeKind, refusalText, unlessOnItsWay } from '../outbox';
 import { queueService } from '../queue/queueService';
 import { QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueLabel } from '../storage';
@@ -34,7 +35,32 @@ export type DiscardResult = 'discarded' | 'sending' | 'sendingElsewhere' | 'gone
  * entry on its way, in this tab or another, is not discarded: the web service may be taking it
  * right now. While the discard runs, no send of the entry starts.
  */
-export async function discardEntry(kind: QueueKindName, queueId: string): Promise<DiscardResult> {
+export async function discardEntry(
+  kind: QueueKindName,
+  queueId: string,
+  withDependents = false,
+): Promise<DiscardResult> {
+  const dependents = withDependents ? dependentsOf(kind, queueId) : [];
+  if (kind === 'evaluations') {
+    // A discarded creation also leaves the stored list of evaluations.
+    const result = await evaluationGradesService.discardEvaluationEntry(queueId, withDependents);
+    if (result === 'discarded') {
+      forgetNote(kind, queueId);
+      for (const dependent of dependents) forgetNote(dependent.kind, dependent.queueId);
+    }
+    return result === 'kept' ? 'gone' : result;
+  }
+  const result = await discardOne(kind, queueId);
+  if (result === 'discarded')
+    for (const dependent of dependents) await discardOne(dependent.kind, dependent.queueId);
+  return result;
+}
+
+/** How many queued entries wait for this one (the grades of an evaluation still to be created). */
+export const dependentCount = (kind: QueueKindName, queueId: string): number =>
+  dependentsOf(kind, queueId).length;
+
+async function discardOne(kind: QueueKindName, queueId: string): Promise<DiscardResult> {
   const store = QUEUE_STORES[kind];
   const outcome = await unlessOnItsWay(kind, queueId, (): DiscardResult => {
     if (!Object.prototype.hasOwnProperty.call(store.readQueue(), queueId)) return 'gone';

@@ -53,7 +53,8 @@ function stateOf(kind: QueueKindName, queueId: string, entry: QueueEntry, notes:
   if (isOnItsWay(kind, queueId)) return { kind: 'sending' };
   const refusal = notes.refusalOf(kind, queueId);
   if (refusal !== undefined) return { kind: 'refused', message: refusal };
-  if (kind === 'content' && entry.semResposta === true) return { kind: 'inDoubt' };
+  if ((kind === 'content' || kind === 'evaluations') && entry.semResposta === true)
+    return { kind: 'inDoubt' };
   return { kind: 'waiting' };
 }
 

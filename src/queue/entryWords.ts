@@ -120,6 +120,20 @@ export function describeGrade(entry: QueueEntry, lookup: StoredLookup): EntryWor
   return { ...(student && { student }), change };
 }
 
+export function describeEvaluation(entry: QueueEntry): EntryWords {
+  const name = decapslockfica(text(entry.nome));
+  return { change: entry.remover ? `Exclusão da avaliação ${name}` : `Nova avaliação ${name}` };
+}
+
+export function describeObservation(entry: QueueEntry, lookup: StoredLookup): EntryWords {
+  const students = lookup.get<StudentMap>(subjectKey.students(text(entry.regencia))) ?? {};
+  const found = Object.values(students).find(
+    (student) => text(student.matricula_aluno) === text(entry.matricula),
+  );
+  const words = firstWords(text(entry.observacao));
+  return { ...(found && { student: studentDisplayName(found) }), change: `Observação: ${words}` };
+}
+
 export function describeAverage(entry: QueueEntry, lookup: StoredLookup): EntryWords {
   const student = studentOf(lookup, entry.regencia, entry.num_aluno);
   const period = lookup.get<AveragesRecord>(subjectKey.averages(text(entry.regencia)))?.[

@@ -2,21 +2,25 @@ import { frequencyService } from '../attendance/frequencyService';
 import { frequencyServiceAEE } from '../attendance/frequencyServiceAEE';
 import { contentService } from '../contents/contentService';
 import { evaluationSheetService } from '../evaluation_sheet/evaluationSheetService';
+import { observationService } from '../evaluation_sheet/observationService';
 import { averageService } from '../grades/averages/averageService';
+import { evaluationGradesService } from '../grades/evaluationGradesService';
 import { gradesService } from '../grades/gradesService';
 import { noticeService } from '../notices/noticeService';
 import { PICK_ORDER, QUEUE_KIND, QUEUE_STORES } from '../storage';
 import type { QueueKindName, QueueLabel, QueueMap, QueueRecordKey } from '../storage';
-import { handleStr, removeTags } from '../util';
+import { firstWords, handleStr, removeTags } from '../util';
 
 import {
   describeAEEAttendance,
   describeAttendance,
   describeAverage,
   describeContent,
+  describeEvaluation,
   describeFeedback,
   describeGrade,
   describeNoticeRead,
+  describeObservation,
 } from './entryWords';
 import type { EntryWords, QueueEntry, StoredLookup } from './entryWords';
 
@@ -97,6 +101,24 @@ const SENDERS: Record<QueueKindName, Sender> = {
     line: (entry) => `Nota: ${text(entry.nota)}`,
     describe: describeGrade,
     sendQueue: () => gradesService.sentNoteQueue(),
+  },
+  evaluations: {
+    send: (entry) =>
+      evaluationGradesService.sentEvaluation(
+        entry as unknown as Arg<typeof evaluationGradesService.sentEvaluation>,
+      ),
+    line: (entry) => `${entry.remover ? 'Exclusão da avaliação' : 'Avaliação'}: ${text(entry.nome)}`,
+    describe: describeEvaluation,
+    sendQueue: () => evaluationGradesService.sentEvaluationQueue(),
+  },
+  observation: {
+    send: (entry) =>
+      observationService.sentObservationEntry(
+        entry as unknown as Arg<typeof observationService.sentObservationEntry>,
+      ),
+    line: (entry) => `Observação: ${firstWords(text(entry.observacao))}`,
+    describe: describeObservation,
+    sendQueue: () => observationService.sentObservationQueue(),
   },
   noticeRead: {
     send: (entry) => noticeService.sentNoticeRead(entry as Arg<typeof noticeService.sentNoticeRead>),

@@ -426,6 +426,9 @@ export const gradesStorage = {
   ...createQueue(gradesFacade, QUEUE_KIND.grades, frequencyGuard),
 };
 
+// Evaluations created or deleted offline; the stored evaluations are the grades facade's.
+export const evaluationStorage = createQueue(gradesFacade, QUEUE_KIND.evaluations, frequencyGuard);
+
 const averageGuard = twoParts(AVERAGES_WRITE_ERROR);
 const averageFacade = createFacade(averageGuard);
 export const averageStorage = {
@@ -443,13 +446,18 @@ export const evaluationSheetStorage = {
   },
 };
 
+// Observations saved offline; the sheet they belong to is the evaluation sheet facade's.
+export const observationStorage = createQueue(evaluationSheetFacade, QUEUE_KIND.observation, frequencyGuard);
+
 /** Each kind's facade, for code that walks the six queues. */
 export const QUEUE_STORES = {
   frequency: frequencyStorage,
   frequencyAEE: frequencyStorageAEE,
   content: contentStorage,
   grades: gradesStorage,
+  evaluations: evaluationStorage,
   averages: averageStorage,
   evaluationSheet: evaluationSheetStorage,
+  observation: observationStorage,
   noticeRead: noticeStorage,
 } as const;

@@ -16,6 +16,10 @@ export const KEYS = {
   gradesQueue: 'gradesQueue',
   averagesQueue: 'averagesQueue',
   evalQueue: 'evalQueue',
+  /** Evaluations created or deleted while the web service could not be told. */
+  evaluationsQueue: 'evaluationsQueue',
+  /** Observations of the evaluation sheet saved while the web service could not be told. */
+  observationQueue: 'observationQueue',
   /** Read marks of notices opened while the web service could not be told. */
   noticeReadQueue: 'noticeReadQueue',
   /** What the device knows of each waiting queue entry (when entered, its last refusal), for the outbox screen. */
@@ -71,6 +75,8 @@ export const QUEUE_KEYS: readonly string[] = [
   KEYS.gradesQueue,
   KEYS.averagesQueue,
   KEYS.evalQueue,
+  KEYS.evaluationsQueue,
+  KEYS.observationQueue,
   KEYS.noticeReadQueue,
 ];
 

@@ -4,18 +4,42 @@
 import { KEYS } from './keys';
 
 export type QueueLabel =
-  'Frequência' | 'Conteúdo' | 'Média' | 'Ficha Avaliativa' | 'Frequência AEE' | 'Nota' | 'Leitura de Aviso';
+  | 'Frequência'
+  | 'Conteúdo'
+  | 'Média'
+  | 'Ficha Avaliativa'
+  | 'Frequência AEE'
+  | 'Nota'
+  | 'Avaliação'
+  | 'Observação'
+  | 'Leitura de Aviso';
 
 /** The name under which the rest of the app refers to a kind (claims, Web Locks, the outbox). */
 export type QueueKindName =
-  'frequency' | 'frequencyAEE' | 'content' | 'grades' | 'averages' | 'evaluationSheet' | 'noticeRead';
+  | 'frequency'
+  | 'frequencyAEE'
+  | 'content'
+  | 'grades'
+  | 'evaluations'
+  | 'averages'
+  | 'evaluationSheet'
+  | 'observation'
+  | 'noticeRead';
 
-/** The six queues of the diary; the notices' read marks are not diary data. */
+/** The queues of the diary; the notices' read marks are not diary data. */
 export type DiaryQueueKindName = Exclude<QueueKindName, 'noticeRead'>;
 
 /** The keys of the queue record that the queue sender hands out, one per kind. */
 export type QueueRecordKey =
-  'frequency' | 'content' | 'average' | 'evalSheet' | 'freqAee' | 'note' | 'noticeRead';
+  | 'frequency'
+  | 'content'
+  | 'average'
+  | 'evalSheet'
+  | 'freqAee'
+  | 'note'
+  | 'evaluation'
+  | 'observation'
+  | 'noticeRead';
 
 /** The names of a facade's queue operations, as callers know them. */
 export interface QueueMethodNames {
@@ -93,6 +117,19 @@ export const QUEUE_KIND = {
       remove: 'removeFromQueueGrade',
     },
   }),
+  evaluations: declare({
+    name: 'evaluations',
+    label: 'Avaliação',
+    storageKey: KEYS.evaluationsQueue,
+    idField: 'filaId',
+    recordKey: 'evaluation',
+    methods: {
+      get: 'getEvaluationQueue',
+      set: 'setEvaluationQueue',
+      length: 'getEvaluationQueueLength',
+      remove: 'removeFromEvaluationQueue',
+    },
+  }),
   averages: declare({
     name: 'averages',
     label: 'Média',
@@ -119,6 +156,19 @@ export const QUEUE_KIND = {
       remove: 'removeFromQueue',
     },
   }),
+  observation: declare({
+    name: 'observation',
+    label: 'Observação',
+    storageKey: KEYS.observationQueue,
+    idField: 'filaId',
+    recordKey: 'observation',
+    methods: {
+      get: 'getObservationQueue',
+      set: 'setObservationQueue',
+      length: 'getObservationQueueLength',
+      remove: 'removeFromObservationQueue',
+    },
+  }),
   noticeRead: declare({
     name: 'noticeRead',
     label: 'Leitura de Aviso',
@@ -141,7 +191,9 @@ export const PICK_ORDER: readonly QueueKindName[] = [
   'averages',
   'evaluationSheet',
   'frequencyAEE',
+  'evaluations',
   'grades',
+  'observation',
   'noticeRead',
 ];
 
@@ -149,8 +201,10 @@ export const PICK_ORDER: readonly QueueKindName[] = [
 export const SEND_ORDER: readonly QueueKindName[] = [
   'frequency',
   'averages',
+  'evaluations',
   'grades',
   'evaluationSheet',
+  'observation',
   'content',
   'frequencyAEE',
   'noticeRead',

@@ -21,6 +21,7 @@ import type { evaluationSheetService } from '../../src/evaluation_sheet/evaluati
 import type { EvaluationSheet } from '../../src/evaluation_sheet/types';
 import type { averageService } from '../../src/grades/averages/averageService';
 import type { AveragesRecord } from '../../src/grades/averages/types';
+import type { evaluationGradesService } from '../../src/grades/evaluationGradesService';
 import type { gradesService } from '../../src/grades/gradesService';
 import type { GradesRecord } from '../../src/grades/types';
 import type * as sendStates from '../../src/outbox/entryNotes';
@@ -77,6 +78,7 @@ export interface App {
   frequencyServiceAEE: typeof frequencyServiceAEE;
   contentService: typeof contentService;
   gradesService: typeof gradesService;
+  evaluationGradesService: typeof evaluationGradesService;
   averageService: typeof averageService;
   evaluationSheetService: typeof evaluationSheetService;
   queueService: typeof queueService;
@@ -196,6 +198,7 @@ function requireApp(): App {
     frequencyServiceAEE: require('../../src/attendance/frequencyServiceAEE').frequencyServiceAEE,
     contentService: require('../../src/contents/contentService').contentService,
     gradesService: require('../../src/grades/gradesService').gradesService,
+    evaluationGradesService: require('../../src/grades/evaluationGradesService').evaluationGradesService,
     averageService: require('../../src/grades/averages/averageService').averageService,
     evaluationSheetService: require('../../src/evaluation_sheet/evaluationSheetService')
       .evaluationSheetService,
@@ -333,11 +336,12 @@ export async function synchronizeAll(app: App): Promise<void> {
 
 // --- The records a teacher can change ------------------------------------------------------------
 
-// The model drives the six queues of the diary; the notices' read marks have tests of their own.
-export type Kind = DiaryQueueKindName;
+// The model drives the six queues of the diary's records; the notices' read marks, the
+// observations and the evaluations queue have tests of their own.
+export type Kind = Exclude<DiaryQueueKindName, 'evaluations' | 'observation'>;
 
 export const KINDS: readonly Kind[] = (Object.keys(QUEUE_KIND) as QueueKindName[]).filter(
-  (kind): kind is Kind => kind !== 'noticeRead',
+  (kind): kind is Kind => kind !== 'noticeRead' && kind !== 'evaluations' && kind !== 'observation',
 );
 
 /** Buffered kinds reach the stored data 500 ms after their acceptance. */

@@ -131,7 +131,7 @@ describe('ContentScreen offline', () => {
     expect(cards()).toHaveLength(1);
   });
 
-  it('keeps the edit dialog open with the text when the edit of a sent content fails', async () => {
+  it('edits a sent content without a connection: its update waits with the clock, the new text shown', async () => {
     contentService.storeContent({
       id: 77,
       id_regencia: REGENCIA,
@@ -145,14 +145,11 @@ describe('ContentScreen offline', () => {
     fireEvent.changeText(screen.getByTestId(TextInput_ID.FIELD_INPUT), 'depois');
     fireEvent.press(screen.getByRole('button', { name: 'Salvar' }));
     await settle();
-    expect(alert).toHaveBeenCalledWith(
-      'Não foi possível atualizar conteúdo',
-      'Verifique sua conexão com a internet',
-      expect.any(Array),
-      { cancelable: false },
-    );
-    expect(screen.getByTestId(TextInput_ID.FIELD_INPUT).props.value).toBe('depois');
-    expect(within(cards()[0]).getByText('antes')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+    expect(queue()).toEqual([expect.objectContaining({ idConteudo: 77, conteudo: '<p>depois</p>' })]);
+    expect(cards()).toHaveLength(1);
+    expect(within(cards()[0]).getByText('depois')).toBeTruthy();
+    expect(within(cards()[0]).getByTestId('queued-badge')).toBeTruthy();
   });
 
   it('deletes a waiting content with "Sim", without a connection', async () => {
@@ -192,26 +189,24 @@ describe('ContentScreen offline', () => {
     expect(screen.getByTestId('period-line')).toHaveTextContent('...');
   });
 
-  it('refuses to delete a sent content without a connection, and keeps it', async () => {
+  it('removes a sent content without a connection: its removal waits, the content leaves the list', async () => {
     contentService.storeContent({
       id: 78,
       id_regencia: REGENCIA,
       id_periodoavaliacao: '1',
       data: '2026-03-18',
-      conteudo: '<p>fica</p>',
+      conteudo: '<p>sai</p>',
     });
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.find((button) => button.text === 'Sim')?.onPress?.();
+    });
     await openAttendanceScreen(ContentScreen, opened);
     fireEvent.press(within(cards()[0]).getByRole('button', { name: 'Excluir' }));
     await settle();
     expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert).toHaveBeenCalledWith(
-      'Não é possível excluir um conteúdo sem conexão.',
-      'Por favor conecte-se novamente para prosseguir!',
-      expect.any(Array),
-      { cancelable: false },
-    );
-    expect(within(cards()[0]).getByText('fica')).toBeTruthy();
+    expect(alert.mock.calls[0][0]).toBe('Excluir Conteúdo');
+    expect(queue()).toEqual([expect.objectContaining({ idConteudo: 78, remover: true })]);
+    expect(cards()).toHaveLength(0);
   });
 
   it('keeps the chosen day when the tab comes back into view, the first opening on the computed one', async () => {

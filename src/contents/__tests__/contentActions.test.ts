@@ -90,12 +90,32 @@ describe('a new content that the web service does not take', () => {
 });
 
 describe('editing', () => {
-  it('a sent content offline fails without a request and keeps the stored text', async () => {
+  it('a sent content offline: its update waits, replaced by a later edit, and goes once online', async () => {
     const [content] = await handleAddContent(subject.regencia, PERIOD, DAY, 'antes');
     simulateConnection(false);
-    expect(await registerEditedContent(content, 'depois')).toBe(true);
+    expect(await registerEditedContent(content, 'depois')).toBe(false);
+    const [shownEdit] = shown();
+    expect(shownEdit).toMatchObject({ conteudo: '<p>depois</p>', filaId: expect.any(String) });
+    expect(await registerEditedContent(shownEdit, 'depois de novo')).toBe(false);
+    expect(queue()).toEqual([
+      expect.objectContaining({ idConteudo: content.id, conteudo: '<p>depois de novo</p>' }),
+    ]);
     expect(server.controls.ledger(UPDATE)).toEqual([]);
-    expect(shown()[0].conteudo).toBe('<p>antes</p>');
+    simulateConnection(true);
+    await contentService.sentContentQueue();
+    await contentService.sentContentQueue();
+    expect(posted(REGISTER)).toEqual(['<p>antes</p>']);
+    expect(posted(UPDATE)).toEqual(['<p>depois de novo</p>']);
+    expect(queue()).toEqual([]);
+    expect(shown()).toEqual([expect.objectContaining({ id: content.id, conteudo: '<p>depois de novo</p>' })]);
+  });
+
+  it('a sent content whose update the web service turns down keeps its text and nothing waits', async () => {
+    const [content] = await handleAddContent(subject.regencia, PERIOD, DAY, 'antes');
+    server.controls.replaceNext(UPDATE, 1, { status: 200, body: false });
+    expect(await registerEditedContent(content, 'depois')).toBe(true);
+    expect(queue()).toEqual([]);
+    expect(shown()).toEqual([expect.objectContaining({ conteudo: '<p>antes</p>' })]);
   });
 
   it('a queued content offline is queued again, once, with the new text', async () => {
@@ -151,6 +171,23 @@ describe('deleting', () => {
     server.controls.replaceNext('conteudos/remover-conteudo', 1, { status: 200, body: false });
     const { deleted } = await deleteContent(content, { regencia: subject.regencia });
     expect(deleted).toBe(false);
+    expect(queue()).toEqual([]);
     expect(shown()).toEqual([expect.objectContaining({ conteudo: '<p>fica</p>' })]);
+  });
+
+  it('a sent content removed offline while its edit waits: only the removal goes', async () => {
+    const [content] = await handleAddContent(subject.regencia, PERIOD, DAY, 'antes');
+    simulateConnection(false);
+    await registerEditedContent(content, 'depois');
+    const { deleted } = await deleteContent(shown()[0], { regencia: subject.regencia });
+    expect(deleted).toBe(true);
+    expect(shown()).toEqual([]);
+    expect(queue()).toEqual([expect.objectContaining({ idConteudo: content.id, remover: true })]);
+    simulateConnection(true);
+    await contentService.sentContentQueue();
+    expect(posted(UPDATE)).toEqual([]);
+    expect(server.controls.ledger('conteudos/remover-conteudo')).toHaveLength(1);
+    expect(server.db.prepare('SELECT id FROM contents WHERE id = ?').all(Number(content.id))).toEqual([]);
+    expect(queue()).toEqual([]);
   });
 });

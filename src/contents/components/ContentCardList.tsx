@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '../../platform/alert';
 import { ContentModal } from '../../ui/ContentModal';
-import { markupToEditText, theresConnection } from '../../util';
+import { markupToEditText } from '../../util';
 import type { Content } from '../types';
 
 import { registerEditedContent } from './contentActions';
@@ -26,7 +26,6 @@ export function ContentCardList({ content, onDelete, onEdited }: ContentCardList
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
-  const [online, setOnline] = useState(true);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -36,23 +35,10 @@ export function ContentCardList({ content, onDelete, onEdited }: ContentCardList
     };
   }, []);
 
-  useEffect(() => {
-    void theresConnection().then((connected) => {
-      if (mounted.current) setOnline(connected);
-    });
-  }, [content.conteudo]);
-
-  const queued = content.filaId !== undefined;
-  const canDelete = online || queued;
+  // Offline too: the removal waits in the outbox like every other change.
+  const canDelete = true;
 
   const pressDelete = async () => {
-    if (!canDelete) {
-      await showAlert(
-        'Não é possível excluir um conteúdo sem conexão.',
-        'Por favor conecte-se novamente para prosseguir!',
-      );
-      return;
-    }
     const answer = await showAlert('Excluir Conteúdo', 'Deseja excluir o conteúdo?', [
       { text: 'Cancelar', style: 'cancel' },
       { text: 'Sim' },

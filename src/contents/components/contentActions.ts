@@ -54,15 +54,15 @@ export async function handleAddContent(
 /**
  * Saves an edited text; gives whether the edit failed. A queued content is queued again with
  * the new text, in place of its queued version (whose post may have reached the web service:
- * the new one then updates that copy); any other is updated at the web service, which needs a
- * connection.
+ * the new one then updates that copy); a content the web service holds has its update queued,
+ * sent at once when online, so an edit needs no connection.
  */
 export async function registerEditedContent(content: Content, text: string): Promise<boolean> {
   const edited: Content = { ...content, conteudo: textToMarkup(text) };
-  if (content.filaId === undefined) return (await contentService.updateContent(edited)) !== true;
   // A content queued before contents kept an identity of their own is known by its queue id.
   const { filaId: _filaId, ...record } = { ...edited, storeId: edited.storeId ?? content.filaId };
   try {
+    if (content.filaId === undefined) return !(await contentService.registerSentEdit(edited));
     await contentService.registerContent(record);
   } catch (error) {
     // Not kept on the device: the queued text stays, and the dialog with the new one.
@@ -74,9 +74,9 @@ export async function registerEditedContent(content: Content, text: string): Pro
 
 /**
  * Removes a content: a queued one on the device at once (and at the web service too when a
- * post of it may have reached it); any other at the web service. When online, the subject's
- * contents are then downloaded again, and waited for, so that the list read afterwards is not
- * replaced later by that download.
+ * post of it may have reached it); any other by a queued removal, sent at once when online.
+ * When online, the subject's contents are then downloaded again, and waited for, so that the
+ * list read afterwards is not replaced later by that download.
  */
 export async function deleteContent(
   content: Content,
@@ -85,7 +85,7 @@ export async function deleteContent(
   const deleted =
     content.filaId !== undefined
       ? await contentService.removeQueuedContent(content)
-      : Boolean(await contentService.deleteContent(content));
+      : await contentService.removeSentContent(content);
   if (await theresConnection()) await contentService.fetchData(subject);
   return { deleted, data: contentService.getData(subject.regencia) };
 }

@@ -4,11 +4,12 @@ import { Alert } from 'react-native';
 import { followRefusal, refuseQueued } from '../../../test/refusals';
 import { selection, renderScreen } from '../../../test/screenHarness';
 import { simulateConnection } from '../../platform/network';
-import { evaluationSheetStorage, storage, subjectKey } from '../../storage';
+import { evaluationSheetStorage, observationStorage, storage, subjectKey } from '../../storage';
 import { Button_ID, TextInput_ID } from '../../ui/testIds';
 import EvaluationSheetScreen from '../EvaluationSheetScreen';
 import { evaluationSheetService } from '../evaluationSheetService';
 import { observationDraft } from '../observationDrafts';
+import { observationService } from '../observationService';
 import type { EvaluationEntry } from '../types';
 
 import { CURRENT, ENDED, RECHUMANO, REGENCIA, sheet, students } from './sheetFixture';
@@ -251,23 +252,23 @@ describe('EvaluationSheetScreen: observations', () => {
     expect(screen.queryByText('Observação')).toBeNull();
   });
 
-  it('offline keeps the dialog open with the text, and the draft on the device', async () => {
+  it('offline saves it on the device: the dialog closes with the clock on "Obs.", kept over a reload', async () => {
     await openScreen();
     fireEvent.press(obs(3));
     fireEvent.changeText(dialogInput(), 'Participou bem\nprecisa de apoio');
     fireEvent.press(save());
     await settle();
-    expect(alert).toHaveBeenCalledWith(
-      'Não foi possível salvar a observação',
-      'Verifique sua conexão',
-      expect.anything(),
-      expect.anything(),
-    );
-    expect(dialogInput().props.value).toBe('Participou bem\nprecisa de apoio');
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.queryByText('Observação')).toBeNull();
+    expect(row(3).getByTestId('observation-waiting')).toBeTruthy();
+    expect(obs(3)).toHaveAccessibleName(/aguardando envio/);
+    expect(Object.values(observationStorage.getObservationQueue())).toEqual([
+      expect.objectContaining({ matricula: 9003, observacao: '<p>Participou bem<br/>precisa de apoio</p>' }),
+    ]);
 
     screen.unmount();
     await openScreen();
-    expect(row(3).getByTestId('draft-mark')).toBeTruthy();
+    expect(row(3).getByTestId('observation-waiting')).toBeTruthy();
     fireEvent.press(obs(3));
     expect(dialogInput().props.value).toBe('Participou bem\nprecisa de apoio');
   });
@@ -276,8 +277,10 @@ describe('EvaluationSheetScreen: observations', () => {
     simulateConnection(true);
     let finish: (saved: boolean) => void = () => {};
     const sent = jest
-      .spyOn(evaluationSheetService, 'sentObservation')
-      .mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+      .spyOn(observationService, 'registerObservation')
+      .mockImplementation(
+        () => new Promise((resolve) => (finish = (saved) => resolve(saved ? 'sent' : 'refused'))),
+      );
     jest.spyOn(evaluationSheetService, 'sentEvaluationSheetQueue').mockResolvedValue(undefined);
     await openScreen();
     fireEvent.press(obs(3));
@@ -306,7 +309,7 @@ describe('EvaluationSheetScreen: observations', () => {
 
   it('keeps the dialog open with the text when the web service refuses it', async () => {
     simulateConnection(true);
-    jest.spyOn(evaluationSheetService, 'sentObservation').mockResolvedValue(false);
+    jest.spyOn(observationService, 'registerObservation').mockResolvedValue('refused');
     jest.spyOn(evaluationSheetService, 'sentEvaluationSheetQueue').mockResolvedValue(undefined);
     await openScreen();
     fireEvent.press(obs(3));
@@ -349,14 +352,14 @@ describe('EvaluationSheetScreen: observations', () => {
     simulateConnection(true);
     jest.spyOn(evaluationSheetService, 'sentEvaluationSheetQueue').mockResolvedValue(undefined);
     // The web service accepts it, and the sheet on the device holds it (as the service stores it).
-    jest.spyOn(evaluationSheetService, 'sentObservation').mockImplementation(async (texto, matricula) => {
+    jest.spyOn(observationService, 'registerObservation').mockImplementation(async (texto, matricula) => {
       const stored = evaluationSheetStorage.getData<ReturnType<typeof sheet>>(
         subjectKey.evaluationSheet(REGENCIA),
       );
-      if (!stored) return false;
+      if (!stored) return 'refused';
       stored.observacoes[String(matricula)] = { [String(CURRENT)]: { texto } };
       evaluationSheetStorage.setData(subjectKey.evaluationSheet(REGENCIA), stored);
-      return true;
+      return 'sent';
     });
     await openScreen();
     expect(row(3).queryByTestId('observation-mark')).toBeNull();

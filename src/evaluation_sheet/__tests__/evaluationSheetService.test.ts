@@ -7,10 +7,11 @@ import { settingsService } from '../../catalogue/settingsService';
 import type { Institution, SchoolClass, Subject } from '../../catalogue/types';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
-import { evaluationSheetStorage, subjectKey } from '../../storage';
+import { evaluationSheetStorage, observationStorage, subjectKey } from '../../storage';
 import { subjectsService } from '../../sync/subjectsService';
 import { evaluationSheetService } from '../evaluationSheetService';
-import type { EvaluationEntry, EvaluationSheet, SheetPeriod } from '../types';
+import { observationService } from '../observationService';
+import type { EvaluationEntry, EvaluationSheet, ObservationQueueEntry, SheetPeriod } from '../types';
 
 const YEAR = String(new Date().getFullYear());
 const GET = 'fichas-avaliativas/get';
@@ -683,5 +684,71 @@ describe('after a restart', () => {
     expect(sent).toHaveLength(posts);
     expect(new Set(sent.map((posted) => JSON.stringify(posted.fields))).size).toBe(1);
     expect(sent[0].fields).toMatchObject({ parecer, avaliacao: String(entry.avaliacao_id) });
+  });
+});
+
+describe('observations saved offline', () => {
+  const openPeriods = () =>
+    Object.values(sheet().periodos)
+      .filter((period) => period.tipo === 'A' && !period.bloqueado)
+      .sort((a, b) => a.sequencia - b.sequencia);
+  const observationQueue = () =>
+    Object.values(observationStorage.getObservationQueue<ObservationQueueEntry>());
+
+  function save(text: string) {
+    const [period] = openPeriods();
+    const student = Object.values(students())[0];
+    return {
+      period,
+      student,
+      saved: observationService.registerObservation(
+        text,
+        student.matricula_aluno,
+        target.subject.rechumano,
+        regencia,
+        period.cod_periodo,
+        period.cod,
+      ),
+    };
+  }
+
+  it('wait on the device, the later one replacing the earlier, kept over a download, and go once', async () => {
+    simulateConnection(false);
+    await expect(save('<p>Primeira</p>').saved).resolves.toBe('queued');
+    const { period, student, saved } = save('<p>Segunda</p>');
+    await expect(saved).resolves.toBe('queued');
+    expect(observationQueue()).toEqual([expect.objectContaining({ observacao: '<p>Segunda</p>' })]);
+    expect(server.controls.ledger(OBSERVATION)).toEqual([]);
+
+    simulateConnection(true);
+    server.controls.setDown(true);
+    await observationService.sentObservationQueue();
+    server.controls.setDown(false);
+    await download();
+    const enrolment = String(student.matricula_aluno);
+    expect(sheet().observacoes[enrolment]?.[String(period.cod)]).toEqual({ texto: '<p>Segunda</p>' });
+
+    await Promise.all([observationService.sentObservationQueue(), observationService.sentObservationQueue()]);
+    await observationService.sentObservationQueue();
+    expect(server.controls.ledger(OBSERVATION).map((entry) => entry.fields.observacao)).toEqual([
+      '<p>Segunda</p>',
+    ]);
+    expect(observationQueue()).toEqual([]);
+    await download();
+    expect(sheet().observacoes[enrolment]?.[String(period.cod)]).toEqual({ texto: '<p>Segunda</p>' });
+  });
+
+  it.each<[string, () => void, string, number]>([
+    [
+      'turned down',
+      () => server.controls.replaceNext(OBSERVATION, 1, { status: 423, body: { erro: 'bloqueado' } }),
+      'refused',
+      0,
+    ],
+    ['not answered', () => server.controls.loseNextReplies(OBSERVATION, 1), 'queued', 1],
+  ])('online, one %s is %s', async (_case, arrange, expected, left) => {
+    arrange();
+    await expect(save('<p>Nova</p>').saved).resolves.toBe(expected);
+    expect(observationQueue()).toHaveLength(left);
   });
 });

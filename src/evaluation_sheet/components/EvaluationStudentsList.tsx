@@ -3,27 +3,21 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Student, StudentMap } from '../../catalogue/roster';
 import type { Id } from '../../catalogue/types';
-import { showAlert } from '../../platform/alert';
 import { ContentModal } from '../../ui/ContentModal';
 import { LegendOfAee } from '../../ui/LegendOfAee';
 import { View_ID } from '../../ui/testIds';
 import { colors, font } from '../../ui/theme';
-import { theresConnection } from '../../util';
 import {
   dropObservationDraft,
   keepObservationDraft,
   observationDraft,
   readObservationDrafts,
 } from '../observationDrafts';
+import { observationService } from '../observationService';
+import { observationText } from '../sheetText';
 import type { SheetPeriod } from '../types';
 
-import {
-  handleFindObs,
-  handleRegisterObs,
-  OBSERVATION_OFFLINE_TEXT,
-  OBSERVATION_OFFLINE_TITLE,
-  studentsWithObservation,
-} from './observations';
+import { handleFindObs, handleRegisterObs, studentsWithObservation } from './observations';
 import type { SelectedPeriod } from './periods';
 import { StudentItem } from './StudentItem';
 import { handleTotalAndEvaluated, isStudentRegisteredInPeriod } from './studentProgress';
@@ -84,6 +78,13 @@ export function EvaluationStudentsList({
     [regencia, selectedPeriod.cod, period, draftsVersion],
   );
 
+  const waiting = useMemo(
+    () => observationService.queuedObservations(regencia, selectedPeriod.cod),
+    // A save, queued or sent, changes the version too.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [regencia, selectedPeriod.cod, period, draftsVersion],
+  );
+
   const [obsStudent, setObsStudent] = useState<Student | null>(null);
   const [obsText, setObsText] = useState('');
   const [saving, setSaving] = useState(false);
@@ -118,7 +119,19 @@ export function EvaluationStudentsList({
   };
 
   const cancel = () => {
-    if (obsStudent) dropObservationDraft(regencia, obsStudent.matricula_aluno, selectedPeriod.cod);
+    if (obsStudent) {
+      const { matricula_aluno: matricula } = obsStudent;
+      // A saved one that waits stays the text shown; only what was typed since goes.
+      const waitingText = observationService.queuedObservation(regencia, matricula, selectedPeriod.cod);
+      if (waitingText === undefined) dropObservationDraft(regencia, matricula, selectedPeriod.cod);
+      else
+        keepObservationDraft(
+          regencia,
+          matricula,
+          selectedPeriod.cod,
+          observationText({ texto: waitingText }),
+        );
+    }
     setDraftsVersion((version) => version + 1);
     close();
   };
@@ -131,10 +144,7 @@ export function EvaluationStudentsList({
     const student = obsStudent;
     const text = obsText;
     try {
-      if (!(await theresConnection())) {
-        void showAlert(OBSERVATION_OFFLINE_TITLE, OBSERVATION_OFFLINE_TEXT);
-        return;
-      }
+      // Offline too: it waits in the outbox, the draft kept as the text shown meanwhile.
       const saved = await handleRegisterObs(
         text,
         student.matricula_aluno ?? -1,
@@ -143,8 +153,11 @@ export function EvaluationStudentsList({
         selectedPeriod.cod_period,
         selectedPeriod.cod,
       );
-      if (!saved) return;
-      dropObservationDraft(regencia, student.matricula_aluno, selectedPeriod.cod);
+      if (saved === 'refused') return;
+      // Sent: the web service holds the text. Queued: the draft stays as the text shown meanwhile.
+      if (saved === 'sent') dropObservationDraft(regencia, student.matricula_aluno, selectedPeriod.cod);
+      else if (text !== storedText.current)
+        keepObservationDraft(regencia, student.matricula_aluno, selectedPeriod.cod, text);
       setDraftsVersion((version) => version + 1);
       close();
     } finally {
@@ -158,7 +171,7 @@ export function EvaluationStudentsList({
       <FlatList
         data={rows}
         keyExtractor={(row) => String(row.student.num_aluno)}
-        extraData={[drafts, observed]}
+        extraData={[drafts, observed, waiting]}
         testID="student-list"
         ListHeaderComponent={<LegendOfAee legend={legend} />}
         ListEmptyComponent={<Text style={styles.empty}>Nenhum aluno neste período.</Text>}
@@ -171,6 +184,7 @@ export function EvaluationStudentsList({
               drafts[String(item.student.matricula_aluno)]?.[String(selectedPeriod.cod)] !== undefined
             }
             hasObservation={observed.has(String(item.student.matricula_aluno))}
+            waiting={waiting.has(String(item.student.matricula_aluno))}
             onPressObs={openObservation}
             onPressEvaluate={onSelectStudent}
           />

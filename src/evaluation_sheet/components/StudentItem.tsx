@@ -50,6 +50,8 @@ export interface StudentItemProps {
   hasDraft: boolean;
   /** The student has an observation saved for the period. */
   hasObservation: boolean;
+  /** The student's observation was saved on the device and waits to be sent. */
+  waiting?: boolean;
   onPressObs: (student: Student) => void;
   onPressEvaluate: (student: Student) => void;
 }
@@ -59,6 +61,7 @@ export const StudentItem = memo(function StudentItem({
   progress,
   hasDraft,
   hasObservation,
+  waiting = false,
   onPressObs,
   onPressEvaluate,
 }: StudentItemProps) {
@@ -110,7 +113,7 @@ export const StudentItem = memo(function StudentItem({
             accessibilityLabel={[
               `Obs. de ${name}`,
               hasObservation ? OBSERVED.toLowerCase() : '',
-              hasDraft ? 'rascunho não enviado' : '',
+              waiting ? 'aguardando envio' : hasDraft ? 'rascunho não enviado' : '',
             ]
               .filter(Boolean)
               .join(', ')}
@@ -119,8 +122,8 @@ export const StudentItem = memo(function StudentItem({
           >
             <Feather name="edit-3" size={16} color={colors.primary} />
             <Text style={styles.obsText}>Obs.</Text>
-            {hasDraft ? (
-              <View style={styles.draftMark} testID="draft-mark">
+            {hasDraft || waiting ? (
+              <View style={styles.draftMark} testID={waiting ? 'observation-waiting' : 'draft-mark'}>
                 <Feather name="clock" size={11} color={TEXT_SHADE.grey} />
               </View>
             ) : null}

@@ -1,6 +1,9 @@
 import type { Id } from '../../catalogue/types';
+import { alertIfNotSaved } from '../../outbox/notSavedAlert';
 import { showAlert } from '../../platform/alert';
 import { evaluationSheetService } from '../evaluationSheetService';
+import { observationService } from '../observationService';
+import type { ObservationSave } from '../observationService';
 import { encodeObservation, observationText } from '../sheetText';
 
 export const OBSERVATION_OFFLINE_TITLE = 'Não foi possível salvar a observação';
@@ -23,7 +26,11 @@ export function studentsWithObservation(cod: Id, regencia: Id): Set<string> {
   return observed;
 }
 
-/** Saves the observation; on a refusal tells the teacher and gives false. */
+/**
+ * Saves the observation: sent at once when online, otherwise queued on the device. Gives
+ * `refused`, having told the teacher, when the web service turned it down or the device could
+ * not keep it.
+ */
 export async function handleRegisterObs(
   text: string,
   matricula: Id,
@@ -31,10 +38,10 @@ export async function handleRegisterObs(
   regencia: Id,
   codPeriodo: Id,
   cod: Id,
-): Promise<boolean> {
-  let saved = false;
+): Promise<ObservationSave> {
+  let saved: ObservationSave;
   try {
-    saved = await evaluationSheetService.sentObservation(
+    saved = await observationService.registerObservation(
       encodeObservation(text),
       matricula,
       rechumano,
@@ -42,9 +49,10 @@ export async function handleRegisterObs(
       codPeriodo,
       cod,
     );
-  } catch {
-    saved = false;
+  } catch (error) {
+    if (!alertIfNotSaved(error)) void showAlert(OBSERVATION_REFUSED_TITLE);
+    return 'refused';
   }
-  if (!saved) void showAlert(OBSERVATION_REFUSED_TITLE);
+  if (saved === 'refused') void showAlert(OBSERVATION_REFUSED_TITLE);
   return saved;
 }

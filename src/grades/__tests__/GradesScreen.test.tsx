@@ -188,9 +188,26 @@ describe('GradesScreen: creating and deleting evaluations', () => {
     expect(screen.queryByPlaceholderText('Digite o nome da Avaliação...')).toBeNull();
   });
 
-  it('keeps the dialog and its name open when the evaluation cannot be created offline', async () => {
+  it('offline, creates the evaluation on the device: the dialog closes and the evaluation is listed with its clock', async () => {
     seedSubject();
-    const register = jest.spyOn(evaluationGradesService, 'registerEvaluation');
+    await renderTab(GradesScreen);
+
+    fireEvent.press(screen.getByLabelText('Adicionar Avaliação'));
+    fireEvent.changeText(screen.getByPlaceholderText('Digite o nome da Avaliação...'), 'Prova 2');
+    fireEvent.press(screen.getByLabelText('Salvar'));
+    await settle();
+
+    expect(screen.queryByPlaceholderText('Digite o nome da Avaliação...')).toBeNull();
+    expect(screen.getByText('Prova 2')).toBeTruthy();
+    expect(
+      screen.getByLabelText('Avaliação criada neste aparelho, aguardando envio ao servidor'),
+    ).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('keeps the dialog and its name open when the evaluation cannot be created', async () => {
+    seedSubject();
+    jest.spyOn(evaluationGradesService, 'registerEvaluation').mockResolvedValue(false);
     await renderTab(GradesScreen);
 
     fireEvent.press(screen.getByLabelText('Adicionar Avaliação'));
@@ -198,7 +215,6 @@ describe('GradesScreen: creating and deleting evaluations', () => {
     fireEvent.press(screen.getByLabelText('Salvar'));
     await settle();
 
-    expect(register).not.toHaveBeenCalled();
     expect(alert).toHaveBeenCalledWith(
       'Não foi possível cadastrar a avaliação',
       'Verifique sua conexão com a internet',

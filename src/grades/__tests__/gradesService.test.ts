@@ -3,14 +3,14 @@ import { keepTable, findSubject, storeStudentsAndPeriods } from '../../../test/s
 import type { SeedSubject } from '../../../test/seedSubject';
 import { signedInDevice } from '../../../test/signedInDevice';
 import type { Period, PeriodMap, StudentMap } from '../../catalogue/roster';
-import { QueueWriteError, isOnItsWay } from '../../outbox';
+import { QueueWriteError, isOnItsWay, refusalText } from '../../outbox';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { getWithQuery } from '../../session/client';
-import { gradesStorage, KEYS, storage, subjectKey } from '../../storage';
+import { evaluationStorage, gradesStorage, KEYS, storage, subjectKey } from '../../storage';
 import { evaluationGradesService } from '../evaluationGradesService';
 import { gradesService } from '../gradesService';
-import type { Evaluation, GradeEntry, GradeQueueEntry, GradesRecord } from '../types';
+import type { Evaluation, EvaluationQueueEntry, GradeEntry, GradeQueueEntry, GradesRecord } from '../types';
 
 const LIST = 'notas/listar-notas';
 const RECORD = 'notas/gravar-nota';
@@ -272,28 +272,41 @@ describe('registering a grade', () => {
 });
 
 describe('creating and deleting an evaluation', () => {
+  const CREATE = 'notas/cadastrar-avaliacao';
+  const REMOVE = 'notas/remover-avaliacao';
   const evaluationNamed = (name: string) =>
     Object.values(record() ?? {})
       .flatMap((period) => period.avaliacoes)
       .find((evaluation) => evaluation.nome === name);
+  const atService = (name: string) =>
+    server.db
+      .prepare('SELECT id FROM evaluations WHERE regencia = ? AND name = ?')
+      .all(subject.regencia, name) as {
+      id: number;
+    }[];
+  const evaluationQueue = () => evaluationStorage.getEvaluationQueue<EvaluationQueueEntry>();
 
   it('creating refreshes the grades and the averages; deleting refreshes the grades only', async () => {
     expect(await evaluationGradesService.registerEvaluation(subject.regencia, '3', 'PROVA NOVA')).toBe(true);
     const created = evaluationNamed('PROVA NOVA');
     expect(created).toMatchObject({ periodo_id: 3, notas: expect.any(Array) });
+    expect(created?.filaId).toBeUndefined();
     expect(gradesStorage.getData(subjectKey.averages(subject.regencia))).toBeDefined();
 
     storage.delete(subjectKey.averages(subject.regencia));
     expect(await evaluationGradesService.deleteEvaluation(created as Evaluation)).toBe(true);
     expect(evaluationNamed('PROVA NOVA')).toBeUndefined();
     expect(gradesStorage.getData(subjectKey.averages(subject.regencia))).toBeUndefined();
+    expect(evaluationQueue()).toEqual({});
   });
 
-  it('a refused creation gives false and is logged; the stored data are not downloaded', async () => {
-    server.controls.replaceNext('notas/cadastrar-avaliacao', 1, { status: 500, text: 'erro' });
+  it('a creation the web service turns down gives false, is logged and leaves nothing queued', async () => {
+    await gradesService.fetchData(subject.regencia);
+    server.controls.replaceNext(CREATE, 1, { status: 423, body: { mensagem: 'Período bloqueado' } });
     expect(await evaluationGradesService.registerEvaluation(subject.regencia, '3', 'PROVA NOVA')).toBe(false);
     expect(logged('Não foi possível enviar a avaliação ')).toBe(true);
-    expect(record()).toBeUndefined();
+    expect(evaluationNamed('PROVA NOVA')).toBeUndefined();
+    expect(evaluationQueue()).toEqual({});
   });
 
   it('a creation whose averages refresh fails still gives true', async () => {
@@ -302,38 +315,228 @@ describe('creating and deleting an evaluation', () => {
     expect(evaluationNamed('PROVA NOVA')).toBeDefined();
   });
 
-  it('a confirmed delete drops the queued grades of that evaluation only; a refused one keeps them', async () => {
-    expect(await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'PROVA NOVA')).toBe(true);
-    const created = evaluationNamed('PROVA NOVA') as Evaluation;
-    const other = record()?.['2'].avaliacoes[0] as Evaluation;
-    expect(other.avaliacao_id).not.toBe(created.avaliacao_id);
-    const [doomed] = await registerOffline(created, ['5.00']);
-    const [kept] = await registerOffline(other, ['6.00']);
+  it('offline: the evaluation and its grades wait on the device; online the creation goes first, once, and the grades carry its id', async () => {
+    await gradesService.fetchData(subject.regencia);
+    simulateConnection(false);
+    expect(await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'Prova 2')).toBe(true);
+    const local = evaluationNamed('Prova 2') as Evaluation;
+    expect(String(local.avaliacao_id)).toMatch(/^local-/);
+    expect(local.filaId).toEqual(Object.keys(evaluationQueue())[0]);
+    const grades = await registerOffline(local, ['5.00', '6.50', '8.00']);
+    expect(grades.every((grade) => grade.filaId !== undefined)).toBe(true);
+    expect(server.controls.ledger()).toEqual([]);
 
-    server.controls.replaceNext('notas/remover-avaliacao', 1, { status: 200, body: false });
-    expect(await evaluationGradesService.deleteEvaluation(created)).toBe(false);
-    expect(Object.keys(queue()).sort()).toEqual([doomed.filaId, kept.filaId].sort());
-
-    expect(await evaluationGradesService.deleteEvaluation(created)).toBe(true);
-    expect(Object.keys(queue())).toEqual([kept.filaId]);
+    // The grades queue is sent first: each grade waits for the creation.
     await gradesService.sentNoteQueue();
-    expect(posts().map((fields) => fields.avaliacao_id)).toEqual([String(other.avaliacao_id)]);
+    const [created] = atService('Prova 2');
+    expect(server.controls.ledger().map((entry) => entry.endpoint)).toEqual([CREATE, RECORD, RECORD, RECORD]);
+    expect(posts().map((fields) => [fields.avaliacao_id, fields.nota])).toEqual([
+      [String(created.id), '5.00'],
+      [String(created.id), '6.50'],
+      [String(created.id), '8.00'],
+    ]);
+    // Each grade went to the student's own item of the new evaluation.
+    const items = server.db
+      .prepare(
+        'SELECT d.matricula, i.id FROM evaluation_items i JOIN diaries d ON d.id = i.diary_id WHERE i.evaluation_id = ?',
+      )
+      .all(created.id) as { matricula: number; id: number }[];
+    const itemOf = new Map(items.map((item) => [String(item.matricula), String(item.id)]));
+    expect(posts().map((fields) => fields.diarioavaliacao)).toEqual(
+      posts().map((fields) => itemOf.get(fields.matricula)),
+    );
     expect(queue()).toEqual({});
+    expect(evaluationQueue()).toEqual({});
+    const stored = evaluationNamed('Prova 2') as Evaluation;
+    expect(stored.avaliacao_id).toBe(created.id);
+    expect(stored.notas.filter((grade) => grade.nota !== '').map((grade) => grade.nota)).toEqual([
+      '5.00',
+      '6.50',
+      '8.00',
+    ]);
   });
 
-  it('deleting offline makes no request; a reply that does not confirm or a failure gives false', async () => {
+  it('a creation whose reply was lost is looked up before posting again: never created twice', async () => {
     await gradesService.fetchData(subject.regencia);
-    const evaluation = record()?.['2'].avaliacoes[0] as Evaluation;
     simulateConnection(false);
-    expect(await evaluationGradesService.deleteEvaluation(evaluation)).toBe(false);
+    await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'Prova 2');
+    const local = evaluationNamed('Prova 2') as Evaluation;
+    await registerOffline(local, ['7.00']);
+    server.controls.loseNextReplies(CREATE, 1);
+    await evaluationGradesService.sentEvaluationQueue();
+    expect(Object.values(evaluationQueue())[0]).toMatchObject({ semResposta: true });
+    expect(atService('Prova 2')).toHaveLength(1);
+
+    await gradesService.sentNoteQueue();
+    await evaluationGradesService.sentEvaluationQueue();
+    const [created] = atService('Prova 2');
+    expect(atService('Prova 2')).toHaveLength(1);
+    expect(server.controls.ledger(CREATE)).toHaveLength(1);
+    expect(posts().map((fields) => fields.avaliacao_id)).toEqual([String(created.id)]);
+    expect(evaluationQueue()).toEqual({});
+  });
+
+  it('a creation refused later keeps its grades queued with the reason; discarding it can take them too', async () => {
+    await gradesService.fetchData(subject.regencia);
+    simulateConnection(false);
+    await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'Prova 2');
+    const local = evaluationNamed('Prova 2') as Evaluation;
+    const grades = await registerOffline(local, ['5.00', '6.00', '7.00']);
+    server.controls.replaceNext(CREATE, 5, { status: 423, body: { mensagem: 'Período bloqueado' } });
+
+    const outcome = await gradesService.sentNoteRegister(grades[0]);
+    expect(refusalText(outcome)).toBe(
+      'O servidor recusou a criação da avaliação desta nota: a nota espera no aparelho.',
+    );
+    expect(posts()).toEqual([]);
+    expect(Object.keys(queue())).toHaveLength(3);
+    const [creation] = Object.keys(evaluationQueue());
+    expect(evaluationGradesService.gradesWaitingFor(creation)).toBe(3);
+
+    // Kept grades can no longer go anywhere, and say so.
+    expect(await evaluationGradesService.discardEvaluationEntry(creation, false)).toBe('discarded');
+    expect(evaluationNamed('Prova 2')).toBeUndefined();
+    expect(refusalText(await gradesService.sentNoteRegister(grades[1]))).toMatch(/descartada/);
+    expect(Object.keys(queue())).toHaveLength(3);
+    expect(posts()).toEqual([]);
+  });
+
+  it('discarding a creation with its grades leaves nothing queued and nothing sent', async () => {
+    await gradesService.fetchData(subject.regencia);
+    simulateConnection(false);
+    await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'Prova 2');
+    await registerOffline(evaluationNamed('Prova 2') as Evaluation, ['5.00', '6.00']);
+    const [creation] = Object.keys(evaluationQueue());
+    expect(await evaluationGradesService.discardEvaluationEntry(creation, true)).toBe('discarded');
+    expect(queue()).toEqual({});
+    await gradesService.sentNoteQueue();
     expect(server.controls.ledger()).toEqual([]);
+  });
+
+  it('deleting an evaluation created offline and never sent removes it and its grades and sends nothing', async () => {
+    await gradesService.fetchData(subject.regencia);
+    simulateConnection(false);
+    await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'Prova 2');
+    const local = evaluationNamed('Prova 2') as Evaluation;
+    await registerOffline(local, ['5.00']);
+    simulateConnection(false);
+    expect(await evaluationGradesService.deleteEvaluation(local)).toBe(true);
+    expect(evaluationNamed('Prova 2')).toBeUndefined();
+    expect(queue()).toEqual({});
+    expect(evaluationQueue()).toEqual({});
     simulateConnection(true);
-    server.controls.replaceNext('notas/remover-avaliacao', 1, { status: 200, body: false });
-    expect(await evaluationGradesService.deleteEvaluation(evaluation)).toBe(false);
-    server.controls.setDown(true);
-    expect(await evaluationGradesService.deleteEvaluation(evaluation)).toBe(false);
-    expect(logged('Não foi possível excluir a avaliação ')).toBe(true);
+    await evaluationGradesService.sentEvaluationQueue();
     expect(server.controls.ledger()).toEqual([]);
+  });
+
+  it('deleting one whose creation reply was lost deletes the copy the service holds', async () => {
+    await gradesService.fetchData(subject.regencia);
+    simulateConnection(false);
+    await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'Prova 2');
+    const local = evaluationNamed('Prova 2') as Evaluation;
+    simulateConnection(true);
+    server.controls.loseNextReplies(CREATE, 1);
+    await evaluationGradesService.sentEvaluationQueue();
+    expect(atService('Prova 2')).toHaveLength(1);
+    expect(await evaluationGradesService.deleteEvaluation(local)).toBe(true);
+    expect(atService('Prova 2')).toHaveLength(0);
+    expect(server.controls.ledger(CREATE)).toHaveLength(1);
+    expect(evaluationQueue()).toEqual({});
+  });
+
+  it('deleting offline queues the deletion, sent once online; its grades wait for it and go with it', async () => {
+    // One of its own: the seed's evaluations stay for the other tests.
+    await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'PROVA NOVA');
+    const evaluation = evaluationNamed('PROVA NOVA') as Evaluation;
+    const [grade] = await registerOffline(evaluation, ['5.00']);
+    server.controls.clearLedger();
+    simulateConnection(false);
+    expect(await evaluationGradesService.deleteEvaluation(evaluation)).toBe(true);
+    expect(server.controls.ledger()).toEqual([]);
+    expect(
+      record()?.['2'].avaliacoes.some((candidate) => candidate.avaliacao_id === evaluation.avaliacao_id),
+    ).toBe(false);
+    expect(Object.keys(queue())).toEqual([grade.filaId]);
+    // A download while it waits does not bring it back.
+    simulateConnection(true);
+    server.controls.setDown(true);
+    await evaluationGradesService.sentEvaluationQueue();
+    server.controls.setDown(false);
+    await gradesService.fetchData(subject.regencia);
+    expect(
+      record()?.['2'].avaliacoes.some((candidate) => candidate.avaliacao_id === evaluation.avaliacao_id),
+    ).toBe(false);
+    // Its grade waits for the deletion, which drops it: never posted to a deleted evaluation.
+    await gradesService.sentNoteQueue();
+    await evaluationGradesService.sentEvaluationQueue();
+    expect(posts()).toEqual([]);
+    expect(server.controls.ledger(REMOVE)).toHaveLength(1);
+    expect(atService(evaluation.nome)).toHaveLength(0);
+    expect(queue()).toEqual({});
+    expect(evaluationQueue()).toEqual({});
+  });
+
+  it("a screen still showing the local id after the creation was accepted grades and deletes the service's evaluation", async () => {
+    await gradesService.fetchData(subject.regencia);
+    simulateConnection(false);
+    await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'Prova 2');
+    const stale = evaluationNamed('Prova 2') as Evaluation;
+    simulateConnection(true);
+    await evaluationGradesService.sentEvaluationQueue();
+    const [created] = atService('Prova 2');
+
+    const grade = await gradesService.registerNote({ ...stale.notas[0], nota: '9.00' }, stale);
+    expect(grade.filaId).toBeUndefined();
+    expect(posts().map((fields) => fields.avaliacao_id)).toEqual([String(created.id)]);
+    expect(await evaluationGradesService.deleteEvaluation(stale)).toBe(true);
+    expect(atService('Prova 2')).toHaveLength(0);
+  });
+
+  it('a download while a creation is in doubt lists it once, and deleting it then leaves none', async () => {
+    await gradesService.fetchData(subject.regencia);
+    simulateConnection(false);
+    await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'Prova 2');
+    simulateConnection(true);
+    server.controls.loseNextReplies(CREATE, 1);
+    await evaluationGradesService.sentEvaluationQueue();
+    await gradesService.fetchData(subject.regencia);
+    const listed = Object.values(record() ?? {})
+      .flatMap((period) => period.avaliacoes)
+      .filter((evaluation) => evaluation.nome === 'Prova 2');
+    expect(listed.map((evaluation) => String(evaluation.avaliacao_id))).toEqual([
+      expect.stringMatching(/^local-/),
+    ]);
+    expect(await evaluationGradesService.deleteEvaluation(listed[0])).toBe(true);
+    await evaluationGradesService.sentEvaluationQueue();
+    expect(atService('Prova 2')).toHaveLength(0);
+    expect(server.controls.ledger(CREATE)).toHaveLength(1);
+  });
+
+  it('a deletion sent again after a lost reply never takes another evaluation given the freed id', async () => {
+    await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'PROVA NOVA');
+    const doomed = evaluationNamed('PROVA NOVA') as Evaluation;
+    server.controls.loseNextReplies(REMOVE, 1);
+    expect(await evaluationGradesService.deleteEvaluation(doomed)).toBe(true);
+    expect(atService('PROVA NOVA')).toHaveLength(0);
+    // The service gives the freed id to the next evaluation.
+    await evaluationGradesService.registerEvaluation(subject.regencia, '2', 'OUTRA PROVA');
+    const [other] = atService('OUTRA PROVA');
+    await evaluationGradesService.sentEvaluationQueue();
+    expect(atService('OUTRA PROVA')).toEqual([other]);
+    expect(evaluationQueue()).toEqual({});
+  });
+
+  it('a deletion the web service turns down gives false; the evaluation and its grades stay', async () => {
+    const evaluation = await currentEvaluation();
+    const [grade] = await registerOffline(evaluation, ['5.00']);
+    server.controls.replaceNext(REMOVE, 1, { status: 200, body: false });
+    expect(await evaluationGradesService.deleteEvaluation(evaluation)).toBe(false);
+    expect(
+      record()?.['2'].avaliacoes.some((candidate) => candidate.avaliacao_id === evaluation.avaliacao_id),
+    ).toBe(true);
+    expect(Object.keys(queue())).toEqual([grade.filaId]);
+    expect(evaluationQueue()).toEqual({});
+    expect(logged('Não foi possível excluir a avaliação ')).toBe(false);
   });
 });
 

@@ -92,11 +92,24 @@ interface FormCardProps {
 export function FormCard({ evaluation, count, blocked, onLaunch, onDelete }: FormCardProps) {
   const name = decapslockfica(evaluation.nome ?? '');
   const { given, total } = count;
+  // Created on the device: it waits in the outbox until the web service creates it.
+  const waiting = typeof evaluation.filaId === 'string';
   return (
     <View style={styles.card} testID={`evaluation-${String(evaluation.avaliacao_id)}`}>
       <Text style={styles.cardTitle} numberOfLines={2}>
         {name}
       </Text>
+      {waiting ? (
+        <View
+          style={styles.count}
+          testID="evaluation-waiting"
+          accessible
+          accessibilityLabel="Avaliação criada neste aparelho, aguardando envio ao servidor"
+        >
+          <Feather name="clock" size={14} color={colors.secondaryText} />
+          <Text style={styles.countText}>Aguardando envio</Text>
+        </View>
+      ) : null}
       <View
         style={styles.count}
         testID="grade-count"

@@ -7,7 +7,9 @@ import { refused, sendOnce } from '../../outbox';
 import { simulateConnection } from '../../platform/network';
 import {
   contentStorage,
+  evaluationStorage,
   frequencyStorage,
+  gradesStorage,
   frequencyStorageAEE,
   KEYS,
   storage,
@@ -159,6 +161,54 @@ describe('outbox screen', () => {
     expect(Object.keys(frequencyStorage.getFrequencyQueue())).toEqual(['qA']);
     expect(Object.keys(contentStorage.getContentQueue())).toEqual(['qC']);
   });
+
+  it.each([
+    ['"Descartar as notas"', 'Descartar as notas', []],
+    ['"Manter as notas"', 'Manter as notas', ['qG1', 'qG2']],
+  ])(
+    'asks, when discarding a refused creation, whether its waiting grades go too; answered %s',
+    async (_case, answer, left) => {
+      seed();
+      evaluationStorage.setEvaluationQueue({
+        qV: { filaId: 'qV', regencia: 501, periodo_id: 2, nome: 'PROVA 2', avaliacao_id: 'local-v' },
+      });
+      const grade = (student: number) => ({
+        matricula_aluno: 9000 + student,
+        nota: '7.00',
+        diario_avaliacao: '',
+        avaliacao_id: 'local-v',
+        periodo_id: 2,
+        regencia: 501,
+      });
+      gradesStorage.setGradesQueue({
+        qG1: { ...grade(1), filaId: 'qG1' },
+        qG2: { ...grade(2), filaId: 'qG2' },
+      });
+      renderScreen(OutboxScreen, selection({}));
+      await waitFor(() => expect(screen.getByTestId('outbox-entry-qV')).toBeTruthy());
+      expect(card('qV').getByText('Nova avaliação Prova 2')).toBeTruthy();
+      await act(async () => {
+        await sendOnce('evaluations', 'qV', async () => refused({ mensagem: 'Período bloqueado' }));
+      });
+
+      const alert = jest.spyOn(Alert, 'alert');
+      fireEvent.press(card('qV').getByRole('button', { name: 'Descartar' }));
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+      await act(async () => {
+        (alert.mock.calls[0][2] as AlertButton[]).find((button) => button.text === 'Descartar')?.onPress?.();
+      });
+      await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+      const [title, message, buttons] = alert.mock.calls[1] as [string, string, AlertButton[]];
+      expect(title).toBe('Descartar também as notas?');
+      expect(message).toContain('2 notas lançadas nesta avaliação aguardam a criação dela');
+      await act(async () => {
+        buttons.find((button) => button.text === answer)?.onPress?.();
+      });
+      await waitFor(() => expect(screen.queryByTestId('outbox-entry-qV')).toBeNull());
+      expect(evaluationStorage.getEvaluationQueue()).toEqual({});
+      expect(Object.keys(gradesStorage.getNoteQueue())).toEqual(left);
+    },
+  );
 
   it('keeps the entry when the discard is cancelled', async () => {
     seed();

@@ -13,7 +13,9 @@ import { frequencyService } from '../../attendance/frequencyService';
 import { frequencyServiceAEE } from '../../attendance/frequencyServiceAEE';
 import { contentService } from '../../contents/contentService';
 import { evaluationSheetService } from '../../evaluation_sheet/evaluationSheetService';
+import { observationService } from '../../evaluation_sheet/observationService';
 import { averageService } from '../../grades/averages/averageService';
+import { evaluationGradesService } from '../../grades/evaluationGradesService';
 import { gradesService } from '../../grades/gradesService';
 import { noticeService } from '../../notices/noticeService';
 import type { QueueLabel } from '../kinds';
@@ -27,6 +29,8 @@ const WHOLE_QUEUE: Record<QueueLabel, () => Promise<void>> = {
   'Ficha Avaliativa': () => evaluationSheetService.sentEvaluationSheetQueue(),
   'Frequência AEE': () => frequencyServiceAEE.sentFrequencyAEEQueue(),
   Nota: () => gradesService.sentNoteQueue(),
+  Avaliação: () => evaluationGradesService.sentEvaluationQueue(),
+  Observação: () => observationService.sentObservationQueue(),
   'Leitura de Aviso': () => noticeService.sentNoticeReadQueue(),
 };
 

@@ -15,7 +15,7 @@ import { frequencyService } from '../../attendance/frequencyService';
 import { getLogLines } from '../../platform/log';
 import { simulateConnection } from '../../platform/network';
 import { KEYS, storage } from '../../storage';
-import { handleStr } from '../../util';
+import { firstWords, handleStr } from '../../util';
 import type { QueueLabel } from '../kinds';
 import { handleItemQueue, queueService } from '../queueService';
 import { sendAllWaiting } from '../sendAllWaiting';
@@ -31,8 +31,10 @@ afterEach(async () => {
 const SEND_ORDER: QueueLabel[] = [
   'Frequência',
   'Média',
+  'Avaliação',
   'Nota',
   'Ficha Avaliativa',
+  'Observação',
   'Conteúdo',
   'Frequência AEE',
   'Leitura de Aviso',
@@ -45,6 +47,8 @@ const lineOf: Record<QueueLabel, (entry: Entry) => string> = {
   'Ficha Avaliativa': (entry) => `Avaliação: ${String(entry.avaliacao_id)}`,
   'Frequência AEE': (entry) => `Matrícula do Aluno: ${String(entry.student)}`,
   Nota: (entry) => `Nota: ${String(entry.nota)}`,
+  Avaliação: (entry) => `Avaliação: ${String(entry.nome)}`,
+  Observação: (entry) => `Observação: ${firstWords(String(entry.observacao))}`,
   'Leitura de Aviso': (entry) => `Aviso: ${String(entry.assunto)}`,
 };
 
@@ -57,6 +61,8 @@ describe('counting', () => {
       average: {},
       evalSheet: {},
       freqAee: {},
+      evaluation: {},
+      observation: {},
       noticeRead: {},
     });
     expect(queueService.getLocalQueueLength()).toBe(0);
