@@ -102,7 +102,11 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
   /** The queue as stored now, entries only, each with its queue id in its id field. */
   function read(): Record<string, E> {
     const queue: Record<string, E> = {};
-    for (const [id, entry] of Object.entries(readMap())) {
+    const stored = readMap();
+    // Keyed loops: every press runs these over the whole queue, and a destructured entry pair
+    // costs a helper call per entry once compiled.
+    for (const id of Object.keys(stored)) {
+      const entry = stored[id];
       if (isEntry(entry)) queue[id] = { ...entry, [idField]: id } as E;
     }
     return queue;
@@ -147,7 +151,8 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
     const replaced: string[] = [];
     const previous: [string, unknown][] = [];
     const replacedEntries: E[] = [];
-    for (const [queuedId, other] of Object.entries(queue)) {
+    for (const queuedId of Object.keys(queue)) {
+      const other = queue[queuedId];
       const queuedEntry = { ...(other as object), [idField]: queuedId } as E;
       if (!isEntry(other) || !sameChange(queuedEntry, entry)) continue;
       delete queue[queuedId];
@@ -174,9 +179,9 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
   /** The queue ids of the entries queued before `id` that change some of what it changes. */
   function earlierOverlapping(id: string, later: E, queue: Record<string, E>): string[] {
     const earlier: string[] = [];
-    for (const [queuedId, entry] of Object.entries(queue)) {
+    for (const queuedId of Object.keys(queue)) {
       if (queuedId === id) return earlier;
-      if (overlaps(entry, later)) earlier.push(queuedId);
+      if (overlaps(queue[queuedId], later)) earlier.push(queuedId);
     }
     return [];
   }
