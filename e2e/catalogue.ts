@@ -82,6 +82,28 @@ interface AttendanceRecordReply {
 }
 
 /** A subject with attendance, as the web service holds it for the demo teacher. */
+type Reader = Awaited<ReturnType<typeof serviceReader>>;
+type CatalogueClass = Catalogue[number]['turmas'][number];
+
+/** The subject's attendance list as the app asks the web service for it. */
+export function readAttendance(
+  read: Reader,
+  institution: Catalogue[number],
+  turma: CatalogueClass,
+  subject: CatalogueSubject,
+  year: string,
+): Promise<unknown> {
+  return read('frequencias/listar-frequencias', {
+    cod_regencia: String(subject.regencia),
+    cod_calendario: String(subject.calendario),
+    cod_rechumano: String(subject.rechumano),
+    cod_escola: String(institution.id),
+    globalizada: turma.globalizada ? '1' : '0',
+    naoletivo: subject.naoletivo ? '1' : '0',
+    ano: year,
+  });
+}
+
 export interface AttendanceTarget extends RoadTarget {
   threeStates: boolean;
   /**
@@ -101,15 +123,7 @@ export async function attendanceSubjects(credentials?: Credentials): Promise<Att
     for (const turma of institution.turmas) {
       for (const subject of turma.series.flatMap((grade) => grade.disciplinas)) {
         if (!subject.chamada) continue;
-        const reply = (await read('frequencias/listar-frequencias', {
-          cod_regencia: String(subject.regencia),
-          cod_calendario: String(subject.calendario),
-          cod_rechumano: String(subject.rechumano),
-          cod_escola: String(institution.id),
-          globalizada: turma.globalizada ? '1' : '0',
-          naoletivo: subject.naoletivo ? '1' : '0',
-          ano: year,
-        })) as {
+        const reply = (await readAttendance(read, institution, turma, subject, year)) as {
           dias_letivos: Record<string, string[]>;
           frequencias_por_aluno: Record<string, AttendanceRecordReply[]>;
           tem_controle_presenca_falta: boolean;

@@ -10,6 +10,7 @@ import {
   expandInstitutions,
   goOffline,
   openingDay,
+  readAttendance,
   row,
   serviceReader,
   synchronized,
@@ -67,15 +68,7 @@ async function serviceView(): Promise<ServiceView> {
       if (turma.nome !== CLASS_NAME) continue;
       const subject = turma.series.flatMap((grade) => grade.disciplinas).find((s) => s.nome === SUBJECT_NAME);
       if (!subject) continue;
-      const attendance = (await read('frequencias/listar-frequencias', {
-        cod_regencia: String(subject.regencia),
-        cod_calendario: String(subject.calendario),
-        cod_rechumano: String(subject.rechumano),
-        cod_escola: String(institution.id),
-        globalizada: turma.globalizada ? '1' : '0',
-        naoletivo: subject.naoletivo ? '1' : '0',
-        ano: year,
-      })) as {
+      const attendance = (await readAttendance(read, institution, turma, subject, year)) as {
         dias_letivos: Record<string, string[]>;
         frequencias_por_aluno: Record<string, (Mark & { data: string })[]>;
       };

@@ -11,6 +11,7 @@ import {
   goOffline,
   goOnline,
   openingDay,
+  readAttendance,
   serviceReader,
   synchronized,
   waitUntil,
@@ -73,15 +74,9 @@ async function contentSubject(): Promise<Target> {
   );
   if (!found) throw new Error('the demo teacher has no graded subject without attendance of a unique name');
   const { institution, turma, subject } = found;
-  const reply = (await read('frequencias/listar-frequencias', {
-    cod_regencia: String(subject.regencia),
-    cod_calendario: String(subject.calendario),
-    cod_rechumano: String(subject.rechumano),
-    cod_escola: String(institution.id),
-    globalizada: turma.globalizada ? '1' : '0',
-    naoletivo: subject.naoletivo ? '1' : '0',
-    ano: year,
-  })) as { dias_letivos: Record<string, string[]> };
+  const reply = (await readAttendance(read, institution, turma, subject, year)) as {
+    dias_letivos: Record<string, string[]>;
+  };
   const lessonDays = Object.values(reply.dias_letivos).flat().map(brazilianToKey).sort();
   const periods = (await read('regencias/listar-periodos-e-alunos', {
     regencia: String(subject.regencia),

@@ -238,21 +238,6 @@ function deleteCopies(entry: ContentQueueEntry, id: Id | undefined): void {
   if (found) writeContentMap(regencia, map);
 }
 
-function withoutQueueMarks(entry: ContentQueueEntry, id: Id): Content {
-  const {
-    filaId: _filaId,
-    semResposta: _semResposta,
-    enviados: _posted,
-    conhecidos: _known,
-    idConteudo: _sent,
-    remover: _removal,
-    ...content
-  } = entry;
-  // The stored copy keeps the app's identity of the content, so that no later in-doubt post
-  // takes the web service's copy of this one for its own.
-  return { ...content, storeId: identityOf(entry), id };
-}
-
 /** The stored copy of a content still queued: shown with its queue id. */
 function localCopy(entry: ContentQueueEntry): Content {
   const {
@@ -264,6 +249,13 @@ function localCopy(entry: ContentQueueEntry): Content {
     ...content
   } = entry;
   return content;
+}
+
+function withoutQueueMarks(entry: ContentQueueEntry, id: Id): Content {
+  const { filaId: _filaId, ...content } = localCopy(entry);
+  // The stored copy keeps the app's identity of the content, so that no later in-doubt post
+  // takes the web service's copy of this one for its own.
+  return { ...content, storeId: identityOf(entry), id };
 }
 
 /** Writes `change` into every queued entry of the content's identity (its later versions too). */

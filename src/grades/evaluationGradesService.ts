@@ -1,7 +1,7 @@
 import type { StudentMap } from '../catalogue/roster';
 import type { Id } from '../catalogue/types';
 import { ACCEPTED, failed, isUnanswered, legacyOutcome, OFFLINE, refused } from '../outbox';
-import type { LegacyOutcome, SendOutcome } from '../outbox';
+import type { LegacyOutcome, Registration, SendOutcome } from '../outbox';
 import { logWarn } from '../platform/log';
 import { getWithQuery, postForm } from '../session/client';
 import { gotNoReply, isRecord, malformedReply } from '../session/replies';
@@ -252,6 +252,13 @@ async function refreshAfter(regencia: Id, averages: boolean): Promise<void> {
  * entered right away), then sent when online. False when the web service refused it (it is
  * then taken back); raises `QueueWriteError` when the device could not queue it.
  */
+/** Sends a change just queued when online (it stays queued offline); raises when it was not saved. */
+async function sendRegistered(registration: Registration<EvaluationQueueEntry>): Promise<SendOutcome> {
+  const outcome = (await theresConnection()) ? await send(registration.id) : OFFLINE;
+  await outbox.ensureSaved(registration, outcome);
+  return outcome;
+}
+
 async function registerEvaluation(regencia: Id, periodKey: Id, nome: string): Promise<boolean> {
   const registration = outbox.register({
     filaId: '',
@@ -261,12 +268,7 @@ async function registerEvaluation(regencia: Id, periodKey: Id, nome: string): Pr
     avaliacao_id: `local-${randomID()}`,
   });
   showQueued(regencia);
-  if (!(await theresConnection())) {
-    await outbox.ensureSaved(registration, OFFLINE);
-    return true;
-  }
-  const outcome = await send(registration.id);
-  await outbox.ensureSaved(registration, outcome);
+  const outcome = await sendRegistered(registration);
   if (turnedDown(outcome)) {
     await outbox.discard(registration.id);
     // Taken back: grades entered for it meanwhile have no evaluation to go to.
@@ -301,13 +303,12 @@ async function deleteEvaluation(
   const creation = outbox
     .entriesOf((entry) => sameText(entry.regencia, regencia) && sameText(entry.avaliacao_id, avaliacaoId))
     .at(-1);
-  if (creation && (await outbox.discard(creation[0], onlyOnDevice)) === 'discarded') {
-    dropQueuedGrades(evaluation);
-    showQueued(regencia, evaluation);
-    return true;
-  }
-  if (!creation && isLocalEvaluationId(avaliacaoId)) {
-    // Its creation left the queue unsent (discarded): nothing of it is at the web service.
+  // Without a queued creation, a local id means the creation left the queue unsent (discarded):
+  // nothing of it is at the web service either.
+  const onDeviceOnly = creation
+    ? (await outbox.discard(creation[0], onlyOnDevice)) === 'discarded'
+    : isLocalEvaluationId(avaliacaoId);
+  if (onDeviceOnly) {
     dropQueuedGrades(evaluation);
     showQueued(regencia, evaluation);
     return true;
@@ -326,12 +327,7 @@ async function deleteEvaluation(
     // loses none of them.
     showQueued(regencia, { avaliacao_id: avaliacaoId });
     await outbox.settle(registration.replaced);
-    if (!(await theresConnection())) {
-      await outbox.ensureSaved(registration, OFFLINE);
-      return true;
-    }
-    const outcome = await send(registration.id);
-    await outbox.ensureSaved(registration, outcome);
+    const outcome = await sendRegistered(registration);
     if (turnedDown(outcome)) {
       await outbox.discard(registration.id);
       await gradesService.fetchData(regencia);

@@ -4,6 +4,7 @@
 // kept is at the web service once and holds the last grade of each student, every deleted one is
 // gone, none was created twice, and no grade went out under a local id or to an evaluation the
 // service did not hold.
+import { randomSource as mulberry32 } from '../../server/seed';
 import type { LedgerEntry } from '../../server/testing';
 import type { StudentMap } from '../../src/catalogue/roster';
 import type { Evaluation, GradesRecord } from '../../src/grades/types';
@@ -27,17 +28,6 @@ const CREATE = 'notas/cadastrar-avaliacao';
 const REMOVE = 'notas/remover-avaliacao';
 const RECORD = 'notas/gravar-nota';
 const LIST = 'notas/listar-notas';
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Op =
   | { op: 'create'; background: boolean }

@@ -6,6 +6,8 @@
 // and the stored subject data must show what the service holds. The seeds are split over the
 // model.<n>.test.ts files so that Jest runs the slices side by side; SEED=<n> (or SEED=<a>-<b>)
 // replays runs in one file.
+// The seeded generator of the demo data (mulberry32): the same seed gives the same run.
+import { randomSource as mulberry32 } from '../../server/seed';
 import type { LedgerEntry, ReplacementReply, TestServer } from '../../server/testing';
 import type { Content } from '../../src/contents/types';
 import { readSecureRecord } from '../../src/platform/secureRecord';
@@ -66,18 +68,6 @@ export const SLICES = 6;
 // The service's latency also changes within a run, so that a request sent later can be applied
 // before one sent earlier, as on a real network; REORDER=0 keeps it fixed.
 const REORDER = process.env.REORDER !== '0';
-
-/** A small seeded generator (mulberry32): the same seed gives the same run. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Random {
   next(): number;
