@@ -34,7 +34,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/setup.screens.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.screens.after.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@testing-library/.*|@native-html/.*|@jsamr/.*|stringify-entities|character-entities-.*))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@testing-library/.*))',
       ],
     },
   ],

@@ -2,13 +2,12 @@
 // students × lessons with the marks, absences and rate per student, the contents of each day and,
 // for graded subjects, the evaluations × students with the averages. Every text that comes from
 // the web service or the teacher is escaped; the page has no script and loads nothing.
-import he from 'he';
 
 import type { StudentMap } from '../catalogue/roster';
 import type { ContentMap } from '../contents/types';
 import type { AveragesRecord } from '../grades/averages/types';
 import type { GradesRecord } from '../grades/types';
-import { abreviaNome, decapslockfica, markupToEditText } from '../util';
+import { abreviaNome, decapslockfica, escapeMarkup, markupToEditText } from '../util';
 
 import { averageScore, gradeOf, gradePeriods, scoreText } from './assessment';
 import {
@@ -51,7 +50,7 @@ export interface ReportInput {
   grades?: { grades: GradesRecord; averages: AveragesRecord };
 }
 
-const escape = (text: unknown): string => he.escape(typeof text === 'string' ? text : String(text ?? ''));
+const escape = (text: unknown): string => escapeMarkup(typeof text === 'string' ? text : String(text ?? ''));
 /** Escaped, with its line breaks kept. */
 const escapeLines = (text: string): string => escape(text).replace(/\r?\n/g, '<br>');
 

@@ -1,15 +1,10 @@
-// The HTML renderer loads the parser's CommonJS build; requiring it here shares that copy in the
-// web bundle instead of adding the parser's ES build beside it.
-import type * as HtmlParser from 'htmlparser2';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { parseDocument } = require('htmlparser2') as typeof HtmlParser;
+import { parseDocument } from 'htmlparser2';
 
 // Markup from the web service (notice bodies, subject lines, lesson contents) is read here, by an
 // HTML parser, into a small tree of allowed elements. Nothing else survives: no element that could
 // run, load or send anything, no attribute but a checked link address. Written back as markup of
-// only those elements, it is what the HTML renderer draws as native views; it is never handed to
-// a page as markup.
+// only those elements, it reads as what `ServerHtml` draws as native views; it is never handed to a
+// page as markup.
 
 export interface SafeText {
   type: 'text';

@@ -12,6 +12,7 @@ export {
   studentSearchText,
   textToMarkup,
 } from './text';
+export { decodeReferences, encodeReferences, escapeMarkup } from './characterReferences';
 export { DATE_FORMAT, formataDia, parseDate } from './date';
 export type { DateFormat } from './date';
 export { dayjs } from './dayjs';

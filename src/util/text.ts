@@ -1,4 +1,4 @@
-import he from 'he';
+import { decodeReferences, encodeReferences } from './characterReferences';
 
 // Tidying and shortening of the texts the web service sends (names in upper case, lesson
 // contents in paragraph markup).
@@ -67,13 +67,13 @@ export function insertTags(text: string): string {
  * (not only the first, as `insertTags` does), so that no line is lost where the markup is shown.
  */
 export function textToMarkup(text: string): string {
-  const escaped = text.replace(/[&<>]/g, (char) => he.encode(char, { useNamedReferences: true }));
+  const escaped = text.replace(/[&<>]/g, encodeReferences);
   return insertTags(escaped.replace(/\r\n?/g, '\n')).replace(/\n/g, '<br/>');
 }
 
 /** Stored markup as the teacher reads it: tags removed, then character references decoded. */
 export function markupToText(markup: string): string {
-  return he.decode(removeTags(markup));
+  return decodeReferences(removeTags(markup));
 }
 
 /**
@@ -86,13 +86,13 @@ export function markupToEditText(markup: string): string {
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<\/p\s*>(?=[\s\S]*\S)/gi, '\n')
     .replace(/<[^>]+>/g, '');
-  return he.decode(lines);
+  return decodeReferences(lines);
 }
 
 /** A short tag-free preview: a text longer than 10 characters gives its first 18 and "...". */
 export function handleStr(text: string): string {
   // Character references count as the one character they stand for.
-  const chars = Array.from(he.decode(removeTags(text)));
+  const chars = Array.from(decodeReferences(removeTags(text)));
   return chars.length > 10 ? `${chars.slice(0, 18).join('')}...` : chars.join('');
 }
 
@@ -107,8 +107,7 @@ export function limitaStr(text: string): string {
  * most `max` characters with "…".
  */
 export function firstWords(text: string, max = 60): string {
-  const plain = he
-    .decode(text.replace(/<[^>]+>/g, ' '))
+  const plain = decodeReferences(text.replace(/<[^>]+>/g, ' '))
     .replace(/\s+/g, ' ')
     .trim();
   const chars = Array.from(plain);

@@ -1,6 +1,6 @@
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { LazyServerHtml } from '../../ui/LazyServerHtml';
+import { ServerHtml } from '../../ui/ServerHtml';
 import { Button_ID, View_ID } from '../../ui/testIds';
 import { BACKDROP_COLOR, colors, font, MIN_TOUCH_SIZE } from '../../ui/theme';
 import { markupToEditText } from '../../util';
@@ -41,7 +41,7 @@ export function NoticeModal({ visible, notice, onClose }: NoticeModalProps) {
             <Text style={styles.date}>{typeof notice.data === 'string' ? notice.data : ''}</Text>
           </View>
           <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
-            <LazyServerHtml html={notice.texto} testID="notice-body" />
+            <ServerHtml html={notice.texto} testID="notice-body" />
           </ScrollView>
           <Pressable
             testID={Button_ID.BUTTON_SECONDARY}
