@@ -1,6 +1,13 @@
 // Two projects: plain Node for logic, services and the demo web service (real HTTP,
 // Node's FormData and fetch), and jest-expo for screens.
+// The HTML parser by its own module (see src/ui/sanitizeHtml.ts); Jest keeps to the package's
+// exports, which do not list it.
+const htmlParser = {
+  '^htmlparser2/dist/esm/Parser\\.js$': '<rootDir>/node_modules/htmlparser2/dist/commonjs/Parser.js',
+};
+
 const nodeStubs = {
+  ...htmlParser,
   '^react-native$': '<rootDir>/test/stubs/react-native.ts',
   '^react-native-mmkv$': '<rootDir>/test/stubs/mmkv.ts',
   '^@react-native-community/netinfo$': '<rootDir>/test/stubs/netinfo.ts',
@@ -31,6 +38,7 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       testMatch: ['**/__tests__/**/*.test.tsx'],
+      moduleNameMapper: htmlParser,
       setupFiles: ['<rootDir>/test/setup.screens.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.screens.after.ts'],
       transformIgnorePatterns: [

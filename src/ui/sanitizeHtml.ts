@@ -1,4 +1,7 @@
-import { parseDocument } from 'htmlparser2';
+// The parser by its own module: the package's index also brings its DOM tools, serializer and
+// character-reference encoder, which the app never runs (14 kB gzipped). The module is not in
+// the package's exports: the type check and Jest map it (tsconfig.json, jest.config.js).
+import { Parser } from 'htmlparser2/dist/esm/Parser.js';
 
 // Markup from the web service (notice bodies, subject lines, lesson contents) is read here, by an
 // HTML parser, into a small tree of allowed elements. Nothing else survives: no element that could
@@ -117,13 +120,6 @@ export function safeAddress(value: string | undefined, schemes: ReadonlySet<stri
   return scheme !== undefined && schemes.has(scheme) ? address : undefined;
 }
 
-type DomNode = ReturnType<typeof parseDocument>['children'][number];
-type DomElement = Extract<DomNode, { attribs: Record<string, string> }>;
-type DomText = Extract<DomNode, { type: 'text' }>;
-
-// The parser gives script and style their own node types; both are elements here.
-const ELEMENT_TYPES = new Set(['tag', 'script', 'style']);
-
 function addText(into: SafeNode[], text: string): void {
   if (text === '') return;
   const last = into[into.length - 1];
@@ -131,46 +127,48 @@ function addText(into: SafeNode[], text: string): void {
   else into.push({ type: 'text', text });
 }
 
-function keepAllowed(nodes: readonly DomNode[], into: SafeNode[]): void {
-  for (const node of nodes) {
-    if (node.type === 'text') {
-      addText(into, (node as DomText).data);
-      continue;
-    }
-    // Comments, directives and CDATA carry nothing to show.
-    if (!ELEMENT_TYPES.has(node.type)) continue;
-    const element = node as DomElement;
-    const name = element.name.toLowerCase();
-    if (DROPPED.has(name)) continue;
-    if (!ALLOWED.has(name) && !AS_BLOCK.has(name)) {
-      // An unknown element gives way to its content.
-      keepAllowed(element.children, into);
-      continue;
-    }
-    const kept: SafeElement = {
-      type: 'element',
-      name: AS_BLOCK.has(name) ? 'div' : (name as AllowedTag),
-      children: [],
-    };
-    if (name === 'a') {
-      const href = safeAddress(element.attribs.href);
-      if (href !== undefined) kept.href = href;
-    }
-    into.push(kept);
-    keepAllowed(element.children, kept.children);
-  }
-}
-
 /** The markup as a tree of allowed elements and plain text, read by an HTML parser. */
 export function parseSafeHtml(html: unknown): SafeNode[] {
   if (typeof html !== 'string' || html === '') return [];
-  const document = parseDocument(html, {
-    decodeEntities: true,
-    lowerCaseTags: true,
-    lowerCaseAttributeNames: true,
-  });
   const root: SafeNode[] = [];
-  keepAllowed(document.children, root);
+  // Where content goes now: null inside a dropped element. Each open element keeps where its
+  // parent's content went, for when it closes (the parser closes every element it opened).
+  let into: SafeNode[] | null = root;
+  const outer: (SafeNode[] | null)[] = [];
+  const parser = new Parser(
+    {
+      onopentag(name, attributes) {
+        outer.push(into);
+        if (into === null) return;
+        if (DROPPED.has(name)) {
+          into = null;
+          return;
+        }
+        // An unknown element gives way to its content.
+        if (!ALLOWED.has(name) && !AS_BLOCK.has(name)) return;
+        const kept: SafeElement = {
+          type: 'element',
+          name: AS_BLOCK.has(name) ? 'div' : (name as AllowedTag),
+          children: [],
+        };
+        if (name === 'a') {
+          const href = safeAddress(attributes.href);
+          if (href !== undefined) kept.href = href;
+        }
+        into.push(kept);
+        into = kept.children;
+      },
+      ontext(text) {
+        if (into !== null) addText(into, text);
+      },
+      onclosetag() {
+        into = outer.pop() ?? root;
+      },
+      // Comments, directives and CDATA carry nothing to show: they have no handler here.
+    },
+    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
+  );
+  parser.end(html);
   return root;
 }
 
