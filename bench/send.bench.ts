@@ -2,8 +2,6 @@
 // records, five changes of each record, at 150 ms per request. The entries of one record must go
 // one after the other, so the bound is the chains laid on the sender's 3 places. The ledger of
 // the web service shows whether any entry went twice or out of its record's order.
-import axios from 'axios';
-
 import { SENT_AT_HEADER } from '../server/controls';
 import { startTestServer } from '../server/testing';
 import type { LedgerEntry, TestServer } from '../server/testing';
@@ -40,22 +38,21 @@ const RECORDS: Record<QueueLabel, number> = {
 
 let server: TestServer;
 let synchronized: Record<string, string> = {};
-const appAdapter = api.defaults.adapter;
+const appAdapter = api.adapter;
 
 beforeAll(async () => {
   server = await startTestServer();
   await prepareDevice(server);
   synchronized = snapshotStore();
   // The latency runs from the moment the app sent the request, as on a network.
-  const send = axios.getAdapter(appAdapter);
-  api.defaults.adapter = (config) => {
-    config.headers.set(SENT_AT_HEADER, String(Date.now()));
-    return send(config);
+  api.adapter = (config) => {
+    config.headers[SENT_AT_HEADER] = String(Date.now());
+    return appAdapter(config);
   };
 });
 
 afterAll(() => {
-  api.defaults.adapter = appAdapter;
+  api.adapter = appAdapter;
   return server.close();
 });
 

@@ -1,8 +1,6 @@
 // Synchronization of the benchmark network at two latencies per request (school Wi-Fi and rural
 // mobile data), with the passes run as the subjects screen runs them: a few subjects at once.
 // The in-process demo service works on the app's own thread, so its time is counted apart.
-import axios from 'axios';
-
 import { SENT_AT_HEADER } from '../server/controls';
 import { startTestServer } from '../server/testing';
 import type { TestServer } from '../server/testing';
@@ -55,22 +53,21 @@ function criticalPath(jobs: Job[], slots: number, latency: number): number {
 
 let server: TestServer;
 
-const appAdapter = api.defaults.adapter;
+const appAdapter = api.adapter;
 
 beforeAll(async () => {
   server = await startTestServer({ seed: 'bench' });
   // The latency of each request runs from the moment the app sent it, as on a network, even while
   // the app's work keeps the one thread from the service. Stamped as it leaves, after the
-  // client's own interceptors.
-  const send = axios.getAdapter(appAdapter);
-  api.defaults.adapter = (config) => {
-    config.headers.set(SENT_AT_HEADER, String(Date.now()));
-    return send(config);
+  // client's own request steps.
+  api.adapter = (config) => {
+    config.headers[SENT_AT_HEADER] = String(Date.now());
+    return appAdapter(config);
   };
 });
 
 afterAll(() => {
-  api.defaults.adapter = appAdapter;
+  api.adapter = appAdapter;
   return server.close();
 });
 

@@ -1,4 +1,4 @@
-// Fixes the clock only: sockets, axios and the demo web service need the real timers.
+// Fixes the clock only: sockets, the web-service client's time limit and the demo web service need the real timers.
 export function fixClock(now: Date): void {
   jest.useFakeTimers({
     now,

@@ -1,10 +1,9 @@
 // What the attendance tests need from the demo web service and the device's store.
-import type { InternalAxiosRequestConfig } from 'axios';
-
 import type { AttendanceDayMap, AttendanceRecord } from '../src/attendance/types';
 import type { PeriodMap, StudentMap } from '../src/catalogue/roster';
 import type { AEEClass, Institution, SchoolClass, Subject } from '../src/catalogue/types';
 import { api, getWithQuery } from '../src/session/client';
+import type { RequestConfig } from '../src/session/client';
 import { parse, storage } from '../src/storage';
 
 export interface AttendanceTarget {
@@ -85,8 +84,8 @@ export function changeableSlots(
 }
 
 /** Watches the requests of the web-service client (it changes nothing) until `stop`. */
-export function watchRequests(): { seen: InternalAxiosRequestConfig[]; stop(): void } {
-  const seen: InternalAxiosRequestConfig[] = [];
+export function watchRequests(): { seen: RequestConfig[]; stop(): void } {
+  const seen: RequestConfig[] = [];
   const id = api.interceptors.request.use((config) => {
     seen.push(config);
     return config;
@@ -95,7 +94,7 @@ export function watchRequests(): { seen: InternalAxiosRequestConfig[]; stop(): v
 }
 
 /** The fields of a multipart form as sent, in order. */
-export function formFields(config: InternalAxiosRequestConfig): [string, string][] {
+export function formFields(config: RequestConfig): [string, string][] {
   const fields: [string, string][] = [];
   (config.data as FormData).forEach((value, name) => fields.push([name, String(value)]));
   return fields;

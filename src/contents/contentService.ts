@@ -1,5 +1,3 @@
-import { isAxiosError } from 'axios';
-
 import type { AttendanceDayMap } from '../attendance/types';
 import type { PeriodMap } from '../catalogue/roster';
 import type { Id, Subject } from '../catalogue/types';
@@ -16,7 +14,7 @@ import {
 import type { Registration, SendOutcome } from '../outbox';
 import { describeError, logWarn } from '../platform/log';
 import { getWithQuery, postForm } from '../session/client';
-import { isRecord, malformedReply, offlineError } from '../session/replies';
+import { gotNoReply, isRecord, malformedReply, offlineError } from '../session/replies';
 import { contentStorage, markDownloaded, subjectKey } from '../storage';
 import { randomID, theresConnection } from '../util';
 
@@ -49,11 +47,6 @@ function confirms(reply: unknown): reply is ConfirmingReply {
 
 function toError(error: unknown): Error {
   return error instanceof Error ? error : new Error(describeError(error));
-}
-
-/** A post that got no reply at all (timeout, cut or refused connection) may have been applied. */
-function gotNoReply(error: unknown): boolean {
-  return isAxiosError(error) && error.response === undefined && error.code !== 'ERR_CANCELED';
 }
 
 const subjectOf = (content: Content): Id | undefined => content.regencia ?? content.id_regencia;

@@ -1,24 +1,15 @@
-import axios from 'axios';
-import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-
 import { appConfig } from '../platform/config';
 import { readSecureRecord } from '../platform/secureRecord';
 import { currentTeacher, teacherIdOf } from '../storage';
 
+import type { RequestConfig, WebServiceResponse } from './fetchReply';
 import { WEB_SERVICE_PATH } from './paths';
 import { endStaleSession } from './staleSession';
+import { WebClient } from './webClient';
 
 export { WEB_SERVICE_PATH } from './paths';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /**
-     * The teacher a queued change belongs to: the request goes only with that teacher's own
-     * session, never with the token of whoever signed in since.
-     */
-    owner?: string;
-  }
-}
+export { isWebServiceError, WebServiceError } from './fetchReply';
+export type { RequestConfig, WebServiceResponse } from './fetchReply';
 
 /** A queued change of one teacher that the stored session, another teacher's, must not send. */
 export class NotOwnersSession extends Error {
@@ -45,8 +36,7 @@ async function isOwnersSession(owner: string, token: string): Promise<boolean> {
   return signedIn === owner && userToken === token;
 }
 
-const asOwner = (owner: string | undefined): { owner?: string } =>
-  owner === undefined ? {} : { owner };
+const asOwner = (owner: string | undefined): { owner?: string } => (owner === undefined ? {} : { owner });
 
 /** Values of query parameters and form fields; identifiers travel as decimal text. */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -66,16 +56,17 @@ export class NoSessionError extends Error {
 }
 
 /** The request step: token, version and the city's base address, read afresh every time. */
-export async function applySession(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+export async function applySession(config: RequestConfig): Promise<RequestConfig> {
   const token = await readSecureRecord('token');
   const host = await readSecureRecord('host');
   if (typeof token !== 'string' || token === '' || typeof host !== 'string' || host === '') {
     // Signed out: fail here rather than send a request without its address and token.
     throw new NoSessionError();
   }
-  if (config.owner !== undefined && !(await isOwnersSession(config.owner, token))) throw new NotOwnersSession();
-  config.headers.set('X-Auth-Token', token);
-  config.headers.set('version', appConfig.version);
+  if (config.owner !== undefined && !(await isOwnersSession(config.owner, token)))
+    throw new NotOwnersSession();
+  config.headers['X-Auth-Token'] = token;
+  config.headers.version = appConfig.version;
   config.baseURL = `${host.replace(/\/+$/, '')}${WEB_SERVICE_PATH}`;
   return config;
 }
@@ -84,13 +75,13 @@ export async function applySession(config: InternalAxiosRequestConfig): Promise<
  * The time limit, read from the settings for every request: a request that hangs past it fails
  * like any other, so nothing (the sending dialog, a sign-out) waits on it for ever.
  */
-export function applyTimeLimit(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+export function applyTimeLimit(config: RequestConfig): RequestConfig {
   if (!config.timeout) config.timeout = appConfig.requestTimeoutMs;
   return config;
 }
 
 /** The web-service client: every domain service talks to the city's web service through it. */
-export const api = axios.create();
+export const api = new WebClient();
 api.interceptors.request.use(applySession);
 api.interceptors.request.use(applyTimeLimit);
 // A session that the web service has ended sends the teacher to sign in again.
@@ -113,7 +104,7 @@ export function getWithQuery<T = unknown>(
   path: string,
   params: Fields = [],
   { owner }: RequestFor = {},
-): Promise<AxiosResponse<T>> {
+): Promise<WebServiceResponse<T>> {
   const query = queryString(params);
   return api.get<T>(query ? `${path}?${query}` : path, asOwner(owner));
 }
@@ -123,8 +114,8 @@ export function postForm<T = unknown>(
   path: string,
   fields: Fields,
   { owner }: RequestFor = {},
-): Promise<AxiosResponse<T>> {
+): Promise<WebServiceResponse<T>> {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, fieldText(value));
-  return api.post<T>(path, form, { headers: { 'Content-Type': 'multipart/form-data' }, ...asOwner(owner) });
+  return api.post<T>(path, form, asOwner(owner));
 }

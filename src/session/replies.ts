@@ -1,4 +1,4 @@
-import { PlainGetError } from './plainGet';
+import { isWebServiceError } from './fetchReply';
 
 // Replies of the web service are unknown until their shape is checked.
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -38,20 +38,8 @@ function responseOf(error: unknown): Record<string, unknown> | undefined {
  * connection, a time-out.
  */
 export function gotNoReply(error: unknown): boolean {
-  if (!isClientError(error)) return false;
+  if (!isWebServiceError(error)) return false;
   return error.response === undefined && error.code !== 'ERR_CANCELED';
-}
-
-/**
- * An error of one of the app's HTTP clients: the web-service client's (axios marks its errors
- * with `isAxiosError`) or the login screen's plain GET. Told apart without importing axios, which
- * the login screen's first file leaves to the signed-in screens.
- */
-function isClientError(error: unknown): error is { response?: unknown; code?: unknown } {
-  if (error instanceof PlainGetError) return true;
-  return (
-    (isRecord(error) || error instanceof Error) && (error as { isAxiosError?: unknown }).isAxiosError === true
-  );
 }
 
 /** A request that ran past the client's time limit. */
@@ -68,11 +56,8 @@ export function timedOut(error: unknown): boolean {
 export function retryAfterMs(error: unknown, now: number = Date.now()): number | undefined {
   const headers = responseOf(error)?.headers;
   if (!isRecord(headers)) return undefined;
-  const getter = (headers as { get?: unknown }).get;
-  const raw =
-    typeof getter === 'function'
-      ? (getter as (name: string) => unknown).call(headers, 'retry-after')
-      : (headers['retry-after'] ?? headers['Retry-After']);
+  // The client gives header names in lower case.
+  const raw = headers['retry-after'];
   const text = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : '';
   if (text === '') return undefined;
   if (/^\d+$/.test(text)) return Number(text) * 1000;

@@ -1,11 +1,10 @@
-import axios, { isAxiosError } from 'axios';
-import type { AxiosRequestConfig } from 'axios';
-
 import { appConfig } from '../platform/config';
 import { logWarn } from '../platform/log';
 import { readSecureRecord } from '../platform/secureRecord';
 import { deleteSecureItem } from '../platform/secureStore';
 
+import { fetchReply, isWebServiceError } from './fetchReply';
+import type { RequestConfig } from './fetchReply';
 import { announceSessionEnded } from './sessionEnded';
 import { SECURE_KEYS } from './types';
 
@@ -20,21 +19,23 @@ export const SESSION_CHECK_PATH = 'calendarios/listar-por-professor';
 /** Checks under way or settled, per token: parallel 401s of one session lead to one check. */
 const checks = new Map<string, Promise<void>>();
 
-function sentToken(config: AxiosRequestConfig | undefined): string | undefined {
+function sentToken(config: RequestConfig | undefined): string | undefined {
   const header = config?.headers?.['X-Auth-Token'];
   return typeof header === 'string' && header !== '' ? header : undefined;
 }
 
-async function refusedAgain(token: string, config: AxiosRequestConfig): Promise<boolean> {
+async function refusedAgain(token: string, config: RequestConfig): Promise<boolean> {
   try {
-    await axios.get(SESSION_CHECK_PATH, {
+    // Straight out, past the client's steps: the check neither rereads the session nor ends it.
+    await fetchReply({
+      url: SESSION_CHECK_PATH,
       baseURL: config.baseURL,
       timeout: config.timeout,
       headers: { 'X-Auth-Token': token, version: appConfig.version },
     });
     return false;
   } catch (error) {
-    return isAxiosError(error) && error.response?.status === 401;
+    return isWebServiceError(error) && error.response?.status === 401;
   }
 }
 
@@ -46,7 +47,7 @@ async function storedToken(): Promise<unknown> {
   }
 }
 
-async function endIfStale(token: string, config: AxiosRequestConfig, cause: unknown): Promise<boolean> {
+async function endIfStale(token: string, config: RequestConfig, cause: unknown): Promise<boolean> {
   if (!(await refusedAgain(token, config))) return false;
   // A reply for a token that a newer sign-in has replaced ends nothing.
   if ((await storedToken()) !== token) return true;
@@ -63,7 +64,7 @@ async function endIfStale(token: string, config: AxiosRequestConfig, cause: unkn
  * again ends the stored session; the error always passes on, so the request fails as it would.
  */
 export async function endStaleSession(error: unknown): Promise<never> {
-  const config = isAxiosError(error) && error.response?.status === 401 ? error.config : undefined;
+  const config = isWebServiceError(error) && error.response?.status === 401 ? error.config : undefined;
   const token = sentToken(config);
   if (config && token !== undefined) {
     let check = checks.get(token);

@@ -1,7 +1,6 @@
 // What the reliability tests share: the app as one set of modules (a restart loads a fresh set
 // over the same store), the synchronized demo device, the records a teacher can change in each
 // of the six queues, and how the web service's ledger, the queues and the store show one change.
-import http from 'node:http';
 
 import { createMMKV } from 'react-native-mmkv';
 
@@ -33,7 +32,9 @@ import type { queueKindNamed } from '../../src/queue/kinds';
 import type { otherTeachersWaiting } from '../../src/queue/otherTeachers';
 import type { queueService } from '../../src/queue/queueService';
 import type { sendAllWaiting } from '../../src/queue/sendAllWaiting';
-import type { api } from '../../src/session/client';
+import type { api, RequestConfig } from '../../src/session/client';
+// Marked by a property, so it tells the errors of every launch's own copy of the client.
+import { isWebServiceError } from '../../src/session/fetchReply';
 import type * as settingsSteps from '../../src/settings/settingsSteps';
 import { parse, QUEUE_KIND, storage } from '../../src/storage';
 import type {
@@ -123,14 +124,9 @@ export interface SentRequest {
 }
 
 function recordRequests(app: App): void {
-  const note = (config: { url?: string; headers?: unknown; data?: unknown } | undefined) => {
+  const note = (config: RequestConfig | undefined) => {
     if (!config) return;
-    const headers = config.headers as
-      { get?: (name: string) => unknown } | Record<string, unknown> | undefined;
-    const token =
-      headers && typeof (headers as { get?: unknown }).get === 'function'
-        ? (headers as { get: (name: string) => unknown }).get('X-Auth-Token')
-        : (headers as Record<string, unknown> | undefined)?.['X-Auth-Token'];
+    const token = config.headers['X-Auth-Token'];
     const fields: Record<string, string> = {};
     if (config.data instanceof FormData) config.data.forEach((value, name) => (fields[name] = String(value)));
     app.requests.push({
@@ -148,8 +144,8 @@ function recordRequests(app: App): void {
       note(response.config);
       return response;
     },
-    (error: { config?: Parameters<typeof note>[0] }) => {
-      note(error.config);
+    (error: unknown) => {
+      note(isWebServiceError(error) ? error.config : undefined);
       throw error;
     },
   );
@@ -159,11 +155,7 @@ function recordRequests(app: App): void {
  * Loads a fresh set of the app's modules: send registry, store buffers, timers and network
  * switch start anew; the store and the secure records are the device's and stay.
  */
-export function loadApp(online = true, { secondTab = false } = {}): App {
-  // A launch starts without the last one's open connections (each instance of the HTTP client
-  // would add its own listeners to the shared pooled sockets). A second tab opens beside a tab
-  // whose requests are still on their way.
-  if (!secondTab) http.globalAgent.destroy();
+export function loadApp(online = true): App {
   let app: App | undefined;
   jest.isolateModules(() => {
     app = requireApp();

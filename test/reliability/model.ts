@@ -601,8 +601,8 @@ export async function execute(
     stops.get(tab)?.();
     stops.delete(tab);
   };
-  const launch = (secondTab = false): App => {
-    const next = launched(loadApp(online, { secondTab }));
+  const launch = (): App => {
+    const next = launched(loadApp(online));
     launches.push(next);
     sendInBackground(next);
     return next;
@@ -809,11 +809,11 @@ export async function execute(
         break;
       }
       case 'tab':
-        if (!tabs[1]) tabs = [app, launch(true)];
+        if (!tabs[1]) tabs = [app, launch()];
         maxTabs = 2;
         break;
       case 'race': {
-        if (!tabs[1]) tabs = [app, launch(true)];
+        if (!tabs[1]) tabs = [app, launch()];
         maxTabs = 2;
         const [first, second] = tabs;
         const target = run.pool[op.kind][op.target];

@@ -139,7 +139,11 @@ const refuse =
 const FAILURES: [string, Failure, string][] = [
   ['401', refuse({ status: 401, text: 'Token inválido' }), '(status 401)'],
   ['500', refuse({ status: 500, text: 'Erro interno' }), '(status 500)'],
-  ['a cut connection after the write', (endpoint) => server.controls.loseNextReplies(endpoint, 3), 'socket'],
+  [
+    'a cut connection after the write',
+    (endpoint) => server.controls.loseNextReplies(endpoint, 3),
+    'Network Error',
+  ],
 ];
 
 it.each(FAILURES)('sends and downloads that fail with %s log neither secret', async (_name, fail, shown) => {

@@ -1,7 +1,5 @@
 // A shared tablet against the demo web service: teacher A's session ends with changes queued,
 // teacher B signs in and works, then A comes back.
-import type { AxiosResponse } from 'axios';
-
 import { createTeacher } from '../../../server/seed';
 import { FIXTURES, synchronizedDevice } from '../../../test/queueFixture';
 import { signInAndSynchronize } from '../../app/startSession';
@@ -10,7 +8,8 @@ import type { NewFrequencyEntry } from '../../attendance/types';
 import { simulateConnection } from '../../platform/network';
 import { readSecureRecord } from '../../platform/secureRecord';
 import { setSecureItem } from '../../platform/secureStore';
-import { api } from '../../session/client';
+import { api, isWebServiceError } from '../../session/client';
+import type { RequestConfig } from '../../session/client';
 import { readStoredSession } from '../../session/restore';
 import {
   handleExitApp,
@@ -32,7 +31,7 @@ let sent: { url: string; token: unknown }[] = [];
 
 beforeAll(() => {
   createTeacher(device.server.db, B);
-  const note = (config: AxiosResponse['config'] | undefined) => {
+  const note = (config: RequestConfig | undefined) => {
     if (config) sent.push({ url: String(config.url), token: config.headers?.['X-Auth-Token'] });
   };
   api.interceptors.response.use(
@@ -40,8 +39,8 @@ beforeAll(() => {
       note(response.config);
       return response;
     },
-    (error: { config?: AxiosResponse['config'] }) => {
-      note(error.config);
+    (error: unknown) => {
+      note(isWebServiceError(error) ? error.config : undefined);
       throw error;
     },
   );

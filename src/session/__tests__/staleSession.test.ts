@@ -1,14 +1,12 @@
 // A session that the web service has ended (idle, or the password changed on another device)
 // sends the teacher to sign in again; a 401 the service does not repeat ends nothing.
-import { AxiosError } from 'axios';
-import type { InternalAxiosRequestConfig } from 'axios';
-
 import { startTestServer, TEST_PASSWORD } from '../../../server/testing';
 import type { TestServer } from '../../../server/testing';
 import { signInOnDevice } from '../../../test/signedIn';
 import { __entries, __reset } from '../../../test/stubs/secureStore';
 import { clearLog, getLogLines } from '../../platform/log';
-import { getWithQuery, WEB_SERVICE_PATH } from '../client';
+import { getWithQuery, WEB_SERVICE_PATH, WebServiceError } from '../client';
+import type { RequestConfig } from '../client';
 import { endStaleSession, onSessionEnded } from '../staleSession';
 
 let server: TestServer;
@@ -51,7 +49,7 @@ async function statusOf(request: Promise<unknown>): Promise<number | string> {
     await request;
     return 'ok';
   } catch (error) {
-    return (error as AxiosError).response?.status ?? (error as Error).message;
+    return (error as WebServiceError).response?.status ?? (error as Error).message;
   }
 }
 
@@ -124,8 +122,8 @@ describe('a 401 that does not end the session', () => {
     const config = {
       baseURL: `${server.origin}${WEB_SERVICE_PATH}`,
       headers: { 'X-Auth-Token': old },
-    } as unknown as InternalAxiosRequestConfig;
-    const late = new AxiosError('Request failed with status code 401', 'ERR_BAD_REQUEST', config, null, {
+    } satisfies RequestConfig;
+    const late = new WebServiceError('Request failed with status code 401', 'ERR_BAD_REQUEST', config, {
       status: 401,
       statusText: 'Unauthorized',
       data: '',
