@@ -218,7 +218,7 @@ export function MonthCalendar({
         />
       </View>
       {/* Each day's label names its weekday: the column heads are for the eye. */}
-      <View style={styles.week} importantForAccessibility="no-hide-descendants" aria-hidden>
+      <View style={styles.week} aria-hidden>
         {WEEKDAY_SHORT_NAMES.map((name) => (
           <Text
             key={name}
