@@ -225,6 +225,14 @@ describe('taking the roll in a few taps', () => {
     await screenshot(page, '70-roll-three-states');
     await audit(page, 'the attendance screen of a three-state class');
 
+    // The month calendar, opened on the day shown, which is chosen again to close it.
+    await page.getByTestId('BUTTON_MODAL_CALENDAR').first().click();
+    await page.getByTestId(`BUTTON_DAY.day_${day}`).waitFor();
+    await screenshot(page, '69-roll-calendar');
+    await audit(page, 'the month calendar', '[data-testid="BUTTON_MODAL"]');
+    await page.getByTestId(`BUTTON_DAY.day_${day}`).click();
+    await page.getByTestId('BUTTON_MODAL').waitFor({ state: 'detached' });
+
     await goOffline(context);
     const taps = tapCounter();
     await taps.tap(page.getByTestId('BUTTON_ALL_PRESENT'));

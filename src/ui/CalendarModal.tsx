@@ -1,20 +1,14 @@
 import { useMemo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-// The month calendar by its own module: the package index also brings the agenda, the lists and
-// the timeline (lodash, moment, recyclerlistview).
-import Calendar from 'react-native-calendars/src/calendar';
-import type { DateData } from 'react-native-calendars/src/types';
 
 import { dayjs } from '../util';
 
-import { registerCalendarLocale } from './calendarLocale';
+import { MonthCalendar } from './MonthCalendar';
+import type { CalendarDay, DayMarking } from './MonthCalendar';
 import { Button_ID } from './testIds';
 import { BACKDROP_COLOR, colors, font } from './theme';
 
-// Every month calendar of the app is this dialog's: the locale is registered with it.
-registerCalendarLocale();
-
-export type CalendarDay = DateData;
+export type { CalendarDay } from './MonthCalendar';
 
 /** The calendar's part of a day's marking; the day maps carry more, which is left out. */
 export interface CalendarDayMarking {
@@ -23,20 +17,6 @@ export interface CalendarDayMarking {
   selected?: boolean;
   dotColor?: string;
   selectedColor?: string;
-}
-
-interface DayMarking extends CalendarDayMarking {
-  disableTouchEvent?: boolean;
-  /** Read after the date; the widget's own words are English. */
-  accessibilityLabel?: string;
-}
-
-function dayLabel(marking: DayMarking): string {
-  const parts: string[] = [];
-  if (marking.selected) parts.push('selecionado');
-  if (marking.marked) parts.push('dia letivo');
-  if (marking.disabled) parts.push('indisponível');
-  return parts.join(', ');
 }
 
 export interface CalendarModalProps {
@@ -54,9 +34,8 @@ export interface CalendarModalProps {
 }
 
 /**
- * The markings handed to the calendar. The widget leaves today pressable under
- * `disabledByDefault`, and disables marked days too unless they say otherwise; here only the
- * marked days are pressable.
+ * How each day is drawn. Under `disabledByDefault` only the marked days can be pressed, today
+ * included; the chosen day stands out whether marked or not.
  */
 export function calendarMarkings(
   markedDates: Readonly<Record<string, CalendarDayMarking>>,
@@ -71,38 +50,14 @@ export function calendarMarkings(
     if (day.selected !== undefined) marking.selected = day.selected;
     if (day.dotColor !== undefined) marking.dotColor = day.dotColor;
     if (day.selectedColor !== undefined) marking.selectedColor = day.selectedColor;
-    if (marking.disabled) marking.disableTouchEvent = true;
     markings[key] = marking;
   }
-  if (disabledByDefault && !(today in markings)) {
-    markings[today] = { disabled: true, disableTouchEvent: true };
-  }
-  // The widget marks only today on its own; the chosen day must stand out too.
+  if (disabledByDefault && !(today in markings)) markings[today] = { disabled: true };
   if (selected) {
-    markings[selected] = {
-      ...(markings[selected] ?? { disabled: false }),
-      selected: true,
-      selectedColor: colors.primary,
-    };
+    markings[selected] = { ...(markings[selected] ?? { disabled: false }), selected: true };
   }
-  for (const marking of Object.values(markings)) marking.accessibilityLabel = dayLabel(marking);
   return markings;
 }
-
-const calendarTheme = {
-  arrowColor: colors.primary,
-  todayTextColor: colors.primary,
-  dayTextColor: colors.primaryText,
-  textDisabledColor: colors.lightGray,
-  monthTextColor: colors.primary,
-  dotColor: colors.primary,
-  selectedDayBackgroundColor: colors.primary,
-  textSectionTitleColor: colors.secondaryText,
-  textDayFontFamily: font.regular,
-  textMonthFontFamily: font.bold,
-  textDayHeaderFontFamily: font.regular,
-  textMonthFontSize: 16,
-};
 
 export function CalendarModal({
   visible,
@@ -114,9 +69,10 @@ export function CalendarModal({
   onDayPress,
   onRequestClose,
 }: CalendarModalProps) {
+  const today = dayjs().format('YYYY-MM-DD');
   const markings = useMemo(
-    () => calendarMarkings(markedDates, disabledByDefault, dayjs().format('YYYY-MM-DD'), selected),
-    [markedDates, disabledByDefault, selected],
+    () => calendarMarkings(markedDates, disabledByDefault, today, selected),
+    [markedDates, disabledByDefault, today, selected],
   );
 
   return (
@@ -131,16 +87,14 @@ export function CalendarModal({
         />
         <View style={styles.panel} testID={Button_ID.BUTTON_MODAL}>
           <Text style={styles.title}>{title}</Text>
-          <Calendar
+          <MonthCalendar
             testID={Button_ID.BUTTON_DAY}
             key={current}
             current={current}
-            markedDates={markings}
+            markings={markings}
             disabledByDefault={disabledByDefault}
-            disableAllTouchEventsForDisabledDays={disabledByDefault}
+            today={today}
             onDayPress={onDayPress}
-            monthFormat="MMMM yyyy"
-            theme={calendarTheme}
           />
         </View>
       </View>

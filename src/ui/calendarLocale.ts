@@ -1,49 +1,36 @@
-// The calendar's locale tables are XDate's own (react-native-calendars re-exports them as
-// LocaleConfig); importing them from the package index would bring its agenda and lists.
-import XDate from 'xdate';
+// The month calendar's Portuguese names. The title writes the month capitalized ("Março 2024");
+// the days' spoken labels write names as a sentence does ("terça-feira, 5 de março de 2024").
 
-export const CALENDAR_LOCALE = 'br';
+export const MONTH_NAMES = [
+  'Janeiro',
+  'Fevereiro',
+  'Março',
+  'Abril',
+  'Maio',
+  'Junho',
+  'Julho',
+  'Agosto',
+  'Setembro',
+  'Outubro',
+  'Novembro',
+  'Dezembro',
+] as const;
 
-interface CalendarLocale {
-  monthNames: string[];
-  monthNamesShort: string[];
-  dayNames: string[];
-  dayNamesShort: string[];
-  today: string;
-}
+/** Indexed from Sunday, as the calendar's columns. */
+export const WEEKDAY_SHORT_NAMES = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sáb'] as const;
 
-export const brLocale: CalendarLocale = {
-  monthNames: [
-    'Janeiro',
-    'Fevereiro',
-    'Março',
-    'Abril',
-    'Maio',
-    'Junho',
-    'Julho',
-    'Agosto',
-    'Setembro',
-    'Outubro',
-    'Novembro',
-    'Dezembro',
-  ],
-  monthNamesShort: ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'],
-  // Indexed from Sunday.
-  dayNames: [
-    'Domingo',
-    'Segunda-Feira',
-    'Terça-Feira',
-    'Quarta-Feira',
-    'Quinta-Feira',
-    'Sexta-Feira',
-    'Sábado',
-  ],
-  dayNamesShort: ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sab'],
-  today: 'Hoje',
-};
+/** Indexed from Sunday. */
+export const WEEKDAY_NAMES = [
+  'domingo',
+  'segunda-feira',
+  'terça-feira',
+  'quarta-feira',
+  'quinta-feira',
+  'sexta-feira',
+  'sábado',
+] as const;
 
-/** Registers the Portuguese month calendar locale and makes it every calendar's default. */
-export function registerCalendarLocale(): void {
-  XDate.locales[CALENDAR_LOCALE] = brLocale;
-  XDate.defaultLocale = CALENDAR_LOCALE;
+/** The month's title: "Março 2024". */
+export function monthTitle(year: number, month: number): string {
+  return `${MONTH_NAMES[month - 1]} ${year}`;
 }
