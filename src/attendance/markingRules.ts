@@ -269,7 +269,7 @@ export async function registerChange(
 
 /** Whether a change registered under this queue id still waits in the queue. */
 export function isStillQueued(filaId: string): boolean {
-  return filaId in frequencyStorage.getFrequencyQueue();
+  return frequencyStorage.isQueued(filaId);
 }
 
 /** Records a press on a slot and changes the screen's map in place; never fails. */

@@ -133,6 +133,6 @@ export async function registerPresence({
   slot.filaId = filaId;
   slot.falta = falta;
   // The clock mark stays while the change waits in the queue: offline, or refused by the service.
-  if (!(filaId in frequencyStorageAEE.getFrequencyQueue())) delete slot.filaId;
+  if (!frequencyStorageAEE.isQueued(filaId)) delete slot.filaId;
   return frequencys;
 }

@@ -113,6 +113,8 @@ export interface QueueStore {
   /** The queue map under any kind's facade (the same as its named get operation). */
   readQueue(): QueueMap<unknown>;
   queueLength(): number;
+  /** Whether the signed-in teacher's entries hold this queue id (read without copying them). */
+  isQueued(queueId: string): boolean;
   /** Takes one entry out of the queue (the same as its named remove operation). */
   removeFromQueue(queueId: string): void;
   /**
@@ -353,6 +355,7 @@ function createQueue<M extends QueueMethodNames>(
     queuePersisted: () => whenPersisted(key),
     readQueue: () => read().mine,
     queueLength: () => current().mine.length,
+    isQueued: (queueId: string) => current().mine.includes(queueId),
     removeFromQueue,
     clearOwnEntries() {
       const before = read();

@@ -46,13 +46,19 @@ describe('queue entries belong to the teacher who made them', () => {
   it("are not seen, counted, replaced or removed by another teacher's queue operations", () => {
     expect(frequencyStorage.getFrequencyQueue()).toEqual({});
     expect(frequencyStorage.getFrequencyQueueLength()).toBe(0);
+    expect(frequencyStorage.isQueued('a1')).toBe(false);
     frequencyStorage.setFrequencyQueue({ b1: { id: 'b1' } });
+    expect(frequencyStorage.isQueued('b1')).toBe(true);
     frequencyStorage.removeFromFrequencyQueue('a1');
     expect(QUEUE_STORES.frequency.saveQueue({ b1: { id: 'b1' }, b2: { id: 'b2' } })).toBe(true);
     expect(frequencyStorage.getFrequencyQueue()).toEqual({ b1: { id: 'b1' }, b2: { id: 'b2' } });
     expect(Object.keys(stored(KEYS.frequencyQueue) ?? {}).sort()).toEqual(['a1', 'a2', 'b1', 'b2']);
     switchTeacher(A, 'ANA');
     expect(Object.keys(frequencyStorage.getFrequencyQueue())).toEqual(['a1', 'a2']);
+    expect([frequencyStorage.isQueued('a1'), frequencyStorage.isQueued('b1')]).toEqual([true, false]);
+    // Another tab's write is seen: the check reads what is stored, not what this tab last wrote.
+    storage.set(KEYS.frequencyQueue, stringify({ b1: { id: 'b1', id_usuario: B } }));
+    expect(frequencyStorage.isQueued('a1')).toBe(false);
   });
 
   it('are read apart for the teacher they wait for, with no entry of the signed-in teacher', () => {
