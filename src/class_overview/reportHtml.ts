@@ -7,7 +7,7 @@ import type { StudentMap } from '../catalogue/roster';
 import type { ContentMap } from '../contents/types';
 import type { AveragesRecord } from '../grades/averages/types';
 import type { GradesRecord } from '../grades/types';
-import { abreviaNome, decapslockfica, escapeMarkup, markupToEditText } from '../util';
+import { abreviaNome, decapslockfica, escapeMarkup, markupToEditText, monthText } from '../util';
 
 import { averageScore, gradeOf, gradePeriods, scoreText } from './assessment';
 import {
@@ -54,7 +54,6 @@ const escape = (text: unknown): string => escapeMarkup(typeof text === 'string' 
 /** Escaped, with its line breaks kept. */
 const escapeLines = (text: string): string => escape(text).replace(/\r?\n/g, '<br>');
 
-const MONTHS = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
 const fullDay = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 const MARK_TEXT = { P: 'P', F: 'F', none: '·', outside: '–' } as const;
 
@@ -165,7 +164,7 @@ function gridTables(
       `<th scope="col" rowspan="${headRows}">Nº</th><th scope="col" rowspan="${headRows}" class="name">Aluno</th>`,
     );
     for (const month of runs(table, (column) => column.day.slice(0, 7))) {
-      const label = `${MONTHS[Number(month.key.slice(5, 7)) - 1] ?? ''}/${month.key.slice(0, 4)}`;
+      const label = monthText(month.key, 'MMM/YYYY');
       parts.push(`<th scope="colgroup" colspan="${month.span}">${label}</th>`);
     }
     parts.push(`${totals}</tr><tr>`);

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dayjs } from '../util';
+import { DATE_FORMAT, dayjs } from '../util';
 
 import { MonthCalendar } from './MonthCalendar';
 import type { CalendarDay, DayMarking } from './MonthCalendar';
@@ -69,7 +69,7 @@ export function CalendarModal({
   onDayPress,
   onRequestClose,
 }: CalendarModalProps) {
-  const today = dayjs().format('YYYY-MM-DD');
+  const today = dayjs().format(DATE_FORMAT.key);
   const markings = useMemo(
     () => calendarMarkings(markedDates, disabledByDefault, today, selected),
     [markedDates, disabledByDefault, today, selected],

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dayjs } from '../util';
+import { DATE_FORMAT, dayjs, parseDate } from '../util';
 
-import { MONTH_NAMES, WEEKDAY_NAMES, WEEKDAY_SHORT_NAMES, monthTitle } from './calendarLocale';
+import { WEEKDAY_SHORT_NAMES, monthTitle, spokenDate } from './calendarLocale';
 import { MIN_TOUCH_SIZE, colors, font } from './theme';
 
 /** A pressed day. `timestamp` is the day's midnight in UTC, as callers have always received it. */
@@ -26,7 +26,7 @@ export interface DayMarking {
 
 /** Six weeks from Sunday, so that the panel keeps its height (and the arrows their place) from month to month. */
 const WEEKS = 6;
-const KEY_FORMAT = 'YYYY-MM-DD';
+const KEY_FORMAT = DATE_FORMAT.key;
 
 function pad(value: number): string {
   return String(value).padStart(2, '0');
@@ -34,8 +34,7 @@ function pad(value: number): string {
 
 /** The month (YYYY-MM) of a date key; today's month when the key is missing or unreadable. */
 export function monthOf(key: string | undefined, today: string): string {
-  const date = key ? dayjs(key, KEY_FORMAT, true) : null;
-  return (date?.isValid() ? date : dayjs(today, KEY_FORMAT)).format('YYYY-MM');
+  return ((key ? parseDate(key, KEY_FORMAT) : undefined) ?? dayjs(today, KEY_FORMAT)).format('YYYY-MM');
 }
 
 /** The month (YYYY-MM) `step` months away. */
@@ -64,8 +63,7 @@ function dayOf(key: string): CalendarDay {
 /** What a screen reader says of a day: "terça-feira, 5 de março de 2024, hoje, dia letivo". */
 export function dayLabel(key: string, marking: DayMarking, today: string): string {
   const { day, month, year } = dayOf(key);
-  const weekday = WEEKDAY_NAMES[new Date(year, month - 1, day).getDay()];
-  const parts = [`${weekday}, ${day} de ${MONTH_NAMES[month - 1].toLowerCase()} de ${year}`];
+  const parts = [spokenDate(year, month, day)];
   if (key === today) parts.push('hoje');
   if (marking.marked) parts.push('dia letivo');
   if (marking.selected) parts.push('selecionado');

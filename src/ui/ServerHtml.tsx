@@ -9,8 +9,6 @@ import { parseSafeHtml, safeAddress } from './sanitizeHtml';
 import type { AllowedTag, SafeElement, SafeNode } from './sanitizeHtml';
 import { colors, font } from './theme';
 
-export { parseSafeHtml, sanitizeHtml } from './sanitizeHtml';
-
 export interface ServerHtmlProps {
   /** Markup as the web service sent it. */
   html: unknown;

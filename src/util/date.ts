@@ -25,3 +25,9 @@ export function parseDate(text: string, format: DateFormat): Dayjs | undefined {
   const date = dayjs(text, format, true);
   return date.isValid() ? date : undefined;
 }
+
+/** A month key ("2024-03") in Portuguese by a dayjs pattern: "MMM" gives "mar"; the key itself when unreadable. */
+export function monthText(month: string, pattern: string): string {
+  const date = parseDate(`${month}-01`, DATE_FORMAT.key);
+  return date ? date.format(pattern) : month;
+}

@@ -13,7 +13,7 @@ export {
   textToMarkup,
 } from './text';
 export { decodeReferences, encodeReferences, escapeMarkup } from './characterReferences';
-export { DATE_FORMAT, formataDia, parseDate } from './date';
+export { DATE_FORMAT, formataDia, monthText, parseDate } from './date';
 export type { DateFormat } from './date';
 export { dayjs } from './dayjs';
 export type { Dayjs } from './dayjs';

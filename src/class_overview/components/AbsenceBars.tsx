@@ -2,24 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { colors, font } from '../../ui/theme';
+import { monthText } from '../../util';
 import type { MonthAbsences } from '../attendanceRates';
-
-const SHORT = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
-const LONG = [
-  'janeiro',
-  'fevereiro',
-  'março',
-  'abril',
-  'maio',
-  'junho',
-  'julho',
-  'agosto',
-  'setembro',
-  'outubro',
-  'novembro',
-  'dezembro',
-];
-const monthIndex = (month: string) => Number(month.slice(5, 7)) - 1;
 
 const BAR = 20;
 const GAP = 10;
@@ -29,7 +13,7 @@ const BOTTOM = 20;
 
 /** What a screen reader hears instead of the bars: "fevereiro: 2, março: 0". */
 export function barsDescription(months: readonly MonthAbsences[]): string {
-  return months.map((month) => `${LONG[monthIndex(month.month)]}: ${month.absences}`).join(', ');
+  return months.map((month) => `${monthText(month.month, 'MMMM')}: ${month.absences}`).join(', ');
 }
 
 /** Absences per month as bars, each with its count above and its month below. */
@@ -57,7 +41,7 @@ export function AbsenceBars({ months }: { months: readonly MonthAbsences[] }) {
                 x={x}
                 bar={bar}
                 absences={month.absences}
-                label={SHORT[monthIndex(month.month)] ?? month.month}
+                label={monthText(month.month, 'MMM')}
               />
             );
           })}
