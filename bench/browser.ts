@@ -100,8 +100,8 @@ const CONTEXT_OPTIONS = {
 
 /** Another build served beside this one (BENCH_COMPARE_WEB_ROOT): both origins and its name. */
 interface Comparison {
-  current: string;
-  other: string;
+  current: ServiceInfo;
+  other: ServiceInfo;
   label: string;
 }
 
@@ -287,6 +287,32 @@ async function coldLogin(
   }
 }
 
+/** A page signed in through the login screen, its synchronization ended. */
+async function signedInPage(
+  browser: Browser,
+  service: ServiceInfo,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${service.origin}/`);
+    await signInThroughScreen(page, service);
+    await networkQuiet(page);
+    return { context, page };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** The page loaded again, to the subjects screen drawn; then left to come to rest. */
+async function reloadSignedIn(page: Page, service: ServiceInfo): Promise<number> {
+  await page.goto(`${service.origin}/`);
+  const drawn = await drawnAt(page, 'VIEW_ACCORDION');
+  await networkQuiet(page, 1000);
+  return drawn;
+}
+
 /** Signs in once in a fresh profile and lets the synchronization end; the profile is kept. */
 async function signedInProfile(demo: ServiceInfo): Promise<string> {
   const profile = mkdtempSync(join(tmpdir(), 'diario-bench-profile-'));
@@ -372,8 +398,8 @@ async function startUpFigures(browser: Browser, demo: ServiceInfo, compare?: Com
       const ratios: number[] = [];
       for (let run = 0; run < START_RUNS; run += 1) {
         // Interleaved, so that the machine's load weighs on both alike.
-        const current = (await coldLogin(browser, compare.current)).drawn;
-        const other = (await coldLogin(browser, compare.other)).drawn;
+        const current = (await coldLogin(browser, compare.current.origin)).drawn;
+        const other = (await coldLogin(browser, compare.other.origin)).drawn;
         ratios.push(current / other);
       }
       return { samples: ratios, note: `against ${compare.label}, runs interleaved` };
@@ -381,27 +407,40 @@ async function startUpFigures(browser: Browser, demo: ServiceInfo, compare?: Com
     await measureFigure(GROUP, 'web.login.cpu4.vsCompared', async () => {
       const ratios: number[] = [];
       for (let run = 0; run < START_RUNS; run += 1) {
-        const current = (await coldLogin(browser, compare.current, { cpu: SLOW_CPU })).drawn;
-        const other = (await coldLogin(browser, compare.other, { cpu: SLOW_CPU })).drawn;
+        const current = (await coldLogin(browser, compare.current.origin, { cpu: SLOW_CPU })).drawn;
+        const other = (await coldLogin(browser, compare.other.origin, { cpu: SLOW_CPU })).drawn;
         ratios.push(current / other);
       }
       return { samples: ratios, note: `against ${compare.label}, CPU slowed ${SLOW_CPU}×, runs interleaved` };
     });
+    await measureFigure(GROUP, 'web.subjects.vsCompared', async () => {
+      const signedIn = await Promise.all(
+        [compare.current, compare.other].map(signedInPage.bind(null, browser)),
+      );
+      try {
+        const ratios: number[] = [];
+        for (let run = 0; run < SIGNED_IN_RUNS; run += 1) {
+          const [current, other] = signedIn;
+          ratios.push(
+            (await reloadSignedIn(current.page, compare.current)) /
+              (await reloadSignedIn(other.page, compare.other)),
+          );
+        }
+        return {
+          samples: ratios,
+          note: `against ${compare.label}, runs interleaved, both over the benchmark network`,
+        };
+      } finally {
+        await Promise.all(signedIn.map(({ context }) => context.close()));
+      }
+    });
   }
 
   await measureFigure(GROUP, 'web.subjects', async () => {
-    const context = await newContext(browser);
+    const { context, page } = await signedInPage(browser, demo);
     try {
-      const page = await context.newPage();
-      await page.goto(`${demo.origin}/`);
-      await signInThroughScreen(page, demo);
-      await networkQuiet(page);
       const samples: number[] = [];
-      for (let run = 0; run < SIGNED_IN_RUNS; run += 1) {
-        await page.goto(`${demo.origin}/`);
-        samples.push(await drawnAt(page, 'VIEW_ACCORDION'));
-        await networkQuiet(page, 1000);
-      }
+      for (let run = 0; run < SIGNED_IN_RUNS; run += 1) samples.push(await reloadSignedIn(page, demo));
       return {
         samples,
         note: 'same page reloaded after a sign-in and full synchronization (stored data, cache)',
@@ -430,6 +469,32 @@ async function startUpFigures(browser: Browser, demo: ServiceInfo, compare?: Com
     }
   } finally {
     if (profile) rmSync(profile, { recursive: true, force: true });
+  }
+
+  if (compare) {
+    const profiles: string[] = [];
+    try {
+      await measureFigure(GROUP, 'web.subjects.restart.vsCompared', async () => {
+        const [current, other] = [
+          await signedInProfile(compare.current),
+          await signedInProfile(compare.other),
+        ];
+        profiles.push(current, other);
+        const ratios: number[] = [];
+        for (let run = 0; run < SIGNED_IN_RUNS; run += 1) {
+          ratios.push(
+            (await restartSignedIn(current, compare.current.origin)) /
+              (await restartSignedIn(other, compare.other.origin)),
+          );
+        }
+        return {
+          samples: ratios,
+          note: `against ${compare.label}, runs interleaved, both over the benchmark network`,
+        };
+      });
+    } finally {
+      for (const folder of profiles) rmSync(folder, { recursive: true, force: true });
+    }
   }
 }
 
@@ -1080,8 +1145,8 @@ async function main(): Promise<void> {
   const compare =
     bench && other
       ? {
-          current: bench.origin,
-          other: other.origin,
+          current: bench,
+          other,
           label: process.env.BENCH_COMPARE_LABEL || 'the other build',
         }
       : undefined;
@@ -1098,6 +1163,11 @@ async function main(): Promise<void> {
     if (demo) await startUpFigures(browser, demo, compare);
     else {
       for (const id of START_IDS) record(id, { na: 'demo service not started' });
+    }
+    if (process.env.BENCH_ONLY === 'start') {
+      for (const id of [...ATTENDANCE_IDS, ...SHEET_IDS, GRADES_ID, ...OVERVIEW_IDS])
+        record(id, { na: 'left out (BENCH_ONLY=start)' });
+      return;
     }
     if (!bench) {
       const reason = process.env.BENCH_CATALOGUE_ERROR || 'benchmark service not started';

@@ -160,10 +160,20 @@ const FIGURES = [
     limit: 180,
   },
   {
+    id: 'web.subjects.vsCompared',
+    label: 'Chromium: that reload / the compared build',
+    unit: 'ratio',
+  },
+  {
     id: 'web.subjects.restart',
     label: 'Chromium: browser restart to the subjects screen, signed in',
     unit: 'ms',
     limit: 300,
+  },
+  {
+    id: 'web.subjects.restart.vsCompared',
+    label: 'Chromium: that restart / the compared build',
+    unit: 'ratio',
   },
   {
     id: 'web.subjects.restart.cpu4',
@@ -563,15 +573,22 @@ async function main() {
     failures.grades = failures.web;
   }
 
-  console.log('\nin-process benchmarks (synchronization, presses, stored size) ...');
-  const jestCode = await run(
-    join(root, 'node_modules/.bin/jest'),
-    ['--config', 'bench/jest.bench.config.js', '--runInBand'],
-    env,
-  );
-  if (jestCode !== 0) {
-    for (const group of ['sync', 'send', 'press', 'flush', 'size']) {
-      failures[group] = `its benchmark did not run to the end (jest exit ${jestCode}, see above)`;
+  // BENCH_ONLY=start: the build and the browser's start-up figures alone, for a quick look.
+  const startOnly = process.env.BENCH_ONLY === 'start';
+  const inProcess = ['sync', 'send', 'press', 'flush', 'size'];
+  if (startOnly) {
+    for (const group of inProcess) failures[group] = 'left out (BENCH_ONLY=start)';
+  } else {
+    console.log('\nin-process benchmarks (synchronization, presses, stored size) ...');
+    const jestCode = await run(
+      join(root, 'node_modules/.bin/jest'),
+      ['--config', 'bench/jest.bench.config.js', '--runInBand'],
+      env,
+    );
+    if (jestCode !== 0) {
+      for (const group of inProcess) {
+        failures[group] = `its benchmark did not run to the end (jest exit ${jestCode}, see above)`;
+      }
     }
   }
 
