@@ -220,7 +220,9 @@ const isPlainEntry = (value: unknown): value is Record<string, unknown> => {
 };
 
 const isJsonScalar = (value: unknown) =>
-  typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
+  typeof value === 'string' ||
+  typeof value === 'boolean' ||
+  (typeof value === 'number' && Number.isFinite(value));
 
 /** A plain entry of texts, finite numbers, flags and nulls only: JSON gives it back as it was. */
 function isFlatEntry(value: unknown): value is Record<string, unknown> {
@@ -290,7 +292,8 @@ function createQueue<M extends QueueMethodNames>(
     let text: string;
     if (owner !== undefined && isEntry(value)) {
       const entryText = JSON.stringify(value);
-      text = entryText === '{}' ? `{${ownerText(owner).slice(1)}` : `${entryText.slice(0, -1)}${ownerText(owner)}`;
+      text =
+        entryText === '{}' ? `{${ownerText(owner).slice(1)}` : `${entryText.slice(0, -1)}${ownerText(owner)}`;
     } else {
       text = JSON.stringify(value);
     }
@@ -310,7 +313,8 @@ function createQueue<M extends QueueMethodNames>(
   function freshEntry(entry: unknown, owner: string | undefined, id: string): KnownEntry | undefined {
     if (owner !== undefined && isFlatEntry(entry) && !hasOwn(entry, OWNER_FIELD)) {
       const entryText = JSON.stringify(entry);
-      const text = entryText === '{}' ? `{${ownerText(owner).slice(1)}` : `${entryText.slice(0, -1)}${ownerText(owner)}`;
+      const text =
+        entryText === '{}' ? `{${ownerText(owner).slice(1)}` : `${entryText.slice(0, -1)}${ownerText(owner)}`;
       return { value: { ...entry }, flat: true, part: `${JSON.stringify(id)}:${text}` };
     }
     const stored = owner !== undefined && isEntry(entry) ? { ...entry, [OWNER_FIELD]: owner } : entry;
@@ -370,7 +374,10 @@ function createQueue<M extends QueueMethodNames>(
     } else {
       const next: QueueMap<unknown> = {};
       mine.forEach((known, id) => {
-        next[id] = owner !== undefined && isEntry(known.value) ? { ...known.value, [OWNER_FIELD]: owner } : known.value;
+        next[id] =
+          owner !== undefined && isEntry(known.value)
+            ? { ...known.value, [OWNER_FIELD]: owner }
+            : known.value;
       });
       others.forEach((known, id) => {
         if (!hasOwn(next, id)) next[id] = known.value;
@@ -407,7 +414,8 @@ function createQueue<M extends QueueMethodNames>(
         exact = false;
         const stored = owner !== undefined && isEntry(entry) ? { ...entry, [OWNER_FIELD]: owner } : entry;
         const text = JSON.stringify(stored);
-        if (text !== undefined) mine.set(id, { value: stored, flat: false, part: `${JSON.stringify(id)}:${text}` });
+        if (text !== undefined)
+          mine.set(id, { value: stored, flat: false, part: `${JSON.stringify(id)}:${text}` });
       }
     }
     return writeKnown(before, mine, owner, exact);
@@ -557,7 +565,11 @@ function createQueue<M extends QueueMethodNames>(
       known().queue?.others.forEach(({ value }, queueId) => {
         const teacher = ownerOf(value);
         if (teacher === undefined || !isEntry(value)) return;
-        others.push({ queueId, teacher, entry: copyOut(value, isFlatEntry(value)) as Record<string, unknown> });
+        others.push({
+          queueId,
+          teacher,
+          entry: copyOut(value, isFlatEntry(value)) as Record<string, unknown>,
+        });
       });
       return others;
     },
