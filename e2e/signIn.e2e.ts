@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_CITY } from '../server/config';
 
+import { waitUntil } from './catalogue';
 import {
   audit,
   demoCredentials,
@@ -12,6 +13,7 @@ import {
   hasBeenDrawn,
   launchBrowser,
   openApp,
+  ORIGIN,
   screenshot,
   secureRecords,
   waitUntilDrawn,
@@ -116,9 +118,11 @@ describe('signing in from the browser', () => {
   it('the right password signs in, and a reload restores the sign-in without the login screen', async () => {
     const { context, page } = await openApp(browser);
     await page.getByTestId('BUTTON_LOGIN').waitFor();
+    expect(path(page)).toBe('/entrar');
     await fillForm(page, password);
     await page.getByTestId('BUTTON_LOGIN').click();
     await loginScreenGone(page);
+    await waitUntil('the subjects list has its address', async () => path(page) === '/');
 
     const records = await secureRecords(page);
     expect(Object.keys(records).sort()).toEqual(['host', 'lastLogin', 'token', 'user']);
@@ -201,8 +205,10 @@ describe('signing in from the browser', () => {
       window.localStorage.removeItem('secure:token');
       window.localStorage.removeItem('secure:user');
     });
-    await page.reload();
+    await page.goto(`${ORIGIN}/configuracoes`);
+    // Signed out, any address shows the login screen under its own.
     await page.getByTestId('BUTTON_LOGIN').waitFor();
+    expect(path(page)).toBe('/entrar');
     await expect(page.getByTestId('FIELD_INPUT').first().inputValue()).resolves.toBe(login);
     await expect(page.getByTestId('FIELD_BOOL_FOCUS').textContent()).resolves.toBe(DEMO_CITY);
     await expect(page.getByTestId('PASSWORD_FIELD').inputValue()).resolves.toBe('');
@@ -210,9 +216,12 @@ describe('signing in from the browser', () => {
     await page.getByTestId('PASSWORD_FIELD').fill(password);
     await page.getByTestId('BUTTON_LOGIN').click();
     await loginScreenGone(page);
+    await waitUntil('the subjects list has its address', async () => path(page) === '/');
     await context.close();
   });
 });
+
+const path = (page: Page) => new URL(page.url()).pathname;
 
 /** The whole login screen is gone: the sign-in ended and the signed-in stack is shown. */
 async function loginScreenGone(page: Page): Promise<void> {

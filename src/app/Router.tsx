@@ -103,8 +103,8 @@ export function Router() {
   if (loading) return <SplashView />;
   if (!isAuthenticated) return <UnauthRoutes />;
   if (!signedIn.module) return <SplashView onRetry={signedIn.failed ? signedIn.retry : undefined} />;
-  const { AuthenticatedRoutes } = signedIn.module;
-  return <AuthenticatedRoutes />;
+  const { SignedInApp } = signedIn.module;
+  return <SignedInApp />;
 }
 
 const styles = StyleSheet.create({

@@ -1,13 +1,12 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import { LoginScreen } from '../login/LoginScreen';
 
-import { ROUTES } from './routes';
-import type { UnauthStackParamList } from './routes';
 import { prefetchSignedIn } from './signedInChunk';
 
-const Stack = createNativeStackNavigator<UnauthStackParamList>();
+/** The login screen's address in the browser. */
+export const LOGIN_PATH = '/entrar';
 
 /** How long the login screen stands before the signed-in screens' file is fetched. */
 export const PREFETCH_AFTER_MS = 1500;
@@ -26,11 +25,21 @@ function usePrefetchWhenIdle(): void {
   }, []);
 }
 
+/**
+ * The address bar shows the login screen's address, whatever was opened. The signed-in screens'
+ * navigation, which keeps the addresses, is not loaded while signed out; it starts from the
+ * subjects list after a sign-in, as it would from this address.
+ */
+function useLoginAddress(): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    if (window.location.pathname !== LOGIN_PATH) window.history.replaceState(null, '', LOGIN_PATH);
+  }, []);
+}
+
+/** Signed out there is one screen, with nothing to navigate to. */
 export function UnauthRoutes() {
   usePrefetchWhenIdle();
-  return (
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
-      <Stack.Screen name={ROUTES.LoginScreen} component={LoginScreen} />
-    </Stack.Navigator>
-  );
+  useLoginAddress();
+  return <LoginScreen />;
 }

@@ -11,8 +11,8 @@ import { SUBJECT_GROUP_TABS } from './navigation/tabRoutes';
 import { ROUTES } from './routes';
 
 // The address of each screen. Typed against the route tables, so a new route needs its path.
-const SCREEN_PATHS: Record<keyof typeof SCREEN_ROUTES | typeof ROUTES.LoginScreen, string> = {
-  LoginScreen: 'entrar',
+// An address of none of them, as the login screen's, opens the subjects list.
+const SCREEN_PATHS: Record<keyof typeof SCREEN_ROUTES, string> = {
   SubjectsScreen: '',
   NoticeScreen: 'avisos',
   SettingsScreen: 'configuracoes',

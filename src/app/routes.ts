@@ -2,13 +2,6 @@
 import { SIGNED_IN_ROUTES } from '../util/routes';
 import type { SignedInParamList } from '../util/routes';
 
-export const ROUTES = {
-  LoginScreen: 'LoginScreen',
-  ...SIGNED_IN_ROUTES,
-} as const;
-
-export type UnauthStackParamList = {
-  [ROUTES.LoginScreen]: undefined;
-};
+export const ROUTES = SIGNED_IN_ROUTES;
 
 export type AuthenticatedStackParamList = SignedInParamList;

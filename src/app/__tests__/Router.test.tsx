@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
@@ -51,12 +50,10 @@ function SignOut() {
 
 function renderApp() {
   return render(
-    <NavigationContainer>
-      <AuthProvider>
-        <Router />
-        <SignOut />
-      </AuthProvider>
-    </NavigationContainer>,
+    <AuthProvider>
+      <Router />
+      <SignOut />
+    </AuthProvider>,
   );
 }
 
@@ -74,7 +71,7 @@ describe('Router', () => {
     renderApp();
     expect(screen.getByTestId('VIEW_SPLASH')).toBeTruthy();
     expect(await screen.findByText('Maria da S. Santos')).toBeTruthy();
-    expect(screen.getByText('2031')).toBeTruthy();
+    expect(await screen.findByText('2031')).toBeTruthy();
     expect(mockLoginScreenDrawn).not.toHaveBeenCalled();
   });
 

@@ -21,7 +21,7 @@ describe('loadSignedIn', () => {
 
     finishLoading();
     const module = await first;
-    expect(typeof module.AuthenticatedRoutes).toBe('function');
+    expect(typeof module.SignedInApp).toBe('function');
     expect(signedInLoaded()).toBe(module);
     await expect(loadSignedIn()).resolves.toBe(module);
     expect(loadDeviceData).toHaveBeenCalledTimes(1);

@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -52,7 +51,7 @@ function SignedInScreens() {
   return <Text>Telas de {user?.nome}</Text>;
 }
 const CHUNK = {
-  AuthenticatedRoutes: SignedInScreens,
+  SignedInApp: SignedInScreens,
   synchronizeAtSignIn,
   tellOfOtherTeachers: () => undefined,
 } as unknown as SignedInModule;
@@ -69,11 +68,9 @@ function deferred<T>() {
 
 function renderApp(restored?: RestoredSession) {
   return render(
-    <NavigationContainer>
-      <AuthProvider restored={restored}>
-        <Router />
-      </AuthProvider>
-    </NavigationContainer>,
+    <AuthProvider restored={restored}>
+      <Router />
+    </AuthProvider>,
   );
 }
 
