@@ -339,10 +339,10 @@ function slotOf(
 function sameSlot(a: NewFrequencyEntry, b: NewFrequencyEntry): boolean {
   // Every press compares its entry with the whole queue: the cheap fields first.
   const sameStudentDay =
+    a.data === b.data &&
     isId(a.regencia) &&
     isId(b.regencia) &&
     idText(a.regencia) === idText(b.regencia) &&
-    a.data === b.data &&
     isId(a.student) &&
     isId(b.student) &&
     idText(a.student) === idText(b.student);

@@ -30,7 +30,16 @@ function notify(): void {
 }
 
 // Every diary row with a queued change reads the notes on each drawing: the text is parsed once.
-let parsed: { text: string | undefined; notes: Notes } = { text: undefined, notes: {} };
+// A write serializes only the notes it changed; the others keep their text (each note is
+// replaced, never changed in place, so the same object still has the same text).
+interface Kept {
+  text: string | undefined;
+  notes: Notes;
+  /** Each note's `"key":note` text, beside the note it was made from. */
+  parts: Map<string, { note: unknown; part: string }>;
+}
+
+let parsed: Kept = { text: undefined, notes: {}, parts: new Map() };
 
 /** The notes as stored now; not to be changed. */
 function currentNotes(): Notes {
@@ -39,15 +48,47 @@ function currentNotes(): Notes {
     const stored = parse<unknown>(text);
     const notes =
       typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as Notes) : {};
-    parsed = { text, notes };
+    parsed = { text, notes, parts: new Map() };
   }
   return parsed.notes;
+}
+
+// A key of digits goes first in an object whatever the order it came in, and `__proto__` is no
+// member when assigned: notes with such keys are serialized whole.
+const JOINABLE_KEY = /^(?!__proto__$)(?!\d+$)/;
+
+/** The text JSON gives the notes, from the kept texts of the notes left as they were. */
+function textOf(notes: Notes, kept: Kept['parts']): { text: string; parts: Kept['parts'] } | undefined {
+  const parts: Kept['parts'] = new Map();
+  const pieces: string[] = [];
+  for (const key of Object.keys(notes)) {
+    if (!JOINABLE_KEY.test(key)) return undefined;
+    const note = notes[key];
+    const known = kept.get(key);
+    let part: string;
+    if (known !== undefined && known.note === note) part = known.part;
+    else {
+      const text = JSON.stringify(note);
+      if (text === undefined) continue;
+      part = `${JSON.stringify(key)}:${text}`;
+    }
+    parts.set(key, { note, part });
+    pieces.push(part);
+  }
+  return { text: `{${pieces.join(',')}}`, parts };
 }
 
 /** Changes the stored notes in place; written only when `change` says it changed them. */
 function updateNotes(change: (notes: Notes) => boolean): void {
   const notes = { ...currentNotes() };
-  if (change(notes)) settingsStorage.setData(KEYS.outboxNotes, notes);
+  if (!change(notes)) return;
+  const joined = textOf(notes, parsed.parts);
+  if (joined === undefined) {
+    settingsStorage.setData(KEYS.outboxNotes, notes);
+    return;
+  }
+  storage.set(KEYS.outboxNotes, joined.text);
+  parsed = { text: joined.text, notes, parts: joined.parts };
 }
 
 // A press must not read every queue: an entry's note comes and goes with its own news, and notes

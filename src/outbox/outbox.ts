@@ -113,9 +113,16 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
   }
 
   function queued(id: string): E | undefined {
-    const entry = readMap()[id];
-    return isEntry(entry) ? ({ ...entry, [idField]: id } as E) : undefined;
+    const entry = store.readEntry(id);
+    if (!isEntry(entry)) return undefined;
+    // The entry is a copy of its own: it takes its id in place when it lacks it.
+    if ((entry as Record<string, unknown>)[idField] !== id) (entry as Record<string, unknown>)[idField] = id;
+    return entry as E;
   }
+
+  /** A queued entry as `sameChange` and `overlaps` look at it: with its id in its id field. */
+  const withId = (id: string, entry: object): E =>
+    (entry as Record<string, unknown>)[idField] === id ? (entry as E) : ({ ...entry, [idField]: id } as E);
 
   const has = (id: string): boolean => queued(id) !== undefined;
 
@@ -153,16 +160,15 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
     const replacedEntries: E[] = [];
     for (const queuedId of Object.keys(queue)) {
       const other = queue[queuedId];
-      const queuedEntry = { ...(other as object), [idField]: queuedId } as E;
-      if (!isEntry(other) || !sameChange(queuedEntry, entry)) continue;
+      if (!isEntry(other) || !sameChange(withId(queuedId, other), entry)) continue;
       delete queue[queuedId];
       replaced.push(queuedId);
       previous.push([queuedId, other]);
-      replacedEntries.push(queuedEntry);
+      replacedEntries.push({ ...other, [idField]: queuedId } as E);
     }
     if (options.carryOver && replacedEntries.length > 0) entry = options.carryOver(entry, replacedEntries);
-    queue[id] = entry;
-    if (!store.saveQueue(queue)) throw new QueueWriteError(kind);
+    // Only what changed is written: the entries left as they were keep their stored text.
+    if (!store.changeQueue(replaced, [id, entry])) throw new QueueWriteError(kind);
     tell({ kind, queueId: id, registered: true, replaced });
     return { id, entry, replaced, previous, saved: store.queuePersisted() };
   }
@@ -211,8 +217,13 @@ export function createOutbox<E extends object>(options: OutboxOptions<E>) {
    * be overwritten when the earlier one is sent at last.
    */
   function send(id: string, body: SendBody<E>): Promise<SendOutcome> {
-    // One read for both: every press comes here, and a read parses the whole queue.
-    const queue = read();
+    // One read for both: every press comes here with the whole queue behind it.
+    const stored = readMap();
+    const queue: Record<string, E> = {};
+    for (const queuedId of Object.keys(stored)) {
+      const entry = stored[queuedId];
+      if (isEntry(entry)) queue[queuedId] = withId(queuedId, entry);
+    }
     const claimed = Object.prototype.hasOwnProperty.call(queue, id) ? queue[id] : undefined;
     const waits = claimed !== undefined && options.dependsOn?.(claimed) !== undefined;
     const record = claimed && options.recordOf(claimed);

@@ -108,6 +108,11 @@ export interface QueueStore {
    * (after the facade's log line) when the write failed and the old map stays.
    */
   saveQueue<T>(map: QueueMap<T>): boolean;
+  /**
+   * Takes these entries of the signed-in teacher out and adds `added` (queue id, entry) at the
+   * end, in one write; false, like `saveQueue`, when the store did not take it.
+   */
+  changeQueue(removed: readonly string[], added: [string, unknown]): boolean;
   /** Resolves once the last queue write is persisted; false when the device refused it. */
   queuePersisted(): Promise<boolean>;
   /** The queue map under any kind's facade (the same as its named get operation). */
@@ -115,6 +120,8 @@ export interface QueueStore {
   queueLength(): number;
   /** Whether the signed-in teacher's entries hold this queue id (read without copying them). */
   isQueued(queueId: string): boolean;
+  /** One entry of the signed-in teacher's, a copy of its own; undefined when it is not queued. */
+  readEntry(queueId: string): unknown;
   /** Takes one entry out of the queue (the same as its named remove operation). */
   removeFromQueue(queueId: string): void;
   /**
@@ -126,14 +133,35 @@ export interface QueueStore {
   readOtherTeachersEntries(): OtherTeacherEntry[];
 }
 
-interface StoredQueue {
-  /** The stored text it was read from; none when nothing is stored. */
+/** What this tab knows of one entry of the signed-in teacher, as the stored text holds it. */
+interface KnownEntry {
+  /** The entry as a read hands it out (without the member naming the teacher); only copies leave. */
+  value: unknown;
+  /** It holds no objects: a spread is a whole copy. */
+  flat: boolean;
+  /** `"id":entry` as a write of this teacher's queue stores it; made when first needed. */
+  part?: string;
+}
+
+/** Another teacher's entry, as stored. */
+interface KnownOther {
+  value: unknown;
+  part?: string;
+}
+
+/**
+ * The stored queue as parsed once: every read and write of this tab starts from it while the
+ * store holds the very text it came from. A write by another tab, a download or a restart gives
+ * the key another text, which is parsed afresh.
+ */
+interface Snapshot {
+  /** The stored text it stands for; none when nothing is stored. */
   text: string | undefined;
-  /** The signed-in teacher's entries, without the member that names the teacher. */
-  mine: QueueMap<unknown>;
-  /** Every other teacher's entries, as stored. */
-  others: QueueMap<unknown>;
-  readable: boolean;
+  owner: string | undefined;
+  /** The signed-in teacher's entries, in stored order. */
+  mine: Map<string, KnownEntry>;
+  /** Every other teacher's entries, in stored order. */
+  others: Map<string, KnownOther>;
 }
 
 /** A change of the signed-in teacher's entries, to be laid over what another tab stored since. */
@@ -147,7 +175,7 @@ interface QueueChange {
 
 function changeBetween(
   beforeText: string | undefined,
-  mineBefore: readonly string[],
+  mineBefore: Iterable<string>,
   after: QueueMap<unknown>,
 ): QueueChange {
   let before: QueueMap<unknown> = {};
@@ -185,6 +213,60 @@ function layChangeOver(stored: string | undefined, change: QueueChange, whole: s
   return JSON.stringify(map);
 }
 
+const isPlainEntry = (value: unknown): value is Record<string, unknown> => {
+  if (!isEntry(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+};
+
+const isJsonScalar = (value: unknown) =>
+  typeof value === 'string' ||
+  typeof value === 'boolean' ||
+  (typeof value === 'number' && Number.isFinite(value));
+
+/** A plain entry of texts, finite numbers, flags and nulls only: JSON gives it back as it was. */
+function isFlatEntry(value: unknown): value is Record<string, unknown> {
+  if (!isPlainEntry(value)) return false;
+  for (const member of Object.keys(value)) {
+    const field = value[member];
+    if (!isJsonScalar(field) && field !== null) return false;
+  }
+  return true;
+}
+
+/** Whether `a` has the very JSON text of `b`, a value parsed from JSON; false when unsure. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return typeof a !== 'number' || Number.isFinite(a);
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let index = 0; index < a.length; index += 1) if (!sameJson(a[index], b[index])) return false;
+    return true;
+  }
+  if (Array.isArray(b) || !isPlainEntry(a) || hasOwn(a, 'toJSON')) return false;
+  const members = Object.keys(a);
+  const others = Object.keys(b);
+  if (members.length !== others.length) return false;
+  const other = b as Record<string, unknown>;
+  for (let index = 0; index < members.length; index += 1) {
+    const member = members[index];
+    if (member !== others[index] || !sameJson(a[member], other[member])) return false;
+  }
+  return true;
+}
+
+/** A copy of a value parsed from JSON that shares nothing with it. */
+function copyOut(value: unknown, flat: boolean): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (flat) return { ...value };
+  return JSON.parse(JSON.stringify(value)) as unknown;
+}
+
+// A key made of digits goes before the others in an object, whatever the order it was written
+// in, and `__proto__` is no member at all when written by assignment: a queue with such a key
+// is serialized whole, as an object.
+const SIMPLE_KEY = /^(?!__proto__$)(?!\d+$)/;
+
 function createQueue<M extends QueueMethodNames>(
   facade: Facade,
   kind: { storageKey: string; methods: M },
@@ -192,32 +274,70 @@ function createQueue<M extends QueueMethodNames>(
 ): NamedQueueOps<M> & QueueStore {
   const key = kind.storageKey;
   const report = reporter(guard);
+  const ownerText = (owner: string) => `,${JSON.stringify(OWNER_FIELD)}:${JSON.stringify(owner)}}`;
 
-  // What the last read or write of this tab found under the key: a write right after a read (a
-  // press) need not parse the whole queue again. Its entries are never handed out.
-  let known:
-    | { text: string | undefined; owner: string | undefined; mine: string[]; others: QueueMap<unknown> }
-    | undefined;
+  let snapshot: Snapshot | undefined;
 
-  const noteKnown = (
-    text: string | undefined,
-    owner: string | undefined,
-    mine: string[],
-    others: QueueMap<unknown>,
-  ) => {
-    known = { text, owner, mine, others };
-  };
+  const empty = (text: string | undefined, owner: string | undefined): Snapshot => ({
+    text,
+    owner,
+    mine: new Map(),
+    others: new Map(),
+  });
 
-  /** Writes the map; false (logged by the facade) when the store refused it. */
-  function store(
-    before: { text: string | undefined; mine: readonly string[] },
-    next: QueueMap<unknown>,
-  ): boolean {
+  /** The part of a known entry of the signed-in teacher, as the next write stores it. */
+  function partOf(id: string, known: KnownEntry, owner: string | undefined): string {
+    if (known.part !== undefined) return known.part;
+    const { value } = known;
+    let text: string;
+    if (owner !== undefined && isEntry(value)) {
+      const entryText = JSON.stringify(value);
+      text =
+        entryText === '{}' ? `{${ownerText(owner).slice(1)}` : `${entryText.slice(0, -1)}${ownerText(owner)}`;
+    } else {
+      text = JSON.stringify(value);
+    }
+    known.part = `${JSON.stringify(id)}:${text}`;
+    return known.part;
+  }
+
+  function otherPart(id: string, known: KnownOther): string {
+    known.part ??= `${JSON.stringify(id)}:${JSON.stringify(known.value)}`;
+    return known.part;
+  }
+
+  /**
+   * What a write of the caller's entry stores and a later read gives back; undefined when JSON
+   * keeps nothing of it, or when a read would not take it for the signed-in teacher's.
+   */
+  function freshEntry(entry: unknown, owner: string | undefined, id: string): KnownEntry | undefined {
+    if (owner !== undefined && isFlatEntry(entry) && !hasOwn(entry, OWNER_FIELD)) {
+      const entryText = JSON.stringify(entry);
+      const text =
+        entryText === '{}' ? `{${ownerText(owner).slice(1)}` : `${entryText.slice(0, -1)}${ownerText(owner)}`;
+      return { value: { ...entry }, flat: true, part: `${JSON.stringify(id)}:${text}` };
+    }
+    const stored = owner !== undefined && isEntry(entry) ? { ...entry, [OWNER_FIELD]: owner } : entry;
+    const text = JSON.stringify(stored);
+    if (text === undefined) return undefined;
+    const value: unknown = JSON.parse(text);
+    const entryOwner = ownerOf(value);
+    if (entryOwner !== undefined && entryOwner !== owner) return undefined;
+    const handed = entryOwner === undefined ? value : copyOf(value as Record<string, unknown>, OWNER_FIELD);
+    return { value: handed, flat: isFlatEntry(handed), part: `${JSON.stringify(id)}:${text}` };
+  }
+
+  /** Writes the text; false (after the facade's log line) when the store refused it. */
+  function store(before: Snapshot, text: string): boolean {
     try {
-      const text = stringify(next);
+      const mineBefore = before.mine;
       storage.setMerged(key, text, () => {
-        const change = changeBetween(before.text, before.mine, next);
-        return (stored) => layChangeOver(stored, change, text);
+        // Worked out only when the write is laid over what another tab stored, off the press.
+        let change: QueueChange | undefined;
+        return (stored) => {
+          change ??= changeBetween(before.text, mineBefore.keys(), JSON.parse(text) as QueueMap<unknown>);
+          return layChangeOver(stored, change, text);
+        };
       });
       return true;
     } catch (error) {
@@ -226,162 +346,231 @@ function createQueue<M extends QueueMethodNames>(
     }
   }
 
-  /** The signed-in teacher's entries in `mine`, each naming its teacher, then the others' as stored. */
-  function withMine(
-    others: QueueMap<unknown>,
-    mine: QueueMap<unknown>,
+  /** Stores the signed-in teacher's entries in `mine`, then the others' of `before` as they are. */
+  function writeKnown(
+    before: Snapshot,
+    mine: Map<string, KnownEntry>,
     owner: string | undefined,
-  ): QueueMap<unknown> {
-    const next: QueueMap<unknown> = {};
-    for (const [id, entry] of Object.entries(mine)) {
-      next[id] = owner !== undefined && isEntry(entry) ? { ...entry, [OWNER_FIELD]: owner } : entry;
-    }
-    for (const [id, entry] of Object.entries(others)) if (!hasOwn(next, id)) next[id] = entry;
-    return next;
-  }
-
-  /** Writes the signed-in teacher's entries over `before`, keeping the others'. */
-  function write(
-    before: { text: string | undefined; mine: readonly string[]; others: QueueMap<unknown> },
-    mine: QueueMap<unknown>,
-    owner: string | undefined,
+    exact = true,
   ): boolean {
-    const next = withMine(before.others, mine, owner);
-    if (!store(before, next)) return false;
-    noteKnown(storage.getString(key), owner, Object.keys(mine), before.others);
+    // Map walks by forEach: a destructured entry pair costs a helper call per entry once compiled.
+    const others = new Map<string, KnownOther>();
+    before.others.forEach((known, id) => {
+      if (!mine.has(id)) others.set(id, known);
+    });
+    let simple = true;
+    mine.forEach((_known, id) => {
+      if (!SIMPLE_KEY.test(id)) simple = false;
+    });
+    others.forEach((_known, id) => {
+      if (!SIMPLE_KEY.test(id)) simple = false;
+    });
+    let text: string;
+    if (simple) {
+      const parts: string[] = [];
+      mine.forEach((known, id) => parts.push(partOf(id, known, owner)));
+      others.forEach((known, id) => parts.push(otherPart(id, known)));
+      text = `{${parts.join(',')}}`;
+    } else {
+      const next: QueueMap<unknown> = {};
+      mine.forEach((known, id) => {
+        next[id] =
+          owner !== undefined && isEntry(known.value)
+            ? { ...known.value, [OWNER_FIELD]: owner }
+            : known.value;
+      });
+      others.forEach((known, id) => {
+        if (!hasOwn(next, id)) next[id] = known.value;
+      });
+      text = stringify(next);
+    }
+    if (!store(before, text)) return false;
+    let stored: string | undefined;
+    try {
+      stored = storage.getString(key);
+    } catch {
+      stored = undefined;
+    }
+    snapshot = exact && simple && stored === text ? { text, owner, mine, others } : undefined;
     return true;
   }
 
+  /** Writes the caller's entries of the signed-in teacher over `before`, keeping the others'. */
+  function write(before: Snapshot, map: QueueMap<unknown>, owner: string | undefined): boolean {
+    const mine = new Map<string, KnownEntry>();
+    let exact = true;
+    for (const id of Object.keys(map)) {
+      const entry = map[id];
+      // An entry read and handed back unchanged keeps its stored text.
+      const known = before.owner === owner ? before.mine.get(id) : undefined;
+      if (known !== undefined && sameJson(entry, known.value)) {
+        mine.set(id, known);
+        continue;
+      }
+      const fresh = freshEntry(entry, owner, id);
+      if (fresh !== undefined) mine.set(id, fresh);
+      else {
+        // Stored as a whole object would store it; the next read parses it.
+        exact = false;
+        const stored = owner !== undefined && isEntry(entry) ? { ...entry, [OWNER_FIELD]: owner } : entry;
+        const text = JSON.stringify(stored);
+        if (text !== undefined)
+          mine.set(id, { value: stored, flat: false, part: `${JSON.stringify(id)}:${text}` });
+      }
+    }
+    return writeKnown(before, mine, owner, exact);
+  }
+
   // A queue operation never throws: a queue that cannot be read is logged and reads as empty.
-  // `readable` tells a remove not to write an empty map over a queue it could not read. Every
-  // read parses the stored text afresh: the entries it hands out are the caller's own.
-  function read(): StoredQueue {
+  /** The stored queue (parsed only when its text changed); undefined when it cannot be read. */
+  function known(): { queue: Snapshot | undefined; text: string | undefined } {
     let text: string | undefined;
     try {
       text = storage.getString(key);
     } catch (error) {
       report(error);
-      return { text: undefined, mine: {}, others: {}, readable: false };
+      return { queue: undefined, text: undefined };
     }
     const owner = currentTeacher();
+    if (snapshot !== undefined && snapshot.text === text && snapshot.owner === owner) {
+      return { queue: snapshot, text };
+    }
+    snapshot = undefined;
     if (text === undefined) {
-      noteKnown(undefined, owner, [], {});
-      return { text, mine: {}, others: {}, readable: true };
+      snapshot = empty(undefined, owner);
+      return { queue: snapshot, text };
     }
     const value = parse(text);
     if (!isQueueMap(value)) {
       logWarn(UNREADABLE_QUEUE, key);
-      return { text, mine: {}, others: {}, readable: false };
+      return { queue: undefined, text };
     }
-    const mine: QueueMap<unknown> = {};
-    const others: QueueMap<unknown> = {};
+    const parsed = empty(text, owner);
     let unclaimed = false;
-    // Plain loops and copies: this runs on every press over the whole queue.
+    // Plain loops and copies: this runs over the whole queue each time its text changed.
     for (const id of Object.keys(value)) {
       const entry = value[id];
       const entryOwner = ownerOf(entry);
       if (entryOwner === undefined) {
-        mine[id] = entry;
+        parsed.mine.set(id, { value: entry, flat: isFlatEntry(entry) });
         if (owner !== undefined && isEntry(entry)) unclaimed = true;
       } else if (entryOwner === owner) {
-        // Handed out without the member that names the teacher: a write names it again. (A
-        // copy rather than a delete: an object that lost a member is slow to read from then on.)
-        mine[id] = copyOf(entry as Record<string, unknown>, OWNER_FIELD);
+        // Kept without the member that names the teacher: a write names it again. (A copy
+        // rather than a delete: an object that lost a member is slow to read from then on.)
+        const mine = copyOf(entry as Record<string, unknown>, OWNER_FIELD);
+        parsed.mine.set(id, { value: mine, flat: isFlatEntry(mine) });
       } else {
-        others[id] = entry;
+        parsed.others.set(id, { value: entry });
       }
     }
-    const queue = { text, mine, others, readable: true };
-    noteKnown(text, owner, Object.keys(mine), others);
-    // Entries from before entries named their teacher become the signed-in teacher's for good
-    // (written from copies: the entries read are handed out).
-    if (unclaimed) {
-      const copies: QueueMap<unknown> = {};
-      for (const [id, entry] of Object.entries(mine)) copies[id] = isEntry(entry) ? { ...entry } : entry;
-      write({ text, mine: Object.keys(mine), others }, copies, owner);
-    }
-    return queue;
+    snapshot = parsed;
+    // Entries from before entries named their teacher become the signed-in teacher's for good.
+    if (unclaimed) writeKnown(parsed, new Map(parsed.mine), owner);
+    return { queue: parsed, text };
   }
 
-  /** What is stored now, as the last read or write of this tab knew it when nothing changed since. */
-  function current(): {
-    text: string | undefined;
-    mine: readonly string[];
-    others: QueueMap<unknown>;
-    readable: boolean;
-  } {
-    const owner = currentTeacher();
-    if (known && known.owner === owner) {
-      let text: string | undefined;
-      try {
-        text = storage.getString(key);
-      } catch {
-        text = undefined;
-      }
-      if (text === known.text) return { ...known, readable: true };
-    }
-    const { text, mine, others, readable } = read();
-    return { text, mine: Object.keys(mine), others, readable };
+  /** The signed-in teacher's entries, each a copy of its own. */
+  function handOut(queue: Snapshot | undefined): QueueMap<unknown> {
+    const mine: QueueMap<unknown> = {};
+    if (queue === undefined) return mine;
+    queue.mine.forEach((entry, id) => {
+      mine[id] = copyOut(entry.value, entry.flat);
+    });
+    return mine;
+  }
+
+  /** What a write starts from: an unreadable queue is written over whole. */
+  function base(): Snapshot {
+    const { queue, text } = known();
+    return queue ?? empty(text, currentTeacher());
   }
 
   function saveMine(map: QueueMap<unknown>): boolean {
-    return write(current(), map, currentTeacher());
+    return write(base(), map, currentTeacher());
+  }
+
+  /**
+   * Takes the entries out and adds one at the end, as a read, a change of the map read and a write
+   * with no wait between would: entries left as they were keep their stored text.
+   */
+  function changeQueue(removed: readonly string[], added: [string, unknown]): boolean {
+    const before = base();
+    const owner = currentTeacher();
+    const mine = new Map(before.owner === owner ? before.mine : []);
+    for (const id of removed) mine.delete(id);
+    const [id, entry] = added;
+    mine.delete(id);
+    const fresh = freshEntry(entry, owner, id);
+    if (fresh === undefined) {
+      const map = handOut(before);
+      for (const gone of removed) delete map[gone];
+      delete map[id];
+      map[id] = entry;
+      return write(before, map, owner);
+    }
+    mine.set(id, fresh);
+    return writeKnown(before, mine, owner);
   }
 
   const removeFromQueue = (queueId: string): void => {
-    const before = read();
-    if (!before.readable) return;
-    const mine = { ...before.mine };
-    delete mine[queueId];
-    write(
-      { text: before.text, mine: Object.keys(before.mine), others: before.others },
-      mine,
-      currentTeacher(),
-    );
+    // A remove never writes over a queue it could not read.
+    const { queue } = known();
+    if (queue === undefined) return;
+    const mine = new Map(queue.mine);
+    mine.delete(queueId);
+    writeKnown(queue, mine, currentTeacher());
   };
 
+  const readMine = () => handOut(known().queue);
+  const mineCount = () => known().queue?.mine.size ?? 0;
+
   const ops = {
-    [kind.methods.get]: () => read().mine,
+    [kind.methods.get]: readMine,
     [kind.methods.set]: (map: QueueMap<unknown>) => {
       saveMine(map);
     },
-    [kind.methods.length]: () => current().mine.length,
+    [kind.methods.length]: mineCount,
     [kind.methods.remove]: removeFromQueue,
   };
   return {
     ...(ops as NamedQueueOps<M>),
-    isQueueReadable: () => read().readable,
+    isQueueReadable: () => known().queue !== undefined,
     saveQueue: (map: QueueMap<unknown>) => saveMine(map),
+    changeQueue,
     queuePersisted: () => whenPersisted(key),
-    readQueue: () => read().mine,
-    queueLength: () => current().mine.length,
-    isQueued: (queueId: string) => current().mine.includes(queueId),
+    readQueue: readMine,
+    readEntry(queueId: string) {
+      const entry = known().queue?.mine.get(queueId);
+      return entry === undefined ? undefined : copyOut(entry.value, entry.flat);
+    },
+    queueLength: mineCount,
+    isQueued: (queueId: string) => known().queue?.mine.has(queueId) ?? false,
     removeFromQueue,
     clearOwnEntries() {
-      const before = read();
-      if (!before.readable) return;
-      if (Object.keys(before.others).length > 0) {
-        write(
-          { text: before.text, mine: Object.keys(before.mine), others: before.others },
-          {},
-          currentTeacher(),
-        );
+      const { queue } = known();
+      if (queue === undefined) return;
+      if (queue.others.size > 0) {
+        writeKnown(queue, new Map(), currentTeacher());
         return;
       }
       try {
         storage.delete(key);
-        known = undefined;
+        snapshot = undefined;
       } catch (error) {
         report(error);
       }
     },
     readOtherTeachersEntries() {
       const others: OtherTeacherEntry[] = [];
-      for (const [queueId, entry] of Object.entries(read().others)) {
-        const teacher = ownerOf(entry);
-        if (teacher === undefined || !isEntry(entry)) continue;
-        others.push({ queueId, teacher, entry });
-      }
+      known().queue?.others.forEach(({ value }, queueId) => {
+        const teacher = ownerOf(value);
+        if (teacher === undefined || !isEntry(value)) return;
+        others.push({
+          queueId,
+          teacher,
+          entry: copyOut(value, isFlatEntry(value)) as Record<string, unknown>,
+        });
+      });
       return others;
     },
   };

@@ -1,6 +1,7 @@
 // What the device notes of a waiting entry's last send, whichever screen started it.
-import { storage } from '../../storage';
-import { entryNotes, refusalOf } from '../entryNotes';
+import { KEYS, storage } from '../../storage';
+import { entryNotes, forgetNote, pruneNotes, refusalOf } from '../entryNotes';
+import { tell } from '../sendClaims';
 import { ACCEPTED, failed, OFFLINE, refused } from '../sendOutcome';
 import { sendOnce } from '../sendRegistry';
 
@@ -46,5 +47,39 @@ describe('the refusal a diary screen marks', () => {
     await send('q1', failed(new Error('timeout of 30000ms exceeded')));
     expect(refusalOf('grades', 'q1')).toContain('diário');
     expect(entryNotes().refusalOf('grades', 'q1')).toContain('diário');
+  });
+});
+
+describe('the stored notes', () => {
+  const notesText = () => storage.getString(KEYS.outboxNotes);
+  const registered = (queueId: string, replaced: string[] = []) =>
+    tell({ kind: 'grades', queueId, registered: true, replaced });
+
+  it('are the whole notes serialized after every change, kept texts and new ones alike', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    registered('q1');
+    registered('q2');
+    await send('q1', refused({ mensagem: 'Diário não encontrado' }));
+    registered('q3', ['q2']);
+    forgetNote('grades', 'q9');
+    pruneNotes(new Set(['grades:q1', 'grades:q3']));
+    await send('q3', ACCEPTED);
+    const text = notesText();
+    expect(text).toBe(JSON.stringify(JSON.parse(String(text))));
+    expect(JSON.parse(String(text))).toEqual({
+      'grades:q1': { at: 1_700_000_000_000, refusal: expect.stringContaining('diário') },
+    });
+    jest.restoreAllMocks();
+  });
+
+  it('keep what another tab wrote between two registers', () => {
+    registered('q1');
+    storage.set(
+      KEYS.outboxNotes,
+      JSON.stringify({ ...JSON.parse(String(notesText())), 'grades:t1': { at: 5 } }),
+    );
+    registered('q2', ['q1']);
+    expect(Object.keys(JSON.parse(String(notesText())))).toEqual(['grades:t1', 'grades:q2']);
+    expect(entryNotes().enteredAt('grades', 't1')).toBe(5);
   });
 });

@@ -113,3 +113,29 @@ describe('two tabs writing one queue before either hears the other', () => {
     expect(ids(b)).toEqual(['qa', 'qa2', 'qb']);
   });
 });
+
+describe('presses of two tabs, each one removal and one addition over the queue this tab parsed', () => {
+  const press = (tab: Tab, id: string, replaced: string[] = []) =>
+    expect(tab.QUEUE_STORES.frequency.changeQueue(replaced, [id, { id }])).toBe(true);
+
+  it.each<[string, boolean]>([
+    ['heard before the next press', false],
+    ['not heard yet', true],
+  ])("keep the other tab's press between two of this tab's (%s)", async (_case, unheard) => {
+    mockIdb.data.set(KEY, JSON.stringify({ q0: { id: 'q0' } }));
+    const [a, b] = await openTabs();
+    press(a, 'qa1');
+    await settle(a, b);
+    if (unheard) hub.pause();
+    press(b, 'qb', ['q0']);
+    if (!unheard) await settle(a, b);
+    press(a, 'qa2');
+    hub.resume();
+    await settle(a, b);
+    expect(idsOnDisk()).toEqual(['qa1', 'qa2', 'qb']);
+    expect(ids(a)).toEqual(['qa1', 'qa2', 'qb']);
+    expect(ids(b)).toEqual(['qa1', 'qa2', 'qb']);
+    // What each tab holds is the very text of the stored map.
+    expect(a.storage.getString(KEY)).toBe(JSON.stringify(onDisk()));
+  });
+});
