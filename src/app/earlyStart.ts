@@ -20,13 +20,12 @@ export function loadDeviceData(): Promise<void> {
   return deviceData;
 }
 
-/** Starts both reads; the stored sign-in's read is handed back. */
-export function startEarly(): Promise<UserRecord | null> {
+/** Starts both reads. */
+export function startEarly(): void {
   void loadDeviceData();
   session ??= readStoredSession();
   // Its failure is App's to handle, once it takes the result.
   session.catch(() => undefined);
-  return session;
 }
 
 /** The stored sign-in read by startEarly, handed out once; later launches of App read afresh. */
