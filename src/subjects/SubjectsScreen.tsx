@@ -20,6 +20,7 @@ import { subjectsService } from '../sync/subjectsService';
 import { createSyncPacer } from '../sync/syncPacer';
 import { createSyncSlots } from '../sync/syncPass';
 import type { SyncPassHost } from '../sync/syncPass';
+import { afterPaint } from '../ui/afterPaint';
 import { Feather } from '../ui/icons/Feather';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { Button_ID } from '../ui/testIds';
@@ -72,9 +73,17 @@ export default function SubjectsScreen() {
   const { user } = useAuth();
   const selection = useInstitution();
 
-  const [subjects, setSubjects] = useState<SubjectCatalogue>([]);
-  const [subjectsAEE, setSubjectsAEE] = useState<AEECatalogue>([]);
-  const [schoolYear, setSchoolYear] = useState('');
+  // The first drawing already shows the stored lists (the store is loaded before the signed-in
+  // screens): a start does not wait a drawing behind the spinner. The load on focus reads them
+  // again and starts the synchronization.
+  const [stored] = useState(() => ({
+    year: settingsService.getSchoolYear(),
+    subjects: subjectsService.getStoredSubjects(),
+    aee: subjectsService.getStoredSubjectsAEE(),
+  }));
+  const [subjects, setSubjects] = useState<SubjectCatalogue>(stored.subjects);
+  const [subjectsAEE, setSubjectsAEE] = useState<AEECatalogue>(stored.aee);
+  const [schoolYear, setSchoolYear] = useState(stored.year);
   const [noticeCount, setNoticeCount] = useState(0);
   // A new load or a flip of the toggle starts a pass; the lists are edited in place.
   const [loadCount, setLoadCount] = useState(0);
@@ -84,14 +93,15 @@ export default function SubjectsScreen() {
   const [refreshSubjects, setRefreshSubjects] = useState(0);
   const [refreshAEE, setRefreshAEE] = useState(0);
   const [syncToastHost, setSyncToastHost] = useState(false);
-  // A large spinner stands in place of the lists until the first load has put them in place.
-  const [loading, setLoading] = useState(true);
+  // A large spinner stands in place of the lists until the first load has put them in place,
+  // when there were none stored.
+  const [loading, setLoading] = useState(stored.subjects.length === 0 && stored.aee.length === 0);
 
   const ready = useRef(false);
   const mounted = useRef(true);
   const syncMessageShown = useRef(false);
-  const subjectsRef = useRef<SubjectCatalogue>([]);
-  const subjectsAEERef = useRef<AEECatalogue>([]);
+  const subjectsRef = useRef<SubjectCatalogue>(stored.subjects);
+  const subjectsAEERef = useRef<AEECatalogue>(stored.aee);
 
   const loadData = useCallback(() => {
     const year = settingsService.getSchoolYear();
@@ -174,25 +184,40 @@ export default function SubjectsScreen() {
   useEffect(() => {
     mounted.current = true;
     ready.current = true;
-    void theresConnection().then(async (online) => {
-      if (!online) return;
-      await noticeService.getDataNotice();
-      // The bell counts the list just downloaded, not the one stored before.
+    // After the first drawing, as the first load on focus.
+    const cancel = afterPaint(() => {
+      void theresConnection().then(async (online) => {
+        if (!online || !mounted.current) return;
+        await noticeService.getDataNotice();
+        // The bell counts the list just downloaded, not the one stored before.
+        refreshNoticeCount();
+      });
       refreshNoticeCount();
     });
-    refreshNoticeCount();
     return () => {
+      cancel();
       mounted.current = false;
       pacer.stop();
     };
   }, [pacer, refreshNoticeCount]);
 
+  const focused = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      refreshNoticeCount();
-      loadData();
-      // Read marks of notices opened offline go as soon as the web service can be told.
-      void noticeService.sentNoticeReadQueue();
+      const onFocus = () => {
+        refreshNoticeCount();
+        loadData();
+        // Read marks of notices opened offline go as soon as the web service can be told.
+        void noticeService.sentNoticeReadQueue();
+      };
+      if (focused.current) {
+        onFocus();
+        return undefined;
+      }
+      focused.current = true;
+      // The first drawing shows the stored lists already: reading them again (which starts the
+      // synchronization) waits until that drawing is on screen, not the other way round.
+      return afterPaint(onFocus);
     }, [loadData, refreshNoticeCount]),
   );
 

@@ -1,17 +1,12 @@
 import { useEffect, useState } from 'react';
 
+import { afterPaint } from '../../ui/afterPaint';
 import { withSlots } from '../rollRules';
 import type { SlotWrite } from '../rollRules';
 import type { AttendanceDayMap } from '../types';
 
 // A slice of queue writes stays well under a frame, so that a scroll or a tap is never held up.
 const SLICE_MS = 8;
-
-/** Runs `run` once the frame that shows the latest change has been drawn. */
-function afterPaint(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
-}
 
 /**
  * The queue writes of the marks a screen has drawn, in the order drawn: after the frame, a few

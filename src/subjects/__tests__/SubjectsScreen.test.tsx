@@ -229,6 +229,27 @@ describe('SubjectsScreen', () => {
     expect(loadingRows()).toBe(0);
   });
 
+  it('draws the stored lists in its first drawing and synchronizes only after it; with none stored it shows the spinner', async () => {
+    const events: string[] = [];
+    stubSynchronization(events);
+    subjectsStorage.setData(KEYS.subjects, catalogue([subject(1, 'MATEMÁTICA')]));
+    const first = renderSubjects();
+    // No timer has run: the frame after the first drawing has not come yet.
+    expect(screen.getByText('E.M. Jose de Alencar')).toBeTruthy();
+    expect(screen.getByText('2026')).toBeTruthy();
+    expect(screen.queryByLabelText('Carregando')).toBeNull();
+    expect(events).toEqual([]);
+    await settle();
+    expect(events).toEqual(['pass', 'subject MATEMÁTICA']);
+    first.unmount();
+
+    storage.clearAll();
+    renderSubjects();
+    expect(screen.getByLabelText('Carregando')).toBeTruthy();
+    await settle();
+    expect(screen.queryByLabelText('Carregando')).toBeNull();
+  });
+
   it('starts no synchronization and shows no toast when everything is synchronized', async () => {
     const events: string[] = [];
     stubSynchronization(events);
