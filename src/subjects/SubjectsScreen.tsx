@@ -75,12 +75,17 @@ export default function SubjectsScreen() {
 
   // The first drawing already shows the stored lists (the store is loaded before the signed-in
   // screens): a start does not wait a drawing behind the spinner. The load on focus reads them
-  // again and starts the synchronization.
-  const [stored] = useState(() => ({
-    year: settingsService.getSchoolYear(),
-    subjects: subjectsService.getStoredSubjects(),
-    aee: subjectsService.getStoredSubjectsAEE(),
-  }));
+  // again and starts the synchronization. Under a reopened subject the screen waits for its
+  // focus, as before, and draws nothing that is not seen.
+  const [stored] = useState(() =>
+    navigation.isFocused()
+      ? {
+          year: settingsService.getSchoolYear(),
+          subjects: subjectsService.getStoredSubjects(),
+          aee: subjectsService.getStoredSubjectsAEE(),
+        }
+      : { year: '', subjects: [], aee: [] },
+  );
   const [subjects, setSubjects] = useState<SubjectCatalogue>(stored.subjects);
   const [subjectsAEE, setSubjectsAEE] = useState<AEECatalogue>(stored.aee);
   const [schoolYear, setSchoolYear] = useState(stored.year);
