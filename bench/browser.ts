@@ -291,10 +291,12 @@ async function coldLogin(
 async function signedInPage(
   browser: Browser,
   service: ServiceInfo,
+  initScripts: string[] = [],
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
+    for (const content of initScripts) await page.addInitScript({ content });
     await page.goto(`${service.origin}/`);
     await signInThroughScreen(page, service);
     await networkQuiet(page);
@@ -415,7 +417,7 @@ async function startUpFigures(browser: Browser, demo: ServiceInfo, compare?: Com
     });
     await measureFigure(GROUP, 'web.subjects.vsCompared', async () => {
       const signedIn = await Promise.all(
-        [compare.current, compare.other].map(signedInPage.bind(null, browser)),
+        [compare.current, compare.other].map((service) => signedInPage(browser, service)),
       );
       try {
         const ratios: number[] = [];
@@ -524,15 +526,9 @@ async function longestTaskAfter(
 async function attendanceFigures(browser: Browser, bench: ServiceInfo): Promise<void> {
   const largest = bench.largest;
   if (!largest) throw new Error('the benchmark service did not name its largest class');
-  const context = await newContext(browser);
+  // Every subject synchronized first, so that no pass runs while the screen is measured.
+  const { context, page } = await signedInPage(browser, bench, [ARM_SHOWN, ARM_TEXT]);
   try {
-    const page = await context.newPage();
-    await page.addInitScript({ content: ARM_SHOWN });
-    await page.addInitScript({ content: ARM_TEXT });
-    await page.goto(`${bench.origin}/`);
-    await signInThroughScreen(page, bench);
-    // Every subject synchronized first, so that no pass runs while the screen is measured.
-    await networkQuiet(page);
     await page.getByTestId('BUTTON_ACCORDION').first().click();
     const label = decapslockfica(largest.subject);
     const row = page.locator(`[data-testid="BUTTON_ACTION"][aria-label="${label}"]:visible`).first();
@@ -782,13 +778,8 @@ const LEGENDS = ['AT', 'EP', 'NA'];
 async function sheetFigures(browser: Browser, bench: ServiceInfo): Promise<void> {
   const wide = bench.sheet;
   if (!wide) throw new Error('the benchmark service did not name its evaluation sheet');
-  const context = await newContext(browser);
+  const { context, page } = await signedInPage(browser, bench, [ARM_SHOWN]);
   try {
-    const page = await context.newPage();
-    await page.addInitScript({ content: ARM_SHOWN });
-    await page.goto(`${bench.origin}/`);
-    await signInThroughScreen(page, bench);
-    await networkQuiet(page);
     const label = decapslockfica(wide.subject);
     // The largest class comes first in its institution, so does its sheet subject.
     const row = page.locator(`[data-testid="BUTTON_ACTION"][aria-label="${label}"]:visible`).first();
@@ -919,12 +910,8 @@ async function gradeEntryFigure(browser: Browser, bench: ServiceInfo): Promise<v
   if (!largest) throw new Error('the benchmark service did not name its largest class');
   if (largest.students < GRADES_IN_A_ROW)
     throw new Error(`the largest class has ${largest.students} students`);
-  const context = await newContext(browser);
+  const { context, page } = await signedInPage(browser, bench);
   try {
-    const page = await context.newPage();
-    await page.goto(`${bench.origin}/`);
-    await signInThroughScreen(page, bench);
-    await networkQuiet(page);
     await page.getByTestId('BUTTON_ACCORDION').first().click();
     const label = decapslockfica(largest.subject);
     await page.locator(`[data-testid="BUTTON_ACTION"][aria-label="${label}"]:visible`).first().click();
@@ -1025,14 +1012,8 @@ const OPEN_WINDOW_MS = 1500;
 async function overviewFigures(browser: Browser, bench: ServiceInfo): Promise<void> {
   const largest = bench.largest;
   if (!largest) throw new Error('the benchmark service did not name its largest class');
-  const context = await newContext(browser);
+  const { context, page } = await signedInPage(browser, bench, [ARM_SHOWN, ARM_REPORT]);
   try {
-    const page = await context.newPage();
-    await page.addInitScript({ content: ARM_SHOWN });
-    await page.addInitScript({ content: ARM_REPORT });
-    await page.goto(`${bench.origin}/`);
-    await signInThroughScreen(page, bench);
-    await networkQuiet(page);
     await page.getByTestId('BUTTON_ACCORDION').first().click();
     const label = decapslockfica(largest.subject);
     await page.locator(`[data-testid="BUTTON_ACTION"][aria-label="${label}"]:visible`).first().click();

@@ -2,7 +2,7 @@
 // and the web service's refusal of its last send, whoever started it (a diary screen, the sending
 // dialog, a sign-out or the outbox screen). Kept in the store, so that a refused entry still says
 // why after a restart; notes of entries that left their queues go when the queues are listed.
-import { KEYS, parse, settingsStorage, storage } from '../storage';
+import { isJoinableKey, KEYS, memberText, parse, settingsStorage, storage } from '../storage';
 import type { QueueKindName } from '../storage';
 
 import { notAVerdict, refusalText } from './refusalText';
@@ -53,16 +53,13 @@ function currentNotes(): Notes {
   return parsed.notes;
 }
 
-// A key of digits goes first in an object whatever the order it came in, and `__proto__` is no
-// member when assigned: notes with such keys are serialized whole.
-const JOINABLE_KEY = /^(?!__proto__$)(?!\d+$)/;
-
 /** The text JSON gives the notes, from the kept texts of the notes left as they were. */
 function textOf(notes: Notes, kept: Kept['parts']): { text: string; parts: Kept['parts'] } | undefined {
   const parts: Kept['parts'] = new Map();
   const pieces: string[] = [];
   for (const key of Object.keys(notes)) {
-    if (!JOINABLE_KEY.test(key)) return undefined;
+    // Notes under a key that cannot be joined are serialized whole.
+    if (!isJoinableKey(key)) return undefined;
     const note = notes[key];
     const known = kept.get(key);
     let part: string;
@@ -70,7 +67,7 @@ function textOf(notes: Notes, kept: Kept['parts']): { text: string; parts: Kept[
     else {
       const text = JSON.stringify(note);
       if (text === undefined) continue;
-      part = `${JSON.stringify(key)}:${text}`;
+      part = memberText(key, text);
     }
     parts.set(key, { note, part });
     pieces.push(part);

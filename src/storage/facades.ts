@@ -3,7 +3,7 @@ import { describeError, logWarn } from '../platform/log';
 import { whenPersisted } from './engine';
 import { QUEUE_KIND } from './queueKinds';
 import type { QueueMethodNames } from './queueKinds';
-import { parse, stringify } from './serializer';
+import { isJoinableKey, memberText, parse, stringify } from './serializer';
 import { storage } from './storage';
 import { currentTeacher, OWNER_FIELD } from './teachers';
 
@@ -262,10 +262,15 @@ function copyOut(value: unknown, flat: boolean): unknown {
   return JSON.parse(JSON.stringify(value)) as unknown;
 }
 
-// A key made of digits goes before the others in an object, whatever the order it was written
-// in, and `__proto__` is no member at all when written by assignment: a queue with such a key
-// is serialized whole, as an object.
-const SIMPLE_KEY = /^(?!__proto__$)(?!\d+$)/;
+/** The entry as stored: naming the signed-in teacher, when there is one. */
+const owned = (entry: unknown, owner: string | undefined): unknown =>
+  owner !== undefined && isEntry(entry) ? { ...entry, [OWNER_FIELD]: owner } : entry;
+
+/** What JSON gives `owned(entry, owner)`, from the entry's own JSON text (an object's). */
+function ownedText(entryText: string, owner: string): string {
+  const tail = `${JSON.stringify(OWNER_FIELD)}:${JSON.stringify(owner)}}`;
+  return entryText === '{}' ? `{${tail}` : `${entryText.slice(0, -1)},${tail}`;
+}
 
 function createQueue<M extends QueueMethodNames>(
   facade: Facade,
@@ -274,7 +279,6 @@ function createQueue<M extends QueueMethodNames>(
 ): NamedQueueOps<M> & QueueStore {
   const key = kind.storageKey;
   const report = reporter(guard);
-  const ownerText = (owner: string) => `,${JSON.stringify(OWNER_FIELD)}:${JSON.stringify(owner)}}`;
 
   let snapshot: Snapshot | undefined;
 
@@ -289,20 +293,14 @@ function createQueue<M extends QueueMethodNames>(
   function partOf(id: string, known: KnownEntry, owner: string | undefined): string {
     if (known.part !== undefined) return known.part;
     const { value } = known;
-    let text: string;
-    if (owner !== undefined && isEntry(value)) {
-      const entryText = JSON.stringify(value);
-      text =
-        entryText === '{}' ? `{${ownerText(owner).slice(1)}` : `${entryText.slice(0, -1)}${ownerText(owner)}`;
-    } else {
-      text = JSON.stringify(value);
-    }
-    known.part = `${JSON.stringify(id)}:${text}`;
+    const text =
+      owner !== undefined && isEntry(value) ? ownedText(JSON.stringify(value), owner) : JSON.stringify(value);
+    known.part = memberText(id, text);
     return known.part;
   }
 
   function otherPart(id: string, known: KnownOther): string {
-    known.part ??= `${JSON.stringify(id)}:${JSON.stringify(known.value)}`;
+    known.part ??= memberText(id, JSON.stringify(known.value));
     return known.part;
   }
 
@@ -312,19 +310,19 @@ function createQueue<M extends QueueMethodNames>(
    */
   function freshEntry(entry: unknown, owner: string | undefined, id: string): KnownEntry | undefined {
     if (owner !== undefined && isFlatEntry(entry) && !hasOwn(entry, OWNER_FIELD)) {
-      const entryText = JSON.stringify(entry);
-      const text =
-        entryText === '{}' ? `{${ownerText(owner).slice(1)}` : `${entryText.slice(0, -1)}${ownerText(owner)}`;
-      return { value: { ...entry }, flat: true, part: `${JSON.stringify(id)}:${text}` };
+      return {
+        value: { ...entry },
+        flat: true,
+        part: memberText(id, ownedText(JSON.stringify(entry), owner)),
+      };
     }
-    const stored = owner !== undefined && isEntry(entry) ? { ...entry, [OWNER_FIELD]: owner } : entry;
-    const text = JSON.stringify(stored);
+    const text = JSON.stringify(owned(entry, owner));
     if (text === undefined) return undefined;
     const value: unknown = JSON.parse(text);
     const entryOwner = ownerOf(value);
     if (entryOwner !== undefined && entryOwner !== owner) return undefined;
     const handed = entryOwner === undefined ? value : copyOf(value as Record<string, unknown>, OWNER_FIELD);
-    return { value: handed, flat: isFlatEntry(handed), part: `${JSON.stringify(id)}:${text}` };
+    return { value: handed, flat: isFlatEntry(handed), part: memberText(id, text) };
   }
 
   /** Writes the text; false (after the facade's log line) when the store refused it. */
@@ -360,10 +358,10 @@ function createQueue<M extends QueueMethodNames>(
     });
     let simple = true;
     mine.forEach((_known, id) => {
-      if (!SIMPLE_KEY.test(id)) simple = false;
+      if (!isJoinableKey(id)) simple = false;
     });
     others.forEach((_known, id) => {
-      if (!SIMPLE_KEY.test(id)) simple = false;
+      if (!isJoinableKey(id)) simple = false;
     });
     let text: string;
     if (simple) {
@@ -374,10 +372,7 @@ function createQueue<M extends QueueMethodNames>(
     } else {
       const next: QueueMap<unknown> = {};
       mine.forEach((known, id) => {
-        next[id] =
-          owner !== undefined && isEntry(known.value)
-            ? { ...known.value, [OWNER_FIELD]: owner }
-            : known.value;
+        next[id] = owned(known.value, owner);
       });
       others.forEach((known, id) => {
         if (!hasOwn(next, id)) next[id] = known.value;
@@ -412,10 +407,9 @@ function createQueue<M extends QueueMethodNames>(
       else {
         // Stored as a whole object would store it; the next read parses it.
         exact = false;
-        const stored = owner !== undefined && isEntry(entry) ? { ...entry, [OWNER_FIELD]: owner } : entry;
+        const stored = owned(entry, owner);
         const text = JSON.stringify(stored);
-        if (text !== undefined)
-          mine.set(id, { value: stored, flat: false, part: `${JSON.stringify(id)}:${text}` });
+        if (text !== undefined) mine.set(id, { value: stored, flat: false, part: memberText(id, text) });
       }
     }
     return writeKnown(before, mine, owner, exact);

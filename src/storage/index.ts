@@ -1,6 +1,6 @@
 export { storage } from './storage';
 export { flushStorageWrites, hydrateStorage, refreshKeyFromDisk } from './engine';
-export { parse, stringify } from './serializer';
+export { isJoinableKey, memberText, parse, stringify } from './serializer';
 export { KEYS, KEY_PREFIX, QUEUE_KEYS, RESYNC_KEPT_KEYS, subjectKey, TEACHER_KEPT_KEYS } from './keys';
 export { downloadedAt, markDownloaded } from './downloadTimes';
 export type { DiaryPart } from './downloadTimes';

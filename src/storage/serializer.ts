@@ -25,3 +25,18 @@ export function parse<T = unknown>(text: string | undefined | null): T | undefin
     return undefined;
   }
 }
+
+// A key made of digits goes before the others in an object, whatever the order it was written in,
+// and `__proto__` is no member at all when written by assignment: a map with such a key cannot be
+// written by joining its members' texts in order, only serialized whole.
+const JOINABLE_KEY = /^(?!__proto__$)(?!\d+$)/;
+
+/** Whether a map's member under this key can be written as its own text among the others'. */
+export function isJoinableKey(key: string): boolean {
+  return JOINABLE_KEY.test(key);
+}
+
+/** One member of a map's JSON text: `"key":value`, from the value's own JSON text. */
+export function memberText(key: string, valueText: string): string {
+  return `${JSON.stringify(key)}:${valueText}`;
+}

@@ -67,6 +67,18 @@ function teacherName(user: unknown): string {
 
 type Navigation = NativeStackNavigationProp<SignedInParamList>;
 
+/** The chosen school year and the lists as the store holds them. */
+function readStored(): { year: string; subjects: SubjectCatalogue; aee: AEECatalogue } {
+  return {
+    year: settingsService.getSchoolYear(),
+    subjects: subjectsService.getStoredSubjects(),
+    aee: subjectsService.getStoredSubjectsAEE(),
+  };
+}
+
+// Fresh lists each time: the screen edits its lists in place.
+const nothingRead = (): ReturnType<typeof readStored> => ({ year: '', subjects: [], aee: [] });
+
 export default function SubjectsScreen() {
   const navigation = useNavigation<Navigation>();
   const insets = useSafeAreaInsets();
@@ -77,15 +89,7 @@ export default function SubjectsScreen() {
   // screens): a start does not wait a drawing behind the spinner. The load on focus reads them
   // again and starts the synchronization. Under a reopened subject the screen waits for its
   // focus, as before, and draws nothing that is not seen.
-  const [stored] = useState(() =>
-    navigation.isFocused()
-      ? {
-          year: settingsService.getSchoolYear(),
-          subjects: subjectsService.getStoredSubjects(),
-          aee: subjectsService.getStoredSubjectsAEE(),
-        }
-      : { year: '', subjects: [], aee: [] },
-  );
+  const [stored] = useState(() => (navigation.isFocused() ? readStored() : nothingRead()));
   const [subjects, setSubjects] = useState<SubjectCatalogue>(stored.subjects);
   const [subjectsAEE, setSubjectsAEE] = useState<AEECatalogue>(stored.aee);
   const [schoolYear, setSchoolYear] = useState(stored.year);
@@ -109,9 +113,7 @@ export default function SubjectsScreen() {
   const subjectsAEERef = useRef<AEECatalogue>(stored.aee);
 
   const loadData = useCallback(() => {
-    const year = settingsService.getSchoolYear();
-    const list = subjectsService.getStoredSubjects();
-    const listAEE = subjectsService.getStoredSubjectsAEE();
+    const { year, subjects: list, aee: listAEE } = readStored();
     subjectsRef.current = list;
     subjectsAEERef.current = listAEE;
     setSchoolYear(year);
